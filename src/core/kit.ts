@@ -1,0 +1,152 @@
+import type { LocalFile } from '@/platform/http/definitions'
+import { TransportError } from '@/platform/http/definitions'
+import type { ToastService } from '@/platform/toast/definitions'
+import type { LogService } from '@/platform/log/definitions'
+import type { FormData, HttpLayer, Method } from './http'
+import { failure, isFailure, readReply, type Reply } from './reply'
+import type { Settings } from './settings'
+
+export const UPLOAD_PATH = '/cms/file/upLoad'
+
+export type UploadTypeName = 'Talent' | 'StationComment' | 'StationDayPhoto' | 'USER' | 'ActivityJoinFile' | 'Project'
+
+export type UploadOutcome =
+  | { ok: true; filePath: string; record: Record<string, unknown> }
+  | { ok: false; message: string }
+
+export interface Navigator {
+  open(target: string): void
+}
+
+/**
+ * The toolkit every page reaches through `ctx.kit`: requests, toasts, navigation, copies,
+ * file addresses and uploads.
+ */
+export class ClientKit {
+  constructor(
+    private readonly http: HttpLayer,
+    private readonly settings: Settings,
+    private readonly toaster: ToastService,
+    private readonly navigator: () => Navigator,
+    private readonly log: LogService,
+  ) {}
+
+  /**
+   * Sends one request and resolves to the server's envelope, or to a TransportFailure when no
+   * usable reply came. Never rejects.
+   *
+   * @param path relative to the server base; may carry a query
+   * @param showLoading show a blocking loading indicator while waiting
+   * @param showError show the `message` of a refusal as a toast here, so the caller need not
+   * @param noAuth send no "Authorization" (logins, which must not carry an earlier user's token)
+   */
+  async request<T = any>(
+    path: string,
+    method: Method = 'GET',
+    data?: FormData | null,
+    showLoading = false,
+    showError = false,
+    noAuth = false,
+  ): Promise<Reply<T>> {
+    if (showLoading) this.toaster.showLoading()
+    try {
+      const res = await this.http.send(this.settings.apiBase + path, method, data, !noAuth)
+      const reply = readReply(res.status, res.text)
+      if (isFailure(reply)) this.log.error(`request ${path} failed: ${reply.reason}${reply.status ? ' ' + reply.status : ''}`)
+      else if (showError && !reply.success) this.showFailure(reply)
+      return reply as Reply<T>
+    } catch (e) {
+      const kind = e instanceof TransportError ? e.kind : 'network'
+      this.log.error(`request ${path} failed: ${kind}`)
+      return failure(kind)
+    } finally {
+      if (showLoading) this.toaster.hideLoading()
+    }
+  }
+
+  /**
+   * Shows why a request did not succeed: the server's message for a refusal, `fallback` when the
+   * server sent none or no reply came (nothing when `fallback` is empty).
+   */
+  showFailure(reply: Reply, fallback = ''): void {
+    const text = !isFailure(reply) && reply.message ? reply.message : fallback
+    if (text) this.toast(text)
+  }
+
+  toast(title: string, icon: 'none' | 'success' | 'fail' = 'none', duration = 1500): void {
+    if (typeof title !== 'string' || !title) return
+    this.toaster.show({ title, icon, duration })
+  }
+
+  /** opens a route of the page table (with its query), a tab, or a web address in the hosted-page screen */
+  href(target: string): void {
+    this.navigator().open(target)
+  }
+
+  /** a deep copy of a JSON-like record (reactive proxies included) */
+  copy<T>(value: T): T {
+    if (value === undefined) return value
+    return JSON.parse(JSON.stringify(value)) as T
+  }
+
+  /** the full address of a stored file path; full addresses pass through unchanged */
+  getWebPath(path: unknown): string {
+    if (typeof path !== 'string' || !path) return ''
+    if (/^(https?:|data:|blob:)/i.test(path)) return path
+    return this.settings.fileBase + (path.startsWith('/') ? path : '/' + path)
+  }
+
+  /** the prefix that turns a stored path into its full address */
+  get uploadFileUrl(): string {
+    return this.settings.fileBase
+  }
+
+  /** the stored path of a full file address (the address without the `uploadFileUrl` prefix) */
+  storedPath(address: string): string {
+    if (typeof address !== 'string') return ''
+    const prefix = this.uploadFileUrl
+    return prefix && address.startsWith(prefix) ? address.slice(prefix.length) : address
+  }
+
+  get htmlViewUrl(): string {
+    return this.settings.htmlBase
+  }
+
+  get baseSharePath(): string {
+    return this.settings.shareBase
+  }
+
+  get baseFilePath(): string {
+    return this.settings.sharedFileBase
+  }
+
+  /**
+   * Uploads one file as multipart with `typeName`, `dataTypeId` and `compress`; resolves to the stored
+   * path, or to a message saying why not. Never rejects.
+   */
+  async uploadFile(
+    path: string,
+    file: LocalFile,
+    typeName: UploadTypeName,
+    dataTypeId: number,
+    compress = 1,
+    _fromControl = true,
+  ): Promise<UploadOutcome> {
+    try {
+      const res = await this.http.upload(this.settings.apiBase + path, file, {
+        typeName,
+        dataTypeId: String(dataTypeId),
+        compress: String(compress),
+      })
+      const reply = readReply(res.status, res.text)
+      if (isFailure(reply)) return { ok: false, message: '上传失败，请检查网络后重试' }
+      const record = reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {}
+      if (!reply.success || typeof record.filePath !== 'string' || !record.filePath)
+        return { ok: false, message: reply.message || '上传失败，请重试' }
+      return { ok: true, filePath: record.filePath, record }
+    } catch (e) {
+      this.log.error(`upload ${typeName} failed: ${e instanceof TransportError ? e.kind : 'network'}`)
+      return { ok: false, message: '上传失败，请检查网络后重试' }
+    }
+  }
+}

@@ -1,0 +1,90 @@
+import type { Platform } from '@/platform/types'
+import { SessionStore } from '@/store'
+import type { AppContext } from './context'
+import { reportError } from './errors'
+import { EventHub } from './hub'
+import { HttpLayer } from './http'
+import { ClientKit } from './kit'
+import { PageHost, type ModelLoader } from './host'
+import { ENTRY_ROUTE } from './registry'
+import type { Settings } from './settings'
+import { KeyValueStorage, StorageKeys } from './storage'
+import { FormValidator } from './validator'
+
+export interface StartOptions {
+  platform: Platform
+  settings: Settings
+  loadModel: ModelLoader
+  /** creates the view over the context (the browser build mounts App.vue; tests mount nothing) */
+  mount?: (ctx: AppContext) => void
+  /** the page to open over the entry page, e.g. from the address after a reload */
+  initialTarget?: (ctx: AppContext) => string | null
+  /** an event hub that already exists (kept across a hot reload) */
+  hub?: EventHub
+  /** false: open no page (the logic tests open the page under test themselves) */
+  openEntry?: boolean
+}
+
+/**
+ * Start-up, in its order: the session store from storage; the HTTP layer; the network watcher 100 ms
+ * later; the app context; the entry page; then the portrait lock and the splash screen closed
+ * 1200 ms after launch.
+ */
+export async function startApp(options: StartOptions): Promise<AppContext> {
+  const { platform, settings } = options
+  const log = platform.log
+
+  // 1. the session store from the persisted values
+  const storage = new KeyValueStorage(platform.storage, (line) => log.error(line))
+  await storage.load()
+  const store = new SessionStore(storage, (line) => log.info(line))
+
+  // 2. the HTTP layer: no host of its own, form-encoded bodies, the token as "Authorization"
+  const http = new HttpLayer(platform.http)
+  http.host = ''
+  http.timeout = settings.timeout
+  http.header['content-type'] = 'application/x-www-form-urlencoded'
+  http.onRequest((req) => {
+    if (!req.header) req.header = {}
+    if (!req.auth) return
+    const token = storage.get(StorageKeys.accessToken)
+    if (typeof token === 'string' && token) req.header['Authorization'] = token
+  })
+  http.onReply((res) => res)
+
+  // 3. the network watcher, registered 100 ms later
+  setTimeout(() => {
+    platform.network.onChange((s) => store.commit('networkChange', { isConnected: s.isConnected }))
+  }, 100)
+
+  // 4. the app context
+  const hub = options.hub ?? new EventHub()
+  const host = new PageHost(options.loadModel)
+  const ctx: AppContext = {
+    http,
+    hub,
+    store,
+    host,
+    storage,
+    platform,
+    settings,
+    validator: new FormValidator(),
+    kit: undefined as unknown as ClientKit,
+    reportError: (error) => void reportError(platform.device, log, error),
+  }
+  ctx.kit = new ClientKit(http, settings, platform.toast, () => host, log)
+  host.bind(ctx)
+
+  // 5. the app and its entry page
+  options.mount?.(ctx)
+  if (options.openEntry !== false) {
+    await host.switchTab(ENTRY_ROUTE)
+    const target = options.initialTarget?.(ctx)
+    if (target) await host.open(target)
+  }
+
+  // 6. launched: portrait, and the splash screen closed after 1200 ms
+  void platform.orientation.lockPortrait()
+  setTimeout(() => void platform.splash.hide(), 1200)
+  return ctx
+}

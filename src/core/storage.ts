@@ -1,0 +1,95 @@
+import type { StorageBackend } from '@/platform/storage/definitions'
+import type { UserRecord } from '@/store/types'
+
+/** A persisted key and the type of its value. */
+export interface StorageKey<T> {
+  readonly name: string
+  /** type marker only */
+  readonly _type?: T
+}
+
+function key<T>(name: string): StorageKey<T> {
+  return { name }
+}
+
+/**
+ * Every key the app keeps in durable storage, declared once. Each has one owner that writes it.
+ * Pages add their own keys here, with the type of their value.
+ */
+export const StorageKeys = {
+  loginFlag: key<boolean>('loginFlag'),
+  userData: key<UserRecord>('userData'),
+  openId: key<string>('openId'),
+  /** the access token sent as "Authorization" with every request */
+  accessToken: key<string>('accessToken'),
+  homeData: key<unknown>('homeData'),
+  singStationId: key<string>('SingStationID'),
+  postIndexData: key<unknown>('postIndexData'),
+  talentInfo: key<Record<string, unknown>>('talentInfo'),
+  activityData: key<unknown>('activityData'),
+  studyData: key<unknown>('studyData'),
+  videoData: key<unknown>('videoData'),
+  microHolpInfo: key<Record<string, unknown>>('microHolpInfo'),
+  /** a registration form kept for later, per activity */
+  activitySubmitInfo: (activityId: string | number) => key<Record<string, unknown>>(`activitySubmitInfo${activityId}`),
+  /** the article list's cached lists, per column key */
+  articleList: (classKey = 'gongqing') => key<unknown>(classKey),
+} as const
+
+/**
+ * The app's key-value storage: read once at start, then read synchronously from memory;
+ * each write goes to memory at once and on to the durable backend.
+ */
+export class KeyValueStorage {
+  private values = new Map<string, string>()
+  private pending = new Set<Promise<void>>()
+
+  constructor(
+    private readonly backend: StorageBackend,
+    private readonly onError: (line: string) => void = () => {},
+  ) {}
+
+  async load(): Promise<void> {
+    try {
+      const all = await this.backend.loadAll()
+      this.values = new Map(Object.entries(all))
+    } catch (e) {
+      this.onError(`storage unreadable: ${e instanceof Error ? e.message : String(e)}`)
+      this.values = new Map()
+    }
+  }
+
+  /** the stored value, or undefined when absent or unreadable */
+  get<T>(k: StorageKey<T>): T | undefined {
+    const text = this.values.get(k.name)
+    if (text === undefined) return undefined
+    try {
+      return JSON.parse(text) as T
+    } catch {
+      return undefined
+    }
+  }
+
+  set<T>(k: StorageKey<T>, value: T): void {
+    const text = JSON.stringify(value === undefined ? null : value)
+    this.values.set(k.name, text)
+    this.track(this.backend.write(k.name, text))
+  }
+
+  remove<T>(k: StorageKey<T>): void {
+    this.values.delete(k.name)
+    this.track(this.backend.remove(k.name))
+  }
+
+  /** resolves when every write so far has reached the durable backend */
+  async flush(): Promise<void> {
+    await Promise.all([...this.pending])
+  }
+
+  private track(p: Promise<void>): void {
+    const tracked = p
+      .catch((e) => this.onError(`storage write failed: ${e instanceof Error ? e.message : String(e)}`))
+      .finally(() => this.pending.delete(tracked))
+    this.pending.add(tracked)
+  }
+}

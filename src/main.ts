@@ -1,0 +1,30 @@
+import { createApp } from 'vue'
+import App from './app/App.vue'
+import { AddressSync } from './core/addressSync'
+import { loadModel } from './core/pageModules'
+import { APP_VERSION } from './core/registry'
+import { createSettings } from './core/settings'
+import { startApp } from './core/startup'
+import { createWebPlatform } from './platform'
+import './styles/app.css'
+
+const platform = createWebPlatform(APP_VERSION)
+const settings = createSettings(window.location.origin, import.meta.env)
+let sync: AddressSync | undefined
+let initial: string | null = null
+
+void startApp({
+  platform,
+  settings,
+  loadModel,
+  mount(ctx) {
+    sync = new AddressSync(ctx.host, platform.address)
+    initial = sync.initialTarget()
+    const app = createApp(App, { ctx })
+    app.config.errorHandler = (error) => ctx.reportError(error)
+    window.addEventListener('error', (e) => ctx.reportError(e.error ?? e.message))
+    window.addEventListener('unhandledrejection', (e) => ctx.reportError(e.reason))
+    app.mount('#app')
+  },
+  initialTarget: () => initial,
+}).then(() => sync?.start())

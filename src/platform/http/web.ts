@@ -1,0 +1,41 @@
+import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport, type UploadRequest } from './definitions'
+
+async function withTimeout(timeout: number, run: (signal: AbortSignal) => Promise<Response>): Promise<HttpResponse> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeout)
+  try {
+    const res = await run(controller.signal)
+    return { status: res.status, text: await res.text() }
+  } catch (e) {
+    if (controller.signal.aborted) throw new TransportError('timeout')
+    throw new TransportError('network', e instanceof Error ? e.message : String(e))
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export class FetchTransport implements HttpTransport {
+  send(req: HttpRequest): Promise<HttpResponse> {
+    return withTimeout(req.timeout, (signal) =>
+      fetch(req.url, { method: req.method, headers: req.headers, body: req.method === 'POST' ? req.body : undefined, signal }),
+    )
+  }
+
+  async upload(req: UploadRequest): Promise<HttpResponse> {
+    let blob = req.file.blob
+    if (!blob && req.file.path) {
+      try {
+        blob = await (await fetch(req.file.path)).blob()
+      } catch (e) {
+        throw new TransportError('network', e instanceof Error ? e.message : String(e))
+      }
+    }
+    const form = new FormData()
+    for (const [k, v] of Object.entries(req.fields)) form.append(k, v)
+    if (blob) form.append(req.fileField, blob, req.file.name)
+    // the browser sets the multipart content type with its boundary
+    const headers = { ...req.headers }
+    delete headers['content-type']
+    return withTimeout(req.timeout, (signal) => fetch(req.url, { method: 'POST', headers, body: form, signal }))
+  }
+}

@@ -1,0 +1,4 @@
+export interface OrientationService {
+  /** lock the screen to "portrait-primary" */
+  lockPortrait(): Promise<void>
+}

@@ -1,0 +1,8 @@
+import type { SplashService } from './definitions'
+
+export class FakeSplash implements SplashService {
+  hidden = 0
+  async hide(): Promise<void> {
+    this.hidden++
+  }
+}
