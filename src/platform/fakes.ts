@@ -3,6 +3,7 @@ import { FakeAddress } from './address/fake'
 import { FakeDevice } from './device/fake'
 import { FakeDialog } from './dialog/fake'
 import { FakeServer } from './http/fake'
+import { FakeImagePicker } from './imagePicker/fake'
 import { FakeLog } from './log/fake'
 import { FakeNetwork } from './network/fake'
 import { FakeOrientation } from './orientation/fake'
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   splash: FakeSplash
   address: FakeAddress
   log: FakeLog
+  imagePicker: FakeImagePicker
 }
 
 export function createFakePlatform(storage: Record<string, string> = {}): FakePlatform {
@@ -39,5 +41,6 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     splash: new FakeSplash(),
     address: new FakeAddress(),
     log: new FakeLog(),
+    imagePicker: new FakeImagePicker(),
   }
 }

@@ -3,6 +3,7 @@ import { HashAddress } from './address/web'
 import { CapacitorDevice } from './device/web'
 import { VantDialog } from './dialog/web'
 import { FetchTransport } from './http/web'
+import { BrowserImagePicker } from './imagePicker/web'
 import { ConsoleLog } from './log/web'
 import { CapacitorNetwork } from './network/web'
 import { CapacitorOrientation } from './orientation/web'
@@ -27,5 +28,6 @@ export function createWebPlatform(appVersion: string): Platform {
     splash: new CapacitorSplash(),
     address: new HashAddress(),
     log: new ConsoleLog(),
+    imagePicker: new BrowserImagePicker(),
   }
 }

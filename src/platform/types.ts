@@ -3,6 +3,7 @@ import type { AddressService } from './address/definitions'
 import type { DeviceService } from './device/definitions'
 import type { DialogService } from './dialog/definitions'
 import type { HttpTransport } from './http/definitions'
+import type { ImagePickerService } from './imagePicker/definitions'
 import type { LogService } from './log/definitions'
 import type { NetworkService } from './network/definitions'
 import type { OrientationService } from './orientation/definitions'
@@ -26,4 +27,5 @@ export interface Platform {
   splash: SplashService
   address: AddressService
   log: LogService
+  imagePicker: ImagePickerService
 }
