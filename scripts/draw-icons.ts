@@ -1,0 +1,203 @@
+/**
+ * Draws the app's own pictures: the ten tab-bar icons (normal and selected), the default avatar and the logo.
+ *
+ * Each picture is written as SVG under src/static/img/svg/ and rendered to PNG under src/static/img/ by the
+ * Chromium on this machine (playwright-core, headless, transparent background).
+ *
+ *   npm run draw:icons
+ */
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const IMG_DIR = fileURLToPath(new URL('../src/static/img/', import.meta.url))
+const SVG_DIR = join(IMG_DIR, 'svg')
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+
+const GREY = '#8a8f99'
+const GREEN = '#11a37f'
+const WHITE = '#ffffff'
+
+const TAB_SIZE = 81
+
+interface Picture {
+  file: string
+  size: number
+  svg: string
+}
+
+function svgDoc(size: number, viewBox: number, body: string): string {
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${viewBox} ${viewBox}">`,
+    body.trim(),
+    '</svg>',
+    '',
+  ].join('\n')
+}
+
+/** Line style of a normal tab icon, on a 48-unit grid. */
+function line(color: string, width: number): string {
+  return `fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
+}
+
+/** A selected shape: filled and outlined in the brand colour, so that it keeps the size of the line icon. */
+function solid(color: string, width: number): string {
+  return `fill="${color}" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
+}
+
+const NORMAL_STROKE = 2.6
+const SELECTED_STROKE = 3
+
+/** One tab: its normal (grey lines) and selected (green, filled) drawing on a 48-unit grid. */
+interface TabIcon {
+  normal: string
+  selected: string
+  files: [string, string]
+}
+
+const house = 'M8 21.5 L24 8 L40 21.5 V39 a2.5 2.5 0 0 1 -2.5 2.5 H10.5 A2.5 2.5 0 0 1 8 39 Z'
+const houseDoor = 'M19.5 41.5 V31 a4.5 4.5 0 0 1 9 0 V41.5'
+
+const flagPole = 'M12 42 V6'
+const flag = 'M12 8 H36 L30.5 16.5 L36 25 H12 Z'
+
+const bedFrame = 'M7 11 V38 M7 31 H41 M41 38 V27 a5 5 0 0 0 -5 -5 H22 V31'
+const bedBody = 'M22 22 H36 a5 5 0 0 1 5 5 V31 H22 Z'
+
+const screenRect = '<rect x="6" y="10" width="36" height="28" rx="6" ry="6"'
+const playTriangle = 'M20.5 18.5 L30 24 L20.5 29.5 Z'
+
+const personBody = 'M8 42 C8 33 15.5 27.5 24 27.5 C32.5 27.5 40 33 40 42'
+
+const TABS: TabIcon[] = [
+  {
+    files: ['ico_m1', 'ico_m1a'],
+    normal: `
+  <path d="${house}" ${line(GREY, NORMAL_STROKE)}/>
+  <path d="${houseDoor}" ${line(GREY, NORMAL_STROKE)}/>`,
+    selected: `
+  <path d="${house}" ${solid(GREEN, SELECTED_STROKE)}/>
+  <path d="M19.5 39 V31 a4.5 4.5 0 0 1 9 0 V39 Z" fill="${WHITE}"/>`,
+  },
+  {
+    files: ['ico_m21', 'ico_m21a'],
+    normal: `
+  <path d="${flagPole}" ${line(GREY, NORMAL_STROKE)}/>
+  <path d="${flag}" ${line(GREY, NORMAL_STROKE)}/>`,
+    selected: `
+  <path d="${flagPole}" ${line(GREEN, SELECTED_STROKE + 0.4)}/>
+  <path d="${flag}" ${solid(GREEN, SELECTED_STROKE)}/>`,
+  },
+  {
+    files: ['ico_3m', 'ico_3ma'],
+    normal: `
+  <path d="${bedFrame}" ${line(GREY, NORMAL_STROKE)}/>
+  <rect x="11" y="20" width="7.5" height="6.5" rx="3.25" ${line(GREY, NORMAL_STROKE)}/>`,
+    selected: `
+  <path d="M7 11 V38 M7 31 H41 M41 38 V31" ${line(GREEN, SELECTED_STROKE + 0.4)}/>
+  <path d="${bedBody}" ${solid(GREEN, SELECTED_STROKE)}/>
+  <rect x="11" y="20" width="7.5" height="6.5" rx="3.25" ${solid(GREEN, SELECTED_STROKE)}/>`,
+  },
+  {
+    files: ['ico_m41', 'ico_m41a'],
+    normal: `
+  ${screenRect} ${line(GREY, NORMAL_STROKE)}/>
+  <path d="${playTriangle}" ${line(GREY, NORMAL_STROKE)}/>`,
+    selected: `
+  ${screenRect} ${solid(GREEN, SELECTED_STROKE)}/>
+  <path d="${playTriangle}" fill="${WHITE}" stroke="${WHITE}" stroke-width="1.6" stroke-linejoin="round"/>`,
+  },
+  {
+    files: ['ico_m5', 'ico_m5a'],
+    normal: `
+  <circle cx="24" cy="16" r="8" ${line(GREY, NORMAL_STROKE)}/>
+  <path d="${personBody}" ${line(GREY, NORMAL_STROKE)}/>`,
+    selected: `
+  <circle cx="24" cy="16" r="8" ${solid(GREEN, SELECTED_STROKE)}/>
+  <path d="${personBody} Z" ${solid(GREEN, SELECTED_STROKE)}/>`,
+  },
+]
+
+/** A neutral head-and-shoulders silhouette on a light round ground. */
+const avatar = `
+  <defs><clipPath id="round"><circle cx="80" cy="80" r="80"/></clipPath></defs>
+  <g clip-path="url(#round)">
+    <rect width="160" height="160" fill="#e6e9ee"/>
+    <circle cx="80" cy="64" r="29" fill="#b4bac4"/>
+    <path d="M22 160 C22 122 48 102 80 102 C112 102 138 122 138 160 Z" fill="#b4bac4"/>
+  </g>`
+
+/** Rays of the rising sun, spread over the upper half circle around (cx, cy). */
+function sunRays(cx: number, cy: number, inner: number, outer: number): string {
+  const rays: string[] = []
+  for (const deg of [230, 258, 286, 314, 342]) {
+    const a = (deg * Math.PI) / 180
+    const x1 = (cx + inner * Math.cos(a)).toFixed(1)
+    const y1 = (cy + inner * Math.sin(a)).toFixed(1)
+    const x2 = (cx + outer * Math.cos(a)).toFixed(1)
+    const y2 = (cy + outer * Math.sin(a)).toFixed(1)
+    rays.push(`M${x1} ${y1} L${x2} ${y2}`)
+  }
+  return rays.join(' ')
+}
+
+/** The emblem: a green rounded square, a sun rising over the horizon and a house in front of it. */
+const logo = `
+  <rect x="4" y="4" width="184" height="184" rx="42" ry="42" fill="${GREEN}"/>
+  <path d="M110 146 A26 26 0 0 1 162 146 Z" fill="#ffd166"/>
+  <path d="${sunRays(136, 146, 34, 44)}" fill="none" stroke="#ffd166" stroke-width="7" stroke-linecap="round"/>
+  <path d="M28 100 L70 60 L112 100" fill="none" stroke="${WHITE}" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/>
+  <path d="M40 94 L70 65 L100 94 V146 H40 Z" fill="${WHITE}"/>
+  <path d="M60 146 V126 a10 10 0 0 1 20 0 V146 Z" fill="${GREEN}"/>
+  <path d="M26 146 H166" fill="none" stroke="${WHITE}" stroke-width="9" stroke-linecap="round"/>`
+
+function pictures(): Picture[] {
+  const list: Picture[] = []
+  for (const tab of TABS) {
+    list.push({ file: tab.files[0], size: TAB_SIZE, svg: svgDoc(TAB_SIZE, 48, tab.normal) })
+    list.push({ file: tab.files[1], size: TAB_SIZE, svg: svgDoc(TAB_SIZE, 48, tab.selected) })
+  }
+  list.push({ file: 'default_avatar', size: 160, svg: svgDoc(160, 160, avatar) })
+  list.push({ file: 'logo', size: 192, svg: svgDoc(192, 192, logo) })
+  return list
+}
+
+async function main(): Promise<void> {
+  await mkdir(SVG_DIR, { recursive: true })
+  // Chromium writes its profile under HOME: keep that out of the user's folders.
+  const home = await mkdtemp(join(tmpdir(), 'draw-icons-'))
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    env: { ...process.env, HOME: home },
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  })
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 })
+    for (const pic of pictures()) {
+      await writeFile(join(SVG_DIR, `${pic.file}.svg`), pic.svg)
+      await page.setViewportSize({ width: pic.size, height: pic.size })
+      await page.setContent(
+        `<!doctype html><html><head><style>svg{display:block}</style></head><body style="margin:0;background:transparent">${pic.svg}</body></html>`,
+      )
+      await page.locator('svg').screenshot({ path: join(IMG_DIR, `${pic.file}.png`), omitBackground: true })
+      console.log(`${pic.file}.png ${pic.size}x${pic.size}`)
+    }
+  } finally {
+    await browser.close()
+    await rm(home, { recursive: true, force: true })
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,49 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig, projectRoot } from './config.ts'
+
+describe('loadConfig', () => {
+  it('has defaults for every setting', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: path.join(projectRoot, 'var'),
+      operatorToken: 'ostrel-operator',
+      operatorTokenIsDefault: true,
+      publicUrl: 'http://localhost:8080',
+      clientDir: path.join(projectRoot, 'dist'),
+      latestAppVersion: '',
+      logLevel: 'info',
+    })
+  })
+
+  it('reads the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '127.0.0.1',
+      DATA_DIR: '/tmp/ostrel-data',
+      OPERATOR_TOKEN: 's3cret',
+      PUBLIC_URL: 'https://ostrel.example/',
+      CLIENT_DIR: '/srv/client',
+      LATEST_APP_VERSION: '1.0.40',
+    })
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '127.0.0.1',
+      dataDir: '/tmp/ostrel-data',
+      operatorToken: 's3cret',
+      operatorTokenIsDefault: false,
+      publicUrl: 'https://ostrel.example',
+      clientDir: '/srv/client',
+      latestAppVersion: '1.0.40',
+    })
+  })
+
+  it('takes an empty setting as unset', () => {
+    expect(loadConfig({ OPERATOR_TOKEN: '  ', PORT: '' })).toMatchObject({ operatorTokenIsDefault: true, port: 8080 })
+  })
+
+  it.each(['abc', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
+    expect(() => loadConfig({ PORT: port })).toThrow(/PORT/)
+  })
+})

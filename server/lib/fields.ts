@@ -1,0 +1,102 @@
+import type { FastifyRequest } from 'fastify'
+
+/**
+ * Reading request fields. Every field is a text: from a form-encoded body, the text fields of a
+ * multipart body, a JSON body's plain values, or the query string (GET requests). The body wins
+ * over the query. File parts are never returned as fields (see `filePart`).
+ */
+
+export interface MultipartFile {
+  type: 'file'
+  fieldname: string
+  filename: string
+  mimetype: string
+  toBuffer(): Promise<Buffer>
+}
+
+function own(record: unknown, name: string): unknown {
+  if (record === null || typeof record !== 'object') return undefined
+  return Object.prototype.hasOwnProperty.call(record, name) ? (record as Record<string, unknown>)[name] : undefined
+}
+
+function plain(value: unknown, multipart: boolean): string | undefined {
+  if (Array.isArray(value)) return plain(value[0], multipart)
+  if (multipart) {
+    // @fastify/multipart (attachFieldsToBody) gives {type: 'field', value} for text parts.
+    if (value && typeof value === 'object' && own(value, 'type') === 'field') {
+      const inner = own(value, 'value')
+      return typeof inner === 'string' ? inner : undefined
+    }
+    return undefined
+  }
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  return undefined
+}
+
+/** The raw text of a field, or undefined when it was not sent. */
+export function rawField(req: FastifyRequest, name: string): string | undefined {
+  const fromBody = plain(own(req.body, name), req.isMultipart())
+  if (fromBody !== undefined) return fromBody
+  return plain(own(req.query, name), false)
+}
+
+/** Removes control characters except tab and line breaks. */
+function clean(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '')
+}
+
+/** A text field: trimmed, control characters removed, cut to `max` characters (code points). */
+export function textField(req: FastifyRequest, name: string, max = 200, fallback = ''): string {
+  const raw = rawField(req, name)
+  if (raw === undefined) return fallback
+  const chars = Array.from(clean(raw).trim())
+  return chars.length > max ? chars.slice(0, max).join('') : chars.join('')
+}
+
+/** Whether a field was sent with more than `max` characters after trimming (to refuse instead of cutting). */
+export function tooLong(req: FastifyRequest, name: string, max: number): boolean {
+  const raw = rawField(req, name)
+  return raw !== undefined && Array.from(raw.trim()).length > max
+}
+
+/** A whole-number field; `fallback` when it is absent, empty, not a whole number or out of [min, max]. */
+export function intField(
+  req: FastifyRequest,
+  name: string,
+  fallback: number | undefined = undefined,
+  min = Number.MIN_SAFE_INTEGER,
+  max = Number.MAX_SAFE_INTEGER,
+): number | undefined {
+  const raw = rawField(req, name)?.trim()
+  if (raw === undefined || !/^[+-]?\d{1,15}$/.test(raw)) return fallback
+  const value = Number(raw)
+  return value < min || value > max ? fallback : value
+}
+
+export interface Paging {
+  pageNo: number
+  pageSize: number
+  /** Rows to skip: (pageNo - 1) * pageSize. */
+  offset: number
+}
+
+export const MAX_PAGE_SIZE = 100
+
+/** `pageNo` from 1 (default 1), `pageSize` from 1 to 100 (default `defaultSize`, larger asks are capped). */
+export function pagingFields(req: FastifyRequest, defaultSize = 10): Paging {
+  const pageNo = intField(req, 'pageNo', 1, 1, 1_000_000) ?? 1
+  const asked = intField(req, 'pageSize', defaultSize, 1) ?? defaultSize
+  const pageSize = Math.min(asked, MAX_PAGE_SIZE)
+  return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
+}
+
+/** The file part of a multipart request under `name`, or undefined (never from a JSON or form body). */
+export function filePart(req: FastifyRequest, name: string): MultipartFile | undefined {
+  if (!req.isMultipart()) return undefined
+  let value = own(req.body, name)
+  if (Array.isArray(value)) value = value[0]
+  if (value && typeof value === 'object' && own(value, 'type') === 'file') return value as MultipartFile
+  return undefined
+}

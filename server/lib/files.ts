@@ -1,0 +1,73 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { compactDate } from './time.ts'
+
+/** Purposes an upload may carry (spec Overview, "Stored file paths"). */
+export const UPLOAD_TYPE_NAMES = [
+  'Talent',
+  'StationComment',
+  'StationDayPhoto',
+  'USER',
+  'ActivityJoinFile',
+  'Project',
+] as const
+export type UploadTypeName = (typeof UPLOAD_TYPE_NAMES)[number]
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+/** Folder of stored files under the data folder, and the address prefix they are served under. */
+export const UPLOAD_DIR = 'uploadFile'
+export const UPLOAD_PREFIX = '/uploadFile/'
+
+export interface FileKind {
+  ext: 'jpg' | 'png' | 'gif' | 'webp' | 'pdf'
+  mime: string
+}
+
+const startsWith = (bytes: Buffer, sig: number[], at = 0) =>
+  bytes.length >= at + sig.length && sig.every((b, i) => bytes[at + i] === b)
+const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0))
+
+/** The kind of a file from its first bytes (never from its name or the client's content type). */
+export function sniffFileKind(bytes: Buffer): FileKind | undefined {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
+  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return { ext: 'gif', mime: 'image/gif' }
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8))
+    return { ext: 'webp', mime: 'image/webp' }
+  if (startsWith(bytes, ascii('%PDF-'))) return { ext: 'pdf', mime: 'application/pdf' }
+  return undefined
+}
+
+/** The client's file name as plain text: last path segment, no control characters, at most 200 characters. */
+export function plainFileName(name: string | undefined, fallback: string): string {
+  const last = (name ?? '').split(/[/\\]/).pop() ?? ''
+  // eslint-disable-next-line no-control-regex
+  const cleaned = Array.from(last.replace(/[\u0000-\u001f\u007f]/g, '').trim())
+    .slice(0, 200)
+    .join('')
+  return cleaned || fallback
+}
+
+export interface StoredFile {
+  /** Address path, "/uploadFile/<folder>/<yyyymmdd>/<random>.<ext>" — what records keep. */
+  filePath: string
+  absolutePath: string
+}
+
+/**
+ * Writes bytes under DATA_DIR/uploadFile/<folder>/<yyyymmdd>/ with a random name chosen here.
+ * `folder` is a server-side name (an upload type name or "demo"), never client text.
+ */
+export function storeFile(dataDir: string, folder: string, bytes: Buffer | string, ext: string): StoredFile {
+  if (!/^[A-Za-z0-9_-]+$/.test(folder) || !/^[a-z0-9]+$/.test(ext)) throw new Error('bad storage folder or extension')
+  const day = compactDate()
+  const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
+  const root = path.resolve(dataDir, UPLOAD_DIR)
+  const absolutePath = path.resolve(root, folder, day, name)
+  if (!absolutePath.startsWith(root + path.sep)) throw new Error('storage path escapes the upload folder')
+  fs.mkdirSync(path.dirname(absolutePath), { recursive: true })
+  fs.writeFileSync(absolutePath, bytes, { flag: 'wx' })
+  return { filePath: `${UPLOAD_PREFIX}${folder}/${day}/${name}`, absolutePath }
+}

@@ -1,0 +1,24 @@
+import crypto from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Codes, fail } from './envelope.ts'
+
+const digest = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest()
+
+/** Compares two texts in a time that does not depend on where they differ (or on their lengths). */
+export function sameSecret(given: string, expected: string): boolean {
+  return crypto.timingSafeEqual(digest(given), digest(expected)) && given.length === expected.length
+}
+
+/**
+ * Guard of operator endpoints (usable as an `onRequest` hook): the header "X-Operator-Token" must
+ * equal the OPERATOR_TOKEN setting. Otherwise it answers HTTP 403 with code -403 and returns false.
+ */
+export async function requireOperator(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  const header = req.headers['x-operator-token']
+  const given = typeof header === 'string' ? header : ''
+  if (!given || !sameSecret(given, req.server.config.operatorToken)) {
+    reply.code(403).send(fail('需要有效的操作员口令', Codes.operatorRefused))
+    return false
+  }
+  return true
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify'
+import { currentUser, requireUser } from '../lib/auth.ts'
+import { fail, ok } from '../lib/envelope.ts'
+import { filePart, intField, textField } from '../lib/fields.ts'
+import {
+  MAX_UPLOAD_BYTES,
+  plainFileName,
+  sniffFileKind,
+  storeFile,
+  UPLOAD_TYPE_NAMES,
+  type UploadTypeName,
+} from '../lib/files.ts'
+import { recordUpload } from '../db/uploads.ts'
+
+export const UploadMessages = {
+  tooLarge: '文件过大，请上传10M以内的文件',
+  wrongKind: '仅支持图片或PDF文件',
+  wrongType: '上传类型有误',
+  noFile: '请选择要上传的文件',
+} as const
+
+export default async function filesRoutes(app: FastifyInstance): Promise<void> {
+  // Fields: file, typeName, dataTypeId (1..6), compress (accepted, not used: files are kept as sent).
+  app.post('/cms/file/upLoad', { onRequest: requireUser }, async (req) => {
+    const user = currentUser(req)
+    const typeName = textField(req, 'typeName', 40)
+    const dataTypeId = intField(req, 'dataTypeId', undefined, 1, 6)
+    if (!(UPLOAD_TYPE_NAMES as readonly string[]).includes(typeName) || dataTypeId === undefined) {
+      return fail(UploadMessages.wrongType)
+    }
+    const file = filePart(req, 'file')
+    if (!file) return fail(UploadMessages.noFile)
+    const bytes = await file.toBuffer()
+    if (bytes.length > MAX_UPLOAD_BYTES) return fail(UploadMessages.tooLarge)
+    const kind = sniffFileKind(bytes)
+    if (!kind) return fail(UploadMessages.wrongKind)
+
+    const stored = storeFile(app.config.dataDir, typeName as UploadTypeName, bytes, kind.ext)
+    const fileName = plainFileName(file.filename, `file.${kind.ext}`)
+    recordUpload(app.db, {
+      userId: user.id,
+      typeName,
+      dataTypeId,
+      filePath: stored.filePath,
+      fileName,
+      fileSize: bytes.length,
+      mimeType: kind.mime,
+    })
+    return ok({ filePath: stored.filePath, fileName, fileSize: bytes.length })
+  })
+}

@@ -1,0 +1,38 @@
+import type { DB } from '../db/db.ts'
+import { setMeta } from '../db/db.ts'
+import { dateTimeText } from '../lib/time.ts'
+import { saveDemoPicture, writeAppPictures, type PictureSpec } from './pictures.ts'
+import { seedUsers } from './users.ts'
+
+export { drawPicture } from './pictures.ts'
+
+/** Set in the meta table once the demo data exists; buildApp seeds when it is missing. */
+export const SEEDED_KEY = 'seededAt'
+
+export interface SeedContext {
+  db: DB
+  dataDir: string
+  /** Draws a demo picture under DATA_DIR/uploadFile/demo/ and returns its stored path. */
+  picture: (spec: PictureSpec) => string
+}
+
+type SeedStep = (ctx: SeedContext) => void | Promise<void>
+
+/** One step per domain, in order (later domains may use records of earlier ones). */
+export const seedSteps: { name: string; run: SeedStep }[] = [
+  { name: 'app pictures', run: ({ dataDir }) => void writeAppPictures(dataDir) },
+  { name: 'users', run: seedUsers },
+]
+
+/** Fills a new database with the demo data and draws its pictures. */
+export async function seed(db: DB, dataDir: string): Promise<void> {
+  const ctx: SeedContext = { db, dataDir, picture: (spec) => saveDemoPicture(dataDir, spec) }
+  for (const step of seedSteps) {
+    try {
+      await step.run(ctx)
+    } catch (err) {
+      throw new Error(`Seeding ${step.name} failed: ${(err as Error).message}`, { cause: err })
+    }
+  }
+  setMeta(db, SEEDED_KEY, dateTimeText())
+}
