@@ -23,7 +23,8 @@ export type ModelLoader = (route: string) => Promise<PageClass | undefined>
 export type StackChange = 'push' | 'pop' | 'replace'
 
 /** The address of a page: "route" or "route?query". */
-export const addressOf = (p: Pick<PageInstance, 'route' | 'queryText'>) => (p.queryText ? `${p.route}?${p.queryText}` : p.route)
+export const addressOf = (p: Pick<PageInstance, 'route' | 'queryText'>) =>
+  p.queryText ? `${p.route}?${p.queryText}` : p.route
 
 /**
  * The navigation host: the page stack, the tab pages, and the lifecycle calls. Tab pages stay alive
@@ -133,11 +134,10 @@ export class PageHost {
       let tab = this.tabs.get(route)
       const fresh = !tab
       if (!tab) tab = await this.create(row, '', params)
-      for (const p of this.stack.slice().reverse()) {
-        if (p.row.flags.tab) {
-          if (p !== tab) this.call(p, 'onHide')
-        } else this.unload(p)
-      }
+      const top = this.top
+      for (const p of this.stack.slice().reverse()) if (!p.row.flags.tab) this.unload(p)
+      // a tab under pushed pages was hidden when the first of them was pushed
+      if (top && top.row.flags.tab && top !== tab) this.call(top, 'onHide')
       this.stack.splice(0, this.stack.length, tab)
       this.tabs.set(route, tab)
       this.emit('replace')
@@ -227,7 +227,11 @@ export class PageHost {
     const model = markRaw(new (Model ?? UnbuiltPage)())
     const query = splitRoute(`${row.route}?${queryText}`).query
     if (extra) for (const [k, v] of Object.entries(extra)) query[k] = String(v)
-    const frame = reactive<PageFrame>({ title: PageRegistry.title(row.route), refreshing: false, shareVisible: !!row.flags.share })
+    const frame = reactive<PageFrame>({
+      title: PageRegistry.title(row.route),
+      refreshing: false,
+      shareVisible: !!row.flags.share,
+    })
     model.attach(this.ctx, row.route, query, row, frame)
     return markRaw({ key: this.nextKey++, route: row.route, query, queryText, row, model, frame, built: !!Model })
   }
@@ -246,10 +250,12 @@ export class PageHost {
     try {
       const r = fn.call(p.model, arg)
       if (r && typeof (r as Promise<unknown>).then === 'function') {
-        const tracked = (r as Promise<unknown>).then(undefined, (e) => this.ctx.reportError(e)).finally(() => {
-          this.pending.delete(tracked)
-          done?.()
-        })
+        const tracked = (r as Promise<unknown>)
+          .then(undefined, (e) => this.ctx.reportError(e))
+          .finally(() => {
+            this.pending.delete(tracked)
+            done?.()
+          })
         this.pending.add(tracked)
       } else done?.()
     } catch (e) {

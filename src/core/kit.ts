@@ -11,8 +11,7 @@ export const UPLOAD_PATH = '/cms/file/upLoad'
 export type UploadTypeName = 'Talent' | 'StationComment' | 'StationDayPhoto' | 'USER' | 'ActivityJoinFile' | 'Project'
 
 export type UploadOutcome =
-  | { ok: true; filePath: string; record: Record<string, unknown> }
-  | { ok: false; message: string }
+  { ok: true; filePath: string; record: Record<string, unknown> } | { ok: false; message: string }
 
 export interface Navigator {
   open(target: string): void
@@ -52,7 +51,8 @@ export class ClientKit {
     try {
       const res = await this.http.send(this.settings.apiBase + path, method, data, !noAuth)
       const reply = readReply(res.status, res.text)
-      if (isFailure(reply)) this.log.error(`request ${path} failed: ${reply.reason}${reply.status ? ' ' + reply.status : ''}`)
+      if (isFailure(reply))
+        this.log.error(`request ${path} failed: ${reply.reason}${reply.status ? ' ' + reply.status : ''}`)
       else if (showError && !reply.success) this.showFailure(reply)
       return reply as Reply<T>
     } catch (e) {

@@ -47,7 +47,11 @@ const rows: PageRow[] = [
   { route: '/pages/wish/wish', title: '微心愿', flags: {} },
   { route: '/pages/integral/integral', title: '我的积分', flags: { refresh: true, end50: true } },
   { route: '/pages/dynamic/dynamic', title: '动态', flags: { refresh: true, end50: true } },
-  { route: '/pages/video/video', title: '集锦', flags: { tab: true, refresh: true, end50: true, bounce: true, noBar: true } },
+  {
+    route: '/pages/video/video',
+    title: '集锦',
+    flags: { tab: true, refresh: true, end50: true, bounce: true, noBar: true },
+  },
   {
     route: '/pages/activity/activity',
     title: '活动',

@@ -34,7 +34,16 @@ export interface Paged<T> {
 }
 
 export function failure(reason: FailureReason, status?: number): TransportFailure {
-  return { success: false, failed: true, reason, status, data: undefined, message: '', code: undefined, otherData: undefined }
+  return {
+    success: false,
+    failed: true,
+    reason,
+    status,
+    data: undefined,
+    message: '',
+    code: undefined,
+    otherData: undefined,
+  }
 }
 
 export function isFailure(reply: Reply): reply is TransportFailure {
@@ -52,7 +61,12 @@ export function readReply(status: number, text: string): Reply {
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return failure('malformed', status)
   const b = body as Record<string, unknown>
-  const code = typeof b.code === 'number' && Number.isFinite(b.code) ? b.code : typeof b.code === 'string' && b.code.trim() !== '' && Number.isFinite(Number(b.code)) ? Number(b.code) : undefined
+  const code =
+    typeof b.code === 'number' && Number.isFinite(b.code)
+      ? b.code
+      : typeof b.code === 'string' && b.code.trim() !== '' && Number.isFinite(Number(b.code))
+        ? Number(b.code)
+        : undefined
   return {
     success: b.success === true,
     data: b.data as any,
@@ -65,7 +79,8 @@ export function readReply(status: number, text: string): Reply {
 /** The rows of a list reply, whatever the server sent: a list, or a paged record. Never throws. */
 export function listOf<T = any>(data: unknown): T[] {
   if (Array.isArray(data)) return data.filter((r) => r !== null && r !== undefined) as T[]
-  if (data && typeof data === 'object' && Array.isArray((data as Paged<T>).records)) return listOf<T>((data as Paged<T>).records)
+  if (data && typeof data === 'object' && Array.isArray((data as Paged<T>).records))
+    return listOf<T>((data as Paged<T>).records)
   return []
 }
 

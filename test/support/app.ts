@@ -1,7 +1,7 @@
 import { vi } from 'vitest'
 import type { AppContext } from '@/core/context'
 import { addressOf, type PageInstance } from '@/core/host'
-import type { PageModel } from '@/core/page'
+import type { PageClass, PageModel } from '@/core/page'
 import { loadModel } from '@/core/pageModules'
 import { createSettings } from '@/core/settings'
 import { startApp } from '@/core/startup'
@@ -20,6 +20,8 @@ export interface TestAppOptions {
   routes?: Record<string, FakeHandler>
   /** open the entry page as the real start-up does (default false) */
   openEntry?: boolean
+  /** page models by route, used instead of the app's own (host tests) */
+  models?: Record<string, PageClass>
 }
 
 export interface EmittedEvent {
@@ -125,7 +127,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const ctx = await startApp({
     platform,
     settings: createSettings(TEST_ORIGIN),
-    loadModel,
+    loadModel: options.models ? async (route) => options.models?.[route] ?? loadModel(route) : loadModel,
     openEntry: options.openEntry ?? false,
   })
   const app = new TestApp(ctx, platform)
@@ -147,7 +149,13 @@ export const testUser = (over: Partial<UserRecord> = {}): UserRecord => ({
 })
 
 /** A success envelope. */
-export const ok = (data?: unknown, extra: Record<string, unknown> = {}) => ({ success: true, code: 0, message: '', data, ...extra })
+export const ok = (data?: unknown, extra: Record<string, unknown> = {}) => ({
+  success: true,
+  code: 0,
+  message: '',
+  data,
+  ...extra,
+})
 /** A refusal envelope. */
 export const refuse = (message: string, code = -1) => ({ success: false, code, message })
 /** A paged success envelope. */

@@ -1,0 +1,64 @@
+#!/usr/bin/env node
+// `npm test`: type check, lint, format check, logic and server tests, browser tests.
+// Prints its own closing line "N passed, N failed" over every test of the run, and fails when
+// any step fails or when no test ran at all.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+const bin = (name) => path.join('node_modules', '.bin', name)
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-test-'))
+const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' }
+let passed = 0
+let failed = 0
+const broken = []
+
+function step(name, cmd, args, extraEnv = {}) {
+  console.log(`\n=== ${name}`)
+  const started = Date.now()
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } })
+  const ok = r.status === 0
+  console.log(`=== ${name}: ${ok ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`)
+  if (!ok) broken.push(name)
+  return ok
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'))
+  } catch {
+    return null
+  }
+}
+
+step('type check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
+step('lint', bin('eslint'), ['.', '--max-warnings=0'])
+step('format', bin('prettier'), ['--check', '.', '--log-level', 'warn'])
+
+const unitJson = path.join(tmp, 'unit.json')
+step('logic and server tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitJson}`,
+])
+const unit = readJson(unitJson)
+if (unit) {
+  passed += unit.numPassedTests ?? 0
+  failed += (unit.numFailedTests ?? 0) + (unit.numTodoTests ?? 0) * 0
+} else broken.push('logic and server tests (no report)')
+
+const e2eJson = path.join(tmp, 'e2e.json')
+const e2eOk = step('browser tests', process.execPath, ['scripts/e2e.mjs'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson })
+const e2e = readJson(e2eJson)
+if (e2e?.stats) {
+  passed += e2e.stats.expected ?? 0
+  failed += (e2e.stats.unexpected ?? 0) + (e2e.stats.flaky ?? 0) * 0
+} else if (!e2eOk) broken.push('browser tests (no report)')
+
+fs.rmSync(tmp, { recursive: true, force: true })
+console.log(`\n${passed} passed, ${failed} failed`)
+if (broken.length) console.log(`failed steps: ${[...new Set(broken)].join(', ')}`)
+if (passed === 0) console.log('no test ran')
+process.exit(broken.length || failed || passed === 0 ? 1 : 0)

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, ok, refuse, testUser } from '../../test/support/app'
+import { encodeForm, withQuery } from './http'
+import { isFailure } from './reply'
+
+describe('request', () => {
+  it('sends GET data as a query and POST data as a form-encoded body, with the stored token', async () => {
+    const app = await createTestApp({ user: testUser({ token: 'tok-12' }), routes: { '/a': ok(1), '/b': ok(2) } })
+    await app.ctx.kit.request('/a?ver=4', 'GET', { q: '海 口', n: 2 })
+    await app.ctx.kit.request('/b', 'POST', { name: "' OR 1=1 --", list: [1, 2], rec: { a: 1 }, none: null })
+    const [get, post] = app.server.requests
+    expect(get.method).toBe('GET')
+    expect(get.fields).toEqual({ ver: '4', q: '海 口', n: '2' })
+    expect(get.headers.Authorization).toBe('tok-12')
+    expect(get.headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(post.method).toBe('POST')
+    expect(post.fields).toEqual({ name: "' OR 1=1 --", list: ['1', '2'], rec: '{"a":1}' })
+    expect(post.headers.Authorization).toBe('tok-12')
+  })
+
+  it('sends no Authorization without a token, or when the caller asks for none', async () => {
+    const app = await createTestApp({ routes: { '/a': ok() } })
+    await app.ctx.kit.request('/a')
+    expect(app.server.last()?.headers.Authorization).toBeUndefined()
+    const logged = await createTestApp({ user: testUser(), routes: { '/loginWx': ok() } })
+    await logged.ctx.kit.request('/loginWx', 'POST', { code: 'c' }, false, false, true)
+    expect(logged.server.last()?.headers.Authorization).toBeUndefined()
+  })
+
+  it('tells a refusal from a request that got no usable reply', async () => {
+    const app = await createTestApp({
+      routes: {
+        '/refused': refuse('名额已满', -10),
+        '/down': { $fail: 'network' },
+        '/slow': { $fail: 'timeout' },
+        '/html': { $status: 500, $text: '<html>error</html>' },
+        '/text': { $raw: 'not json' },
+        '/list': { $raw: '[1,2]' },
+        '/bare': { $raw: '{"data":1}' },
+      },
+    })
+    const refused = await app.ctx.kit.request('/refused')
+    expect(isFailure(refused)).toBe(false)
+    expect(refused).toMatchObject({ success: false, message: '名额已满', code: -10 })
+    for (const [path, reason] of [
+      ['/down', 'network'],
+      ['/slow', 'timeout'],
+      ['/html', 'http'],
+      ['/text', 'malformed'],
+      ['/list', 'malformed'],
+    ] as const) {
+      const r = await app.ctx.kit.request(path)
+      expect(isFailure(r) && r.reason).toBe(reason)
+      expect(r.message).toBe('')
+    }
+    const bare = await app.ctx.kit.request('/bare')
+    expect(bare).toMatchObject({ success: false, message: '', data: 1 })
+    expect(app.toasts).toEqual([])
+  })
+
+  it('shows a loading indicator while waiting and the refusal when asked to', async () => {
+    let release: () => void = () => {}
+    const app = await createTestApp({
+      routes: { '/wait': () => new Promise((r) => (release = () => r(refuse('稍后再试')))) },
+    })
+    const pending = app.ctx.kit.request('/wait', 'GET', null, true, true)
+    await Promise.resolve()
+    expect(app.platform.toast.loadingDepth).toBe(1)
+    release()
+    await pending
+    expect(app.platform.toast.loadingDepth).toBe(0)
+    expect(app.toasts).toEqual(['稍后再试'])
+  })
+})
+
+describe('file addresses and uploads', () => {
+  it('makes stored paths full addresses and back', async () => {
+    const { kit } = (await createTestApp()).ctx
+    expect(kit.getWebPath('/uploadFile/a.png')).toBe('http://app.test/uploadFile/a.png')
+    expect(kit.getWebPath('uploadFile/a.png')).toBe('http://app.test/uploadFile/a.png')
+    expect(kit.getWebPath('https://cdn.example/x.png')).toBe('https://cdn.example/x.png')
+    expect(kit.getWebPath(undefined)).toBe('')
+    expect(kit.storedPath(kit.uploadFileUrl + '/uploadFile/a.png')).toBe('/uploadFile/a.png')
+    expect(kit.getWebPath('/uploadFile')).toBe('http://app.test/uploadFile')
+  })
+
+  it('uploads as multipart with the type name, slot and compression', async () => {
+    const app = await createTestApp({
+      user: testUser(),
+      routes: { '/cms/file/upLoad': ok({ filePath: '/uploadFile/Talent/20261223/x.jpg' }) },
+    })
+    const out = await app.ctx.kit.uploadFile('/cms/file/upLoad', { name: 'id.jpg', type: 'image/jpeg' }, 'Talent', 3)
+    expect(out).toEqual({
+      ok: true,
+      filePath: '/uploadFile/Talent/20261223/x.jpg',
+      record: { filePath: '/uploadFile/Talent/20261223/x.jpg' },
+    })
+    const sent = app.server.last('/cms/file/upLoad')
+    expect(sent?.method).toBe('UPLOAD')
+    expect(sent?.fields).toEqual({ typeName: 'Talent', dataTypeId: '3', compress: '1' })
+    expect(sent?.file?.name).toBe('id.jpg')
+    expect(sent?.headers.Authorization).toBe('tok-12')
+  })
+
+  it.each([
+    ['refused', refuse('文件过大，请上传10M以内的文件'), '文件过大，请上传10M以内的文件'],
+    ['no path', ok({}), '上传失败，请重试'],
+    ['no reply', { $fail: 'network' as const }, '上传失败，请检查网络后重试'],
+  ])('an upload that is %s resolves with a message', async (_n, reply, message) => {
+    const app = await createTestApp({ routes: { '/cms/file/upLoad': reply } })
+    expect(await app.ctx.kit.uploadFile('/cms/file/upLoad', { name: 'a.jpg' }, 'USER', 1)).toEqual({
+      ok: false,
+      message,
+    })
+  })
+})
+
+describe('form encoding', () => {
+  it('writes URI components, skips empty fields, repeats list keys', () => {
+    expect(encodeForm({ a: 'x y&z', b: undefined, c: null, d: 0, e: false, f: ['1', 2] })).toBe(
+      'a=x%20y%26z&d=0&e=false&f=1&f=2',
+    )
+    expect(withQuery('/p?x=1', { y: 2 })).toBe('/p?x=1&y=2')
+    expect(withQuery('/p', {})).toBe('/p')
+  })
+})

@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform } from '@/platform/fakes'
+import { PageModel } from './page'
+import { createSettings } from './settings'
+import { startApp } from './startup'
+
+class Home extends PageModel {
+  readonly state = {}
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+async function start(storage: Record<string, string> = {}) {
+  const platform = createFakePlatform(storage)
+  platform.http.base = 'http://app.test'
+  platform.http.on('/ping', { success: true })
+  const order: string[] = []
+  const ctx = await startApp({
+    platform,
+    settings: createSettings('http://app.test'),
+    loadModel: async (route) => (route === '/pages/index/index' ? Home : undefined),
+    mount: (c) => order.push(`mount with store ${c.store ? 'set' : 'missing'}`),
+  })
+  return { platform, ctx, order }
+}
+
+describe('start-up', () => {
+  it('resumes the session, mounts, opens the entry tab, locks portrait at launch', async () => {
+    const { ctx, order, platform } = await start({ loginFlag: 'true', userData: '{"id":5}' })
+    expect(ctx.store.state.isLogin).toBe(true)
+    expect(order).toEqual(['mount with store set'])
+    expect(ctx.host.stack.map((p) => p.route)).toEqual(['/pages/index/index'])
+    expect(platform.orientation.locks).toBe(1)
+  })
+
+  it('configures the HTTP layer: form-encoded, token read before every request', async () => {
+    const { ctx, platform } = await start()
+    expect(ctx.http.header['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(ctx.http.host).toBe('')
+    await ctx.kit.request('/ping')
+    expect(platform.http.last()?.headers.Authorization).toBeUndefined()
+    ctx.store.commit('loginSuccess', { userInfo: { id: 1, token: 'fresh' } })
+    await ctx.kit.request('/ping')
+    expect(platform.http.last()?.headers.Authorization).toBe('fresh')
+    ctx.store.commit('logout')
+    await ctx.kit.request('/ping')
+    expect(platform.http.last()?.headers.Authorization).toBeUndefined()
+  })
+
+  it('registers the network watcher after 100 ms and closes the splash after 1200 ms', async () => {
+    const { ctx, platform } = await start()
+    await vi.advanceTimersByTimeAsync(99)
+    expect(platform.network.listeners).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.network.listeners).toHaveLength(1)
+    platform.network.emit({ isConnected: false })
+    expect(ctx.store.state.networkConnected).toBe(false)
+    await vi.advanceTimersByTimeAsync(1098)
+    expect(platform.splash.hidden).toBe(0)
+    await vi.advanceTimersByTimeAsync(2)
+    expect(platform.splash.hidden).toBe(1)
+  })
+
+  it('keeps an event hub that already exists', async () => {
+    const platform = createFakePlatform()
+    const first = await startApp({
+      platform,
+      settings: createSettings('http://a'),
+      loadModel: async () => undefined,
+      openEntry: false,
+    })
+    const second = await startApp({
+      platform,
+      settings: createSettings('http://a'),
+      loadModel: async () => undefined,
+      openEntry: false,
+      hub: first.hub,
+    })
+    expect(second.hub).toBe(first.hub)
+  })
+})
