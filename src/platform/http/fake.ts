@@ -1,4 +1,10 @@
-import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport, type UploadRequest } from './definitions'
+import {
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type UploadRequest,
+} from './definitions'
 
 /** What the fake server saw of one request. */
 export interface RecordedRequest {
@@ -13,10 +19,7 @@ export interface RecordedRequest {
 
 /** A reply as the test wants it: a JSON body, a raw reply, or no reply at all. */
 export type FakeReply =
-  | Record<string, unknown>
-  | { $status: number; $text: string }
-  | { $fail: 'network' | 'timeout' }
-  | { $raw: string }
+  Record<string, unknown> | { $status: number; $text: string } | { $fail: 'network' | 'timeout' } | { $raw: string }
 
 export type FakeHandler = FakeReply | ((req: RecordedRequest) => FakeReply | Promise<FakeReply>)
 
@@ -42,6 +45,8 @@ export class FakeServer implements HttpTransport {
   routes = new Map<string, FakeHandler>()
   /** the base address the kit sends to; stripped from recorded paths */
   base = ''
+  /** the answer for paths without an entry; by default a refusal "no route", so a forgotten stub shows */
+  fallback: FakeHandler | null = null
 
   on(path: string, handler: FakeHandler): this {
     this.routes.set(path, handler)
@@ -69,7 +74,7 @@ export class FakeServer implements HttpTransport {
 
   private async answer(req: RecordedRequest): Promise<HttpResponse> {
     this.requests.push(req)
-    const handler = this.routes.get(req.path)
+    const handler = this.routes.get(req.path) ?? this.fallback ?? undefined
     const reply: FakeReply =
       handler === undefined
         ? { success: false, code: -404, message: `no route ${req.path}` }
