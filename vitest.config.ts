@@ -12,5 +12,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // Vant's modules import their CSS; let Vite take them so views mount in the logic tests
+    server: { deps: { inline: [/vant/] } },
   },
 })

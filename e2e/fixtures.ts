@@ -45,7 +45,24 @@ const routeOf = (target: string) => target.split('?')[0].split('#')[0]
 
 const isFailure = (status: string | undefined, expected: string) => status !== expected
 
-export const test = base.extend<{ consoleLog: ConsoleRecord; app: AppDriver }>({
+/** The stored key of the first-start agreement (Capacitor Preferences keeps keys in localStorage). */
+export const CONSENT_STORAGE_KEY = 'CapacitorStorage.agreementConsent'
+
+export const test = base.extend<{ consoleLog: ConsoleRecord; app: AppDriver; consent: boolean }>({
+  /**
+   * The app starts with the first-start agreement already given, so that its box does not cover the
+   * page under test; a test of the box itself sets `test.use({ consent: false })`.
+   */
+  consent: [true, { option: true }],
+  page: async ({ page, consent }, use) => {
+    if (consent) {
+      await page.addInitScript((key) => {
+        if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, 'true')
+      }, CONSENT_STORAGE_KEY)
+    }
+    await use(page)
+  },
+
   // the server was started by the global set-up after this config was first read
   baseURL: async ({ baseURL }, use) => {
     await use(serverBaseURL() ?? baseURL)

@@ -1,9 +1,31 @@
 import type { FastifyInstance } from 'fastify'
+import accountRoutes from './account.ts'
+import appRoutes from './app.ts'
+import cardRoutes from './card.ts'
+import cmsRoutes from './cms.ts'
 import filesRoutes from './files.ts'
+import homeRoutes from './home.ts'
+import myStayRoutes from './myStay.ts'
 import operatorRoutes from './operator.ts'
+import operatorStayRoutes from './operatorStay.ts'
+import stationRoutes from './station.ts'
+import stayRoutes from './stay.ts'
 import userRoutes from './user.ts'
 
 type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
 /** Every route file, one per domain. A new domain adds one line here. */
-export const routeFiles: RoutePlugin[] = [userRoutes, filesRoutes, operatorRoutes]
+export const routeFiles: RoutePlugin[] = [
+  userRoutes,
+  filesRoutes,
+  operatorRoutes,
+  stationRoutes,
+  homeRoutes,
+  appRoutes,
+  stayRoutes,
+  myStayRoutes,
+  operatorStayRoutes,
+  accountRoutes,
+  cardRoutes,
+  cmsRoutes,
+]

@@ -2,7 +2,12 @@ import type { DB } from '../db/db.ts'
 import { setMeta } from '../db/db.ts'
 import { dateTimeText } from '../lib/time.ts'
 import { saveDemoPicture, writeAppPictures, type PictureSpec } from './pictures.ts'
+import { seedHome } from './home.ts'
 import { seedUsers } from './users.ts'
+import { seedStations } from './stations.ts'
+import { seedStays } from './stays.ts'
+import { seedCards } from './cards.ts'
+import { seedArticles } from './articles.ts'
 
 export { drawPicture } from './pictures.ts'
 
@@ -22,6 +27,11 @@ type SeedStep = (ctx: SeedContext) => void | Promise<void>
 export const seedSteps: { name: string; run: SeedStep }[] = [
   { name: 'app pictures', run: ({ dataDir }) => void writeAppPictures(dataDir) },
   { name: 'users', run: seedUsers },
+  { name: 'stations', run: seedStations },
+  { name: 'stays', run: seedStays },
+  { name: 'articles', run: seedArticles },
+  { name: 'home', run: seedHome },
+  { name: 'cards', run: seedCards },
 ]
 
 /** Fills a new database with the demo data and draws its pictures. */

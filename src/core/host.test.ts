@@ -124,6 +124,12 @@ describe('page stack', () => {
     expect(app.stack).toEqual([HOME])
   })
 
+  it('relaunch into a tab keeps the query it was given (the page to go on to after a login)', async () => {
+    await app.host.relaunch(`${HOME}?preRoute=%2Fpages%2Fshop%2Fshop`)
+    expect(app.top?.query).toEqual({ preRoute: '%2Fpages%2Fshop%2Fshop' })
+    expect(calls).toContain('home.load {"preRoute":"%2Fpages%2Fshop%2Fshop"}')
+  })
+
   it('relaunch into a pushed page makes it the only page', async () => {
     await app.host.relaunch('/pages/post/station/station?stationId=4')
     expect(app.stack).toEqual(['/pages/post/station/station?stationId=4'])

@@ -173,7 +173,7 @@ export class PageHost {
       for (const t of this.tabs.values()) this.unload(t)
       this.tabs.clear()
       this.stack.splice(0)
-      const page = await this.create(row, row.flags.tab ? '' : queryText)
+      const page = await this.create(row, queryText)
       if (row.flags.tab) this.tabs.set(route, page)
       this.stack.push(page)
       this.emit('replace')

@@ -18,6 +18,13 @@ export interface Settings {
   timeout: number
   /** the WeChat and payment simulators of the browser build */
   simulators: boolean
+  /** hosts of partner sites whose hosted pages also receive the user's identity pair */
+  partnerHosts: string[]
+  /** the partner volunteer platform: its host name and the path marker of its pages */
+  volunteerHost: string
+  volunteerPathMarker: string
+  /** the content host of the app logo used as the default share image */
+  contentBase: string
 }
 
 export interface SettingsSource {
@@ -26,6 +33,11 @@ export interface SettingsSource {
   VITE_HTML_BASE?: string
   VITE_SHARE_BASE?: string
   VITE_SIMULATORS?: string
+  /** comma-separated host names */
+  VITE_PARTNER_HOSTS?: string
+  VITE_VOLUNTEER_HOST?: string
+  VITE_VOLUNTEER_PATH?: string
+  VITE_CONTENT_BASE?: string
 }
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '')
@@ -41,5 +53,23 @@ export function createSettings(origin: string, env: SettingsSource = {}): Settin
     sharedFileBase: fileBase,
     timeout: 60000,
     simulators: env.VITE_SIMULATORS !== '0',
+    ...partnerSettings(env, trimSlash(env.VITE_CONTENT_BASE || env.VITE_HTML_BASE || base)),
+  }
+}
+
+const VOLUNTEER_HOST = 'zyz.ostrel-youth.cn'
+const VOLUNTEER_PATH = '/volunteer/'
+
+function partnerSettings(env: SettingsSource, contentBase: string) {
+  const volunteerHost = (env.VITE_VOLUNTEER_HOST || VOLUNTEER_HOST).trim().toLowerCase()
+  const listed = (env.VITE_PARTNER_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean)
+  return {
+    partnerHosts: [...new Set([volunteerHost, ...listed])],
+    volunteerHost,
+    volunteerPathMarker: env.VITE_VOLUNTEER_PATH || VOLUNTEER_PATH,
+    contentBase,
   }
 }

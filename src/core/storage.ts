@@ -26,10 +26,14 @@ export const StorageKeys = {
   singStationId: key<string>('SingStationID'),
   postIndexData: key<unknown>('postIndexData'),
   talentInfo: key<Record<string, unknown>>('talentInfo'),
+  /** the user whose stay application draft "talentInfo" holds (the draft itself names no one) */
+  talentInfoOwner: key<string>('talentInfoOwner'),
   activityData: key<unknown>('activityData'),
   studyData: key<unknown>('studyData'),
   videoData: key<unknown>('videoData'),
   microHolpInfo: key<Record<string, unknown>>('microHolpInfo'),
+  /** the user agreed to the service agreement and the privacy policy at first start */
+  agreementConsent: key<boolean>('agreementConsent'),
   /** a registration form kept for later, per activity */
   activitySubmitInfo: (activityId: string | number) => key<Record<string, unknown>>(`activitySubmitInfo${activityId}`),
   /** the article list's cached lists, per column key */

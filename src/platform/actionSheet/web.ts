@@ -31,7 +31,8 @@ export class VantActionSheet implements ActionSheetService {
             closeOnClickAction: true,
             teleport: 'body',
             'onUpdate:show': (v: boolean) => {
-              if (!v) finish(null)
+              // a tap on an action closes the sheet before it reports the action (on the next tick)
+              if (!v) setTimeout(() => finish(null), 0)
             },
             onSelect: (_: unknown, index: number) => finish(index),
             onCancel: () => finish(null),

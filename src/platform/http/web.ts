@@ -1,4 +1,10 @@
-import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport, type UploadRequest } from './definitions'
+import {
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type UploadRequest,
+} from './definitions'
 
 async function withTimeout(timeout: number, run: (signal: AbortSignal) => Promise<Response>): Promise<HttpResponse> {
   const controller = new AbortController()
@@ -17,7 +23,12 @@ async function withTimeout(timeout: number, run: (signal: AbortSignal) => Promis
 export class FetchTransport implements HttpTransport {
   send(req: HttpRequest): Promise<HttpResponse> {
     return withTimeout(req.timeout, (signal) =>
-      fetch(req.url, { method: req.method, headers: req.headers, body: req.method === 'POST' ? req.body : undefined, signal }),
+      fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.method === 'POST' ? req.body : undefined,
+        signal,
+      }),
     )
   }
 

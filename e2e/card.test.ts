@@ -1,0 +1,153 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { DEFAULT_OPERATOR_TOKEN, expect, shot, test, type AppDriver } from './fixtures.ts'
+import { idCardCheckChar } from '../src/core/validator.ts'
+
+const CARD = '/pages/my/card/card'
+const CARD_LIVE = '/pages/my/cardLive/cardLive'
+const PICKER = '/pages/my/selectPort/selectPort'
+
+let counter = 0
+/** A phone number no other test of this run uses (the database is shared by all browser tests). */
+function freshPhone(): string {
+  counter++
+  const tail = String((Date.now() * 10 + counter + process.pid) % 1e8).padStart(8, '0')
+  return `136${tail}`
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+/** A new account, registered and logged in through the server; gives the login reply's user record. */
+async function newUser(request: APIRequestContext, app: AppDriver, phone: string): Promise<Record<string, unknown>> {
+  const sent = await (await request.post('/sendPhoneCode', { form: { receiver: phone, typeId: '1' } })).json()
+  expect(sent.success, sent.message).toBe(true)
+  const code = (await app.operator<{ code: string }>('/operator/sms/latest', { phone })).data!.code
+  const reg = await (
+    await request.post('/saveReg', { form: { phone, smsCode: code, loginPass: 'secret123', repetition: 'secret123' } })
+  ).json()
+  expect(reg.success, reg.message).toBe(true)
+  const login = await (await request.post('/loginByPwd', { form: { phone, loginPass: 'secret123' } })).json()
+  expect(login.success, login.message).toBe(true)
+  return login.data.userInfo
+}
+
+/** Puts a login into the app's storage before it starts (Capacitor Preferences keys in localStorage). */
+async function logIn(page: Page, user: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((u) => {
+    localStorage.setItem('CapacitorStorage.loginFlag', 'true')
+    localStorage.setItem('CapacitorStorage.userData', JSON.stringify(u))
+    localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(u.token))
+  }, user)
+}
+
+test.afterEach(({ consoleLog }) => {
+  expect(consoleLog.pageErrors, 'uncaught errors in the page').toEqual([])
+})
+
+test('apply for the card, the operator issues it, book a card-holder stay and show the voucher', async ({
+  page,
+  app,
+  request,
+  context,
+}) => {
+  test.setTimeout(90_000)
+  const phone = freshPhone()
+  const user = await newUser(request, app, phone)
+  await logIn(page, user)
+  const name = '林青' + '一二三四五六七八九'[counter % 9]
+  const first17 = `4601051996${String(counter % 12 + 1).padStart(2, '0')}15${phone.slice(-3)}`
+  const idCardNo = first17 + idCardCheckChar(first17)
+
+  // the card page: no card yet
+  const card = await app.open(CARD)
+  await expect(card.getByTestId('card-no')).toHaveText('No.00000000')
+  await expect(card.locator('.rich-text')).toContainText('Ostrel')
+  await card.getByRole('button', { name: '申请Ostrel卡' }).click()
+  const box = page.locator('.ask-box')
+  await expect(box.getByText('申请信息')).toBeVisible()
+
+  // a rule first, then the application
+  await box.locator('input[name="realName"]').fill('Lin')
+  await box.locator('input[name="idCardNo"]').fill(idCardNo)
+  await box.getByRole('button', { name: '提交申请' }).click()
+  await expect(box.locator('.ask-box__error')).toHaveText('姓名必须全部为中文')
+  await shot(page, 'card-apply-box')
+  await box.locator('input[name="realName"]').fill(name)
+  await box.getByRole('button', { name: '提交申请' }).click()
+  await expect(box.locator('.ask-box__error')).toHaveText('提交成功，等待审核')
+  await expect(box).toBeHidden()
+  await expect(card.getByRole('button', { name: '提交成功，等待审中' })).toBeDisabled()
+
+  // the operator issues the card in the console
+  const console = await context.newPage()
+  await console.goto('/static/cms/operator/cards.html')
+  await console.locator('#operator-token').fill(process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN)
+  await console.locator('#operator-token').dispatchEvent('change')
+  const row = console.locator('.cards-table tr').filter({ hasText: `${phone.slice(0, 3)}` }).filter({ hasText: name })
+  await expect(row).toHaveCount(1)
+  await expect(row).toContainText('待审核')
+  await expect(row).not.toContainText(idCardNo)
+  await console.setViewportSize({ width: 1100, height: 700 })
+  await shot(console, 'card-operator-console')
+  await row.getByRole('button', { name: '发卡' }).click()
+  await expect(console.locator('.cards-section .cards-status')).toHaveText(`已为 ${name} 发卡`)
+  await console.close()
+
+  // the card page shows the number and no apply button
+  await page.reload()
+  const issued = app.section(CARD)
+  await expect(issued).toBeVisible()
+  await expect(issued.getByTestId('card-no')).toHaveText(/^No\.QN\d{10}$/)
+  await expect(issued.locator('.ask__button')).toHaveCount(0)
+  await shot(page, 'card-issued')
+
+  // the card-holder stay
+  const live = await app.open(CARD_LIVE)
+  await expect(live.getByText(name)).toBeVisible()
+  await expect(live.getByText(/^No\.QN\d{10}$/)).toBeVisible()
+  await live.getByTestId('station-cell').click()
+  const picker = app.section(PICKER)
+  await expect(picker).toBeVisible()
+  const firstStation = picker.locator('.station').first()
+  await expect(firstStation).toBeVisible()
+  const stationName = (await firstStation.locator('.name').textContent())?.trim() ?? ''
+  await shot(page, 'card-station-picker')
+  await firstStation.getByRole('button', { name: '选择' }).click()
+  await expect(live).toBeVisible()
+  await expect(live.getByTestId('station-cell')).toContainText(stationName)
+  await expect(live.getByText('请提前致电驿站或到驿站前台咨询')).toBeVisible()
+
+  await live.getByText('入住缘由').click()
+  await page.locator('.van-action-sheet__item').filter({ hasText: '旅游' }).click()
+  await expect(live.getByText('旅游')).toBeVisible()
+
+  await live.getByTestId('nights-cell').click()
+  const calendar = page.locator('.van-calendar').filter({ visible: true })
+  await expect(calendar).toBeVisible()
+  const days = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)')
+  await days.nth(1).click()
+  await days.nth(3).click()
+  await calendar.getByRole('button', { name: '确定' }).click()
+  await expect(live.getByTestId('nights-cell')).toContainText('3晚')
+
+  await live.getByRole('button', { name: '提交' }).click()
+  const dialog = page.locator('.app-dialog')
+  await expect(dialog).toContainText('您已咨询驿站是否有空房和具体折扣价，确定提交？')
+  await dialog.getByRole('button', { name: '确定提交' }).click()
+  await expect(toast(page, '提交成功')).toBeVisible()
+
+  const voucher = live.getByRole('region', { name: '入住凭证' })
+  await expect(voucher).toContainText('提交成功，请将此页给驿站前台查看')
+  await expect(voucher).toContainText('如果您尚未到店，请截图保存，到店后展示')
+  const qr = voucher.getByRole('img', { name: /入住凭证二维码 \d+/ })
+  await expect(qr).toBeVisible()
+  expect(await qr.locator('path').getAttribute('d')).toMatch(/^M2 2h1v1h-1z/)
+  await expect(live.getByRole('button', { name: '提交成功' })).toBeDisabled()
+  await shot(page, 'card-live-voucher')
+
+  // the front desk finds the booking by the voucher's number
+  const bookingId = ((await qr.getAttribute('aria-label')) ?? '').replace(/\D/g, '')
+  const desk = await app.operator<{ userName: string; stationName: string; liveNum: number }>('/operator/cards/stay', {
+    id: bookingId,
+  })
+  expect(desk.data).toMatchObject({ userName: name, stationName, liveNum: 3 })
+})

@@ -1,0 +1,275 @@
+import fs from 'node:fs'
+import type { APIRequestContext, Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { expect, shot, test, DEFAULT_OPERATOR_TOKEN } from './fixtures.ts'
+import { serverStateFile, type ServerState } from './paths.ts'
+import { createUser, insertToken } from '../server/db/users.ts'
+import { DEMO_STATIONS } from '../server/seed/stations.ts'
+import { addDays, formatDate } from '../src/core/dates.ts'
+
+const HOTEL = '/pages/my/hotel/hotel'
+const STATION = DEMO_STATIONS.luhuitou
+const CONSOLE = '/static/cms/operator/index.html'
+const OPERATOR_TOKEN = process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN
+
+/** The smallest real PNG (one white pixel). */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
+  'base64',
+)
+
+/** A fresh applicant with a login token, written into the database of the server the set-up started. */
+async function newApplicant(): Promise<{ phone: string; token: string; record: Record<string, unknown> }> {
+  const state = JSON.parse(fs.readFileSync(serverStateFile(), 'utf8')) as ServerState
+  const db = new Database(`${state.dataDir}/ostrel.db`)
+  db.pragma('busy_timeout = 5000')
+  try {
+    const phone = '139' + String(Date.now()).slice(-6) + String(Math.floor(Math.random() * 90) + 10)
+    const user = await createUser(db, { phone, password: 'ostrel123', userName: '林晓', nickName: '晓', sex: 2 })
+    const token = insertToken(db, user.id)
+    const record = { id: user.id, token, phone, nickName: '晓', userName: '林晓', sex: '女', headImg: '', bindWxFlag: 0 }
+    return { phone, token, record }
+  } finally {
+    db.close()
+  }
+}
+
+/** Applies for tonight at the station through the server's own endpoint, with real uploaded photos. */
+async function apply(request: APIRequestContext, token: string): Promise<void> {
+  const paths: string[] = []
+  for (let slot = 1; slot <= 6; slot++) {
+    const res = await request.post('/cms/file/upLoad', {
+      headers: { Authorization: token },
+      multipart: {
+        typeName: 'Talent',
+        dataTypeId: String(slot),
+        compress: '1',
+        file: { name: `p${slot}.png`, mimeType: 'image/png', buffer: PNG },
+      },
+    })
+    paths.push(((await res.json()) as { data: { filePath: string } }).data.filePath)
+  }
+  const today = formatDate(new Date())
+  const reply = await request.post('/station/my/live/save', {
+    headers: { Authorization: token },
+    form: {
+      stationId: STATION,
+      cardTypeId: '1',
+      graduatedFlag: 'true',
+      graduated: '已毕业(两年内)',
+      sex: '2',
+      email: 'linxiao@example.cn',
+      cardType: '1',
+      education: '本科',
+      university: '海南大学',
+      diplomaNo: '105891202105000777',
+      xuexinCode: 'LX2026',
+      company: '海口市人才中心',
+      reasonTypeId: '2',
+      reasonTypeName: '公司面试',
+      interviewDate: addDays(today, 1),
+      startDate: today,
+      endDate: today,
+      cardImgFront: paths[0],
+      cardImgBack: paths[1],
+      diplomaImg: paths[2],
+      xuexinRecordImg: paths[3],
+      offerImg: paths[4],
+      trafficImg: paths[5],
+    },
+  })
+  const body = (await reply.json()) as { success: boolean; message: string }
+  expect(body.message).toBe('')
+  expect(body.success).toBe(true)
+}
+
+/** The app opens logged in as the applicant. */
+async function logIn(page: Page, record: Record<string, unknown>, token: string) {
+  await page.addInitScript(
+    ([rec, tok]) => {
+      localStorage.setItem('CapacitorStorage.loginFlag', 'true')
+      localStorage.setItem('CapacitorStorage.userData', JSON.stringify(rec))
+      localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(tok))
+    },
+    [record, token] as const,
+  )
+}
+
+/** The operator console in its own tab, with the token typed in and the list narrowed to one applicant. */
+async function openConsole(page: Page, phone: string) {
+  const desk = await page.context().newPage()
+  await desk.goto(CONSOLE)
+  await expect(desk.getByText('请先在右上角输入操作员口令')).toBeVisible()
+  await desk.getByPlaceholder('请输入口令').fill(OPERATOR_TOKEN)
+  await desk.getByRole('button', { name: '保存' }).click()
+  const search = desk.getByPlaceholder('按手机号筛选')
+  await search.fill(phone)
+  await search.press('Enter')
+  await expect(desk.locator('article.card')).toHaveCount(1)
+  const card = desk.locator('article.card')
+  return {
+    desk,
+    card,
+    async act(label: string, expectedStage: string, reason?: string) {
+      if (reason !== undefined) desk.once('dialog', (d) => void d.accept(reason))
+      await card.getByRole('button', { name: label, exact: true }).click()
+      await expect(card.locator('[data-stage]')).toHaveText(expectedStage)
+    },
+  }
+}
+
+/** The my-stay page as it stands on the server now (the page does not refresh by itself). */
+async function reopen(page: Page) {
+  await page.goto('about:blank')
+  await page.goto(`/#${HOTEL}`)
+  const section = page.locator(`section.page[data-route="${HOTEL}"]`)
+  await expect(section).toBeVisible()
+  await expect(section.locator('.steps')).toBeVisible()
+  return section
+}
+
+const stepTitles = (section: ReturnType<Page['locator']>) => section.locator('.step-title')
+const reachedTitles = (section: ReturnType<Page['locator']>) => section.locator('.step.reached .step-title')
+
+async function confirmDialog(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog').filter({ visible: true })
+  await expect(dialog).toContainText(text)
+  await dialog.getByRole('button', { name: '确定' }).click()
+}
+
+async function pickPhoto(page: Page, scope: ReturnType<Page['locator']>, name: string) {
+  await scope.locator('.upload-control__add').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).filter({ visible: true }).click()
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG })
+  await expect(scope.locator('.van-uploader__preview')).toHaveCount(1)
+  await expect(scope.locator('.van-uploader__mask')).toHaveCount(0)
+}
+
+test('a whole stay: review, arrival, check-in, daily report, extension, leaving and the rating', async ({
+  page,
+  request,
+  context,
+  consoleLog,
+}) => {
+  test.setTimeout(90_000)
+  const who = await newApplicant()
+  await apply(request, who.token)
+  await logIn(page, who.record, who.token)
+
+  let stay = await reopen(page)
+  await expect(stepTitles(stay)).toHaveText(['提交申请', '审核通过', '驿站确认', '入住', '离开'])
+  await expect(reachedTitles(stay)).toHaveText(['提交申请'])
+  await expect(stay.getByRole('button', { name: '取消入住申请' })).toBeVisible()
+  await expect(stay.getByRole('button', { name: '我已到店入住' })).toHaveCount(0)
+
+  // the programme approves, the station confirms
+  const op = await openConsole(page, who.phone)
+  await expect(op.card.getByRole('button', { name: '驿站确认' })).toHaveCount(0)
+  await op.act('审核通过', '待驿站确认')
+  await op.act('驿站确认', '待住客到店')
+  await shot(op.desk, 'my-stay-console')
+
+  stay = await reopen(page)
+  await expect(reachedTitles(stay)).toHaveText(['提交申请', '审核通过', '驿站确认'])
+  await shot(page, 'my-stay-confirmed')
+  await stay.getByRole('button', { name: '我已到店入住' }).click()
+  await confirmDialog(page, '确定您已经到店入住？')
+  await expect(page.getByText('操作成功')).toBeVisible()
+  await expect(stay.getByRole('button', { name: '我已到店入住' })).toHaveCount(0)
+
+  // the front desk checks the guest in
+  await op.desk.getByRole('button', { name: '刷新' }).click()
+  await op.act('办理入住', '在住')
+
+  stay = await reopen(page)
+  await expect(reachedTitles(stay)).toHaveText(['提交申请', '审核通过', '驿站确认', '入住'])
+  await expect(stay.getByRole('button', { name: '取消入住申请' })).toHaveCount(0)
+
+  // the daily report with a photo and the browser's position
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 20.0311, longitude: 110.3312 })
+  await stay.getByRole('button', { name: '每日打卡' }).click()
+  const report = page.getByRole('dialog', { name: '每日打卡' })
+  await expect(report).toContainText('打卡要求：')
+  await report.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('请上传照片')).toBeVisible()
+  await pickPhoto(page, report, 'day.png')
+  await shot(page, 'my-stay-day-report')
+  await report.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('提交成功')).toBeVisible()
+  await expect(report).toHaveCount(0)
+
+  // the extension
+  await stay.getByRole('button', { name: '申请续住' }).click()
+  const goon = page.getByRole('dialog', { name: '续住确认' })
+  await goon.getByRole('button', { name: '提交申请' }).click()
+  await expect(page.getByText('请选择续住缘由')).toBeVisible()
+  await goon.getByText('续住缘由').click()
+  const picker = page.locator('.van-picker').filter({ visible: true })
+  await picker.locator('.van-picker-column__item', { hasText: '公司体检' }).click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(goon).toContainText('公司体检')
+  await pickPhoto(page, goon, 'proof.png')
+  await shot(page, 'my-stay-extension')
+  await goon.getByRole('button', { name: '提交申请' }).click()
+  await expect(page.getByText('提交成功,待审核中')).toBeVisible()
+  await expect(goon).toHaveCount(0)
+  await expect(stay.locator('.memo')).toHaveText('续住申请已提交，平台审核中')
+  await expect(stay.getByRole('button', { name: '申请续住' })).toHaveCount(0)
+
+  // the platform passes it, the station agrees; the day report is in the console
+  await op.desk.getByRole('button', { name: '刷新' }).click()
+  await expect(op.card).toContainText('20.03110, 110.33120')
+  await op.act('续住审核通过', '在住 · 续住待驿站确认')
+  await op.act('驿站同意续住', '在住')
+  const night = addDays(formatDate(new Date()), 1)
+  stay = await reopen(page)
+  await expect(stay.locator('.memo')).toHaveText('续住申请审核已通过')
+  await expect(stay).toContainText('离开： ' + night)
+
+  // leaving, then the rating
+  await op.act('办理离店', '已离店')
+  stay = await reopen(page)
+  await expect(reachedTitles(stay)).toHaveText(['提交申请', '审核通过', '驿站确认', '入住', '离开'])
+  const rating = stay.getByRole('region', { name: '评价驿站' })
+  await rating.getByPlaceholder('驿站怎么样,说说优缺点...').fill('一二三四五六七')
+  await rating.getByPlaceholder('填写您的微心愿,可获得积分奖励...').fill('希望顺利找到理想工作')
+  await rating.getByRole('button', { name: '提交评价' }).click()
+  await expect(page.getByText('评价字数不得少于8个')).toBeVisible()
+  await rating.getByPlaceholder('驿站怎么样,说说优缺点...').fill('管家热情，房间干净整洁')
+  await expect(rating).toContainText('11/200')
+  await shot(page, 'my-stay-rating')
+  await rating.getByRole('button', { name: '提交评价' }).click()
+  await expect(page.getByText('提交成功')).toBeVisible()
+  await expect(stay.getByRole('region', { name: '评价驿站' })).toHaveCount(0)
+
+  await op.desk.getByRole('button', { name: '刷新' }).click()
+  await expect(op.card).toContainText('管家热情，房间干净整洁')
+  await expect(op.card).toContainText('无可执行的操作')
+  expect(consoleLog.pageErrors).toEqual([])
+})
+
+test('cancelling an application shows the cancelled steps and offers nothing', async ({ page, request, consoleLog }) => {
+  const who = await newApplicant()
+  await apply(request, who.token)
+  await logIn(page, who.record, who.token)
+  const stay = await reopen(page)
+  await stay.getByRole('button', { name: '取消入住申请' }).click()
+  await confirmDialog(page, '确定取消入住申请？')
+  await expect(page.getByText('取消成功')).toBeVisible()
+  await expect(stepTitles(stay)).toHaveText(['提交申请', '用户取消'])
+  await expect(reachedTitles(stay)).toHaveText(['提交申请', '用户取消'])
+  await expect(stay.locator('.step.failed .step-title')).toHaveText('用户取消')
+  await expect(stay.getByRole('button')).toHaveCount(1) // only the station's address
+  await shot(page, 'my-stay-cancelled')
+  expect(consoleLog.pageErrors).toEqual([])
+})
+
+test('without an application the page says so', async ({ page }) => {
+  const who = await newApplicant()
+  await logIn(page, who.record, who.token)
+  await page.goto(`/#${HOTEL}`)
+  await expect(page.getByText('您还没有申请驿站')).toBeVisible()
+  await shot(page, 'my-stay-empty')
+})

@@ -1,0 +1,227 @@
+import fs from 'node:fs'
+import type { Locator, Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { expect, shot, test } from './fixtures.ts'
+import { serverStateFile, type ServerState } from './paths.ts'
+import { tokenDigest } from '../server/db/users.ts'
+import { DEMO_STATIONS } from '../server/seed/stations.ts'
+import { STAY_DEMO_USERS } from '../server/seed/stays.ts'
+import { addDays, formatDate } from '../src/core/dates.ts'
+import crypto from 'node:crypto'
+
+const DETAIL = '/pages/post/detail/detail'
+const SUBMIT = '/pages/post/submit/submit'
+const STATION = DEMO_STATIONS.yecheng
+const APPLICANT = STAY_DEMO_USERS.fresh
+
+/** The database of the server the global set-up started (the workers share it). */
+function openServerDb(): Database.Database {
+  const state = JSON.parse(fs.readFileSync(serverStateFile(), 'utf8')) as ServerState
+  const db = new Database(`${state.dataDir}/ostrel.db`)
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/**
+ * Logs the demo applicant in without the login page: a token is written into the server's token table
+ * (only its digest, as the server keeps it) and the app's stored login is set before the app starts.
+ */
+async function logIn(page: Page): Promise<number> {
+  const db = openServerDb()
+  try {
+    const user = db
+      .prepare('SELECT id, nick_name AS nickName, user_name AS userName, phone, sex FROM users WHERE phone = ?')
+      .get(APPLICANT.phone) as {
+      id: number
+      nickName: string
+      userName: string
+      phone: string
+      sex: number
+    }
+    const token = crypto.randomBytes(32).toString('hex')
+    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      tokenDigest(token),
+      user.id,
+      new Date().toISOString(),
+    )
+    const record = { ...user, sex: user.sex === 1 ? '男' : '女', headImg: '', bindWxFlag: false, token }
+    await page.addInitScript(
+      ([rec, tok]) => {
+        if (sessionStorage.getItem('stay-e2e-login')) return
+        sessionStorage.setItem('stay-e2e-login', '1')
+        localStorage.setItem('CapacitorStorage.loginFlag', 'true')
+        localStorage.setItem('CapacitorStorage.userData', JSON.stringify(rec))
+        localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(tok))
+      },
+      [record, token] as const,
+    )
+    return user.id
+  } finally {
+    db.close()
+  }
+}
+
+/** A real picture file: a PNG of the page as it is now. */
+async function pictureFile(page: Page, name: string) {
+  return {
+    name,
+    mimeType: 'image/png',
+    buffer: await page.screenshot({ clip: { x: 0, y: 0, width: 120, height: 90 } }),
+  }
+}
+
+/** Picks a photo from the album into one of the form's controls and waits for its upload. */
+async function uploadPhoto(page: Page, form: Locator, field: string) {
+  const slot = form.locator(`[data-photo="${field}"]`)
+  await slot.scrollIntoViewIfNeeded()
+  const file = await pictureFile(page, `${field}.png`)
+  await slot.locator('.upload-control__add').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).filter({ visible: true }).click()
+  await (await chooser).setFiles(file)
+  await expect(slot.locator('.van-uploader__preview')).toHaveCount(1)
+  await expect(slot.locator('.van-uploader__mask')).toHaveCount(0)
+}
+
+async function chooseInSheet(page: Page, text: string) {
+  await page.locator('.van-action-sheet__item', { hasText: text }).filter({ visible: true }).click()
+  await expect(page.locator('.van-action-sheet')).toBeHidden()
+}
+
+/** The day cell of a date in the open calendar pop-up whose first day is `first`. */
+function dayCell(page: Page, date: string, first: string): Locator {
+  const monthOf = (d: string) => Number(d.slice(0, 4)) * 12 + Number(d.slice(5, 7))
+  const month = page.locator('.van-popup--bottom').filter({ visible: true }).locator('.van-calendar__month').nth(monthOf(date) - monthOf(first))
+  return month.locator('.van-calendar__day:not(.van-calendar__day--disabled)').filter({ hasText: new RegExp(`^${Number(date.slice(8, 10))}(\\D|$)`) })
+}
+
+/** The first-start agreement was accepted earlier on this phone. */
+async function agreed(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.agreementConsent', 'true'))
+}
+
+test.afterEach(({ consoleLog }) => {
+  expect(consoleLog.pageErrors, 'uncaught errors in the page').toEqual([])
+})
+
+test('from the station detail through the whole form to "提交成功"', async ({ page, app }) => {
+  test.setTimeout(90_000)
+  await agreed(page)
+  const userId = await logIn(page)
+  const today = formatDate(new Date())
+  const interview = addDays(today, 2)
+  const nights = [addDays(today, 2), addDays(today, 3)]
+  // the booking window starts tomorrow from 17:30
+  const now = new Date()
+  const windowStart = now.getHours() * 60 + now.getMinutes() >= 17 * 60 + 30 ? addDays(today, 1) : today
+  const nightsFirst = addDays(interview, -2) < windowStart ? windowStart : addDays(interview, -2)
+
+  const detail = await app.open(`${DETAIL}?id=${STATION}&m=2&w=6`)
+  await detail.getByRole('button', { name: '申请入住' }).click()
+  await page.getByRole('button', { name: '同意' }).click()
+  const form = app.section(SUBMIT)
+  await expect(form).toBeVisible()
+  await expect(form.locator('.van-nav-bar__title')).toHaveText('申请入住')
+  await expect(form.locator('.stay-form__station')).toContainText('椰城')
+  await expect(form.getByText('赵晨')).toBeVisible()
+
+  // the profile facts
+  await form.locator('.van-cell', { hasText: '性别' }).click()
+  await chooseInSheet(page, '男')
+  await form.getByLabel('邮箱地址').fill('zhao.chen@example.cn')
+  await form.locator('.van-cell', { hasText: '学历' }).click()
+  await chooseInSheet(page, '本科')
+  await form.getByLabel('毕业院校').fill('海南大学')
+  await form.locator('.van-cell', { hasText: '是否毕业' }).click()
+  await chooseInSheet(page, '已毕业(两年内)')
+  await form.getByLabel('证书编码').fill('105891202105000123')
+  await form.getByLabel('学信网在线验证码').fill('AB12CD34EF56')
+  await form.getByLabel('应聘单位').fill('海口市人才中心')
+  await form.locator('.van-cell', { hasText: '入住缘由' }).click()
+  await page.locator('.van-picker-column__item', { hasText: '公司面试' }).first().click()
+  await page.locator('.van-picker__confirm').click()
+  await expect(form.locator('.van-cell', { hasText: '入住缘由' })).toContainText('公司面试')
+  await shot(page, 'stay-application-form')
+
+  // a reload halfway: everything typed so far comes back
+  await page.reload()
+  await expect(app.section(SUBMIT)).toBeVisible()
+  await expect(form.getByLabel('邮箱地址')).toHaveValue('zhao.chen@example.cn')
+  await expect(form.getByLabel('应聘单位')).toHaveValue('海口市人才中心')
+  await expect(form.locator('.van-cell', { hasText: '入住缘由' })).toContainText('公司面试')
+  await expect(form.locator('.van-cell', { hasText: '性别' })).toContainText('男')
+
+  // the interview day, then the nights on the calendar with the free beds
+  await form.locator('.van-cell', { hasText: '面试日期' }).click()
+  await dayCell(page, interview, windowStart).click()
+  await shot(page, 'stay-application-interview-calendar')
+  await page.locator('.day-calendar__confirm').filter({ visible: true }).click()
+  await expect(form.locator('.van-cell', { hasText: '面试日期' })).toContainText(interview.slice(5, 7) + '月')
+
+  await form.locator('.van-cell', { hasText: '入住晚日期' }).click()
+  await expect(dayCell(page, nights[0], nightsFirst)).toContainText('男')
+  await dayCell(page, nights[0], nightsFirst).click()
+  await dayCell(page, nights[1], nightsFirst).click()
+  await shot(page, 'stay-application-night-calendar')
+  await page.locator('.day-calendar__confirm').filter({ visible: true }).click()
+  const cn = (d: string) => `${d.slice(5, 7)}月${d.slice(8, 10)}日`
+  await expect(form.locator('.van-cell', { hasText: '入住晚日期' })).toContainText(
+    `${cn(nights[0])} - ${cn(nights[1])}`,
+  )
+
+  // the photos, each a real file through its control
+  for (const field of ['cardImgFront', 'cardImgBack', 'diplomaImg', 'xuexinRecordImg', 'offerImg']) {
+    await uploadPhoto(page, form, field)
+  }
+  await shot(page, 'stay-application-photos')
+
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(page.getByText('提交成功', { exact: true })).toBeVisible()
+  await expect(form.getByRole('button', { name: '提交成功，等待审核' })).toBeDisabled()
+  await expect(app.topPage()).toHaveAttribute('data-route', DETAIL)
+
+  const db = openServerDb()
+  try {
+    const row = db.prepare('SELECT * FROM stay_applications WHERE user_id = ? ORDER BY id DESC').get(userId) as Record<
+      string,
+      any
+    >
+    expect(row).toMatchObject({
+      state: 1,
+      station_id: STATION,
+      sex: 1,
+      email: 'zhao.chen@example.cn',
+      company: '海口市人才中心',
+      reason_type_name: '公司面试',
+      interview_date: interview,
+      start_date: nights[0],
+      end_date: nights[1],
+    })
+    for (const column of ['card_img_front', 'card_img_back', 'diploma_img', 'xuexin_record_img', 'offer_img']) {
+      const upload = db
+        .prepare('SELECT user_id AS userId, type_name AS typeName FROM uploads WHERE file_path = ?')
+        .get(row[column])
+      expect(upload, column).toEqual({ userId, typeName: 'Talent' })
+    }
+    const log = db.prepare('SELECT type_id AS typeId FROM stay_logs WHERE application_id = ?').all(row.id)
+    expect(log).toEqual([{ typeId: 1 }])
+  } finally {
+    db.close()
+  }
+})
+
+test('the stay calendar page: two days at most, "取消" goes back', async ({ page, app }) => {
+  await agreed(page)
+  const calendar = await app.open('/pages/post/calendar/calendar')
+  await expect(calendar.locator('.van-nav-bar__title')).toHaveText('选择入住日期')
+  const day = (n: number) => calendar.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${n}(\\D|$)`) })
+  await day(14).click()
+  await day(15).click()
+  await expect(calendar.locator('.stay-calendar__summary')).toContainText('06月14日 - 06月15日')
+  await shot(page, 'stay-calendar-page')
+  await day(14).click()
+  await day(16).click()
+  await expect(page.getByText('最多只能选择两天')).toBeVisible()
+  await calendar.getByRole('button', { name: '取消' }).click()
+  await expect(app.section('/pages/post/calendar/calendar')).toHaveCount(0)
+})

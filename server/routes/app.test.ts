@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../test/support.ts'
+import { compareVersions, DEFAULT_UPDATE_LOG } from './app.ts'
+
+const OPERATOR = { 'X-Operator-Token': 'test-operator-token', 'Content-Type': 'application/x-www-form-urlencoded' }
+
+describe('compareVersions', () => {
+  it.each([
+    ['1.0.40', '1.0.39', 1],
+    ['1.0.39', '1.0.39', 0],
+    ['1.0', '1.0.0', 0],
+    ['1.0.9', '1.0.10', -1],
+    ['2', '1.99.99', 1],
+    ['1.0.x', '1.0.0', null],
+    ['', '1.0.0', null],
+  ])('%s against %s gives %s', (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected)
+  })
+})
+
+describe('POST /app/upgrade with LATEST_APP_VERSION set', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({}, { latestAppVersion: '1.0.40' })
+  })
+  afterAll(() => server.close())
+
+  it('announces the newer version to an older app, with the package address and the log', async () => {
+    const reply = await server.post('/app/upgrade', { platform: 'android', version: '1.0.39' })
+    expect(reply).toMatchObject({
+      success: true,
+      data: {
+        version: '1.0.40',
+        updateUrl: `${server.config.publicUrl}/app/package/ostrel-1.0.40.apk`,
+        updateLog: DEFAULT_UPDATE_LOG,
+      },
+    })
+  })
+
+  it.each(['1.0.40', '1.0.41', '2.0'])('announces nothing to an app at %s', async (version) => {
+    expect(await server.post('/app/upgrade', { platform: 'android', version })).toMatchObject({
+      success: true,
+      data: null,
+    })
+  })
+
+  it.each([[{}], [{ version: '1.0.39; DROP TABLE users' }], [{ version: 'abc' }]])(
+    'refuses a malformed version %j',
+    async (fields) => {
+      expect(await server.post('/app/upgrade', { platform: 'android', ...fields })).toMatchObject({
+        success: false,
+        code: -400,
+      })
+    },
+  )
+
+  it('serves the announced package with its length, and nothing else', async () => {
+    const res = await server.get('/app/package/ostrel-1.0.40.apk')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('application/vnd.android.package-archive')
+    const length = Number(res.headers.get('content-length'))
+    expect(length).toBeGreaterThan(1024 * 1024)
+    expect((await res.arrayBuffer()).byteLength).toBe(length)
+    for (const p of [
+      '/app/package/ostrel-1.0.39.apk',
+      '/app/package/..%2Fostrel.db',
+      '/app/package/ostrel-1.0.40.apk.txt',
+    ])
+      expect((await server.get(p)).status, p).toBe(404)
+  })
+})
+
+describe('the announced version at run time', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  const setVersion = async (fields: Record<string, string>, headers: Record<string, string> = OPERATOR) => {
+    const res = await fetch(server.url + '/operator/app/version', {
+      method: 'POST',
+      headers,
+      body: new URLSearchParams(fields).toString(),
+    })
+    return { status: res.status, body: await res.json() }
+  }
+  const check = () => server.post('/app/upgrade', { platform: 'web', version: '1.0.39' })
+
+  it('announces nothing while no newer version is set', async () => {
+    expect(await check()).toMatchObject({ success: true, data: null })
+  })
+
+  it('needs the operator token', async () => {
+    const { status, body } = await setVersion(
+      { version: '9.9.9' },
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+    )
+    expect(status).toBe(403)
+    expect(body).toMatchObject({ success: false, code: -403 })
+    expect(await check()).toMatchObject({ data: null })
+  })
+
+  it('announces what the operator set, and nothing again once it is cleared', async () => {
+    expect((await setVersion({ version: '1.1.0', updateLog: '新增驿站地图,修复已知问题' })).body).toMatchObject({
+      success: true,
+      data: { version: '1.1.0' },
+    })
+    expect(await check()).toMatchObject({ data: { version: '1.1.0', updateLog: '新增驿站地图,修复已知问题' } })
+    expect((await server.get('/app/package/ostrel-1.1.0.apk')).status).toBe(200)
+
+    expect((await setVersion({ version: '' })).body).toMatchObject({ success: true, data: { version: '' } })
+    expect(await check()).toMatchObject({ success: true, data: null })
+    // a package once announced stays downloadable; one never announced does not exist
+    expect((await server.get('/app/package/ostrel-1.1.0.apk')).status).toBe(200)
+    expect((await server.get('/app/package/ostrel-1.2.0.apk')).status).toBe(404)
+  })
+
+  it('refuses a malformed version', async () => {
+    expect((await setVersion({ version: '../1' })).body).toMatchObject({ success: false, code: -400 })
+  })
+})

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, ok, refuse, testUser, type TestApp } from '../../../../test/support/app'
+import type { PopupState } from './sheet'
+import type DayUploadSheet from './t-live-day-upload'
+
+const ROUTE = '/components/views/t-live-day-upload/t-live-day-upload'
+const SAVE = '/station/my/live/upload/save'
+const PHOTO = { imgArr: ['http://app.test/uploadFile/StationDayPhoto/d.jpg'], uploading: false, failed: 0 }
+
+let app: TestApp
+let sheet: DayUploadSheet
+let reports: PopupState[]
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  app = await createTestApp({ user: testUser(), routes: { [SAVE]: ok() } })
+  await app.open('/pages/my/my')
+  sheet = await app.open<DayUploadSheet>(ROUTE + '?stationId=st-1')
+  reports = []
+  sheet.onPopupState((r) => reports.push(r))
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the daily report', () => {
+  it('asks for the position when it opens, without sending it', () => {
+    expect(app.platform.position.asked).toBe(1)
+    expect(app.server.sent(SAVE)).toHaveLength(0)
+  })
+
+  it('asks for a photo first, also after the photo was removed', async () => {
+    await sheet.submit()
+    sheet.onPhotos(PHOTO)
+    sheet.onPhotos({ imgArr: [], uploading: false, failed: 0 })
+    await sheet.submit()
+    expect(app.toasts).toEqual(['请上传照片', '请上传照片'])
+    expect(app.server.sent(SAVE)).toHaveLength(0)
+  })
+
+  it('sends the photo with the position measured at "提交", then reports ok 500 ms later', async () => {
+    sheet.onPhotos(PHOTO)
+    app.platform.position.position = { latitude: 18.25, longitude: 109.51 }
+    await sheet.submit()
+    expect(app.server.last(SAVE)?.fields).toEqual({
+      stationId: 'st-1',
+      imgPath: '/uploadFile/StationDayPhoto/d.jpg',
+      locationLat: '18.25',
+      locationLng: '109.51',
+    })
+    expect(app.toasts).toEqual(['提交成功'])
+    await app.advance(499)
+    expect(reports).toEqual([])
+    await app.advance(1)
+    expect(reports).toEqual([{ ok: true }])
+  })
+
+  it.each([
+    ['refused before', 'denied' as const],
+    ['refused when asked', 'prompt' as const],
+  ])('with the location permission %s: the message box, the settings, and no request', async (_n, state) => {
+    app.platform.position.state = state
+    app.platform.position.grantOnRequest = false
+    sheet.onPhotos(PHOTO)
+    await sheet.submit()
+    expect(app.dialogs.at(-1)).toMatchObject({ title: '提示', content: '请开启位置信息权限', showCancel: false })
+    expect(app.platform.position.settingsOpened).toBe(1)
+    expect(app.server.sent(SAVE)).toHaveLength(0)
+    expect(sheet.state.loading).toBe(false)
+  })
+
+  it('asks for the permission once and goes on when it is granted', async () => {
+    app.platform.position.state = 'prompt'
+    sheet.onPhotos(PHOTO)
+    await sheet.submit()
+    expect(app.platform.position.requests).toBe(1)
+    expect(app.server.sent(SAVE)).toHaveLength(1)
+  })
+
+  it('tells the user when no position can be had, and keeps the sheet open', async () => {
+    app.platform.position.position = null
+    sheet.onPhotos(PHOTO)
+    await sheet.submit()
+    expect(app.toasts).toEqual(['暂时无法获取您的位置，请确认手机定位已开启后重试'])
+    expect(app.server.sent(SAVE)).toHaveLength(0)
+    await app.advance(1000)
+    expect(reports).toEqual([])
+  })
+
+  it.each([
+    ['a refusal shows its message', refuse('今天已打卡，明天再来吧'), ['今天已打卡，明天再来吧']],
+    ['a transport failure stays silent', { $fail: 'network' as const }, []],
+  ])('%s and keeps the sheet open', async (_n, reply, toasts) => {
+    app.server.on(SAVE, reply)
+    sheet.onPhotos(PHOTO)
+    await sheet.submit()
+    expect(app.toasts).toEqual(toasts)
+    await app.advance(1000)
+    expect(reports).toEqual([])
+    expect(sheet.state.loading).toBe(false)
+  })
+
+  it('waits for a photo still uploading', async () => {
+    sheet.onPhotos({ imgArr: ['blob:fake/d.jpg'], uploading: true, failed: 0 })
+    await sheet.submit()
+    expect(app.toasts).toEqual(['照片正在上传，请稍候'])
+    expect(app.server.sent(SAVE)).toHaveLength(0)
+  })
+
+  it('reports ok false at once on "取消"; as a page it goes back', async () => {
+    sheet.cancel()
+    expect(reports).toEqual([{ ok: false }])
+    await app.settle()
+    expect(app.stack.at(-1)).toBe('/pages/my/my')
+  })
+})

@@ -1,0 +1,468 @@
+import { markRaw, reactive } from 'vue'
+import { PageModel } from '@/core/page'
+import { readParam, WEB_VIEW_ROUTE, type Query } from '@/core/links'
+import { isFailure, recordOf } from '@/core/reply'
+import type { UserRecord } from '@/store'
+import type { PaymentOutcome } from '@/platform/payment/definitions'
+import { NO_WECHAT_TEXT, type WechatSocialHandle } from '@/platform/wechatSocial/definitions'
+import {
+  DEFAULT_KIND,
+  fromOwnServer,
+  hostOf,
+  isForeignOpened,
+  markForeign,
+  originOf,
+  parseCommands,
+  present,
+  readDelivery,
+  text,
+  TITLE_ARR,
+  type BridgeRecord,
+  type PageKind,
+} from './bridge'
+
+export const SHARE_MENU_ROUTE = '/pages/common/shareButton/shareButton'
+export const APP_LOGO_PATH = '/static/cms/veyapp/images/applogo.jpg'
+export const BAD_ADDRESS_TEXT = '页面地址有误'
+export const SHARE_NOT_READY_TEXT = '请数据加载完毕再分享'
+export const SHARE_CHECK_MS = 500
+
+/** Where a bridge record came from; the trust rules of "wxExe" and "goUrl" depend on it. */
+export type MessageSource =
+  /** posted by the page in the screen's own frame, with the origin the browser reported */
+  | { kind: 'frame'; origin: string; framePath?: string }
+  /** the open record of the screen's own query */
+  | { kind: 'query' }
+  /** the platform's global "postMessage" event */
+  | { kind: 'platform' }
+
+/** What the screen answers a host share menu: a path for a chat, a query for the timeline. */
+export type HostShareContent = { title: string; path: string; imageUrl: string } | { title: string; query: string; imageUrl: string }
+
+const isRecord = (v: unknown): v is BridgeRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function recordFrom(value: unknown): BridgeRecord | null {
+  if (isRecord(value)) return value
+  if (typeof value !== 'string') return null
+  try {
+    const parsed: unknown = JSON.parse(value)
+    return isRecord(parsed) ? parsed : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The hosted page screen: shows one of the programme's web pages in a frame under the title bar,
+ * hands it the user's identity in its address, answers its bridge messages and shares it to WeChat.
+ * `web-view` and `web-view2` are this class; they differ only in `alwaysApplyShareUrl`.
+ */
+export class WebViewPage extends PageModel {
+  /** payment endpoints of the donation pages */
+  override readonly url = {
+    aliNotify: '/donation/aliNotify',
+    alipay: '/donation/aliPayData',
+    wxNotify: '/donation/wxNotify',
+  }
+
+  /** web-view2 applies every "shareUrl" message; web-view ignores one whose `url` is already shared */
+  protected readonly alwaysApplyShareUrl: boolean = false
+
+  readonly state = reactive({
+    url: '',
+    /** bumped with every load, so that loading the same address again reloads the frame */
+    frameKey: 0,
+    /** set when no address could be built; the screen shows it instead of a page */
+    errorText: '',
+    isLogin: false,
+    userData: {} as UserRecord,
+    baseVeyAppUrl: '/static/cms/veyapp/',
+    titleArr: TITLE_ARR,
+    messageData: {} as BridgeRecord,
+    showGoWxChatFlag: false,
+    tsInfo: '',
+    buttons: [{ text: '取消' }, { text: '进入' }],
+    sweixin: null as WechatSocialHandle | null,
+    shareTitle: '',
+    shareUrl: '',
+    sharePara: '',
+    shareIco: '',
+    shareAppIco: '',
+    showShareFlag: true,
+    noShareFlag: false,
+    sharePages: [] as string[],
+  })
+
+  private shareCheck: ReturnType<typeof setTimeout> | null = null
+  private foreignOpened = false
+
+  onLoad(query: Query): void {
+    const s = this.state
+    s.shareAppIco = this.ctx.settings.contentBase + APP_LOGO_PATH
+    s.shareIco = s.shareAppIco
+    s.isLogin = this.store.loggedIn
+    s.userData = s.isLogin ? { ...this.store.state.userData } : {}
+    this.foreignOpened = isForeignOpened(query)
+
+    let identity = s.isLogin ? `userId=${text(s.userData.id)}&token=${text(s.userData.token)}` : ''
+    const typeIdx = query.typeIdx || DEFAULT_KIND
+    const kind: PageKind | undefined = Object.prototype.hasOwnProperty.call(TITLE_ARR, typeIdx)
+      ? TITLE_ARR[typeIdx]
+      : undefined
+    const base = this.kit.htmlViewUrl
+    let address = base
+    let title = ''
+
+    if (query.param) {
+      const record = readParam<unknown>(query.param)
+      if (!isRecord(record)) return this.fail('web-view: "param" is not a JSON record')
+      if (record.noneUserId) identity = ''
+      if (present(record.type)) this.handle(record, { kind: 'query' })
+      const veyurl = text(record.veyurl)
+      const url = text(record.url)
+      if (veyurl) address = base + s.baseVeyAppUrl + veyurl
+      else if (/^https?:\/\//i.test(url)) address = url
+      else if (url) address = base + (url.startsWith('/') ? '' : '/') + url
+      title = text(record.title)
+      s.shareTitle = title
+      if (record.noShareFlag) {
+        s.noShareFlag = true
+        s.showShareFlag = false
+        this.hideShareButton()
+      }
+    } else {
+      if (!kind) return this.fail(`web-view: no page kind "${typeIdx.slice(0, 40)}"`)
+      address += kind.url + (query.id ?? '')
+      if (kind.titleUrl) void this.loadShareTitle(kind.titleUrl, query.id ?? '')
+      else {
+        s.shareTitle = kind.name
+        this.showShareButton()
+      }
+    }
+
+    // the identity (and the WeChat open id) goes only to the app's own server and the partner hosts
+    const origin = originOf(address)
+    if (!origin) return this.fail('web-view: the page address is not a web address')
+    const trusted = origin === originOf(base) || this.ctx.settings.partnerHosts.includes(hostOf(address))
+    if (!trusted) identity = ''
+
+    this.setTitle(title || (kind ?? TITLE_ARR[DEFAULT_KIND]).name)
+
+    const pairs: string[] = []
+    if (identity) pairs.push(identity)
+    if (query.classId) pairs.push('classId=' + query.classId)
+    if (query.shareUid) pairs.push('shareUid=' + query.shareUid)
+    pairs.push('apptype=APP-PLUS')
+    const openId = this.store.state.openId
+    if (trusted && typeof openId === 'string' && openId && !openId.startsWith('[')) pairs.push('openId=' + openId)
+    for (const pair of pairs) address += (address.includes('?') ? '&' : '?') + pair
+    this.loadUrl(address)
+
+    this.buildShareAddress(query)
+
+    const events = this.ctx.platform.globalEvents
+    const offPost = events.on('postMessage', (payload) =>
+      this.guard(() => {
+        const record = readDelivery(payload) ?? (isRecord(payload) ? payload : null)
+        if (record) this.handle(record, { kind: 'platform' })
+      }),
+    )
+    const offShare = events.on('shareMessage', () => {})
+    this.onDispose(offPost)
+    this.onDispose(offShare)
+  }
+
+  /** the frame loads `address` (again, when it is the address already shown) */
+  loadUrl(address: string): void {
+    this.state.url = address
+    this.state.frameKey++
+  }
+
+  /** The title-bar button: the share menu, unless sharing is off. */
+  onNavigationBarButtonTap(): void {
+    if (this.state.noShareFlag) return
+    this.kit.href(SHARE_MENU_ROUTE)
+  }
+
+  /** A delivery from the frame. Only deliveries from the screen's own frame are read. */
+  onBridgeMessage(delivery: unknown, origin: string, fromOwnFrame: boolean, framePath?: string): void {
+    if (!fromOwnFrame) return
+    const record = readDelivery(delivery)
+    if (record) this.handle(record, { kind: 'frame', origin, framePath })
+  }
+
+  /** Shares the page to WeChat: index 0 into a chat, any other to the Moments timeline. */
+  async share(index: number): Promise<void> {
+    const s = this.state
+    if (!s.shareTitle) {
+      this.kit.toast(SHARE_NOT_READY_TEXT)
+      return
+    }
+    const { volunteerHost, volunteerPathMarker } = this.ctx.settings
+    if ((volunteerHost && s.shareUrl.includes(volunteerHost)) || (volunteerPathMarker && s.shareUrl.includes(volunteerPathMarker)))
+      s.shareUrl = WEB_VIEW_ROUTE + '?param='
+    const wechat = await this.findWechat()
+    if (!wechat || this.isClosed) return
+    await wechat.shareLink({
+      scene: index === 0 ? 'session' : 'timeline',
+      title: s.shareTitle,
+      imageUrl: s.shareIco,
+      href: this.kit.baseSharePath + s.shareUrl,
+    })
+  }
+
+  /** The answer to a host share menu; null (and for the timeline a toast) while the title is unknown. */
+  shareContent(timeline: boolean): HostShareContent | null {
+    const s = this.state
+    if (!s.shareTitle) {
+      if (timeline) this.kit.toast(SHARE_NOT_READY_TEXT)
+      return null
+    }
+    return timeline
+      ? { title: s.shareTitle, query: s.sharePara, imageUrl: s.shareIco }
+      : { title: s.shareTitle, path: s.shareUrl, imageUrl: s.shareIco }
+  }
+
+  /** The chat prompt's buttons: 0 "取消" leaves at once; 1 "进入" opens the chat and leaves 1500 ms later. */
+  chatButton(index: number): void {
+    const s = this.state
+    s.showGoWxChatFlag = false
+    if (index === 1) {
+      void this.openChat(s.messageData.corpId, s.messageData.url)
+      this.later(1500, () => this.back())
+    } else this.back()
+  }
+
+  /** Alipay with the order text; the outcome is read by the donation flow. */
+  aliPay(orderText: unknown): Promise<PaymentOutcome> | undefined {
+    if (typeof orderText !== 'string' || !orderText) {
+      this.ctx.platform.log.error('web-view: "aliPay" without an order text')
+      return undefined
+    }
+    return this.ctx.platform.payment.pay({ provider: 'alipay', orderInfo: orderText })
+  }
+
+  /** WeChat Pay with the order record; the outcome is read by the donation flow. */
+  wxPay(order: unknown): Promise<PaymentOutcome> | undefined {
+    const o = recordFrom(order)
+    if (!o) {
+      this.ctx.platform.log.error('web-view: "wxPay" without an order record')
+      return undefined
+    }
+    if (o.tradeType === 'JSAPI') {
+      this.ctx.platform.log.error('web-view: JS-API payments are not supported by this build')
+      return undefined
+    }
+    const info = {
+      appid: text(o.appId),
+      noncestr: text(o.nonceStr),
+      package: 'Sign=WXPay',
+      partnerid: text(o.partnerId),
+      prepayid: text(o.prepayId),
+      timestamp: text(o.timeStamp),
+      sign: text(o.sign),
+    }
+    return this.ctx.platform.payment.pay({ provider: 'wxpay', orderInfo: JSON.stringify(info) })
+  }
+
+  /* ---------- the bridge protocol ---------- */
+
+  /** Acts on one bridge record by the row of its type; a record without its required field does nothing. */
+  protected handle(record: BridgeRecord, source: MessageSource): void {
+    const s = this.state
+    s.messageData = record
+    switch (record.type) {
+      case 'exeWMP':
+        if (present(record.mpId)) void this.openMiniProgram(text(record.mpId), text(record.mpPath))
+        return
+      case 'aliPay':
+        void this.aliPay(record.param)
+        return
+      case 'wxPay':
+        void this.wxPay(record.param)
+        return
+      case 'wxExe':
+        if (!present(record.exeCode)) return
+        if (!this.mayRunCommands(source)) {
+          this.ctx.platform.log.error(`web-view: "wxExe" ignored (${this.describe(source)})`)
+          return
+        }
+        void this.runCommands(record.exeCode)
+        return
+      case 'goUrl':
+        if (present(record.url)) this.openRoute(text(record.url), source)
+        return
+      case 'openApp':
+        if (present(record.param)) void this.openApp(record.param)
+        return
+      case 'goOutUrl':
+        if (present(record.url)) void this.ctx.platform.systemBrowser.open(text(record.url))
+        return
+      case 'goWxChatByMP':
+        if (!present(record.url)) return
+        if (present(record.tsInfo)) s.tsInfo = text(record.tsInfo)
+        s.showGoWxChatFlag = true
+        return
+      case 'goWxChat':
+        if (present(record.url)) void this.openChat(record.corpId, record.url)
+        return
+      case 'setTitle':
+        if (present(record.title)) this.setTitle(text(record.title))
+        return
+      case 'hideShare':
+        s.showShareFlag = false
+        this.hideShareButton()
+        return
+      case 'share':
+        if (!present(record.title)) return
+        s.shareTitle = text(record.title)
+        s.shareIco = text(record.ico) || s.shareAppIco
+        this.showShareButton()
+        return
+      case 'showShareButton':
+        if (present(record.sharePages)) s.sharePages = text(record.sharePages).split(',')
+        return
+      case 'shareUrl': {
+        if (!present(record.title)) return
+        const url = text(record.url)
+        if (!this.alwaysApplyShareUrl && url && s.shareUrl.includes(url)) return
+        s.shareTitle = text(record.title)
+        // an app route: a text that is not one cannot name another host in the share link
+        if (url) s.shareUrl = url.startsWith('/') ? url : '/' + url
+        s.shareIco = text(record.ico) || s.shareAppIco
+        this.showShareButton()
+        return
+      }
+      default:
+        return
+    }
+  }
+
+  private fromOwnServer(source: MessageSource): boolean {
+    return source.kind === 'frame' && fromOwnServer(source.origin, this.kit.htmlViewUrl, source.framePath)
+  }
+
+  /** "wxExe" runs for pages of the app's own server, and for the screen's own query unless a foreign page opened it */
+  private mayRunCommands(source: MessageSource): boolean {
+    if (source.kind === 'frame') return this.fromOwnServer(source)
+    if (source.kind === 'query') return !this.foreignOpened
+    return false
+  }
+
+  private describe(source: MessageSource): string {
+    return source.kind === 'frame' ? `from ${source.origin.slice(0, 80) || 'an unknown origin'}` : `from the ${source.kind}`
+  }
+
+  /** "goUrl": the route gets the foreign mark when a page outside the app's own server asked for it */
+  private openRoute(route: string, source: MessageSource): void {
+    const foreign = (source.kind === 'frame' && !this.fromOwnServer(source)) || (source.kind === 'query' && this.foreignOpened)
+    const target = route.trim()
+    if (!target) return
+    // a web address opens this screen with only {url}: it carries nothing to run
+    this.kit.href(foreign && !/^https?:\/\//i.test(target) ? markForeign(target) : target)
+  }
+
+  private async runCommands(exeCode: unknown): Promise<void> {
+    const commands = parseCommands(exeCode)
+    if (!commands) {
+      this.ctx.platform.log.error('web-view: "wxExe" commands not understood; nothing run')
+      return
+    }
+    const wechat = await this.findWechat()
+    if (!wechat) return
+    for (const c of commands) {
+      if (this.isClosed) return
+      if (c.call === 'openMiniProgram') await wechat.openMiniProgram(c.path ? { id: c.id, path: c.path } : { id: c.id })
+      else if (c.call === 'openCustomerService') await wechat.openCustomerService({ corpid: c.corpid, url: c.url })
+      else await wechat.shareLink({ scene: c.scene, title: c.title, href: c.href, imageUrl: c.imageUrl })
+    }
+  }
+
+  private async openMiniProgram(id: string, path: string): Promise<void> {
+    const wechat = await this.findWechat()
+    if (wechat) await wechat.openMiniProgram(path ? { id, path } : { id })
+  }
+
+  private async openChat(corpId: unknown, url: unknown): Promise<void> {
+    const wechat = await this.findWechat()
+    if (wechat) await wechat.openCustomerService({ corpid: text(corpId), url: text(url) })
+  }
+
+  private async openApp(param: unknown): Promise<void> {
+    const p = recordFrom(param)
+    if (!p) return
+    const apps = this.ctx.platform.apps
+    const installed = await apps.isInstalled({ package: text(p.package), scheme: text(p.action) })
+    if (this.isClosed) return
+    if (!installed) {
+      this.kit.toast('未检测到' + text(p.appName), 'none', 1500)
+      return
+    }
+    const platform = this.ctx.platform.appInfo.platform
+    if (platform === 'android') await apps.openAndroid({ url: text(p.androidUrl), package: text(p.package) })
+    else if (platform === 'ios') await apps.launchIos(text(p.iosUrl))
+  }
+
+  /** WeChat among the share services, kept as `sweixin`; the alert when it is absent, silence when the list cannot be read */
+  private async findWechat(): Promise<WechatSocialHandle | null> {
+    const lookup = await this.ctx.platform.wechatSocial.find()
+    if (this.isClosed) return null
+    if (lookup.found) {
+      this.state.sweixin = markRaw(lookup.wechat)
+      return lookup.wechat
+    }
+    if (lookup.reason === 'absent')
+      await this.ctx.platform.dialog.confirm({ title: '提示', content: NO_WECHAT_TEXT, showCancel: false })
+    else this.ctx.platform.log.error('web-view: the share services could not be read')
+    return null
+  }
+
+  /* ---------- share state ---------- */
+
+  private async loadShareTitle(titleUrl: string, id: string): Promise<void> {
+    const reply = await this.kit.request<{ title?: unknown }>(titleUrl + '&id=' + id, 'GET', {}, false, false, false)
+    if (this.isClosed || isFailure(reply) || !reply.success || !reply.data) return
+    this.state.shareTitle = text(recordOf<{ title: unknown }>(reply.data).title)
+    this.showShareButton()
+  }
+
+  /** `sharePara` (the query without the sharer's pairs) and `shareUrl` (this screen's route with it) */
+  private buildShareAddress(query: Query): void {
+    const s = this.state
+    const pairs = Object.entries(query).map(([k, v]) => `${k}=${v}`)
+    s.sharePara = pairs.filter((p, i) => i === 0 || (!p.includes('uid=') && !p.includes('token='))).join('&')
+    s.shareUrl = `${this.route}?${s.sharePara}` + (s.isLogin ? `&shareUid=${text(s.userData.id)}` : '')
+  }
+
+  showShareButton(): void {
+    this.state.showShareFlag = true
+    this.state.noShareFlag = false
+    this.frame.shareVisible = true
+    this.cancel(this.shareCheck)
+    this.shareCheck = null
+  }
+
+  /** hides the button and looks again every 500 ms whether a message has asked for it since */
+  hideShareButton(): void {
+    this.frame.shareVisible = false
+    this.state.noShareFlag = true
+    if (this.shareCheck) return
+    this.shareCheck = this.every(SHARE_CHECK_MS, () => {
+      if (this.state.showShareFlag) this.showShareButton()
+      else {
+        this.frame.shareVisible = false
+        this.state.noShareFlag = true
+      }
+    })
+  }
+
+  private fail(reason: string): void {
+    const s = this.state
+    s.errorText = BAD_ADDRESS_TEXT
+    s.url = ''
+    s.showShareFlag = false
+    s.noShareFlag = true
+    this.frame.shareVisible = false
+    this.ctx.platform.log.error(reason)
+  }
+}

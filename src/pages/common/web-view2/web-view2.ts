@@ -1,0 +1,6 @@
+import { WebViewPage } from '../web-view/webViewPage'
+
+/** The twin hosted page screen: every "shareUrl" message is applied, also one naming the address already shared. */
+export default class WebView2 extends WebViewPage {
+  protected override readonly alwaysApplyShareUrl = true
+}

@@ -1,0 +1,185 @@
+import { reactive } from 'vue'
+import { PageModel } from '@/core/page'
+import { LOGIN_ROUTE } from '@/core/links'
+import { isFailure, recordOf, textOf } from '@/core/reply'
+import type { RuleRecord } from '@/core/validator'
+
+/** The key of the card's explanation article. */
+export const CARD_ARTICLE_KEY = 'key_cms_veyksm'
+/** The card picture the number is written on (a server file). */
+export const CARD_PICTURE = '/static/cms/appimg/qncard.jpg'
+
+export const ASK_TEXT = {
+  none: '申请Ostrel卡',
+  submitted: '提交成功，等待审中',
+  refused: '审核拒绝，再次申请',
+} as const
+
+/** How long a message stands in the application box's error line. */
+export const ERROR_LINE_MS = 1500
+
+export const CARD_RULES: RuleRecord[] = [
+  {
+    name: 'realName',
+    rule: ['required', 'isChinese', 'minLength:2', 'maxLength:6'],
+    msg: ['请输入姓名', '姓名必须全部为中文', '姓名必须2个或以上字符', '姓名不能超过6个字符'],
+  },
+  { name: 'idCardNo', rule: ['required', 'isIdCard'], msg: ['请输入身份证号码', '请输入正确的身份证号码'] },
+]
+
+/** The user's card application as the card reply carries it. */
+export interface CardPerson {
+  /** 1 submitted, 2 approved, 3 refused */
+  state?: number | string
+  stateMemo?: string
+  realName?: string
+  idCardNo?: string
+}
+
+/** The card page: the card with its number, the explanation, and the application for a card. */
+export default class CardPage extends PageModel {
+  override readonly url = {
+    cardInfo: '/cms/article/cardInfo',
+    content: `/cms/article/content?cmsKeyClassId=${CARD_ARTICLE_KEY}`,
+    save: '/card/save',
+  }
+
+  readonly state = reactive({
+    cardNo: 'No.00000000',
+    banner: '',
+    content: '',
+    askBtnName: ASK_TEXT.none as string,
+    askDisabledFlag: false,
+    joinFlag: false,
+    refuseMemo: '',
+    showAskInBoxFlag: false,
+    showConfirmFlag: false,
+    errMsg: '',
+    loading: false,
+    isLogin: false,
+    /** the card and the article are being loaded */
+    pageLoading: false,
+    /** the last load got no reply: the page offers to try again */
+    loadFailed: false,
+    form: { realName: '', idCardNo: '', img1: '', img2: '' },
+    rules: CARD_RULES,
+  })
+
+  private errTimer: ReturnType<typeof setTimeout> | null = null
+
+  override onLoad(): Promise<void> {
+    this.state.banner = this.kit.getWebPath(CARD_PICTURE)
+    this.state.isLogin = this.loggedIn
+    return this.loadCard()
+  }
+
+  override onPullDownRefresh(): Promise<void> {
+    return this.loadCard().finally(() => this.stopPullDownRefresh())
+  }
+
+  /** The article, and for a logged-in user the card number and the application's state. */
+  async loadCard(): Promise<void> {
+    const s = this.state
+    s.pageLoading = true
+    const reply = s.isLogin
+      ? await this.kit.request(this.url.cardInfo, 'POST', { cmsKeyClassId: CARD_ARTICLE_KEY })
+      : await this.kit.request(this.url.content, 'GET', {})
+    s.pageLoading = false
+    s.loadFailed = isFailure(reply)
+    if (isFailure(reply)) return
+    if (!reply.success) return this.kit.showFailure(reply)
+    if (reply.data !== undefined && reply.data !== null) s.content = textOf(reply.data)
+    if (!s.isLogin || !reply.otherData || typeof reply.otherData !== 'object') return
+    const other = recordOf<{ cardNo: unknown; person: CardPerson }>(reply.otherData)
+    const cardNo = textOf(other.cardNo)
+    if (cardNo) {
+      s.cardNo = 'No.' + cardNo
+      s.joinFlag = true
+    }
+    const person = recordOf<CardPerson>(other.person)
+    switch (Number(person.state)) {
+      case 1:
+        s.askDisabledFlag = true
+        s.askBtnName = ASK_TEXT.submitted
+        s.refuseMemo = ''
+        break
+      case 2:
+        s.joinFlag = true
+        break
+      case 3:
+        s.askDisabledFlag = false
+        s.askBtnName = ASK_TEXT.refused
+        s.refuseMemo = textOf(person.stateMemo)
+        s.form.realName = textOf(person.realName)
+        s.form.idCardNo = textOf(person.idCardNo)
+        break
+    }
+  }
+
+  /** The apply button: the application box, or the login prompt. */
+  async ask(): Promise<void> {
+    const s = this.state
+    if (s.askDisabledFlag || s.joinFlag) return
+    if (s.isLogin && this.loggedIn) {
+      s.errMsg = ''
+      s.showAskInBoxFlag = true
+      return
+    }
+    if (s.showConfirmFlag) return
+    s.showConfirmFlag = true
+    const go = await this.ctx.platform.dialog.confirm({
+      title: '提示',
+      content: '请登录',
+      cancelText: '取消',
+      confirmText: '去登录',
+    })
+    s.showConfirmFlag = false
+    if (go && !this.isClosed) this.kit.href(LOGIN_ROUTE)
+  }
+
+  closeAskBox(): void {
+    this.state.showAskInBoxFlag = false
+  }
+
+  /** Shows a message in the box's error line; a rule's message goes away after 1500 ms. */
+  private showError(text: string, hold: boolean): void {
+    this.cancel(this.errTimer)
+    this.errTimer = null
+    this.state.errMsg = text
+    if (hold)
+      this.errTimer = this.later(ERROR_LINE_MS, () => {
+        if (this.state.errMsg === text) this.state.errMsg = ''
+      })
+  }
+
+  /** "提交申请": the rules, then the application. */
+  async submit(): Promise<void> {
+    const s = this.state
+    if (s.loading || s.askDisabledFlag) return
+    const problem = this.ctx.validator.validation(s.form, s.rules)
+    if (problem) return this.showError(problem, true)
+    s.loading = true
+    this.showError('', false)
+    const reply = await this.kit.request(this.url.save, 'POST', {
+      realName: s.form.realName.trim(),
+      idCardNo: s.form.idCardNo.trim(),
+      img1: '',
+      img2: '',
+    })
+    if (isFailure(reply)) {
+      s.loading = false
+      return this.showError('提交失败，请重试', false)
+    }
+    if (!reply.success) {
+      s.loading = false
+      return this.showError(reply.message || '提交失败，请重试', false)
+    }
+    s.askDisabledFlag = true
+    s.refuseMemo = ''
+    this.store.commit('setUserDataKey', { key: 'userName', value: s.form.realName.trim() })
+    void this.loadCard()
+    this.showError(reply.message || '提交成功，等待审核', false)
+    this.later(200, () => (s.loading = false))
+    this.later(1500, () => (s.showAskInBoxFlag = false))
+  }
+}

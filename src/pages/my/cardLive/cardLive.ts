@@ -1,0 +1,233 @@
+import { reactive } from 'vue'
+import { PageModel } from '@/core/page'
+import { isFailure, recordOf, textOf } from '@/core/reply'
+import { formatDate } from '@/core/dates'
+import type { RuleRecord } from '@/core/validator'
+import { CARD_HOLDER_POLICY, confirmNights, slotWindow } from '@/core/stay'
+import type { CalendarResult, DayMark } from '@/components/kit/dayCalendar'
+import { phoneNumbers } from '@/pages/post/detail/detail'
+import { qrDrawing, voucherText, type QrDrawing } from './voucher'
+
+export const SELECT_PORT_ROUTE = '/pages/my/selectPort/selectPort'
+
+/** Reasons of a card-holder stay; the number sent is the position in this list, from 1. */
+export const CARD_STAY_REASONS = ['求职', '走亲访友', '旅游', '考察项目'] as const
+
+export const CARD_LIVE_RULES: RuleRecord[] = [
+  { name: 'reasonTypeName', rule: ['required'], msg: ['请选择入住缘由'] },
+  { name: 'startDate', rule: ['required'], msg: ['请选择入住日期'] },
+]
+
+export const NO_CARD_TEXT = '还未开通Ostrel卡'
+export const CONFIRM_TEXT = '您已咨询驿站是否有空房和具体折扣价，确定提交？'
+export const PHONE_HINT = '请提前致电驿站或到驿站前台咨询，确认是否有空房和具体折扣价，再提交申请'
+
+export interface CardLiveForm {
+  stationId: string
+  startDate: string
+  endDate: string
+  startDateCn: string
+  endDateCn: string
+  reasonTypeId: number | null
+  reasonTypeName: string
+  liveNum: number
+}
+
+/** The booking shown at the front desk. */
+export interface Voucher {
+  id: string
+  qr: QrDrawing
+}
+
+/** The card-holder stay: a card holder books nights at a station of his or her choice. */
+export default class CardLivePage extends PageModel {
+  override readonly url = {
+    cardInfo: '/cms/article/cardInfo',
+    save: '/station/my/card/live/save',
+  }
+
+  readonly state = reactive({
+    userName: '',
+    cardNo: '',
+    stationTitle: '入住驿站',
+    name: '',
+    connectPhone: '',
+    submitName: '提交',
+    submitFlag: false,
+    loading: false,
+    showModalFlag: false,
+    /** the booking window */
+    startDate: '',
+    endDate: '',
+    /** the night calendar: its limits and marks (none for a card holder) */
+    ca2: { startDate: '', endDate: '', selected: [] as DayMark[] },
+    showCalendarFlag: false,
+    /** the card is being asked for */
+    cardLoading: false,
+    /** a booking was sent (or was there already): the front-desk note is shown */
+    doneFlag: false,
+    voucher: null as Voucher | null,
+    form: {
+      stationId: '',
+      startDate: '',
+      endDate: '',
+      startDateCn: '',
+      endDateCn: '',
+      reasonTypeId: null,
+      reasonTypeName: '',
+      liveNum: 0,
+    } as CardLiveForm,
+    rules: CARD_LIVE_RULES,
+  })
+
+  override onLoad(): Promise<void> | void {
+    if (!this.requireLogin('open')) return
+    const s = this.state
+    s.userName = textOf(this.store.state.userData.userName)
+    const win = slotWindow(6)
+    s.startDate = win.startDate
+    s.endDate = win.endDate
+    s.ca2.startDate = win.startDate
+    s.ca2.endDate = win.endDate
+    this.listen('backToMe', (record) => this.takeStation(record))
+    return this.loadCard()
+  }
+
+  /** The holder's card: its number and the holder's name. */
+  async loadCard(): Promise<void> {
+    const s = this.state
+    s.cardLoading = true
+    const reply = await this.kit.request(this.url.cardInfo, 'POST', {})
+    s.cardLoading = false
+    if (isFailure(reply)) return
+    if (!reply.success) return this.kit.showFailure(reply)
+    const other = recordOf<{ cardNo: unknown; person: unknown }>(reply.otherData)
+    const cardNo = textOf(other.cardNo)
+    if (cardNo) {
+      s.cardNo = 'No.' + cardNo
+      const realName = textOf(recordOf<{ realName: unknown }>(other.person).realName)
+      if (realName) s.userName = realName
+    } else {
+      s.cardNo = NO_CARD_TEXT
+      s.submitFlag = true
+    }
+  }
+
+  /** "backToMe" from the station picker: the chosen station. A record without an id chooses nothing. */
+  takeStation(record: unknown): void {
+    const r = recordOf<Record<string, unknown>>(record)
+    const id = textOf(r.id)
+    if (!id || this.state.doneFlag) return
+    this.state.form.stationId = id
+    this.state.name = textOf(r.name)
+    this.state.connectPhone = textOf(r.connectPhone)
+    this.state.stationTitle = ''
+  }
+
+  /** The station cell: the picker. */
+  pickStation(): void {
+    if (this.state.doneFlag) return
+    this.kit.href(SELECT_PORT_ROUTE)
+  }
+
+  /** The phone cell: one number is dialled at once, several are offered. */
+  async dial(): Promise<void> {
+    const numbers = phoneNumbers(this.state.connectPhone)
+    if (!numbers.length) return
+    let chosen: string | undefined = numbers[0]
+    if (numbers.length > 1) {
+      const i = await this.ctx.platform.actionSheet.show({ items: numbers })
+      chosen = i === null ? undefined : numbers[i]
+    }
+    if (chosen) await this.ctx.platform.dialer.call(chosen)
+  }
+
+  /** "入住缘由": the reasons in an action sheet. */
+  async chooseReason(): Promise<void> {
+    if (this.state.doneFlag) return
+    const i = await this.ctx.platform.actionSheet.show({ title: '入住缘由', items: [...CARD_STAY_REASONS] })
+    if (i === null || i < 0 || i >= CARD_STAY_REASONS.length) return
+    this.state.form.reasonTypeId = i + 1
+    this.state.form.reasonTypeName = CARD_STAY_REASONS[i]
+  }
+
+  /** "入住日期": the night calendar over the booking window. */
+  openCalendar(): void {
+    if (this.state.doneFlag) return
+    this.state.ca2.startDate = this.state.startDate
+    this.state.ca2.endDate = this.state.endDate
+    this.state.ca2.selected = []
+    this.state.showCalendarFlag = true
+  }
+
+  closeCalendar(): void {
+    this.state.showCalendarFlag = false
+  }
+
+  /** The nights confirmed on the calendar: no limit and no checks; the nights are counted. */
+  confirmNights(result: CalendarResult): void {
+    this.state.showCalendarFlag = false
+    const range = result?.range
+    // nothing picked: the nights stay as they were
+    if (!range || !Array.isArray(range.data) || range.data.length === 0) return
+    const out = confirmNights(range, CARD_HOLDER_POLICY, formatDate(new Date()))
+    if (!out.ok) {
+      this.kit.toast(out.message)
+      return
+    }
+    Object.assign(this.state.form, out.nights)
+    this.state.form.liveNum = out.liveNum
+  }
+
+  /** The nights shown on the date cell. */
+  get nightsText(): string {
+    const f = this.state.form
+    return f.startDateCn ? `${f.startDateCn} - ${f.endDateCn}` : ''
+  }
+
+  /** The submit button: the two rules, then the confirmation dialog. */
+  async submit(): Promise<void> {
+    const s = this.state
+    if (s.submitFlag || s.loading || s.showModalFlag) return
+    const problem = this.ctx.validator.validation(s.form as unknown as Record<string, unknown>, s.rules)
+    if (problem) return this.kit.toast(problem)
+    s.showModalFlag = true
+    const yes = await this.ctx.platform.dialog.confirm({
+      title: '提示',
+      content: CONFIRM_TEXT,
+      cancelText: '再想想',
+      confirmText: '确定提交',
+    })
+    s.showModalFlag = false
+    if (yes && !this.isClosed) await this.send()
+  }
+
+  private async send(): Promise<void> {
+    const s = this.state
+    if (s.submitFlag || s.loading) return
+    s.loading = true
+    const reply = await this.kit.request(this.url.save, 'POST', { ...this.kit.copy(s.form) })
+    s.loading = false
+    if (isFailure(reply)) return this.kit.toast('网络异常，请稍后重试')
+    if (reply.success) {
+      this.kit.toast('提交成功', 'success')
+      this.lock(reply.data)
+      return
+    }
+    this.kit.showFailure(reply, '提交失败，请重试')
+    if (reply.code === -96) {
+      this.kit.toast('不能重复提交')
+      this.lock(reply.data)
+    }
+  }
+
+  /** A booking was made (or was there already): the button stays locked and the note with the voucher is shown. */
+  private lock(data: unknown): void {
+    const s = this.state
+    s.submitName = '提交成功'
+    s.submitFlag = true
+    s.doneFlag = true
+    const text = voucherText(recordOf<{ id: unknown }>(data).id)
+    s.voucher = text ? { id: text.slice(text.indexOf(':') + 1), qr: qrDrawing(text) } : null
+  }
+}

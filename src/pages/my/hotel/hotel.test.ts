@@ -1,0 +1,308 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, ok, refuse, testUser, type TestApp } from '../../../../test/support/app'
+import type MyStayPage from './hotel'
+import type { StayLogEntry, TalentRefStation } from './hotel'
+
+const ROUTE = '/pages/my/hotel/hotel'
+const DETAIL = '/station/my/live/resultDetail'
+
+const log = (...entries: [number, string][]): StayLogEntry[] =>
+  entries.map(([typeId, day]) => ({ typeId, createTime: `2026-${day} 09:30:00` }))
+
+/** a stay record as the server sends it */
+const stay = (ref: TalentRefStation, talentLog: StayLogEntry[], over: Record<string, unknown> = {}) => ({
+  id: 'st-1',
+  name: '滨海驿站',
+  location: '海口市龙华区滨海大道1号',
+  locationLat: 20.04,
+  locationLng: 110.2,
+  stationImgs: '/uploadFile/demo/a.svg,/uploadFile/demo/b.svg',
+  liveFlag: false,
+  talent: { sex: 1, talentLog, talentRefStation: { startDate: '2026-06-14', endDate: '2026-06-15', ...ref } },
+  ...over,
+})
+
+const submitted = () => stay({ state: 1 }, log([1, '06-10']))
+const approved = () => stay({ state: 2 }, log([1, '06-10'], [2, '06-11']))
+const confirmed = (liveFlag = false) =>
+  stay({ state: 2, confirmState: 1 }, log([1, '06-10'], [2, '06-11'], [3, '06-12']), { liveFlag })
+const checkedIn = (ref: TalentRefStation = {}, over: Record<string, unknown> = {}) =>
+  stay({ state: 2, confirmState: 1, ...ref }, log([1, '06-10'], [2, '06-11'], [3, '06-12'], [4, '06-14']), {
+    liveFlag: true,
+    ...over,
+  })
+
+let app: TestApp
+afterEach(() => vi.useRealTimers())
+
+async function open(record: unknown, route = ROUTE): Promise<MyStayPage> {
+  app = await createTestApp({ user: testUser(), routes: { [DETAIL]: ok(record) } })
+  return app.open<MyStayPage>(route)
+}
+
+/** the actions on screen, by their labels */
+const actions = (p: MyStayPage) =>
+  [
+    p.showDayUpload && '每日打卡',
+    p.showGoon && '申请续住',
+    p.showArrival && '我已到店入住',
+    p.showCancel && '取消入住申请',
+    p.showComment && '评价驿站',
+  ].filter(Boolean)
+
+const titles = (p: MyStayPage) => p.state.items.map((s) => s.title)
+
+describe('loading the stay', () => {
+  it('opens the login page instead without a login', async () => {
+    app = await createTestApp({ routes: { [DETAIL]: ok(submitted()) } })
+    await app.open(ROUTE + '?classId=c1')
+    expect(app.stack.at(-1)).toBe('/pages/common/login/login')
+    expect(app.server.sent(DETAIL)).toHaveLength(0)
+  })
+
+  it.each([
+    ['with the class of the station', ROUTE + '?classId=cls-9', 'cls-9'],
+    ['without a query', ROUTE, ''],
+  ])('asks for the stay %s', async (_n, route, id) => {
+    await open(submitted(), route)
+    expect(app.server.last(DETAIL)?.fields).toEqual({ id })
+  })
+
+  it('shows "您还没有申请驿站" and nothing else when the server has none', async () => {
+    app = await createTestApp({ user: testUser(), routes: { [DETAIL]: refuse('您还没有申请驿站') } })
+    const p = await app.open<MyStayPage>(ROUTE)
+    expect(p.state.hasDataState).toBe(1)
+    expect(actions(p)).toEqual([])
+  })
+
+  it('keeps the loading state after a transport failure and offers a retry', async () => {
+    app = await createTestApp({ user: testUser(), routes: { [DETAIL]: { $fail: 'network' } } })
+    const p = await app.open<MyStayPage>(ROUTE)
+    expect(p.state).toMatchObject({ hasDataState: 0, loading: false, loadFailed: true })
+    app.server.on(DETAIL, ok(submitted()))
+    p.retry()
+    await app.settle()
+    expect(p.state).toMatchObject({ hasDataState: 2, loadFailed: false })
+  })
+
+  it('fills the station card, the pictures as full addresses and the sex as text', async () => {
+    const p = await open(submitted())
+    expect(p.state.banners).toEqual(['http://app.test/uploadFile/demo/a.svg', 'http://app.test/uploadFile/demo/b.svg'])
+    expect(p.state.form.talent?.sex).toBe('男')
+    expect(p.talentRef).toMatchObject({ startDate: '2026-06-14', endDate: '2026-06-15' })
+  })
+})
+
+describe('progress from the log', () => {
+  it('lets the last entry decide: 2 after 3 shows the second step', async () => {
+    const p = await open(stay({ state: 2, confirmState: 1 }, log([1, '06-10'], [3, '06-12'], [2, '06-11'])))
+    expect(p.state.activeSteps).toBe(1)
+    expect(p.state.items.map((s) => s.desc)).toEqual(['06-10', '06-11', '06-12', '', ''])
+  })
+
+  it('makes "离开" the active step from type 99, and quitFlag empties the status line', async () => {
+    const record = checkedIn({ quitFlag: true, goonFlag: true, goonCheckState: 1 })
+    record.talent.talentLog.push(...log([99, '06-16']))
+    const p = await open(record)
+    expect(p.state.activeSteps).toBe(4)
+    expect(p.state.items[4]).toMatchObject({ title: '离开', desc: '06-16' })
+    expect(p.state.stateMemo).toBe('')
+    expect(actions(p)).toEqual(['评价驿站'])
+  })
+
+  it('shows "提交申请", "审核通过", "用户取消" with their dates, all reached, after a cancel', async () => {
+    const p = await open(stay({ state: 2, cancelFlag: true }, log([1, '06-10'], [2, '06-11'], [98, '06-12'])))
+    expect(p.state.items).toEqual([
+      { title: '提交申请', desc: '06-10' },
+      { title: '审核通过', desc: '06-11' },
+      { title: '用户取消', desc: '06-12', icon: 'close-fill' },
+    ])
+    expect(p.state.activeSteps).toBe(3)
+    expect(p.state.cancelFlag).toBe(true)
+    expect(actions(p)).toEqual([])
+  })
+
+  it('shows three steps ending in "驿站拒绝" and no actions when the station refused', async () => {
+    const p = await open(stay({ state: 2, confirmState: 0 }, log([1, '06-10'], [2, '06-11'], [96, '06-12'])))
+    expect(titles(p)).toEqual(['提交申请', '审核通过', '驿站拒绝'])
+    expect(p.state.items[2]).toMatchObject({ desc: '06-12', icon: 'close-fill' })
+    expect(p.state.activeSteps).toBe(3)
+    expect(actions(p)).toEqual([])
+  })
+
+  it('shows the reason of a refusal by the platform and offers nothing', async () => {
+    const p = await open(stay({ state: 3, stateMemo: '学历证书不清晰' }, log([1, '06-10'])))
+    expect(p.state.stateMemo).toBe('审核拒绝，原因：学历证书不清晰')
+    expect(actions(p)).toEqual([])
+  })
+
+  it.each([
+    [{ goonCheckState: 1, goonConfirmState: -1 }, '续住申请已提交，平台审核中', false],
+    [
+      { goonCheckState: 3, goonCheckStateMemo: '证明不清晰', goonConfirmState: -1 },
+      '续住申请已提交，平台审核拒绝：证明不清晰',
+      true,
+    ],
+    [{ goonCheckState: 2, goonConfirmState: -1 }, '续住申请已提交，驿站确认中', false],
+    [{ goonCheckState: 2, goonConfirmState: 0 }, '驿站拒绝了续住申请', false],
+    [{ goonCheckState: 2, goonConfirmState: 1 }, '续住申请审核已通过', false],
+  ])('reads the extension %o as "%s"', async (goon, memo, offered) => {
+    const p = await open(checkedIn({ goonFlag: true, ...goon }))
+    expect(p.state.stateMemo).toBe(memo)
+    expect(p.showGoon).toBe(offered)
+    expect(p.showDayUpload).toBe(true)
+  })
+})
+
+describe('the actions of each situation', () => {
+  it.each([
+    ['submitted', submitted(), ['取消入住申请']],
+    ['approved', approved(), ['取消入住申请']],
+    ['confirmed by the station', confirmed(), ['我已到店入住', '取消入住申请']],
+    ['arrived, not yet checked in', confirmed(true), ['取消入住申请']],
+    ['checked in', checkedIn(), ['每日打卡', '申请续住', '评价驿站']],
+    ['checked in and rated', checkedIn({ commentFlag: true }), ['每日打卡', '申请续住']],
+  ])('%s', async (_n, record, expected) => {
+    expect(actions(await open(record))).toEqual(expected)
+  })
+})
+
+describe('arrival and cancel', () => {
+  it('asks, sends the station id, toasts and loads the stay again', async () => {
+    const p = await open(confirmed())
+    app.server.on('/station/my/live/liveInSave', ok())
+    app.server.on(DETAIL, ok(confirmed(true)))
+    await p.askArrival()
+    await app.settle()
+    expect(app.dialogs.at(-1)).toMatchObject({ title: '提示', content: '确定您已经到店入住？' })
+    expect(app.server.last('/station/my/live/liveInSave')?.fields).toEqual({ id: 'st-1' })
+    expect(app.toasts).toContain('操作成功')
+    expect(app.server.sent(DETAIL)).toHaveLength(2)
+    expect(actions(p)).toEqual(['取消入住申请'])
+  })
+
+  it('sends nothing when the dialog is dismissed', async () => {
+    const p = await open(approved())
+    app.platform.dialog.answers = [false]
+    await p.askCancel()
+    expect(app.dialogs.at(-1)).toMatchObject({ title: '提示', content: '确定取消入住申请？' })
+    expect(app.server.sent('/station/my/cancel')).toHaveLength(0)
+  })
+
+  it('cancels with the station id and reloads into the cancelled steps', async () => {
+    const p = await open(approved())
+    app.server.on('/station/my/cancel', ok())
+    app.server.on(DETAIL, ok(stay({ state: 2, cancelFlag: true }, log([1, '06-10'], [2, '06-11'], [98, '06-12']))))
+    await p.askCancel()
+    await app.settle()
+    expect(app.server.last('/station/my/cancel')?.fields).toEqual({ stationId: 'st-1' })
+    expect(app.toasts).toContain('取消成功')
+    expect(titles(p)).toEqual(['提交申请', '审核通过', '用户取消'])
+  })
+
+  it('toasts a refusal and keeps the page as it was', async () => {
+    const p = await open(approved())
+    app.server.on('/station/my/cancel', refuse('当前状态不能取消入住申请'))
+    await p.askCancel()
+    await app.settle()
+    expect(app.toasts).toEqual(['当前状态不能取消入住申请'])
+    expect(app.server.sent(DETAIL)).toHaveLength(1)
+    expect(p.state.loading).toBe(false)
+  })
+})
+
+describe('navigation to the station', () => {
+  it('opens the map at the station after "到这里去"', async () => {
+    const p = await open(submitted())
+    app.platform.actionSheet.answers = [0]
+    await p.navigate()
+    expect(app.platform.actionSheet.shown[0].items).toEqual(['到这里去'])
+    expect(app.platform.mapApp.opened).toEqual([
+      { latitude: 20.04, longitude: 110.2, name: '滨海驿站', address: '海口市龙华区滨海大道1号', scale: 18 },
+    ])
+  })
+
+  it('offers nothing without both coordinates', async () => {
+    const p = await open(stay({ state: 1 }, log([1, '06-10']), { locationLng: null }))
+    await p.navigate()
+    expect(app.platform.actionSheet.shown).toHaveLength(0)
+  })
+})
+
+describe('the rating', () => {
+  const COMMENT = '/station/my/comment/save'
+
+  it.each([
+    [0, '管家很热情房间干净', '希望找到一份好工作', '请评分'],
+    [5, '一二三四五六七', '希望找到一份好工作', '评价字数不得少于8个'],
+    [5, '一二三四五六七八', '一二三四五六七', '微心愿字数不得少于8个'],
+  ])('refuses %i stars, "%s", "%s" with "%s"', async (stars, intro, wish, message) => {
+    const p = await open(checkedIn())
+    p.setStars(stars)
+    p.setIntro(intro)
+    p.setWish(wish)
+    await p.submitComment()
+    expect(app.toasts).toEqual([message])
+    expect(app.server.sent(COMMENT)).toHaveLength(0)
+  })
+
+  it('sends 8 characters with the photo path and reloads; the card goes', async () => {
+    const p = await open(checkedIn())
+    app.server.on(COMMENT, ok())
+    app.server.on(DETAIL, ok(checkedIn({ commentFlag: true })))
+    p.setStars(4)
+    p.setIntro('一二三四五六七八')
+    p.setWish('希望找到一份好工作')
+    p.onCommentPhoto({ imgArr: ['http://app.test/uploadFile/StationComment/x.jpg'], uploading: false, failed: 0 })
+    await p.submitComment()
+    await app.settle()
+    expect(app.server.last(COMMENT)?.fields).toEqual({
+      starNum: '4',
+      stationId: 'st-1',
+      content: '一二三四五六七八',
+      images: '/uploadFile/StationComment/x.jpg',
+      wish: '希望找到一份好工作',
+    })
+    expect(app.toasts).toContain('提交成功')
+    expect(p.showComment).toBe(false)
+  })
+
+  it('cuts the texts at 200 characters', async () => {
+    const p = await open(checkedIn())
+    p.setIntro('好'.repeat(250))
+    expect([...p.state.intro]).toHaveLength(200)
+  })
+})
+
+describe('the sheets', () => {
+  it('reloads the stay when the extension sheet reports ok, and only closes the daily report', async () => {
+    vi.useFakeTimers()
+    const p = await open(checkedIn())
+    app.server.on('/station/my/live/goon/save', ok())
+    p.openGoon()
+    const goon = p.goonSheet.value!
+    expect(goon.state.stationId).toBe('st-1')
+    goon.pickReason(1)
+    goon.onPhotos({ imgArr: ['http://app.test/uploadFile/Talent/p.jpg'], uploading: false, failed: 0 })
+    await goon.submit()
+    await app.advance(1000)
+    expect(p.state.isPopupShow).toBe(false)
+    expect(app.server.sent(DETAIL)).toHaveLength(2)
+
+    p.openDayUpload()
+    expect(p.state.isPopupShow2).toBe(true)
+    p.dayUploadSheet.value!.cancel()
+    expect(p.state.isPopupShow2).toBe(false)
+    expect(app.server.sent(DETAIL)).toHaveLength(2)
+  })
+
+  it('gives a new, empty sheet each time it opens', async () => {
+    const p = await open(checkedIn())
+    p.openGoon()
+    p.goonSheet.value!.pickReason(0)
+    p.goonSheet.value!.cancel()
+    expect(app.server.sent(DETAIL)).toHaveLength(1)
+    p.openGoon()
+    expect(p.goonSheet.value!.state).toMatchObject({ reasonTypeName: '请选择', showReasonFillFlag: false })
+  })
+})

@@ -1,0 +1,440 @@
+/**
+ * My stay: the user's current stay application with its progress from the log, and the actions the
+ * progress allows — arrival, cancelling, the daily report, the extension and the rating.
+ */
+import { reactive, shallowRef } from 'vue'
+import type { Query } from '@/core/links'
+import { PageModel } from '@/core/page'
+import { isFailure, listOf, recordOf, textOf } from '@/core/reply'
+import type { UploadReport } from '@/components/kit/uploadControl'
+import DayUploadSheet, { DAY_UPLOAD_ROUTE } from '@/components/views/t-live-day-upload/t-live-day-upload'
+import GoonSheet, { GOON_ROUTE } from '@/components/views/t-live-goon/t-live-goon'
+import type { PopupState } from '@/components/views/t-live-day-upload/sheet'
+
+export interface StayStep {
+  title: string
+  /** MM-DD of the log entry that reached the step, or empty */
+  desc: string
+  /** a failed step carries the icon "close-fill" */
+  icon?: 'close-fill'
+}
+
+export interface StayLogEntry {
+  typeId: number | string
+  createTime: string
+}
+
+export interface TalentRefStation {
+  state?: number | string
+  stateMemo?: string
+  confirmState?: number | string | null
+  cancelFlag?: unknown
+  quitFlag?: unknown
+  commentFlag?: unknown
+  goonFlag?: unknown
+  goonCheckState?: number | string | null
+  goonCheckStateMemo?: string
+  goonConfirmState?: number | string | null
+  startDate?: string
+  endDate?: string
+}
+
+export interface StayRecord {
+  id?: string
+  name?: string
+  location?: string
+  locationLat?: number | string | null
+  locationLng?: number | string | null
+  stationImgs?: string
+  liveFlag?: unknown
+  talent?: {
+    sex?: unknown
+    talentLog?: StayLogEntry[]
+    talentRefStation?: TalentRefStation
+    [k: string]: unknown
+  }
+}
+
+export const StayLogType = {
+  submitted: 1,
+  approved: 2,
+  confirmed: 3,
+  checkedIn: 4,
+  stationRefused: 96,
+  cancelled: 98,
+  left: 99,
+}
+
+export const STEP_TITLES = ['提交申请', '审核通过', '驿站确认', '入住', '离开'] as const
+export const initialSteps = (): StayStep[] => STEP_TITLES.map((title) => ({ title, desc: '' }))
+
+export const hotelTexts = {
+  empty: '您还没有申请驿站',
+  cancelAsk: '确定取消入住申请？',
+  arrivalAsk: '确定您已经到店入住？',
+  noStar: '请评分',
+  shortIntro: '评价字数不得少于8个',
+  shortWish: '微心愿字数不得少于8个',
+  photoUploading: '照片正在上传，请稍候',
+} as const
+
+export const TEXT_MAX = 200
+export const TEXT_MIN = 8
+
+/** flags arrive as true/false, 1/0 or their texts */
+export const flagOf = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
+const num = (v: unknown): number | null => {
+  if (v === null || v === undefined || v === '') return null
+  const n = Number(v)
+  return Number.isFinite(n) ? n : null
+}
+const chars = (text: string) => [...text].length
+
+/** MM-DD of a log entry's date-time text (its characters 6 to 10) */
+export const mmdd = (createTime: unknown): string => textOf(createTime).slice(5, 10)
+
+export interface Progress {
+  items: StayStep[]
+  activeSteps: number
+  stateMemo: string
+  goonLiveBtnFlag: boolean
+  cancelDisableFlag: boolean
+  cancelFlag: boolean
+}
+
+/** The steps, the active step, the status line and the offered actions, from the stay record. */
+export function progressOf(talent: StayRecord['talent']): Progress {
+  const ref = recordOf<TalentRefStation>(talent?.talentRefStation)
+  const log = listOf<StayLogEntry>(talent?.talentLog)
+  const out: Progress = {
+    items: initialSteps(),
+    activeSteps: 0,
+    stateMemo: '',
+    goonLiveBtnFlag: true,
+    cancelDisableFlag: false,
+    cancelFlag: false,
+  }
+  const state = num(ref.state)
+  const dateOf = (type: number) => mmdd(log.find((e) => num(e.typeId) === type)?.createTime)
+
+  // status line, first pass
+  if (state === 3) out.stateMemo = '审核拒绝，原因：' + textOf(ref.stateMemo)
+  else if (flagOf(ref.goonFlag)) {
+    out.goonLiveBtnFlag = false
+    const check = num(ref.goonCheckState)
+    const confirm = num(ref.goonConfirmState)
+    if (check === 1) out.stateMemo = '续住申请已提交，平台审核中'
+    else if (check === 3) {
+      out.stateMemo = '续住申请已提交，平台审核拒绝：' + textOf(ref.goonCheckStateMemo)
+      out.goonLiveBtnFlag = true
+    } else if (confirm === -1) out.stateMemo = '续住申请已提交，驿站确认中'
+    else if (confirm === 0) out.stateMemo = '续住申请已拒绝'
+    else if (confirm === 1) out.stateMemo = '续住申请审核已通过'
+  }
+
+  // progress: the last entry of the log decides
+  for (const entry of log) {
+    const type = num(entry?.typeId)
+    if (type !== null && type >= 1 && type <= 4) {
+      out.items[type - 1].desc = dateOf(type)
+      out.activeSteps = type - 1
+    } else if (type === StayLogType.left) {
+      out.items[4].desc = dateOf(type)
+      out.activeSteps = 4
+    }
+  }
+
+  // cancellation and refusals, second pass
+  if (flagOf(ref.cancelFlag)) {
+    out.cancelDisableFlag = true
+    const left = out.items[4].desc !== ''
+    const kept = out.items.filter((step) => step.desc !== '')
+    if (!left) {
+      kept.push({ title: '用户取消', desc: dateOf(StayLogType.cancelled), icon: 'close-fill' })
+      out.cancelFlag = true
+      out.activeSteps = kept.length
+    }
+    out.items = kept
+  } else if (num(ref.confirmState) === 0) {
+    out.items = [
+      out.items[0],
+      out.items[1],
+      { title: '驿站拒绝', desc: dateOf(StayLogType.stationRefused), icon: 'close-fill' },
+    ]
+    out.activeSteps = 3
+    out.cancelDisableFlag = true
+  } else if (num(ref.goonConfirmState) === 0) {
+    out.stateMemo = '驿站拒绝了续住申请'
+  } else if (state === 3) {
+    out.stateMemo = '审核拒绝，原因：' + textOf(ref.stateMemo)
+    out.cancelDisableFlag = true
+  }
+
+  if (flagOf(ref.quitFlag)) {
+    out.activeSteps = 4
+    out.stateMemo = ''
+  }
+  return out
+}
+
+export default class MyStayPage extends PageModel {
+  override readonly url = {
+    detail: '/station/my/live/resultDetail',
+    liveIn: '/station/my/live/liveInSave',
+    cancel: '/station/my/cancel',
+    comment: '/station/my/comment/save',
+  }
+
+  readonly state = reactive({
+    classId: '',
+    hasDataState: 0 as 0 | 1 | 2,
+    /** the last load got no reply (shown with a retry while nothing is on screen) */
+    loadFailed: false,
+    form: {} as StayRecord,
+    items: initialSteps(),
+    activeSteps: 0,
+    stateMemo: '',
+    goonLiveBtnFlag: true,
+    cancelDisableFlag: false,
+    cancelFlag: false,
+    commentFlag: false,
+    banners: [] as string[],
+    current: 0,
+    starNum: 5,
+    intro: '',
+    wish: '',
+    cardImgFront: '',
+    photoUploading: false,
+    isPopupShow: false,
+    isPopupShow2: false,
+    showCancelBoxFlag: false,
+    showLiveBoxFlag: false,
+    loading: false,
+  })
+
+  /** the open sheets (a fresh one each time a sheet is opened) */
+  readonly goonSheet = shallowRef<GoonSheet | null>(null)
+  readonly dayUploadSheet = shallowRef<DayUploadSheet | null>(null)
+
+  /** how many loads are on their way; only the newest one's answer is taken */
+  private loadSeq = 0
+
+  async onLoad(query: Query): Promise<void> {
+    if (!this.requireLogin('open')) return
+    this.state.classId = typeof query.classId === 'string' ? decodeURIComponent(query.classId) : ''
+    await this.loadStay()
+  }
+
+  // Derived: what the screen offers ---------------------------------------------------------------
+
+  get talentRef(): TalentRefStation {
+    return recordOf<TalentRefStation>(this.state.form.talent?.talentRefStation)
+  }
+  get liveFlag(): boolean {
+    return flagOf(this.state.form.liveFlag)
+  }
+  /** a stay is on screen (every action needs one) */
+  get hasStay(): boolean {
+    return this.state.hasDataState === 2
+  }
+  get showDayUpload(): boolean {
+    return this.hasStay && this.state.activeSteps === 3 && !this.state.cancelDisableFlag
+  }
+  get showGoon(): boolean {
+    return this.showDayUpload && this.state.goonLiveBtnFlag
+  }
+  get showArrival(): boolean {
+    return this.hasStay && this.state.activeSteps < 3 && num(this.talentRef.confirmState) === 1 && !this.liveFlag
+  }
+  get showCancel(): boolean {
+    return this.hasStay && this.state.activeSteps < 3 && !this.state.cancelDisableFlag
+  }
+  get showComment(): boolean {
+    const s = this.state
+    return this.hasStay && s.activeSteps >= 3 && !s.commentFlag && !s.cancelFlag && this.liveFlag
+  }
+  get canNavigate(): boolean {
+    const f = this.state.form
+    return num(f.locationLat) !== null && num(f.locationLng) !== null
+  }
+
+  // Loading ---------------------------------------------------------------------------------------
+
+  async loadStay(): Promise<void> {
+    const s = this.state
+    const seq = ++this.loadSeq
+    s.loading = true
+    const reply = await this.kit.request<StayRecord>(this.url.detail, 'POST', { id: s.classId })
+    if (seq !== this.loadSeq || this.isClosed) return
+    s.loading = false
+    if (isFailure(reply)) {
+      s.loadFailed = s.hasDataState === 0
+      return
+    }
+    s.loadFailed = false
+    if (!reply.success) {
+      s.hasDataState = 1
+      return
+    }
+    const form = recordOf<StayRecord>(reply.data) as StayRecord
+    const talent = recordOf<NonNullable<StayRecord['talent']>>(form.talent)
+    form.talent = { ...talent, sex: num(talent.sex) === 1 || talent.sex === '男' ? '男' : '女' }
+    s.hasDataState = 2
+    s.form = form
+    Object.assign(s, progressOf(form.talent))
+    s.banners = textOf(form.stationImgs)
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean)
+      .map((p) => this.kit.getWebPath(p))
+    if (s.current >= s.banners.length) s.current = 0
+    s.commentFlag = flagOf(this.talentRef.commentFlag)
+  }
+
+  /** "重新加载" after a load that got no reply */
+  retry(): void {
+    if (!this.state.loading) void this.loadStay()
+  }
+
+  onSwipe(index: number): void {
+    this.state.current = index
+  }
+
+  // Station card ----------------------------------------------------------------------------------
+
+  async navigate(): Promise<void> {
+    const f = this.state.form
+    if (!this.canNavigate) return
+    const choice = await this.ctx.platform.actionSheet.show({ items: ['到这里去'] })
+    if (choice !== 0 || this.isClosed) return
+    const opened = await this.ctx.platform.mapApp.openLocation({
+      latitude: Number(f.locationLat),
+      longitude: Number(f.locationLng),
+      name: textOf(f.name),
+      address: textOf(f.location),
+      scale: 18,
+    })
+    if (!opened && !this.isClosed) this.kit.toast('无法打开地图')
+  }
+
+  // Arrival and cancel ----------------------------------------------------------------------------
+
+  async askArrival(): Promise<void> {
+    const s = this.state
+    if (s.showLiveBoxFlag || s.loading) return
+    s.showLiveBoxFlag = true
+    const yes = await this.ctx.platform.dialog.confirm({ title: '提示', content: hotelTexts.arrivalAsk })
+    s.showLiveBoxFlag = false
+    if (yes && !this.isClosed) await this.confirmArrival()
+  }
+
+  async confirmArrival(): Promise<void> {
+    const s = this.state
+    s.loading = true
+    const reply = await this.kit.request(this.url.liveIn, 'POST', { id: textOf(s.form.id) })
+    if (this.isClosed) return
+    s.loading = false
+    if (isFailure(reply)) return
+    if (!reply.success) return this.kit.showFailure(reply)
+    this.kit.toast('操作成功', 'success')
+    await this.loadStay()
+  }
+
+  async askCancel(): Promise<void> {
+    const s = this.state
+    if (s.showCancelBoxFlag || s.loading) return
+    s.showCancelBoxFlag = true
+    const yes = await this.ctx.platform.dialog.confirm({ title: '提示', content: hotelTexts.cancelAsk })
+    s.showCancelBoxFlag = false
+    if (yes && !this.isClosed) await this.confirmCancel()
+  }
+
+  async confirmCancel(): Promise<void> {
+    const s = this.state
+    s.loading = true
+    const reply = await this.kit.request(this.url.cancel, 'POST', { stationId: textOf(s.form.id) })
+    if (this.isClosed) return
+    s.loading = false
+    if (isFailure(reply)) return
+    if (!reply.success) return this.kit.showFailure(reply)
+    this.kit.toast('取消成功', 'success')
+    s.cancelDisableFlag = true
+    await this.loadStay()
+  }
+
+  // Sheets ----------------------------------------------------------------------------------------
+
+  openGoon(): void {
+    if (!this.showGoon || this.state.isPopupShow) return
+    const sheet = GoonSheet.open(this, GOON_ROUTE, textOf(this.state.form.id))
+    sheet.onPopupState((r) => this.onGoonState(r))
+    this.goonSheet.value = sheet
+    this.state.isPopupShow = true
+  }
+
+  onGoonState(r: PopupState): void {
+    this.closeGoon()
+    if (r?.ok) void this.loadStay()
+  }
+
+  private closeGoon(): void {
+    this.goonSheet.value?.dispose()
+    this.goonSheet.value = null
+    this.state.isPopupShow = false
+  }
+
+  openDayUpload(): void {
+    if (!this.showDayUpload || this.state.isPopupShow2) return
+    const sheet = DayUploadSheet.open(this, DAY_UPLOAD_ROUTE, textOf(this.state.form.id))
+    sheet.onPopupState(() => this.closeDayUpload())
+    this.dayUploadSheet.value = sheet
+    this.state.isPopupShow2 = true
+  }
+
+  private closeDayUpload(): void {
+    this.dayUploadSheet.value?.dispose()
+    this.dayUploadSheet.value = null
+    this.state.isPopupShow2 = false
+  }
+
+  // Rating ----------------------------------------------------------------------------------------
+
+  setStars(n: number): void {
+    this.state.starNum = Math.max(0, Math.min(5, Math.trunc(Number(n)) || 0))
+  }
+  setIntro(text: string): void {
+    this.state.intro = [...(text ?? '')].slice(0, TEXT_MAX).join('')
+  }
+  setWish(text: string): void {
+    this.state.wish = [...(text ?? '')].slice(0, TEXT_MAX).join('')
+  }
+
+  onCommentPhoto(report: UploadReport): void {
+    const first = report.imgArr[0]
+    this.state.cardImgFront = first ? this.kit.storedPath(first) : ''
+    this.state.photoUploading = report.uploading
+  }
+
+  async submitComment(): Promise<void> {
+    const s = this.state
+    if (s.loading) return
+    if (!(s.starNum >= 1)) return this.kit.toast(hotelTexts.noStar)
+    if (chars(s.intro.trim()) < TEXT_MIN) return this.kit.toast(hotelTexts.shortIntro)
+    if (chars(s.wish.trim()) < TEXT_MIN) return this.kit.toast(hotelTexts.shortWish)
+    if (s.photoUploading) return this.kit.toast(hotelTexts.photoUploading)
+    s.loading = true
+    const reply = await this.kit.request(this.url.comment, 'POST', {
+      starNum: String(s.starNum),
+      stationId: textOf(s.form.id),
+      content: s.intro,
+      images: s.cardImgFront,
+      wish: s.wish,
+    })
+    if (this.isClosed) return
+    s.loading = false
+    if (isFailure(reply)) return
+    if (!reply.success) return this.kit.showFailure(reply)
+    this.kit.toast('提交成功', 'success')
+    await this.loadStay()
+  }
+}

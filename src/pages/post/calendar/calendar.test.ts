@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '../../../../test/support/app'
+import type StayCalendarPage from './calendar'
+
+const ROUTE = '/pages/post/calendar/calendar'
+const BELOW = '/pages/my/cardLive/cardLive'
+const pick = (before: string, after: string, data: string[]) => ({
+  fulldate: after || before,
+  range: { before, after, data },
+})
+
+let app: TestApp
+
+async function open() {
+  app = await createTestApp()
+  await app.open(BELOW)
+  return app.open<StayCalendarPage>(ROUTE)
+}
+
+describe('stay calendar page', () => {
+  it('shows the fixed window, opening on its first day', async () => {
+    const page = await open()
+    expect(page.state).toMatchObject({ startDate: '2021-06-14', endDate: '2021-06-18', date: '2021-06-14' })
+    expect(app.server.requests).toEqual([])
+  })
+
+  it.each([
+    ['one day', pick('2021-06-15', '', ['2021-06-15']), '06月15日', '06月15日', []],
+    [
+      'two days tapped backwards',
+      pick('2021-06-16', '2021-06-15', ['2021-06-15', '2021-06-16']),
+      '06月15日',
+      '06月16日',
+      [],
+    ],
+    [
+      'three days',
+      pick('2021-06-14', '2021-06-16', ['2021-06-14', '2021-06-15', '2021-06-16']),
+      '',
+      '',
+      ['最多只能选择两天'],
+    ],
+  ])('a change of %s', async (_name, result, startCn, endCn, toasts) => {
+    const page = await open()
+    page.change(result)
+    expect(page.state.form).toMatchObject({ startDateCn: startCn, endDateCn: endCn })
+    expect(app.toasts).toEqual(toasts)
+  })
+
+  it('"确认" goes back and hands nothing over', async () => {
+    const page = await open()
+    page.change(pick('2021-06-14', '2021-06-15', ['2021-06-14', '2021-06-15']))
+    page.confirm()
+    await app.settle()
+    expect(app.top?.route).toBe(BELOW)
+    expect(app.events).toEqual([])
+  })
+
+  it('"取消" sends "backToMe" with {delta: 1} and goes back', async () => {
+    const page = await open()
+    page.cancel()
+    await app.settle()
+    expect(app.events).toEqual([{ name: 'backToMe', payload: { delta: 1 } }])
+    expect(app.top?.route).toBe(BELOW)
+  })
+})
