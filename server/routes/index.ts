@@ -10,6 +10,7 @@ import operatorRoutes from './operator.ts'
 import operatorStayRoutes from './operatorStay.ts'
 import stationRoutes from './station.ts'
 import stayRoutes from './stay.ts'
+import stayCheckRoutes from './stayCheck.ts'
 import userRoutes from './user.ts'
 
 type RoutePlugin = (app: FastifyInstance) => Promise<void>
@@ -23,6 +24,7 @@ export const routeFiles: RoutePlugin[] = [
   homeRoutes,
   appRoutes,
   stayRoutes,
+  stayCheckRoutes,
   myStayRoutes,
   operatorStayRoutes,
   accountRoutes,

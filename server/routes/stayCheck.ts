@@ -1,0 +1,61 @@
+/**
+ * "/station/my/live/resultInfo": may the user apply for a stay, or has the user a stay at a station.
+ *
+ * With `classId` (the station detail's "申请入住"), in this order:
+ * - an open application at a station of the same class: code -9 (the detail then opens that stay);
+ * - an open application at a station of another class: a plain refusal (one stay at a time);
+ * - the free stays of the calendar year used up ({@link FREE_STAYS_PER_YEAR}, counting applications the
+ *   programme approved and the user did not cancel) and no issued youth card: code -10 (the detail then
+ *   opens the card page);
+ * - otherwise the user may apply.
+ * With `id` (a station id, "打卡续住"): success when the user has an application at that station.
+ */
+import type { FastifyInstance } from 'fastify'
+import { currentUser, requireUser } from '../lib/auth.ts'
+import { fail, ok } from '../lib/envelope.ts'
+import { textField } from '../lib/fields.ts'
+import { sql } from '../db/db.ts'
+import { cardOfUser, issuedCardNo } from '../db/cards.ts'
+import { findStation } from '../db/stations.ts'
+import { latestAtStation, openApplication, openApplicationInClass } from '../db/stays.ts'
+
+export const FREE_STAYS_PER_YEAR = 2
+
+export const CheckMessages = {
+  openInClass: '您已有进行中的入住申请，请先查看申请进度',
+  openElsewhere: '您在其他驿站已有进行中的入住申请，同一时间只能申请一个驿站',
+  allowanceUsed: `您本年度的${FREE_STAYS_PER_YEAR}次免费入住已用完，办理Ostrel卡后可继续入住`,
+  noStay: '您在该驿站暂无入住记录',
+  missing: '参数有误',
+}
+
+export default async function stayCheckRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/station/my/live/resultInfo', { preHandler: requireUser }, async (req) => {
+    const user = currentUser(req)
+    const classId = textField(req, 'classId', 64)
+    const stationId = textField(req, 'id', 64)
+
+    if (classId) {
+      const inClass = openApplicationInClass(app.db, user.id, classId)
+      if (inClass) return fail(CheckMessages.openInClass, -9)
+      if (openApplication(app.db, user.id)) return fail(CheckMessages.openElsewhere, -1)
+      const year = new Date().getFullYear()
+      const used = sql(
+        app.db,
+        `SELECT COUNT(*) AS n FROM stay_applications
+         WHERE user_id = ? AND state = 2 AND cancel_flag = 0 AND created_at >= ?`,
+      ).get(user.id, `${year}-01-01`) as { n: number }
+      if (used.n >= FREE_STAYS_PER_YEAR && !issuedCardNo(cardOfUser(app.db, user.id))) {
+        return fail(CheckMessages.allowanceUsed, -10)
+      }
+      return ok({ mayApply: true })
+    }
+
+    if (stationId) {
+      if (!findStation(app.db, stationId)) return fail(CheckMessages.noStay, -1)
+      const stay = latestAtStation(app.db, user.id, stationId)
+      return stay ? ok({ id: stay.id, classId: stay.classId }) : fail(CheckMessages.noStay, -1)
+    }
+    return fail(CheckMessages.missing, -1)
+  })
+}
