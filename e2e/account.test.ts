@@ -37,7 +37,14 @@ test.afterEach(({ consoleLog }) => {
 
 test('register with an SMS code, log in, sign in, change the nickname, log out', async ({ page, app }) => {
   const phone = freshPhone()
-  const login = await app.open(`${LOGIN}?aReg=1`)
+  // logged out, the personal centre leads to the login page
+  await page.goto('/')
+  const myBefore = await app.tab('我的')
+  await expect(myBefore.locator('.my__name')).toHaveText('未登录')
+  await myBefore.getByRole('button', { name: '去登录' }).click()
+  const login = app.section(LOGIN)
+  await expect(login).toBeVisible()
+  await login.getByRole('tab', { name: '注册' }).click()
   await expect(login.getByRole('tab', { name: '注册' })).toHaveAttribute('aria-selected', 'true')
   await shot(page, 'account-register')
 
@@ -60,9 +67,11 @@ test('register with an SMS code, log in, sign in, change the nickname, log out',
   await field(login, 'password').fill('secret123')
   await login.getByRole('button', { name: '登录', exact: true }).last().click()
   await expect(toast(page, '登录成功')).toBeVisible()
+  // relaunched into the home tab, which forwards to the page the login was opened from
   await expect(app.section(HOME)).toBeVisible()
-
-  const my = await app.tab('我的')
+  const my = app.section(MY)
+  await expect(my).toBeVisible({ timeout: 8000 })
+  await expect(app.tabBar().getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
   const nick = `驿友${phone.slice(7)}`
   await expect(my.locator('.my__name')).toHaveText(nick)
   await expect(my.getByRole('button', { name: '退出登录' })).toBeVisible()

@@ -47,14 +47,15 @@ test('apply for the card, the operator issues it, book a card-holder stay and sh
   page,
   app,
   request,
-  context,
+  browser,
+  baseURL,
 }) => {
   test.setTimeout(90_000)
   const phone = freshPhone()
   const user = await newUser(request, app, phone)
   await logIn(page, user)
   const name = '林青' + '一二三四五六七八九'[counter % 9]
-  const first17 = `4601051996${String(counter % 12 + 1).padStart(2, '0')}15${phone.slice(-3)}`
+  const first17 = `4601051996${String((counter % 12) + 1).padStart(2, '0')}15${phone.slice(-3)}`
   const idCardNo = first17 + idCardCheckChar(first17)
 
   // the card page: no card yet
@@ -78,19 +79,23 @@ test('apply for the card, the operator issues it, book a card-holder stay and sh
   await expect(card.getByRole('button', { name: '提交成功，等待审中' })).toBeDisabled()
 
   // the operator issues the card in the console
-  const console = await context.newPage()
-  await console.goto('/static/cms/operator/cards.html')
-  await console.locator('#operator-token').fill(process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN)
-  await console.locator('#operator-token').dispatchEvent('change')
-  const row = console.locator('.cards-table tr').filter({ hasText: `${phone.slice(0, 3)}` }).filter({ hasText: name })
+  // a desktop window of its own, as the operator works on a computer
+  const desktop = await browser.newContext({ baseURL, viewport: { width: 1100, height: 700 } })
+  const consolePage = await desktop.newPage()
+  await consolePage.goto('/static/cms/operator/cards.html')
+  await consolePage.locator('#operator-token').fill(process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN)
+  await consolePage.locator('#operator-token').dispatchEvent('change')
+  const row = consolePage
+    .locator('.cards-table tr')
+    .filter({ hasText: `${phone.slice(0, 3)}` })
+    .filter({ hasText: name })
   await expect(row).toHaveCount(1)
   await expect(row).toContainText('待审核')
   await expect(row).not.toContainText(idCardNo)
-  await console.setViewportSize({ width: 1100, height: 700 })
-  await shot(console, 'card-operator-console')
+  await shot(consolePage, 'card-operator-console')
   await row.getByRole('button', { name: '发卡' }).click()
-  await expect(console.locator('.cards-section .cards-status')).toHaveText(`已为 ${name} 发卡`)
-  await console.close()
+  await expect(consolePage.locator('.cards-section .cards-status')).toHaveText(`已为 ${name} 发卡`)
+  await desktop.close()
 
   // the card page shows the number and no apply button
   await page.reload()
@@ -100,8 +105,10 @@ test('apply for the card, the operator issues it, book a card-holder stay and sh
   await expect(issued.locator('.ask__button')).toHaveCount(0)
   await shot(page, 'card-issued')
 
-  // the card-holder stay
-  const live = await app.open(CARD_LIVE)
+  // the card-holder stay (no page links to it: it is opened by its address, in a fresh start)
+  await page.goto(`/?start=2#${CARD_LIVE}`)
+  const live = app.section(CARD_LIVE)
+  await expect(live).toBeVisible()
   await expect(live.getByText(name)).toBeVisible()
   await expect(live.getByText(/^No\.QN\d{10}$/)).toBeVisible()
   await live.getByTestId('station-cell').click()
@@ -129,7 +136,7 @@ test('apply for the card, the operator issues it, book a card-holder stay and sh
   await calendar.getByRole('button', { name: '确定' }).click()
   await expect(live.getByTestId('nights-cell')).toContainText('3晚')
 
-  await live.getByRole('button', { name: '提交' }).click()
+  await live.getByRole('button', { name: '提交', exact: true }).click()
   const dialog = page.locator('.app-dialog')
   await expect(dialog).toContainText('您已咨询驿站是否有空房和具体折扣价，确定提交？')
   await dialog.getByRole('button', { name: '确定提交' }).click()

@@ -27,7 +27,16 @@ async function newApplicant(): Promise<{ phone: string; token: string; record: R
     const phone = '139' + String(Date.now()).slice(-6) + String(Math.floor(Math.random() * 90) + 10)
     const user = await createUser(db, { phone, password: 'ostrel123', userName: '林晓', nickName: '晓', sex: 2 })
     const token = insertToken(db, user.id)
-    const record = { id: user.id, token, phone, nickName: '晓', userName: '林晓', sex: '女', headImg: '', bindWxFlag: 0 }
+    const record = {
+      id: user.id,
+      token,
+      phone,
+      nickName: '晓',
+      userName: '林晓',
+      sex: '女',
+      headImg: '',
+      bindWxFlag: 0,
+    }
     return { phone, token, record }
   } finally {
     db.close()
@@ -87,6 +96,7 @@ async function apply(request: APIRequestContext, token: string): Promise<void> {
 async function logIn(page: Page, record: Record<string, unknown>, token: string) {
   await page.addInitScript(
     ([rec, tok]) => {
+      if (location.protocol === 'about:') return
       localStorage.setItem('CapacitorStorage.loginFlag', 'true')
       localStorage.setItem('CapacitorStorage.userData', JSON.stringify(rec))
       localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(tok))
@@ -120,8 +130,8 @@ async function openConsole(page: Page, phone: string) {
 
 /** The my-stay page as it stands on the server now (the page does not refresh by itself). */
 async function reopen(page: Page) {
-  await page.goto('about:blank')
-  await page.goto(`/#${HOTEL}`)
+  if (page.url().includes(HOTEL)) await page.reload()
+  else await page.goto(`/#${HOTEL}`)
   const section = page.locator(`section.page[data-route="${HOTEL}"]`)
   await expect(section).toBeVisible()
   await expect(section.locator('.steps')).toBeVisible()
@@ -141,7 +151,9 @@ async function pickPhoto(page: Page, scope: ReturnType<Page['locator']>, name: s
   await scope.locator('.upload-control__add').click()
   const chooser = page.waitForEvent('filechooser')
   await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).filter({ visible: true }).click()
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG })
+  // a real picture: a piece of the screen as it is now
+  const buffer = await page.screenshot({ clip: { x: 0, y: 0, width: 180, height: 120 } })
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer })
   await expect(scope.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(scope.locator('.van-uploader__mask')).toHaveCount(0)
 }
@@ -250,7 +262,11 @@ test('a whole stay: review, arrival, check-in, daily report, extension, leaving 
   expect(consoleLog.pageErrors).toEqual([])
 })
 
-test('cancelling an application shows the cancelled steps and offers nothing', async ({ page, request, consoleLog }) => {
+test('cancelling an application shows the cancelled steps and offers nothing', async ({
+  page,
+  request,
+  consoleLog,
+}) => {
   const who = await newApplicant()
   await apply(request, who.token)
   await logIn(page, who.record, who.token)

@@ -26,12 +26,12 @@ function openServerDb(): Database.Database {
  * Logs the demo applicant in without the login page: a token is written into the server's token table
  * (only its digest, as the server keeps it) and the app's stored login is set before the app starts.
  */
-async function logIn(page: Page): Promise<number> {
+async function logIn(page: Page, phone: string = APPLICANT.phone): Promise<number> {
   const db = openServerDb()
   try {
     const user = db
       .prepare('SELECT id, nick_name AS nickName, user_name AS userName, phone, sex FROM users WHERE phone = ?')
-      .get(APPLICANT.phone) as {
+      .get(phone) as {
       id: number
       nickName: string
       userName: string
@@ -61,12 +61,12 @@ async function logIn(page: Page): Promise<number> {
   }
 }
 
-/** A real picture file: a PNG of the page as it is now. */
-async function pictureFile(page: Page, name: string) {
+/** A real picture file: a PNG of the page as it is now; `large` is a full phone-camera-sized one (1170×2532). */
+async function pictureFile(page: Page, name: string, large = false) {
   return {
     name,
     mimeType: 'image/png',
-    buffer: await page.screenshot({ clip: { x: 0, y: 0, width: 120, height: 90 } }),
+    buffer: await page.screenshot(large ? {} : { clip: { x: 0, y: 0, width: 120, height: 90 } }),
   }
 }
 
@@ -74,7 +74,7 @@ async function pictureFile(page: Page, name: string) {
 async function uploadPhoto(page: Page, form: Locator, field: string) {
   const slot = form.locator(`[data-photo="${field}"]`)
   await slot.scrollIntoViewIfNeeded()
-  const file = await pictureFile(page, `${field}.png`)
+  const file = await pictureFile(page, `${field}.png`, field === 'cardImgFront')
   await slot.locator('.upload-control__add').click()
   const chooser = page.waitForEvent('filechooser')
   await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).filter({ visible: true }).click()
@@ -91,8 +91,14 @@ async function chooseInSheet(page: Page, text: string) {
 /** The day cell of a date in the open calendar pop-up whose first day is `first`. */
 function dayCell(page: Page, date: string, first: string): Locator {
   const monthOf = (d: string) => Number(d.slice(0, 4)) * 12 + Number(d.slice(5, 7))
-  const month = page.locator('.van-popup--bottom').filter({ visible: true }).locator('.van-calendar__month').nth(monthOf(date) - monthOf(first))
-  return month.locator('.van-calendar__day:not(.van-calendar__day--disabled)').filter({ hasText: new RegExp(`^${Number(date.slice(8, 10))}(\\D|$)`) })
+  const month = page
+    .locator('.van-popup--bottom')
+    .filter({ visible: true })
+    .locator('.van-calendar__month')
+    .nth(monthOf(date) - monthOf(first))
+  return month
+    .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+    .filter({ hasText: new RegExp(`^${Number(date.slice(8, 10))}(\\D|$)`) })
 }
 
 /** The first-start agreement was accepted earlier on this phone. */
@@ -178,7 +184,8 @@ test('from the station detail through the whole form to "提交成功"', async (
   await form.getByRole('button', { name: '提交申请' }).click()
   await expect(page.getByText('提交成功', { exact: true })).toBeVisible()
   await expect(form.getByRole('button', { name: '提交成功，等待审核' })).toBeDisabled()
-  await expect(app.topPage()).toHaveAttribute('data-route', DETAIL)
+  // the form closes itself (after the reload the page below it is the entry tab)
+  await expect(app.section(SUBMIT)).toHaveCount(0)
 
   const db = openServerDb()
   try {
@@ -203,11 +210,46 @@ test('from the station detail through the whole form to "提交成功"', async (
         .get(row[column])
       expect(upload, column).toEqual({ userId, typeName: 'Talent' })
     }
+    // the large photo was made smaller on the phone before it was sent
+    const front = db.prepare('SELECT mime_type AS type FROM uploads WHERE file_path = ?').get(row.card_img_front)
+    expect(front).toEqual({ type: 'image/jpeg' })
     const log = db.prepare('SELECT type_id AS typeId FROM stay_logs WHERE application_id = ?').all(row.id)
     expect(log).toEqual([{ typeId: 1 }])
   } finally {
     db.close()
   }
+})
+
+test('an earlier refusal shows its reason; a failed upload stays on its photo and a tap retries it', async ({
+  page,
+  app,
+}) => {
+  await agreed(page)
+  await logIn(page, STAY_DEMO_USERS.refused.phone)
+  const data = encodeURIComponent(JSON.stringify({ id: DEMO_STATIONS.binhai, name: '海口·滨海青年驿站', classId: 'x' }))
+  const form = await app.open(`${SUBMIT}?data=${data}`)
+  await expect(form.locator('.stay-form__notice')).toHaveText('学历证书照片不清晰，请重新上传后再次提交')
+  await expect(form.getByLabel('应聘单位')).toHaveValue('海口市国际科技园管理公司')
+  // the earlier interview lies in the past: it is asked again
+  await expect(form.locator('.van-cell', { hasText: '面试日期' })).toContainText('请选择')
+  await shot(page, 'stay-application-refused')
+
+  const slot = form.locator('[data-photo="diplomaImg"]')
+  await slot.scrollIntoViewIfNeeded()
+  await slot.locator('.van-uploader__preview-delete').click()
+  const uploads: string[] = []
+  page.on('request', (r) => r.url().includes('/cms/file/upLoad') && uploads.push(r.url()))
+  await slot.locator('.upload-control__add').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).filter({ visible: true }).click()
+  await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') })
+  await expect(slot.getByText('上传失败')).toBeVisible()
+  await expect(page.getByText('仅支持图片或PDF文件')).toBeVisible()
+  await shot(page, 'stay-application-upload-failed')
+  await slot.getByText('点击重试').click()
+  await expect.poll(() => uploads.length).toBe(2)
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(page.getByText('请选择面试日期')).toBeVisible()
 })
 
 test('the stay calendar page: two days at most, "取消" goes back', async ({ page, app }) => {

@@ -19,7 +19,10 @@ const idNo = (first17 = '46010519950712003') => first17 + idCardCheckChar(first1
 /** a fresh user and a token of it */
 async function newUser(): Promise<{ id: number; token: string }> {
   phoneSeq += 1
-  const user = await createUser(server.app.db, { phone: `1390000${String(phoneSeq).padStart(4, '0')}`, password: 'pw123456' })
+  const user = await createUser(server.app.db, {
+    phone: `1390000${String(phoneSeq).padStart(4, '0')}`,
+    password: 'pw123456',
+  })
   return { id: user.id, token: issueToken(server.app.db, user.id) }
 }
 
@@ -29,7 +32,10 @@ async function operator(path: string, fields: Record<string, string> = {}, token
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Operator-Token': token },
     body: new URLSearchParams(fields).toString(),
   })
-  return { status: res.status, body: (await res.json()) as { success: boolean; code: number; message: string; data: any } }
+  return {
+    status: res.status,
+    body: (await res.json()) as { success: boolean; code: number; message: string; data: any },
+  }
 }
 
 const cardInfo = async (token: string, fields: Record<string, string> = { cmsKeyClassId: 'key_cms_veyksm' }) =>
@@ -99,7 +105,11 @@ describe('card application', () => {
   it('walks submitted → refused → submitted again → approved → issued', async () => {
     const user = await newUser()
     const number = idNo('46010519950712004').toLowerCase()
-    const first = await server.post('/card/save', { realName: '陈青', idCardNo: number, img1: '', img2: '' }, user.token)
+    const first = await server.post(
+      '/card/save',
+      { realName: '陈青', idCardNo: number, img1: '', img2: '' },
+      user.token,
+    )
     expect(first).toMatchObject({ success: true, message: CardMessages.applied })
     expect(findUserById(server.app.db, user.id)?.userName).toBe('陈青')
     expect((await cardInfo(user.token)).otherData).toEqual({
@@ -146,14 +156,17 @@ describe('card application', () => {
     expect(body.data.records.every((r: { state: number }) => r.state === 1)).toBe(true)
   })
 
-  it.each(['/operator/cards/list', '/operator/cards/approve', '/operator/cards/refuse', '/operator/cards/issue', '/operator/cards/stay'])(
-    '%s needs the operator token',
-    async (path) => {
-      const { status, body } = await operator(path, { id: '1' }, 'wrong-token')
-      expect(status).toBe(403)
-      expect(body.code).toBe(-403)
-    },
-  )
+  it.each([
+    '/operator/cards/list',
+    '/operator/cards/approve',
+    '/operator/cards/refuse',
+    '/operator/cards/issue',
+    '/operator/cards/stay',
+  ])('%s needs the operator token', async (path) => {
+    const { status, body } = await operator(path, { id: '1' }, 'wrong-token')
+    expect(status).toBe(403)
+    expect(body.code).toBe(-403)
+  })
 
   it('answers an unknown application id with not found', async () => {
     expect((await operator('/operator/cards/issue', { id: '999999' })).body.code).toBe(-404)
@@ -201,7 +214,12 @@ describe('card-holder stay', () => {
     const user = await holder()
     const first = await server.post('/station/my/card/live/save', booking(), user.token)
     expect(first).toMatchObject({ success: true, message: '提交成功' })
-    expect(first.data).toMatchObject({ stationId, startDate: addDays(today, 1), endDate: addDays(today, 3), liveNum: 3 })
+    expect(first.data).toMatchObject({
+      stationId,
+      startDate: addDays(today, 1),
+      endDate: addDays(today, 3),
+      liveNum: 3,
+    })
     expect(first.data.id).toBeGreaterThan(0)
 
     const twice = await server.post('/station/my/card/live/save', booking(), user.token)

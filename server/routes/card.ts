@@ -147,12 +147,20 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
     const liveNum = intField(req, 'liveNum', undefined)
     if (liveNum !== undefined && liveNum !== nights.length) return fail(CardMessages.badLiveNum)
 
-    const result = db.transaction(() => {
+    const result = db.transaction((): { taken: { liveDay: string; stayId: number }[]; id: number } => {
       const taken = bookedNights(db, user.id, nights)
-      if (taken.length) return { taken }
-      return { id: insertCardStay(db, { userId: user.id, cardId: card.id, stationId, nights, reasonTypeId, reasonTypeName }) }
+      if (taken.length) return { taken, id: 0 }
+      const id = insertCardStay(db, {
+        userId: user.id,
+        cardId: card.id,
+        stationId,
+        nights,
+        reasonTypeId,
+        reasonTypeName,
+      })
+      return { taken, id }
     })()
-    if ('taken' in result) {
+    if (result.taken.length) {
       // the booking that holds the first of these nights: the page shows its voucher again
       const data = { id: result.taken[0].stayId, nights: result.taken.map((n) => n.liveDay) }
       return { ...fail(CardMessages.sameNights, Codes.duplicate), data }
@@ -172,18 +180,21 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
     return ok(paged(rows, total))
   })
 
-  const review = (action: (id: number, req: FastifyRequest) => boolean | string) =>
-    async (req: FastifyRequest) => {
-      const id = intField(req, 'id', 0, 1) ?? 0
-      if (!id || !findCard(db, id)) return fail(CardMessages.noApplication, Codes.notFound)
-      const done = action(id, req)
-      if (typeof done === 'string') return fail(done)
-      if (!done) return fail(CardMessages.notWaiting)
-      const card = findCard(db, id) as CardRow
-      return ok({ id, state: card.state, cardNo: issuedCardNo(card) })
-    }
+  const review = (action: (id: number, req: FastifyRequest) => boolean | string) => async (req: FastifyRequest) => {
+    const id = intField(req, 'id', 0, 1) ?? 0
+    if (!id || !findCard(db, id)) return fail(CardMessages.noApplication, Codes.notFound)
+    const done = action(id, req)
+    if (typeof done === 'string') return fail(done)
+    if (!done) return fail(CardMessages.notWaiting)
+    const card = findCard(db, id) as CardRow
+    return ok({ id, state: card.state, cardNo: issuedCardNo(card) })
+  }
 
-  app.post('/operator/cards/approve', { onRequest: requireOperator }, review((id) => approveCard(db, id)))
+  app.post(
+    '/operator/cards/approve',
+    { onRequest: requireOperator },
+    review((id) => approveCard(db, id)),
+  )
   app.post(
     '/operator/cards/refuse',
     { onRequest: requireOperator },
@@ -192,7 +203,11 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
       return reason ? refuseCard(db, id, reason) : CardMessages.noReasonGiven
     }),
   )
-  app.post('/operator/cards/issue', { onRequest: requireOperator }, review((id) => issueCard(db, id)))
+  app.post(
+    '/operator/cards/issue',
+    { onRequest: requireOperator },
+    review((id) => issueCard(db, id)),
+  )
 
   // Operator (front desk): a card-holder booking by the id its voucher carries.
   app.post('/operator/cards/stay', { onRequest: requireOperator }, async (req) => {

@@ -31,6 +31,7 @@ describe('/cms/article/info', () => {
     expect(viaGet.data.content).toContain('<p>')
     const picture = await server.get(viaGet.data.picture)
     expect(picture.headers.get('content-type')).toBe('image/svg+xml')
+    expect((await picture.text()).startsWith('<svg')).toBe(true)
   })
 
   it('names only known fields; unknown names are not answered', async () => {
@@ -42,7 +43,7 @@ describe('/cms/article/info', () => {
     ['no id', '/cms/article/info?showFieldNames=title'],
     ['an empty id', '/cms/article/info?showFieldNames=title&id='],
     ['an unknown id', '/cms/article/info?id=999999'],
-    ['an id that is no number', "/cms/article/info?id=1%20OR%201=1"],
+    ['an id that is no number', '/cms/article/info?id=1%20OR%201=1'],
     ['a negative id', '/cms/article/info?id=-1'],
   ])('refuses %s', async (_name, path) => {
     expect(await getJson(path)).toEqual({ success: false, code: -1, message: CmsMessages.articleMissing })
@@ -73,7 +74,7 @@ describe('the hosted pages', () => {
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8')
     const html = await res.text()
     expect(html).toContain('/static/cms/js/bridge.js')
-    expect(html).toMatch(/<meta http-equiv="Content-Security-Policy" content="[^"]*script-src 'self'/)
+    expect(html).toMatch(/<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*script-src 'self';/)
     // scripts live in files of their own, so the policy needs no inline scripts
     expect(html).not.toMatch(/<script>(?!<\/script>)/)
   })
@@ -85,5 +86,6 @@ describe('the hosted pages', () => {
     const logo = await server.get('/static/cms/veyapp/images/applogo.jpg')
     expect(logo.status).toBe(200)
     expect(logo.headers.get('content-type')).toBe('image/svg+xml')
+    expect(await logo.text()).toContain('<svg')
   })
 })

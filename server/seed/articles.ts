@@ -159,7 +159,13 @@ export function seedArticles({ db, picture }: SeedContext): void {
         classId: a.classId,
         summary: a.summary,
         content: articleHtml(a.body),
-        picture: picture({ title: a.title.slice(0, 8), subtitle: a.author || '青年驿站', colors: a.colors, w: 750, h: 420 }),
+        picture: picture({
+          title: a.title.slice(0, 8),
+          subtitle: a.author || '青年驿站',
+          colors: a.colors,
+          w: 750,
+          h: 420,
+        }),
         createdAt: dateTimeText(new Date(now - (i * 2 + 1) * 86400000)),
       }
       insertArticle(db, row)

@@ -3,14 +3,24 @@
  * every built page with each of these. A page missing here is opened with no query.
  */
 const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v))
+const STATION = '86597868314144e288b81bd3478383de'
+const CLASS = 'a41c7f1e0b5d4c3e9f2a8d6b1c0e7f35'
 
 export const PAGE_QUERIES: Record<string, string[]> = {
-  '/pages/post/detail/detail': ['id=1&m=3&w=2'],
-  '/pages/post/station/station': ['stationId=1', ''],
-  '/pages/post/submit/submit': [`data=${enc({ id: 1, name: '海口驿站', classId: 1 })}`],
-  '/pages/post/index/index': ['', 'stationId=1'],
-  '/pages/my/hotel/hotel': ['', 'classId=1'],
-  '/pages/common/web-view/web-view': ['typeIdx=fwxy', `param=${enc({ url: 'https://example.org/a' })}`],
-  '/pages/common/web-view2/web-view2': ['typeIdx=yszc'],
-  '/pages/list/list': [`param=${enc({ title: '动态', classKey: 'gongqing' })}`],
+  '/pages/index/index': ['', `preRoute=${encodeURIComponent('/pages/shop/shop')}`],
+  '/pages/common/login/login': ['', 'aReg=1&aRegCard=1'],
+  '/pages/post/index/index': [''],
+  '/pages/post/detail/detail': [`id=${STATION}&m=3&w=2`, ''],
+  '/pages/post/station/station': [`stationId=${STATION}`, ''],
+  '/pages/post/submit/submit': [`data=${enc({ id: STATION, name: '海口·滨海青年驿站', classId: CLASS })}`],
+  '/pages/my/hotel/hotel': ['', `classId=${CLASS}`],
+  '/pages/common/web-view/web-view': [
+    'typeIdx=fwxy',
+    'typeIdx=article&id=1',
+    `param=${enc({ url: 'https://example.org/a' })}`,
+  ],
+  '/pages/common/web-view2/web-view2': [
+    'typeIdx=yszc',
+    `param=${encodeURIComponent(enc({ veyurl: 'donation.html' }))}`,
+  ],
 }

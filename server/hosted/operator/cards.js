@@ -27,7 +27,7 @@
     if (!value) {
       try {
         value = sessionStorage.getItem(TOKEN_KEY) || ''
-      } catch (e) {
+      } catch {
         value = ''
       }
     }
@@ -235,13 +235,13 @@
   if (input) {
     try {
       if (!input.value) input.value = sessionStorage.getItem(TOKEN_KEY) || ''
-    } catch (e) {
+    } catch {
       /* storage refused: the token is typed each time */
     }
     input.addEventListener('change', function () {
       try {
         sessionStorage.setItem(TOKEN_KEY, input.value)
-      } catch (e) {
+      } catch {
         /* storage refused */
       }
       load()

@@ -46,7 +46,8 @@ export class SimulatedWechatSocial implements WechatSocialService, WechatSocialH
   }
 
   private async ask(title: string, what: string): Promise<SocialOutcome> {
-    const choice = await this.sheet.show({ title, items: SOCIAL_SIMULATOR_CHOICES })
+    // no separate cancel line: the choices already hold "取消"; closing the sheet also counts as one
+    const choice = await this.sheet.show({ title, items: SOCIAL_SIMULATOR_CHOICES, cancelText: '' })
     const outcome: SocialOutcome =
       choice === 0
         ? { ok: true }

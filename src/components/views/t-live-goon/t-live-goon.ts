@@ -82,7 +82,7 @@ export default class GoonSheet extends SheetModel {
     const s = this.state
     s.uploading = report.uploading
     const done = report.imgArr.filter((a) => !/^(blob:|data:)/i.test(a))
-    s.cardImgFronts1 = done.map((filePath) => ({ filePath, imageMiddlePath: this.kit.storedPath(filePath) }))
+    s.cardImgFronts1 = done.map((filePath) => ({ filePath }))
   }
 
   async submit(): Promise<void> {

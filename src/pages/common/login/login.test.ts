@@ -152,10 +152,16 @@ describe('finishing a login', () => {
     await app.advance(999)
     expect(relaunch).not.toHaveBeenCalled()
     await app.advance(1)
-    expect(relaunch).toHaveBeenCalledWith(
-      '/pages/index/index?preRoute=' + encodeURIComponent('/pages/post/detail/detail?id=3'),
-    )
-    expect(app.stack).toEqual(['/pages/index/index'])
+    const target = '/pages/index/index?preRoute=' + encodeURIComponent('/pages/post/detail/detail?id=3')
+    expect(relaunch).toHaveBeenCalledWith(target)
+    expect(app.stack).toEqual([target])
+  })
+
+  it('opened over the home tab, it names no preRoute (the relaunch lands there anyway)', async () => {
+    const { app, page, relaunch } = await loginFrom({ from: '/pages/index/index' })
+    expect(page.state.preRoute).toBe('')
+    await app.advance(1000)
+    expect(relaunch).toHaveBeenCalledWith('/pages/index/index?preRoute=')
   })
 
   it('relaunches into the pinned station when one is stored, whatever the page below', async () => {

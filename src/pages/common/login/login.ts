@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Query } from '@/core/links'
 import { encode, webViewKind } from '@/core/links'
 import { PageModel } from '@/core/page'
+import { ENTRY_ROUTE } from '@/core/registry'
 import { isFailure, textOf } from '@/core/reply'
 import { StorageKeys } from '@/core/storage'
 import type { RuleRecord } from '@/core/validator'
@@ -104,7 +105,8 @@ export default class LoginPage extends PageModel {
 
   async onLoad(query: Query) {
     const below = this.ctx.host.below(this)
-    if (below) {
+    // the relaunch lands on the home tab anyway: a preRoute naming it would only pull the user back there
+    if (below && below.route !== ENTRY_ROUTE) {
       const entries = Object.entries(below.query).map(([k, v]) => `${k}=${v}`)
       const route = '/' + below.route.replace(/^\/+/, '')
       this.state.preRoute = entries.length ? `${route}?${entries.join('&')}` : route
@@ -441,7 +443,7 @@ export default class LoginPage extends PageModel {
     const stationId = typeof station === 'number' ? String(station) : typeof station === 'string' ? station : ''
     this.relaunchTarget = stationId
       ? `/pages/post/station/station?stationId=${encode(stationId)}`
-      : `/pages/index/index?preRoute=${encode(this.state.preRoute)}`
+      : `${ENTRY_ROUTE}?preRoute=${encode(this.state.preRoute)}`
     this.relaunchTimer = this.later(1000, () => {
       const target = this.relaunchTarget
       this.relaunchTarget = ''

@@ -4,7 +4,13 @@ import type { FakeHandler } from '@/platform/http/fake'
 import type { UserRecord } from '@/store'
 import { NO_WECHAT_TEXT } from '@/platform/wechatSocial/definitions'
 import { FOREIGN_MARK } from './bridge'
-import { APP_LOGO_PATH, BAD_ADDRESS_TEXT, SHARE_MENU_ROUTE, SHARE_NOT_READY_TEXT, type WebViewPage } from './webViewPage'
+import {
+  APP_LOGO_PATH,
+  BAD_ADDRESS_TEXT,
+  SHARE_MENU_ROUTE,
+  SHARE_NOT_READY_TEXT,
+  type WebViewPage,
+} from './webViewPage'
 
 const WV = '/pages/common/web-view/web-view'
 const WV2 = '/pages/common/web-view2/web-view2'
@@ -39,8 +45,12 @@ const withRecord = (record: unknown, route = WV, times = 1) => {
   return `${route}?param=${text}`
 }
 
-const post = (page: WebViewPage, record: Record<string, unknown>, origin = OWN, framePath = '/static/cms/veyapp/x.html') =>
-  page.onBridgeMessage([record], origin, true, origin === OWN ? framePath : undefined)
+const post = (
+  page: WebViewPage,
+  record: Record<string, unknown>,
+  origin = OWN,
+  framePath = '/static/cms/veyapp/x.html',
+) => page.onBridgeMessage([record], origin, true, origin === OWN ? framePath : undefined)
 
 const frameOf = (app: TestApp) => app.top!.frame
 
@@ -116,7 +126,9 @@ describe('building the address', () => {
   })
 
   it('veyurl wins over url; title becomes bar and share title', async () => {
-    const { app, page } = await openScreen(withRecord({ veyurl: 'dejz.html', url: '/static/cms/qntjd/', title: '捐助' }))
+    const { app, page } = await openScreen(
+      withRecord({ veyurl: 'dejz.html', url: '/static/cms/qntjd/', title: '捐助' }),
+    )
     expect(page.state.url.startsWith(`${TEST_ORIGIN}/static/cms/veyapp/dejz.html?`)).toBe(true)
     expect(frameOf(app).title).toBe('捐助')
     expect(page.state.shareTitle).toBe('捐助')
@@ -204,16 +216,36 @@ describe('building the address', () => {
 describe('the bridge protocol', () => {
   it.each([
     ['setTitle', { title: '新标题' }, (a: TestApp) => frameOf(a).title === '新标题'],
-    ['share', { title: '分享标题', ico: 'https://img/x.png' }, (_a: TestApp, p: WebViewPage) => p.state.shareTitle === '分享标题'],
+    [
+      'share',
+      { title: '分享标题', ico: 'https://img/x.png' },
+      (_a: TestApp, p: WebViewPage) => p.state.shareTitle === '分享标题',
+    ],
     ['showShareButton', { sharePages: 'a,b' }, (_a: TestApp, p: WebViewPage) => p.state.sharePages.join('|') === 'a|b'],
-    ['shareUrl', { title: '链接', url: '/pages/x/x' }, (_a: TestApp, p: WebViewPage) => p.state.shareUrl === '/pages/x/x'],
+    [
+      'shareUrl',
+      { title: '链接', url: '/pages/x/x' },
+      (_a: TestApp, p: WebViewPage) => p.state.shareUrl === '/pages/x/x',
+    ],
     ['goUrl', { url: '/pages/my/card/card' }, (a: TestApp) => a.stack.at(-1) === '/pages/my/card/card'],
     ['goOutUrl', { url: 'https://example.org/a' }, (a: TestApp) => a.platform.systemBrowser.opened.length === 1],
-    ['goWxChatByMP', { url: 'https://work.weixin.qq.com/kf', tsInfo: '联系客服' }, (_a: TestApp, p: WebViewPage) => p.state.showGoWxChatFlag],
-    ['goWxChat', { url: 'https://work.weixin.qq.com/kf', corpId: 'ww1' }, (a: TestApp) => a.platform.wechatSocial.calls.length === 1],
+    [
+      'goWxChatByMP',
+      { url: 'https://work.weixin.qq.com/kf', tsInfo: '联系客服' },
+      (_a: TestApp, p: WebViewPage) => p.state.showGoWxChatFlag,
+    ],
+    [
+      'goWxChat',
+      { url: 'https://work.weixin.qq.com/kf', corpId: 'ww1' },
+      (a: TestApp) => a.platform.wechatSocial.calls.length === 1,
+    ],
     ['exeWMP', { mpId: 'gh_1', mpPath: 'pages/a' }, (a: TestApp) => a.platform.wechatSocial.calls.length === 1],
     ['openApp', { param: { package: 'com.x', appName: 'X' } }, (a: TestApp) => a.toasts.includes('未检测到X')],
-    ['wxExe', { exeCode: '[{"call":"openMiniProgram","id":"gh_2"}]' }, (a: TestApp) => a.platform.wechatSocial.calls.length === 1],
+    [
+      'wxExe',
+      { exeCode: '[{"call":"openMiniProgram","id":"gh_2"}]' },
+      (a: TestApp) => a.platform.wechatSocial.calls.length === 1,
+    ],
     ['aliPay', { param: 'order=1&sign=x' }, (a: TestApp) => a.platform.payment.requests.length === 1],
     ['wxPay', { param: { tradeType: 'APP', appId: 'wxa' } }, (a: TestApp) => a.platform.payment.requests.length === 1],
   ])('"%s" acts with its field, and a copy without it does nothing', async (type, fields, acted) => {
@@ -241,7 +273,14 @@ describe('the bridge protocol', () => {
 
   it('only the first record of a delivery is read; deliveries not from the own frame are dropped', async () => {
     const { app, page } = await openScreen(WV)
-    page.onBridgeMessage([{ type: 'setTitle', title: '一' }, { type: 'setTitle', title: '二' }], OWN, true)
+    page.onBridgeMessage(
+      [
+        { type: 'setTitle', title: '一' },
+        { type: 'setTitle', title: '二' },
+      ],
+      OWN,
+      true,
+    )
     expect(frameOf(app).title).toBe('一')
     page.onBridgeMessage({ data: [{ type: 'setTitle', title: '包装' }] }, OWN, true)
     expect(frameOf(app).title).toBe('包装')
@@ -530,7 +569,15 @@ describe('payments', () => {
   it('"aliPay" hands the order text to the payment service; "wxPay" the app order information', async () => {
     const { app, page } = await openScreen(WV)
     post(page, { type: 'aliPay', param: 'app_id=1&sign=s' })
-    const order = { tradeType: 'APP', appId: 'wxa', partnerId: 'p', prepayId: 'pp', nonceStr: 'n', timeStamp: '1', sign: 's' }
+    const order = {
+      tradeType: 'APP',
+      appId: 'wxa',
+      partnerId: 'p',
+      prepayId: 'pp',
+      nonceStr: 'n',
+      timeStamp: '1',
+      sign: 's',
+    }
     post(page, { type: 'wxPay', param: order })
     post(page, { type: 'wxPay', param: { ...order, tradeType: 'JSAPI' } })
     await app.settle()
@@ -538,7 +585,8 @@ describe('payments', () => {
       { provider: 'alipay', orderInfo: 'app_id=1&sign=s' },
       {
         provider: 'wxpay',
-        orderInfo: '{"appid":"wxa","noncestr":"n","package":"Sign=WXPay","partnerid":"p","prepayid":"pp","timestamp":"1","sign":"s"}',
+        orderInfo:
+          '{"appid":"wxa","noncestr":"n","package":"Sign=WXPay","partnerid":"p","prepayid":"pp","timestamp":"1","sign":"s"}',
       },
     ])
   })

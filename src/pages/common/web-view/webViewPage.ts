@@ -37,7 +37,8 @@ export type MessageSource =
   | { kind: 'platform' }
 
 /** What the screen answers a host share menu: a path for a chat, a query for the timeline. */
-export type HostShareContent = { title: string; path: string; imageUrl: string } | { title: string; query: string; imageUrl: string }
+export type HostShareContent =
+  { title: string; path: string; imageUrl: string } | { title: string; query: string; imageUrl: string }
 
 const isRecord = (v: unknown): v is BridgeRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -199,7 +200,10 @@ export class WebViewPage extends PageModel {
       return
     }
     const { volunteerHost, volunteerPathMarker } = this.ctx.settings
-    if ((volunteerHost && s.shareUrl.includes(volunteerHost)) || (volunteerPathMarker && s.shareUrl.includes(volunteerPathMarker)))
+    if (
+      (volunteerHost && s.shareUrl.includes(volunteerHost)) ||
+      (volunteerPathMarker && s.shareUrl.includes(volunteerPathMarker))
+    )
       s.shareUrl = WEB_VIEW_ROUTE + '?param='
     const wechat = await this.findWechat()
     if (!wechat || this.isClosed) return
@@ -350,12 +354,15 @@ export class WebViewPage extends PageModel {
   }
 
   private describe(source: MessageSource): string {
-    return source.kind === 'frame' ? `from ${source.origin.slice(0, 80) || 'an unknown origin'}` : `from the ${source.kind}`
+    return source.kind === 'frame'
+      ? `from ${source.origin.slice(0, 80) || 'an unknown origin'}`
+      : `from the ${source.kind}`
   }
 
   /** "goUrl": the route gets the foreign mark when a page outside the app's own server asked for it */
   private openRoute(route: string, source: MessageSource): void {
-    const foreign = (source.kind === 'frame' && !this.fromOwnServer(source)) || (source.kind === 'query' && this.foreignOpened)
+    const foreign =
+      (source.kind === 'frame' && !this.fromOwnServer(source)) || (source.kind === 'query' && this.foreignOpened)
     const target = route.trim()
     if (!target) return
     // a web address opens this screen with only {url}: it carries nothing to run

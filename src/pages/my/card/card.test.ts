@@ -84,7 +84,9 @@ describe('card page, application states', () => {
     let state = 3
     const page = await open({
       '/cms/article/cardInfo': () =>
-        cardReply({ person: { state, stateMemo: state === 3 ? '姓名与证件不符' : '', realName: '陈青', idCardNo: ID_NO } }),
+        cardReply({
+          person: { state, stateMemo: state === 3 ? '姓名与证件不符' : '', realName: '陈青', idCardNo: ID_NO },
+        }),
       '/card/save': () => {
         state = 1
         return ok(null, { message: '提交成功，等待审核' })
@@ -98,7 +100,12 @@ describe('card page, application states', () => {
     page.state.form.realName = '陈小青'
     await page.submit()
     expect(app.server.last('/card/save')?.fields).toEqual({ realName: '陈小青', idCardNo: ID_NO, img1: '', img2: '' })
-    expect(page.state).toMatchObject({ refuseMemo: '', askDisabledFlag: true, errMsg: '提交成功，等待审核', loading: true })
+    expect(page.state).toMatchObject({
+      refuseMemo: '',
+      askDisabledFlag: true,
+      errMsg: '提交成功，等待审核',
+      loading: true,
+    })
     expect(app.store.state.userData).toMatchObject({ userName: '陈小青', nickName: '小驿' })
     expect(app.stored('userData')).toMatchObject({ userName: '陈小青' })
     await app.settle()

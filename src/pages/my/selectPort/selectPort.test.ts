@@ -118,7 +118,12 @@ describe('station picker', () => {
     await app.settle()
     const sent = app.events.filter((e) => e.name === 'backToMe')
     expect(sent).toHaveLength(1)
-    expect(sent[0].payload).toEqual({ ...stationOf('b', '海口'), imgPath: 'http://app.test/uploadFile/demo/b.svg', leftBedNumMan: '1', leftBedNumWomen: '2' })
+    expect(sent[0].payload).toEqual({
+      ...stationOf('b', '海口'),
+      imgPath: 'http://app.test/uploadFile/demo/b.svg',
+      leftBedNumMan: '1',
+      leftBedNumWomen: '2',
+    })
     expect(app.stack).toEqual([BELOW])
   })
 })

@@ -3,7 +3,7 @@ import { createTestApp, type TestApp } from '../../../../test/support/app'
 import type StayCalendarPage from './calendar'
 
 const ROUTE = '/pages/post/calendar/calendar'
-const BELOW = '/pages/my/cardLive/cardLive'
+const BELOW = '/pages/common/about/about'
 const pick = (before: string, after: string, data: string[]) => ({
   fulldate: after || before,
   range: { before, after, data },
@@ -19,9 +19,12 @@ async function open() {
 
 describe('stay calendar page', () => {
   it('shows the fixed window, opening on its first day', async () => {
-    const page = await open()
+    app = await createTestApp()
+    await app.open(BELOW)
+    const before = app.server.requests.length
+    const page = await app.open<StayCalendarPage>(ROUTE)
     expect(page.state).toMatchObject({ startDate: '2021-06-14', endDate: '2021-06-18', date: '2021-06-14' })
-    expect(app.server.requests).toEqual([])
+    expect(app.server.requests).toHaveLength(before)
   })
 
   it.each([
@@ -53,14 +56,14 @@ describe('stay calendar page', () => {
     page.confirm()
     await app.settle()
     expect(app.top?.route).toBe(BELOW)
-    expect(app.events).toEqual([])
+    expect(app.events.filter((e) => e.name === 'backToMe')).toEqual([])
   })
 
   it('"取消" sends "backToMe" with {delta: 1} and goes back', async () => {
     const page = await open()
     page.cancel()
     await app.settle()
-    expect(app.events).toEqual([{ name: 'backToMe', payload: { delta: 1 } }])
+    expect(app.events.filter((e) => e.name === 'backToMe')).toEqual([{ name: 'backToMe', payload: { delta: 1 } }])
     expect(app.top?.route).toBe(BELOW)
   })
 })

@@ -6,7 +6,7 @@ import type StaySubmitPage from './submit'
 import { PHOTO_FIELDS, qhClassId, syClassId, UPLOADING_MESSAGE, type PhotoField } from './submit'
 
 const ROUTE = '/pages/post/submit/submit'
-const BELOW = '/pages/my/hotel/hotel'
+const BELOW = '/pages/common/about/about'
 const STATION = { id: 'st-7', name: '海口青年驿站', classId: 'c-plain' }
 const link = (station: object = STATION) => `${ROUTE}?data=${encodeURIComponent(JSON.stringify(station))}`
 

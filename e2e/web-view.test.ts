@@ -1,0 +1,159 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, shot, test, type Envelope } from './fixtures.ts'
+
+const HOME = '/pages/index/index'
+const WV = '/pages/common/web-view/web-view'
+const SHARE_MENU = '/pages/common/shareButton/shareButton'
+const HELP = '/pages/common/help/help'
+
+interface LoggedIn {
+  id: number
+  token: string
+}
+
+/** logs the demo user in on the server and puts the login into the app's storage before it starts */
+async function logIn(page: Page, request: APIRequestContext): Promise<LoggedIn> {
+  const res = await request.post('/loginByPwd', {
+    form: { phone: '13800000000', loginPass: 'ostrel123', systemUserTokenType: '3' },
+  })
+  const reply = (await res.json()) as Envelope<{ userInfo: LoggedIn & Record<string, unknown> }>
+  expect(reply.success, reply.message).toBe(true)
+  const user = reply.data!.userInfo
+  await page.addInitScript((u) => {
+    if (window.top !== window) return
+    localStorage.setItem('CapacitorStorage.loginFlag', 'true')
+    localStorage.setItem('CapacitorStorage.userData', JSON.stringify(u))
+    localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(u.token))
+  }, user)
+  return user
+}
+
+const hosted = (record: Record<string, unknown>) => `${WV}?param=${encodeURIComponent(JSON.stringify(record))}`
+
+// The fixtures' start-up script that records the agreement consent runs in every frame; in a frame of
+// another origin the browser denies it the storage. That error is the set-up's, not the page's.
+const SETUP_STORAGE_DENIED = /^SecurityError: Failed to read the 'localStorage' property from 'Window'/
+
+test.afterEach(({ consoleLog }) => {
+  const errors = consoleLog.pageErrors.filter((e) => !SETUP_STORAGE_DENIED.test(e))
+  expect(errors, 'uncaught errors in the page').toEqual([])
+})
+
+test('a hot news item opens its hosted article inside the app, with the identity pair', async ({
+  page,
+  app,
+  request,
+}) => {
+  const user = await logIn(page, request)
+  const article = (await (await request.get('/cms/article/info?id=1')).json()) as Envelope<{ title: string }>
+
+  await page.goto('/')
+  await expect(app.section(HOME)).toBeVisible()
+  // the home tab's pop-up advert, when it shows, covers the list
+  const popClose = page.locator('.home-pop-close')
+  if (
+    await popClose.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await popClose.click()
+  const news = app.section(HOME).locator('button.news').first()
+  await expect(news).toContainText(article.data!.title)
+  await news.click()
+
+  const screen = app.section(WV)
+  await expect(screen).toBeVisible()
+  await expect(screen.locator('.van-nav-bar__title')).toHaveText('详情')
+  const src = await screen.locator('iframe').getAttribute('src')
+  expect(src).toContain(`/static/cms/veyapp/article.html?id=1&userId=${user.id}&token=${user.token}&apptype=APP-PLUS`)
+  const frame = page.frameLocator(`section.page[data-route="${WV}"] iframe`)
+  await expect(frame.locator('h1')).toHaveText(article.data!.title)
+  await expect(frame.locator('.content p').first()).toBeVisible()
+  await expect(screen.locator('.share-btn')).toBeVisible()
+  await shot(page, 'web-view-article')
+})
+
+test.describe('the bridge test page', () => {
+  const TEST_PAGE = hosted({ veyurl: 'bridge-test.html', title: '桥接测试' })
+  const frameOf = (page: Page) => page.frameLocator(`section.page[data-route="${WV}"] iframe`)
+
+  test('sets the title, hides and shows sharing, shares through the simulator, navigates', async ({ page, app }) => {
+    const screen = await app.open(TEST_PAGE)
+    const title = screen.locator('.van-nav-bar__title')
+    await expect(title).toHaveText('桥接测试')
+    const frame = frameOf(page)
+    await expect(frame.locator('#identity')).toContainText('在App中打开')
+
+    await frame.getByRole('button', { name: /设置标题/ }).click()
+    await expect(title).toHaveText('桥接测试页')
+
+    await frame.getByRole('button', { name: /隐藏分享/ }).click()
+    await expect(screen.locator('.share-btn')).toBeHidden()
+    await frame.getByRole('button', { name: /开启分享/ }).click()
+    await expect(screen.locator('.share-btn')).toBeVisible()
+    await shot(page, 'web-view-bridge-test')
+
+    await screen.locator('.share-btn').click()
+    const menu = app.section(SHARE_MENU)
+    await expect(menu.getByText('分享到')).toBeVisible()
+    await expect(screen, 'the hosted page stays visible under the menu').toBeVisible()
+    await shot(page, 'web-view-share-menu')
+    await menu.getByRole('button', { name: '微信' }).click()
+    const sheet = page.locator('.van-action-sheet')
+    await expect(sheet).toContainText('模拟微信：分享「桥接测试分享」到微信好友')
+    await shot(page, 'web-view-share-simulator')
+    await sheet.getByRole('button', { name: '成功' }).click()
+    await expect(menu).toHaveCount(0)
+    await expect(app.topPage()).toHaveAttribute('data-route', WV)
+
+    await frame.getByRole('button', { name: /打开帮助中心/ }).click()
+    await expect(app.topPage()).toHaveAttribute('data-route', HELP)
+  })
+
+  test('"wxExe" from the own server runs its declared call in the simulator', async ({ page, app }) => {
+    await app.open(TEST_PAGE)
+    await frameOf(page)
+      .getByRole('button', { name: /声明式微信调用/ })
+      .click()
+    const sheet = page.locator('.van-action-sheet')
+    await expect(sheet).toContainText('模拟微信：打开小程序 gh_0a1b2c3d4e5f')
+    await sheet.getByRole('button', { name: '取消' }).first().click()
+  })
+
+  test('messages from another window, or from a frame inside the page, are ignored', async ({ page, app }) => {
+    const screen = await app.open(TEST_PAGE)
+    const title = screen.locator('.van-nav-bar__title')
+    await expect(title).toHaveText('桥接测试')
+    const frame = frameOf(page)
+    await expect(frame.locator('#identity')).toContainText('在App中打开')
+
+    // the app's own window, and a frame inside the hosted page, are not the app's frame
+    await page.evaluate(() => window.postMessage([{ type: 'setTitle', title: '伪造的标题' }], '*'))
+    await frame.getByRole('button', { name: /内层框架发送/ }).click()
+    await expect(frame.frameLocator('#inner').locator('body')).toHaveText('内层框架')
+    await page.waitForTimeout(300)
+    await expect(title).toHaveText('桥接测试')
+    // the frame itself is still heard
+    await frame.getByRole('button', { name: /设置标题/ }).click()
+    await expect(title).toHaveText('桥接测试页')
+  })
+
+  test('a page from another origin is heard, but its "wxExe" is not run', async ({ page, app, baseURL }) => {
+    const foreign = new URL(baseURL!)
+    foreign.hostname = 'localhost'
+    const screen = await app.open(
+      hosted({ url: `${foreign.origin}/static/cms/veyapp/bridge-test.html`, title: '外部' }),
+    )
+    await expect(screen.locator('iframe')).toHaveAttribute(
+      'src',
+      /^http:\/\/localhost:\d+\/static\/cms\/veyapp\/bridge-test\.html\?apptype=APP-PLUS$/,
+    )
+    const frame = frameOf(page)
+    await frame.getByRole('button', { name: /声明式微信调用/ }).click()
+    await frame.getByRole('button', { name: /设置标题/ }).click()
+    await expect(screen.locator('.van-nav-bar__title')).toHaveText('桥接测试页')
+    await page.waitForTimeout(300)
+    await expect(page.locator('.van-action-sheet')).toHaveCount(0)
+  })
+})
