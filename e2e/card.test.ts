@@ -58,8 +58,17 @@ test('apply for the card, the operator issues it, book a card-holder stay and sh
   const first17 = `4601051996${String((counter % 12) + 1).padStart(2, '0')}15${phone.slice(-3)}`
   const idCardNo = first17 + idCardCheckChar(first17)
 
+  // without a card the card-holder stay cannot be booked; it leads to the card page
+  const noCard = await app.open(CARD_LIVE)
+  await expect(noCard.getByText('还未开通Ostrel卡')).toBeVisible()
+  await expect(noCard.getByRole('button', { name: '提交', exact: true })).toBeDisabled()
+  await expect(noCard.getByText('提交成功，请将此页给驿站前台查看')).toHaveCount(0)
+  await shot(page, 'card-live-no-card')
+  await noCard.getByRole('button', { name: '去申请' }).click()
+
   // the card page: no card yet
-  const card = await app.open(CARD)
+  const card = app.section(CARD)
+  await expect(card).toBeVisible()
   await expect(card.getByTestId('card-no')).toHaveText('No.00000000')
   await expect(card.locator('.rich-text')).toContainText('Ostrel')
   await card.getByRole('button', { name: '申请Ostrel卡' }).click()
@@ -82,19 +91,17 @@ test('apply for the card, the operator issues it, book a card-holder stay and sh
   // a desktop window of its own, as the operator works on a computer
   const desktop = await browser.newContext({ baseURL, viewport: { width: 1100, height: 700 } })
   const consolePage = await desktop.newPage()
-  await consolePage.goto('/static/cms/operator/cards.html')
-  await consolePage.locator('#operator-token').fill(process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN)
-  await consolePage.locator('#operator-token').dispatchEvent('change')
-  const row = consolePage
-    .locator('.cards-table tr')
-    .filter({ hasText: `${phone.slice(0, 3)}` })
-    .filter({ hasText: name })
-  await expect(row).toHaveCount(1)
-  await expect(row).toContainText('待审核')
-  await expect(row).not.toContainText(idCardNo)
+  await consolePage.goto('/static/cms/operator/index.html')
+  await consolePage.locator('#token-input').fill(process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN)
+  await consolePage.getByRole('button', { name: '保存' }).click()
+  await consolePage.locator('#sections').getByRole('button', { name: 'Ostrel卡' }).click()
+  const item = consolePage.locator('#card-list article.card').filter({ hasText: phone }).filter({ hasText: name })
+  await expect(item).toHaveCount(1)
+  await expect(item).toContainText('待审核')
+  await expect(item).not.toContainText(idCardNo)
   await shot(consolePage, 'card-operator-console')
-  await row.getByRole('button', { name: '发卡' }).click()
-  await expect(consolePage.locator('.cards-section .cards-status')).toHaveText(`已为 ${name} 发卡`)
+  await item.getByRole('button', { name: '发卡' }).click()
+  await expect(consolePage.locator('#toast')).toHaveText(`已为 ${name} 发卡`)
   await desktop.close()
 
   // the card page shows the number and no apply button
@@ -135,6 +142,7 @@ test('apply for the card, the operator issues it, book a card-holder stay and sh
   await days.nth(3).click()
   await calendar.getByRole('button', { name: '确定' }).click()
   await expect(live.getByTestId('nights-cell')).toContainText('3晚')
+  await shot(page, 'card-live-form')
 
   await live.getByRole('button', { name: '提交', exact: true }).click()
   const dialog = page.locator('.app-dialog')

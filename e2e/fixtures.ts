@@ -57,6 +57,8 @@ export const test = base.extend<{ consoleLog: ConsoleRecord; app: AppDriver; con
   page: async ({ page, consent }, use) => {
     if (consent) {
       await page.addInitScript((key) => {
+        // only the app's own document: frames of other origins may not touch its storage
+        if (window.top !== window) return
         if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, 'true')
       }, CONSENT_STORAGE_KEY)
     }

@@ -30,13 +30,8 @@ async function logIn(page: Page, request: APIRequestContext): Promise<LoggedIn> 
 
 const hosted = (record: Record<string, unknown>) => `${WV}?param=${encodeURIComponent(JSON.stringify(record))}`
 
-// The fixtures' start-up script that records the agreement consent runs in every frame; in a frame of
-// another origin the browser denies it the storage. That error is the set-up's, not the page's.
-const SETUP_STORAGE_DENIED = /^SecurityError: Failed to read the 'localStorage' property from 'Window'/
-
 test.afterEach(({ consoleLog }) => {
-  const errors = consoleLog.pageErrors.filter((e) => !SETUP_STORAGE_DENIED.test(e))
-  expect(errors, 'uncaught errors in the page').toEqual([])
+  expect(consoleLog.pageErrors, 'uncaught errors in the page').toEqual([])
 })
 
 test('a hot news item opens its hosted article inside the app, with the identity pair', async ({
@@ -72,6 +67,14 @@ test('a hot news item opens its hosted article inside the app, with the identity
   await expect(frame.locator('.content p').first()).toBeVisible()
   await expect(screen.locator('.share-btn')).toBeVisible()
   await shot(page, 'web-view-article')
+})
+
+test('an address that cannot be built shows "页面地址有误" instead of a page', async ({ page, app }) => {
+  const screen = await app.open(`${WV}?typeIdx=nosuchpage`)
+  await expect(screen.getByRole('alert')).toHaveText('页面地址有误')
+  await expect(screen.locator('iframe')).toHaveCount(0)
+  await expect(screen.locator('.share-btn')).toBeHidden()
+  await shot(page, 'web-view-bad-address')
 })
 
 test.describe('the bridge test page', () => {

@@ -1,3 +1,5 @@
+import http from 'node:http'
+import type { Socket } from 'node:net'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -32,8 +34,31 @@ const CLIENT_ERRORS: Record<string, { message: string; code: number }> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { message: '不支持的请求格式', code: Codes.badRequest },
 }
 
-/** The path of a request without its query (queries may hold personal data: they are not logged). */
-const pathOf = (url: string) => url.split('?')[0]
+/**
+ * The multipart parser throws plain errors (no status) for a body without a boundary or cut short:
+ * they are the client's fault, not the server's.
+ */
+const fromMultipartParser = (err: Error) => /[/\\]@fastify[/\\]busboy[/\\]/.test(err.stack ?? '')
+
+/**
+ * A request the HTTP parser refuses before Fastify sees it (headers over 16 KB, a broken request line,
+ * a timeout) gets the envelope too, with the status that says why; the connection is then closed.
+ */
+function answerConnectionError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const body = JSON.stringify(fail('请求格式有误', Codes.badRequest))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(err)
+}
+
+/** The path of a request without its query (queries may hold personal data: they are not logged), cut to 300 characters. */
+const pathOf = (url: string) => url.split('?')[0].slice(0, 300)
 
 /** Builds the server on `config.dataDir`; the returned instance is ready but not listening. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -42,6 +67,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // Fastify's two lines per request are replaced by the one line of the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    clientErrorHandler: answerConnectionError,
+    // Errors the router raises before any handler (a malformed percent-encoding in the path, a path
+    // parameter over its length limit) get the envelope too, not Fastify's own reply.
+    frameworkErrors: (err, req, reply) => {
+      req.log.warn(`${req.method} ${pathOf(req.url)} refused: ${err.code ?? ''} ${err.name}`)
+      reply.code(200).send(fail('请求格式有误', Codes.badRequest))
+    },
   })
   const db = openDatabase(config.dataDir)
   try {
@@ -75,7 +107,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     })
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
-      const status = err.statusCode ?? 500
+      const status = err.statusCode ?? (fromMultipartParser(err) ? 400 : 500)
       if (status === 403 && (req.method === 'GET' || req.method === 'HEAD')) {
         // A file server's refusal (a folder, a path leaving its root): answered as "not found".
         return reply.code(404).send(fail(Messages.notFound, Codes.notFound))

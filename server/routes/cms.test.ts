@@ -9,9 +9,10 @@ let server: TestServer
 beforeAll(async () => {
   server = await startTestServer()
 })
+// closing removes the data folder with every drawn picture: slow on a busy machine
 afterAll(async () => {
   await server?.close()
-})
+}, 30_000)
 
 const getJson = async (path: string) => (await server.get(path)).json()
 

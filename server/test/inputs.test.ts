@@ -5,6 +5,7 @@
  * The endpoints are found from the routes the app registers, so new ones are covered as they come.
  */
 import fs from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { projectRoot } from '../config.ts'
@@ -255,6 +256,58 @@ describe('every endpoint answers hostile input with a clean envelope', () => {
     },
     180_000,
   )
+})
+
+describe('malformed addresses', () => {
+  // the router's own refusals (before any handler) and the file trees get the envelope as well
+  const addresses: [label: string, path: string][] = [
+    ['a broken percent-encoding at the end', '/user/info%'],
+    ['a broken UTF-8 sequence', '/user/info%E0%A4%A'],
+    ['a NUL in the path', '/user/info%00'],
+    ['a 10,000-character parameter', '/app/package/' + LONG_TEXT.replace(/[^a]/g, '')],
+    ['a 10,000-character path', '/' + 'a'.repeat(10_000)],
+    ['dots in an upload path', '/uploadFile/..%2f..%2fostrel.db'],
+    ['a broken encoding in an upload path', '/uploadFile/%zz'],
+    ['dots in a hosted path', '/static/cms/..%2f..%2fconfig.ts'],
+    ['a broken encoding in a hosted path', '/static/cms/%zz'],
+    ['a broken encoding in the query', '/user/info?id=%zz&name=%E0%A4%A'],
+    ['a query of only separators', '/station/home/info?&&==&'],
+    ['headers over the 16 KB limit (a 20,000-character query)', '/user/info?id=' + 'a'.repeat(20_000)],
+  ]
+  it.each(addresses)('%s', async (label, address) => {
+    for (const method of ['GET', 'POST'] as const) {
+      const answer = await send({ label, method, path: address }, 'as the demo user')
+      const found = envelopeFaults(answer.status, answer.contentType, answer.text, {
+        dataDir: server.dataDir,
+        projectRoot,
+      })
+      expect(found, `${method} ${address.slice(0, 60)}`).toEqual([])
+    }
+  })
+
+  it.each([
+    ['a header line without a colon', 'GET /user/info HTTP/1.1\r\nHost: x\r\nBroken header\r\n\r\n'],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n'],
+    [
+      'a body longer than its Content-Length says',
+      'POST /login HTTP/1.1\r\nHost: x\r\nContent-Length: 1\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+    ],
+  ])('a request the HTTP parser refuses: %s', async (_label, raw) => {
+    const { port } = server.app.server.address() as { port: number }
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.end(raw))
+      let text = ''
+      socket.on('data', (chunk) => (text += chunk.toString('utf8')))
+      socket.on('close', () => resolve(text))
+      socket.on('error', reject)
+    })
+    requests++
+    const [head, body = ''] = reply.split('\r\n\r\n')
+    const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1])
+    const contentType = /content-type: ([^\r\n]+)/i.exec(head)?.[1] ?? ''
+    expect(status).toBeLessThan(500)
+    expect(envelopeFaults(status, contentType, body, { dataDir: server.dataDir, projectRoot })).toEqual([])
+  })
 })
 
 describe('the upload endpoints', () => {

@@ -80,6 +80,27 @@ describe('card page, application states', () => {
     expect(page.state).toMatchObject({ content: ARTICLE, ...expected })
   })
 
+  it.each([
+    [{ cardNo: '', person: { state: 1 } }, ''],
+    [{ cardNo: '', person: { state: 2 } }, '审核通过'],
+    [{ cardNo: 'QN2026000012', person: { state: 2 } }, '已开通'],
+  ])('marks the card of %j with %j', async (otherData, badge) => {
+    const page = await open({ '/cms/article/cardInfo': cardReply(otherData) })
+    expect(page.cardBadge).toBe(badge)
+  })
+
+  it('keeps the page and offers a retry when the card does not load', async () => {
+    let fail = true
+    const page = await open({
+      '/cms/article/cardInfo': () =>
+        fail ? { $fail: 'network' as const } : cardReply({ cardNo: 'QN1', person: null }),
+    })
+    expect(page.state).toMatchObject({ loadFailed: true, pageLoading: false, content: '', joinFlag: false })
+    fail = false
+    await page.loadCard()
+    expect(page.state).toMatchObject({ loadFailed: false, content: ARTICLE, cardNo: 'No.QN1' })
+  })
+
   it('refills a refused application and clears the reason after a new one is accepted', async () => {
     let state = 3
     const page = await open({

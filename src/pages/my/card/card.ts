@@ -77,6 +77,12 @@ export default class CardPage extends PageModel {
     return this.loadCard().finally(() => this.stopPullDownRefresh())
   }
 
+  /** The mark beside the number: an issued card, or an approved application waiting for its card. */
+  get cardBadge(): string {
+    if (!this.state.joinFlag) return ''
+    return this.state.cardNo.startsWith('No.') && this.state.cardNo !== 'No.00000000' ? '已开通' : '审核通过'
+  }
+
   /** The article, and for a logged-in user the card number and the application's state. */
   async loadCard(): Promise<void> {
     const s = this.state

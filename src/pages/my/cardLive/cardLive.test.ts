@@ -85,6 +85,9 @@ describe('card-holder stay, loading', () => {
     await page.submit()
     expect(app.dialogs).toEqual([])
     expect(app.server.sent('/station/my/card/live/save')).toEqual([])
+    page.openCard()
+    await app.settle()
+    expect(app.stack.at(-1)).toBe('/pages/my/card/card')
   })
 })
 

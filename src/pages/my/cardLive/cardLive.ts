@@ -9,6 +9,7 @@ import { phoneNumbers } from '@/pages/post/detail/detail'
 import { qrDrawing, voucherText, type QrDrawing } from './voucher'
 
 export const SELECT_PORT_ROUTE = '/pages/my/selectPort/selectPort'
+export const CARD_ROUTE = '/pages/my/card/card'
 
 /** Reasons of a card-holder stay; the number sent is the position in this list, from 1. */
 export const CARD_STAY_REASONS = ['求职', '走亲访友', '旅游', '考察项目'] as const
@@ -122,6 +123,11 @@ export default class CardLivePage extends PageModel {
     this.state.name = textOf(r.name)
     this.state.connectPhone = textOf(r.connectPhone)
     this.state.stationTitle = ''
+  }
+
+  /** Without a card: the card page, to apply for one. */
+  openCard(): void {
+    this.kit.href(CARD_ROUTE)
   }
 
   /** The station cell: the picker. */

@@ -63,6 +63,7 @@ describe('loading the stay', () => {
   it.each([
     ['with the class of the station', ROUTE + '?classId=cls-9', 'cls-9'],
     ['without a query', ROUTE, ''],
+    ['with a broken escape, as it came', ROUTE + '?classId=c%E0', 'c%E0'],
   ])('asks for the stay %s', async (_n, route, id) => {
     await open(submitted(), route)
     expect(app.server.last(DETAIL)?.fields).toEqual({ id })

@@ -9,7 +9,7 @@ import { isFailure, listOf, recordOf, textOf } from '@/core/reply'
 import type { UploadReport } from '@/components/kit/uploadControl'
 import DayUploadSheet, { DAY_UPLOAD_ROUTE } from '@/components/views/t-live-day-upload/t-live-day-upload'
 import GoonSheet, { GOON_ROUTE } from '@/components/views/t-live-goon/t-live-goon'
-import type { PopupState } from '@/components/views/t-live-day-upload/sheet'
+import { decoded, type PopupState } from '@/components/views/t-live-day-upload/sheet'
 
 export interface StayStep {
   title: string
@@ -221,7 +221,7 @@ export default class MyStayPage extends PageModel {
 
   async onLoad(query: Query): Promise<void> {
     if (!this.requireLogin('open')) return
-    this.state.classId = typeof query.classId === 'string' ? decodeURIComponent(query.classId) : ''
+    this.state.classId = decoded(query.classId)
     await this.loadStay()
   }
 

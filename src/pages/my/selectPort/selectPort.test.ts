@@ -104,10 +104,19 @@ describe('station picker', () => {
     expect(page.state.loadding).toBe(false)
   })
 
-  it('stays empty when the regions do not come', async () => {
-    const page = await open({ '/station/home/info': { $fail: 'network' } })
-    expect(page.state).toMatchObject({ areaNav: [], dataList: [], loadding: false, regionsLoading: false })
+  it('stays empty when the regions do not come, and loads them on a retry', async () => {
+    let down = true
+    const page = await open({
+      '/station/home/info': () => (down ? { $fail: 'network' as const } : regions),
+      '/station/list': lists,
+    })
+    expect(page.state).toMatchObject({ areaNav: [], dataList: [], loadding: false, regionsFailed: true })
     expect(app.server.sent('/station/list')).toEqual([])
+    down = false
+    await page.loadRegions()
+    await app.settle()
+    expect(page.state.regionsFailed).toBe(false)
+    expect(page.state.dataList.map((s) => s.id)).toEqual(['a', 'b'])
   })
 
   it('sends the whole record with "backToMe" and goes back one page, once', async () => {

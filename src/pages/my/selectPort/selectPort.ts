@@ -17,6 +17,8 @@ export default class SelectPortPage extends PageModel {
     loadding: false,
     /** the regions were asked for and have not answered yet */
     regionsLoading: false,
+    /** the regions did not come (no reply): the page offers to try again */
+    regionsFailed: false,
     /** a station was chosen: the page is going back */
     chosen: false,
   })
@@ -33,6 +35,7 @@ export default class SelectPortPage extends PageModel {
     this.state.regionsLoading = true
     const reply = await this.kit.request(this.url.homeInfo, 'GET')
     this.state.regionsLoading = false
+    this.state.regionsFailed = isFailure(reply)
     if (isFailure(reply) || !reply.success) return
     const regions = listOf<Record<string, unknown>>(recordOf<{ addressList: unknown }>(reply.data).addressList)
       .filter((r) => typeof r === 'object' && textOf(r.id) !== '')

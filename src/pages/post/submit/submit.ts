@@ -285,6 +285,8 @@ export default class StaySubmitPage extends PageModel {
       { deep: true },
     )
     this.onDispose(stop)
+    // the station picker and the stay calendar page send "backToMe"; this form takes nothing from it
+    this.listen('backToMe', () => undefined)
     void this.loadEarlier()
   }
 
