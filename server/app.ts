@@ -1,6 +1,6 @@
 import http from 'node:http'
 import type { Socket } from 'node:net'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import './types.ts'
@@ -71,8 +71,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // Errors the router raises before any handler (a malformed percent-encoding in the path, a path
     // parameter over its length limit) get the envelope too, not Fastify's own reply.
     frameworkErrors: (err, req, reply) => {
+      const answer = reply as FastifyReply
       req.log.warn(`${req.method} ${pathOf(req.url)} refused: ${err.code ?? ''} ${err.name}`)
-      reply.code(200).send(fail('请求格式有误', Codes.badRequest))
+      answer.code(200).send(fail('请求格式有误', Codes.badRequest))
     },
   })
   const db = openDatabase(config.dataDir)

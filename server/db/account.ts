@@ -138,9 +138,12 @@ export function applyYouthCard(db: DB, userId: number, userName: string, idCardN
   return cardNo
 }
 
+/** The member number: the user's youth-card number once the card is issued, else "". */
 export function youthCardNo(db: DB, userId: number): string {
-  const row = sql(db, 'SELECT card_no AS cardNo FROM youth_cards WHERE user_id = ?').get(userId) as
-    { cardNo: string } | undefined
+  const row = sql(
+    db,
+    'SELECT card_no AS cardNo FROM youth_cards WHERE user_id = ? AND state = 2 AND issued_at IS NOT NULL',
+  ).get(userId) as { cardNo: string } | undefined
   return row?.cardNo ?? ''
 }
 
@@ -177,4 +180,13 @@ export function putKeyedContent(db: DB, key: string, title: string, content: str
     title,
     content,
   )
+}
+
+/** Sets a keyed rich text (created when missing, replaced otherwise). */
+export function setKeyedContent(db: DB, key: string, title: string, content: string): void {
+  sql(
+    db,
+    'INSERT INTO keyed_content (key, title, content) VALUES (?, ?, ?) ' +
+      'ON CONFLICT(key) DO UPDATE SET title = excluded.title, content = excluded.content',
+  ).run(key, title, content)
 }

@@ -1,3 +1,4 @@
+import { approveCard, cardOfUser, issueCard } from '../db/cards.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from '../db/db.ts'
 import { DEMO_USER, NAV_DICT_ID } from '../seed/users.ts'
@@ -130,12 +131,17 @@ describe('registration and login', () => {
     expect(await server.post('/saveReg', base)).toMatchObject({ success: true })
   })
 
-  it('applies for the youth card with the registration: its number is the member number', async () => {
+  it('applies for the youth card with the registration: once issued, its number is the member number', async () => {
     const phone = await register({ userName: '张三', idCardNo: '11010519491231002X' })
     const token = await loginToken(phone)
     const property = await server.post('/user/property', {}, token)
-    expect(property.data.veyCardNo).toMatch(/^QN\d{10}$/)
+    expect(property.data.veyCardNo).toBe('')
     expect(property.data.curUser).toMatchObject({ userName: '张三' })
+    const card = cardOfUser(server.app.db, property.data.curUser.id)!
+    expect(approveCard(server.app.db, card.id) && issueCard(server.app.db, card.id)).toBe(true)
+    const issued = await server.post('/user/property', {}, token)
+    expect(issued.data.veyCardNo).toBe(card.cardNo)
+    expect(issued.data.veyCardNo).toMatch(/^QN\d{10}$/)
   })
 
   it('a code is used once, and a wrong password is refused', async () => {

@@ -110,9 +110,9 @@ export async function recordEndpoints(): Promise<() => Endpoint[]> {
     const file = known?.file ?? `(route plugin ${plugin.name || 'without a name'})`
     const record = async (app: FastifyInstance) => {
       app.addHook('onRoute', (route: RouteOptions) => {
-        for (const method of [route.method].flat()) {
+        for (const method of [route.method].flat().map(String)) {
           if (method === 'GET' || method === 'POST') {
-            found.push({ method, url: route.url ?? route.path ?? '', file, fields, fileParts: filePartsIn(source) })
+            found.push({ method, url: route.url, file, fields, fileParts: filePartsIn(source) })
           }
         }
       })

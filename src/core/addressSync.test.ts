@@ -49,6 +49,20 @@ describe('the browser address follows the page stack', () => {
     expect(address.read()).toBe('/pages/my/card/card')
   })
 
+  it('an address typed into the bar opens that page over the current one', async () => {
+    const { app, address } = await setup()
+    await app.open('/pages/my/card/card')
+    address.typed('/pages/post/detail/detail?id=7')
+    await flush()
+    await app.settle()
+    expect(app.stack).toEqual(['/pages/index/index', '/pages/my/card/card', '/pages/post/detail/detail?id=7'])
+    expect(address.entries).toEqual(['/pages/index/index', '/pages/my/card/card', '/pages/post/detail/detail?id=7'])
+    address.browserBack()
+    await flush()
+    await app.settle()
+    expect(app.stack).toEqual(['/pages/index/index', '/pages/my/card/card'])
+  })
+
   it('a tab switch over pushed pages returns to the bottom entry and names the tab', async () => {
     const { app, address } = await setup()
     await app.open('/pages/my/card/card')

@@ -30,7 +30,7 @@ export class AddressSync {
 
   start(): void {
     this.stop.push(this.host.onChange(() => this.sync()))
-    this.stop.push(this.address.onPop(() => this.popped()))
+    this.stop.push(this.address.onPop((hash) => this.popped(hash)))
     this.sync()
   }
 
@@ -60,7 +60,7 @@ export class AddressSync {
 
   private pendingReplace: string | null = null
 
-  private popped(): void {
+  private popped(hash: string): void {
     if (this.expectedPops > 0) {
       this.expectedPops--
       if (this.expectedPops === 0 && this.pendingReplace !== null) {
@@ -69,13 +69,22 @@ export class AddressSync {
       }
       return
     }
-    // the browser's own back button: the browser already left the top entry
-    if (this.host.stack.length > 1 && this.depth > 0) {
+    const stack = this.host.stack
+    const top = this.host.top
+    const below = stack.length > 1 ? stack[stack.length - 2] : undefined
+    if (below && this.depth > 0 && (hash === addressOf(below) || !hash)) {
+      // the browser's own back button: the browser already left the top entry
       this.depth--
       void this.host.back(1)
-    } else {
-      const top = this.host.top
-      if (top) this.address.replace(addressOf(top))
+      return
     }
+    if (top && hash !== addressOf(top) && PageRegistry.has(splitRoute(hash).route)) {
+      // an address typed or pasted into the bar, or the browser's forward button: open that page
+      // over the current one; the browser already made its history entry
+      this.depth++
+      void this.host.open(hash)
+      return
+    }
+    if (top) this.address.replace(addressOf(top))
   }
 }

@@ -24,6 +24,13 @@ export class FakeAddress implements AddressService {
     this.index = next
     queueMicrotask(() => this.listeners.forEach((l) => l(this.read())))
   }
+  /** the user types or pastes an address into the bar: a new entry, then the browser tells the page */
+  typed(hash: string): void {
+    this.entries = this.entries.slice(0, this.index + 1)
+    this.entries.push(hash)
+    this.index++
+    queueMicrotask(() => this.listeners.forEach((l) => l(hash)))
+  }
   /** the user presses the browser's back button */
   browserBack(): void {
     this.go(-1)
