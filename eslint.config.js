@@ -34,4 +34,12 @@ export default [
       'vue/require-default-prop': 'off',
     },
   },
+  {
+    // scripts of the hosted web pages run in the page, beside the bridge script
+    files: ['server/hosted/**/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: { ...globals.browser, OstrelBridge: 'readonly', OperatorConsole: 'readonly' },
+    },
+  },
 ]

@@ -110,31 +110,42 @@ test('a hot news item opens the hosted article', async ({ page, app, request }) 
   await expect(page).toHaveURL((url) => hashOf(url.href) === `#${WEB_VIEW}?typeIdx=article&id=${first.id}`)
 })
 
-test('an announced newer version brings up the compulsory update prompt', async ({ page, app }) => {
-  const home = app.section(HOME)
-  await page.goto('/')
-  await expect(home).toBeVisible()
-  await agreeOnFirstStart(page, home)
-  try {
-    // the announcement is for every client of the shared server: keep it up only until this page was told
-    await app.operator('/operator/app/version', { version: '1.0.40', updateLog: '新增驿站地图导航,优化入住申请流程' })
-    const told = page.waitForResponse((r) => r.url().endsWith('/app/upgrade'))
-    await page.reload()
-    expect((await (await told).json()).data).toMatchObject({ version: '1.0.40' })
-  } finally {
-    await app.operator('/operator/app/version', { version: '' })
-  }
-  const prompt = home.locator('.update-mask')
-  await expect(prompt).toBeVisible()
-  await expect(prompt.locator('.update-title')).toHaveText('发现新的版本，请点击升级')
-  await expect(prompt.locator('.update-lines li')).toHaveText(['新增驿站地图导航', '优化入住申请流程'])
-  await expect(prompt.getByRole('button', { name: '关闭' }), 'a compulsory update has no close control').toHaveCount(0)
-  await shot(page, 'home-update')
+test.describe('an update announced to one trial phone', () => {
+  // only this browser's User-Agent hears the announcement, so the other tests on the shared server never do
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36 ostrel-update-trial',
+  })
 
-  // the package stays downloadable after the announcement was withdrawn
-  const download = page.waitForEvent('download')
-  await prompt.getByRole('button', { name: '立即升级' }).click()
-  expect((await download).suggestedFilename()).toBe('ostrel-1.0.40.apk')
-  await expect(prompt.locator('.update-note')).toHaveText('安装包已下载，请完成安装后重新打开应用')
-  await expect(prompt, 'the prompt stays: the update is compulsory').toBeVisible()
+  test('brings up the compulsory update prompt', async ({ page, app }) => {
+    const home = app.section(HOME)
+    await page.goto('/')
+    await expect(home).toBeVisible()
+    await agreeOnFirstStart(page, home)
+    await app.operator('/operator/app/version', {
+      version: '1.0.40',
+      updateLog: '新增驿站地图导航,优化入住申请流程',
+      device: 'ostrel-update-trial',
+    })
+    try {
+      await page.reload()
+      const prompt = home.locator('.update-mask')
+      await expect(prompt).toBeVisible()
+      await expect(prompt.locator('.update-title')).toHaveText('发现新的版本，请点击升级')
+      await expect(prompt.locator('.update-lines li')).toHaveText(['新增驿站地图导航', '优化入住申请流程'])
+      await expect(
+        prompt.getByRole('button', { name: '关闭' }),
+        'a compulsory update has no close control',
+      ).toHaveCount(0)
+      await shot(page, 'home-update')
+
+      const download = page.waitForEvent('download')
+      await prompt.getByRole('button', { name: '立即升级' }).click()
+      expect((await download).suggestedFilename()).toBe('ostrel-1.0.40.apk')
+      await expect(prompt.locator('.update-note')).toHaveText('安装包已下载，请完成安装后重新打开应用')
+      await expect(prompt, 'the prompt stays: the update is compulsory').toBeVisible()
+    } finally {
+      await app.operator('/operator/app/version', { version: '' })
+    }
+  })
 })

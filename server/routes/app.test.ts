@@ -101,6 +101,21 @@ describe('the announced version at run time', () => {
     expect(await check()).toMatchObject({ data: null })
   })
 
+  it('announces a trial only to the device whose User-Agent names it', async () => {
+    await setVersion({ version: '1.3.0', device: 'trial-phone-7' })
+    const ask = async (ua: string) =>
+      (
+        await fetch(server.url + '/app/upgrade', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'User-Agent': ua },
+          body: 'platform=web&version=1.0.39',
+        })
+      ).json()
+    expect(await ask('Mozilla/5.0 trial-phone-7')).toMatchObject({ data: { version: '1.3.0' } })
+    expect(await ask('Mozilla/5.0 another phone')).toMatchObject({ success: true, data: null })
+    await setVersion({ version: '' })
+  })
+
   it('announces what the operator set, and nothing again once it is cleared', async () => {
     expect((await setVersion({ version: '1.1.0', updateLog: '新增驿站地图,修复已知问题' })).body).toMatchObject({
       success: true,

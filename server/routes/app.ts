@@ -42,7 +42,8 @@ function standInPackage(version: string): Buffer {
  * announced version is the LATEST_APP_VERSION setting until an operator sets another one at run time.
  */
 export default async function appRoutes(app: FastifyInstance): Promise<void> {
-  let announced: { version: string; log: string } | null = null
+  /** `device`: when set, only clients whose User-Agent holds this text hear the announcement (a trial on one phone) */
+  let announced: { version: string; log: string; device: string } | null = null
   const latest = () => announced ?? { version: app.config.latestAppVersion, log: DEFAULT_UPDATE_LOG }
   let standIn: { version: string; bytes: Buffer } | null = null
   /** every version announced while the server runs: its package stays downloadable */
@@ -57,7 +58,9 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
     const version = textField(req, 'version', 40)
     if (!VERSION.test(version)) return fail('版本号有误', Codes.badRequest)
     const { version: newest, log } = latest()
-    if (!newest || (compareVersions(newest, version) ?? 0) <= 0) return ok(null, null, '已是最新版本')
+    const device = announced?.device ?? ''
+    const hears = !device || String(req.headers['user-agent'] ?? '').includes(device)
+    if (!newest || !hears || (compareVersions(newest, version) ?? 0) <= 0) return ok(null, null, '已是最新版本')
     return ok({
       version: newest,
       updateUrl: `${app.config.publicUrl}/app/package/${packageName(newest)}`,
@@ -87,7 +90,8 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
     const version = textField(req, 'version', 40)
     if (version && !VERSION.test(version)) return fail('版本号有误', Codes.badRequest)
     const log = textField(req, 'updateLog', 500)
-    announced = version ? { version, log: log || DEFAULT_UPDATE_LOG } : null
+    const device = textField(req, 'device', 80)
+    announced = version ? { version, log: log || DEFAULT_UPDATE_LOG, device } : null
     remember(version)
     const now = latest()
     return ok({ version: now.version, updateLog: now.version ? now.log : '' })

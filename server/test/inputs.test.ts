@@ -51,6 +51,10 @@ const errorLines: string[] = []
 const faults: string[] = []
 let requests = 0
 const covered = new Set<string>()
+/** the codes each endpoint answered, per way of logging in ("as the demo user GET /user/info" → codes) */
+const codesSeen = new Map<string, Set<number>>()
+/** what an endpoint answers when the request never got past its guard */
+const REFUSED: Partial<Record<Auth, number>> = { 'as the demo user': -99, 'as the operator': -403 }
 
 const key = (e: Endpoint) => `${e.method} ${e.url}`
 
@@ -88,6 +92,11 @@ async function sweep(e: Endpoint, s: Send, auth: Auth): Promise<void> {
     projectRoot,
   })
   if (found.length) faults.push(`${auth} ${s.method} ${e.url} [${s.label}]: ${found.join('; ')}`)
+  else {
+    const seen = codesSeen.get(`${auth} ${key(e)}`) ?? new Set<number>()
+    seen.add((JSON.parse(answer.text) as { code: number }).code)
+    codesSeen.set(`${auth} ${key(e)}`, seen)
+  }
 }
 
 const formOf = (pairs: [string, string][]) => new URLSearchParams(pairs).toString()
@@ -179,7 +188,6 @@ function sendsOf(e: Endpoint, encoding: string): Send[] {
   return out
 }
 
-const AUTHS: Auth[] = ['without a token', 'as the demo user', 'as the operator']
 const ENCODINGS = ['query', 'form', 'json', 'multipart'] as const
 
 function applies(e: Endpoint, encoding: (typeof ENCODINGS)[number], auth: Auth): boolean {
@@ -236,8 +244,9 @@ describe('endpoints found', () => {
   })
 })
 
-describe('every endpoint answers hostile input with a clean envelope', () => {
-  const cases = AUTHS.flatMap((auth) => ENCODINGS.map((encoding) => [auth, encoding] as const))
+/** The sweep of every endpoint, for some of the ways of asking. */
+const sweepEvery = (auths: Auth[]) => () => {
+  const cases = auths.flatMap((auth) => ENCODINGS.map((encoding) => [auth, encoding] as const))
   it.each(cases)(
     '%s, fields as %s',
     async (auth, encoding) => {
@@ -253,10 +262,24 @@ describe('every endpoint answers hostile input with a clean envelope', () => {
       expect(jobs.length).toBeGreaterThan(0)
       expect(faults.slice(before).slice(0, 40)).toEqual([])
       expect(errorLines.slice(0, 20)).toEqual([])
+      // the token worked: each endpoint's handler was reached at least once, not only its guard
+      const refused = REFUSED[auth]
+      if (refused !== undefined) {
+        const onlyRefused = work.filter((e) => {
+          const codes = codesSeen.get(`${auth} ${key(e)}`)
+          return !codes || [...codes].every((c) => c === refused)
+        })
+        expect(onlyRefused.map(key)).toEqual([])
+      }
     },
     180_000,
   )
-})
+}
+
+describe(
+  'every endpoint answers hostile input with a clean envelope',
+  sweepEvery(['without a token', 'as the demo user']),
+)
 
 describe('malformed addresses', () => {
   // the router's own refusals (before any handler) and the file trees get the envelope as well
@@ -461,19 +484,9 @@ describe('hostile texts are stored as sent', () => {
   })
 })
 
-describe('the database afterwards', () => {
-  it('is whole, keeps the demo user and its password', async () => {
-    const db = server.app.db
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-    expect(db.pragma('foreign_key_check')).toEqual([])
-    const demo = findUserByPhone(db, DEMO_USER.phone)
-    expect(demo).toBeDefined()
-    expect(await verifyPassword(db, DEMO_USER.phone, DEMO_USER.password)).toMatchObject({ id: demo!.id })
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
-    expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['users', 'tokens', 'uploads']))
-  })
-
-  it('holds no control characters and no over-long text that came from a request', () => {
+describe('what user-facing requests stored', () => {
+  // checked before the operator's turn: operators store some texts as sent (rich texts, for the client to clean)
+  it('holds no control characters and no over-long text', () => {
     const db = server.app.db
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
@@ -492,5 +505,20 @@ describe('the database afterwards', () => {
       }
     }
     expect(broken).toEqual([])
+  })
+})
+
+describe('the operator endpoints answer hostile input with a clean envelope', sweepEvery(['as the operator']))
+
+describe('the database afterwards', () => {
+  it('is whole, keeps the demo user and its password', async () => {
+    const db = server.app.db
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+    expect(db.pragma('foreign_key_check')).toEqual([])
+    const demo = findUserByPhone(db, DEMO_USER.phone)
+    expect(demo).toBeDefined()
+    expect(await verifyPassword(db, DEMO_USER.phone, DEMO_USER.password)).toMatchObject({ id: demo!.id })
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+    expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['users', 'tokens', 'uploads']))
   })
 })

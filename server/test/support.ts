@@ -58,7 +58,10 @@ export async function startTestServer(
       return (await res.json()) as Envelope<any>
     },
     async close() {
-      await app.close()
+      // a test may leave a response unread; its connection must not hold the close up
+      const closing = app.close()
+      app.server.closeAllConnections()
+      await closing
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -78,7 +78,16 @@ describe('the browser address follows the page stack', () => {
     ['an unknown page', '/pages/none/none', ['/pages/index/index']],
     ['nothing', '', ['/pages/index/index']],
   ])('a reload on %s opens the same page', async (_n, hash, stack) => {
-    const { app } = await setup(hash)
+    const { app, address } = await setup(hash)
     expect(app.stack).toEqual(stack)
+    expect(address.entries).toEqual(stack)
+  })
+
+  it("after a reload on a pushed page, the browser's back returns to the page below", async () => {
+    const { app, address } = await setup('/pages/my/card/card')
+    address.browserBack()
+    await flush()
+    await app.settle()
+    expect(app.stack).toEqual(['/pages/index/index'])
   })
 })

@@ -31,7 +31,11 @@ export class AddressSync {
   start(): void {
     this.stop.push(this.host.onChange(() => this.sync()))
     this.stop.push(this.address.onPop((hash) => this.popped(hash)))
-    this.sync()
+    // the entry the app was opened on names the bottom page; one entry more for each page over it
+    const stack = this.host.stack
+    if (stack.length) this.address.replace(addressOf(stack[0]))
+    for (let d = 1; d < stack.length; d++) this.address.push(addressOf(stack[d]))
+    this.depth = Math.max(0, stack.length - 1)
   }
 
   dispose(): void {

@@ -18,7 +18,7 @@
   var target = '*'
   try {
     if (location.ancestorOrigins && location.ancestorOrigins.length) target = location.ancestorOrigins[0]
-  } catch (e) {
+  } catch {
     target = '*'
   }
 
@@ -43,7 +43,7 @@
         var value = i < 0 ? '' : pair.slice(i + 1)
         try {
           out[decodeURIComponent(key)] = decodeURIComponent(value.replace(/\+/g, ' '))
-        } catch (e) {
+        } catch {
           out[key] = value
         }
       })

@@ -196,6 +196,7 @@ describe('DayCalendar', () => {
     await confirm().trigger('click')
     expect(changes(wrapper).map((r) => r.fulldate)).toEqual(['2021-06-16'])
     expect(wrapper.emitted('update:show')).toEqual([[false]])
+    await frames()
     wrapper.unmount()
   })
 
@@ -207,6 +208,7 @@ describe('DayCalendar', () => {
     await frames()
     await empty.find('.day-calendar__confirm').trigger('click')
     expect(changes(empty)).toEqual([{ fulldate: '', range: { before: '', after: '', data: [] } }])
+    await frames()
     empty.unmount()
 
     const given = mount(DayCalendar, {
@@ -222,6 +224,7 @@ describe('DayCalendar', () => {
     await frames()
     await given.find('.day-calendar__confirm').trigger('click')
     expect(changes(given)[0].range.data).toEqual(['2021-06-15', '2021-06-16'])
+    await frames()
     given.unmount()
   })
   it('only shows its marks when read-only: days cannot be picked and the button just closes it', async () => {
@@ -235,6 +238,7 @@ describe('DayCalendar', () => {
     await wrapper.find('.day-calendar__confirm').trigger('click')
     expect(changes(wrapper)).toEqual([])
     expect(wrapper.emitted('update:show')).toEqual([[false]])
+    await frames()
     wrapper.unmount()
   })
 })

@@ -41,7 +41,7 @@
     var record
     try {
       record = JSON.parse(document.getElementById('custom').value)
-    } catch (e) {
+    } catch {
       note('不是有效的JSON')
       return
     }

@@ -1,0 +1,203 @@
+import fs from 'node:fs'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { expect, type AppDriver } from './fixtures.ts'
+import { serverStateFile, type ServerState } from './paths.ts'
+import { createUser, insertToken } from '../server/db/users.ts'
+import { DEMO_STATIONS } from '../server/seed/stations.ts'
+import { addDays, formatDate } from '../src/core/dates.ts'
+
+/** The smallest real PNG (one white pixel). */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=',
+  'base64',
+)
+
+export const PASSWORD = 'ostrel123'
+
+let counter = 0
+/** A phone number no other test of this run uses (the browser tests share one database). */
+export function freshPhone(prefix = '135'): string {
+  counter++
+  const tail = String((Date.now() * 37 + counter * 7919 + process.pid) % 1e8).padStart(8, '0')
+  return `${prefix}${tail}`
+}
+
+export interface TestUser {
+  id: number
+  phone: string
+  token: string
+  /** the login record the app keeps ("userData") */
+  record: Record<string, unknown>
+}
+
+function openServerDb(): Database.Database {
+  const state = JSON.parse(fs.readFileSync(serverStateFile(), 'utf8')) as ServerState
+  const db = new Database(`${state.dataDir}/ostrel.db`)
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/** A new account with the password PASSWORD and a login token, written into the server's database. */
+export async function newUser(): Promise<TestUser> {
+  const db = openServerDb()
+  try {
+    const phone = freshPhone()
+    const user = await createUser(db, { phone, password: PASSWORD, userName: '周游', nickName: '游', sex: 1 })
+    const token = insertToken(db, user.id)
+    const record = {
+      id: user.id,
+      token,
+      phone,
+      nickName: '游',
+      userName: '周游',
+      sex: '男',
+      headImg: '',
+      bindWxFlag: 0,
+    }
+    return { id: user.id, phone, token, record }
+  } finally {
+    db.close()
+  }
+}
+
+/** The app opens logged in as the user (Capacitor Preferences keeps its keys in localStorage). */
+export async function logIn(page: Page, user: TestUser): Promise<void> {
+  await page.addInitScript(
+    ([rec, tok]) => {
+      if (location.protocol === 'about:') return
+      localStorage.setItem('CapacitorStorage.loginFlag', 'true')
+      localStorage.setItem('CapacitorStorage.userData', JSON.stringify(rec))
+      localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(tok))
+    },
+    [user.record, user.token] as const,
+  )
+}
+
+/** The code the server last sent to a number, read through the operator endpoint. */
+export async function smsCode(app: AppDriver, phone: string): Promise<string> {
+  let code = ''
+  await expect(async () => {
+    const reply = await app.operator<{ code: string }>('/operator/sms/latest', { phone })
+    expect(reply.success).toBe(true)
+    code = reply.data!.code
+  }).toPass()
+  return code
+}
+
+/** Uploads a picture as the user through the server's upload endpoint; gives its stored path. */
+export async function uploadPicture(request: APIRequestContext, token: string, slot = 1): Promise<string> {
+  const res = await request.post('/cms/file/upLoad', {
+    headers: { Authorization: token },
+    multipart: {
+      typeName: 'Talent',
+      dataTypeId: String(slot),
+      compress: '1',
+      file: { name: `p${slot}.png`, mimeType: 'image/png', buffer: PNG },
+    },
+  })
+  const body = (await res.json()) as { success: boolean; data: { filePath: string } }
+  expect(body.success).toBe(true)
+  return body.data.filePath
+}
+
+/** Stations the other browser tests book little at; the stays of these tests are spread over them. */
+const STAY_STATIONS = [DEMO_STATIONS.jiangdong, DEMO_STATIONS.yazhouwan, DEMO_STATIONS.boao, DEMO_STATIONS.yangpu]
+
+/**
+ * Applies for tonight through the server's own endpoint, at one of STAY_STATIONS picked by the user id
+ * and with a sex picked by it too, so that many stays of one run do not use up one station's beds.
+ */
+export async function applyForStay(request: APIRequestContext, user: TestUser): Promise<void> {
+  const station = STAY_STATIONS[user.id % STAY_STATIONS.length]
+  const sex = String(1 + (Math.floor(user.id / STAY_STATIONS.length) % 2))
+  const paths: string[] = []
+  for (let slot = 1; slot <= 6; slot++) paths.push(await uploadPicture(request, user.token, slot))
+  const today = formatDate(new Date())
+  const reply = await request.post('/station/my/live/save', {
+    headers: { Authorization: user.token },
+    form: {
+      stationId: station,
+      cardTypeId: '1',
+      graduatedFlag: 'true',
+      graduated: '已毕业(两年内)',
+      sex,
+      email: 'zhouyou@example.cn',
+      cardType: '1',
+      education: '本科',
+      university: '海南大学',
+      diplomaNo: '105891202105000888',
+      xuexinCode: 'ZY2026',
+      company: '海口市人才中心',
+      reasonTypeId: '2',
+      reasonTypeName: '公司面试',
+      interviewDate: addDays(today, 1),
+      startDate: today,
+      endDate: today,
+      cardImgFront: paths[0],
+      cardImgBack: paths[1],
+      diplomaImg: paths[2],
+      xuexinRecordImg: paths[3],
+      offerImg: paths[4],
+      trafficImg: paths[5],
+    },
+  })
+  const body = (await reply.json()) as { success: boolean; message: string }
+  expect(body.success, body.message).toBe(true)
+}
+
+/** Runs operator actions on the user's latest stay application ("approve", "confirm", "checkIn", "leave", …). */
+export async function stayActions(app: AppDriver, user: TestUser, ...actions: string[]): Promise<void> {
+  const list = await app.operator<{ records: { id: number }[] }>('/operator/stay/list', { phone: user.phone })
+  const id = list.data!.records[0].id
+  for (const action of actions) {
+    const reply = await app.operator(`/operator/stay/${action}`, { id })
+    expect(reply.success, `${action}: ${reply.message}`).toBe(true)
+  }
+}
+
+/** The guest says "我已到店入住" through the server's endpoint, as the my-stay page does. */
+export async function arrive(request: APIRequestContext, user: TestUser): Promise<void> {
+  const headers = { Authorization: user.token }
+  const detail = (await (await request.post('/station/my/live/resultDetail', { headers, form: {} })).json()) as {
+    data: { id: string | number }
+  }
+  const reply = (await (
+    await request.post('/station/my/live/liveInSave', { headers, form: { id: String(detail.data.id) } })
+  ).json()) as { success: boolean; message: string }
+  expect(reply.success, reply.message).toBe(true)
+}
+
+/** Counts the requests the page sends to server paths (matched on the address's path alone). */
+export function countRequests(page: Page): { count(path: string): number; reset(): void } {
+  const seen: string[] = []
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (url.protocol.startsWith('http')) seen.push(url.pathname)
+  })
+  return {
+    count: (path) => seen.filter((p) => p === path).length,
+    reset: () => void seen.splice(0),
+  }
+}
+
+export type TapKind = 'dblclick' | 'two clicks' | 'two taps'
+
+/**
+ * Two quick activations of a control at its centre, with no wait between them for the page to react:
+ * a mouse double click, two separate mouse clicks, or two touch taps.
+ */
+export async function tapTwice(page: Page, control: Locator, kind: TapKind): Promise<void> {
+  await control.scrollIntoViewIfNeeded()
+  await expect(control).toBeVisible()
+  const box = await control.boundingBox()
+  if (!box) throw new Error('the control has no box')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  if (kind === 'dblclick') await page.mouse.dblclick(x, y)
+  else if (kind === 'two clicks') await Promise.all([page.mouse.click(x, y), page.mouse.click(x, y)])
+  else {
+    await page.touchscreen.tap(x, y)
+    await page.touchscreen.tap(x, y)
+  }
+}
