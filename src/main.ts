@@ -1,12 +1,16 @@
 import { createApp } from 'vue'
 import App from './app/App.vue'
 import { AddressSync } from './core/addressSync'
-import { loadModel } from './core/pageModules'
-import { APP_VERSION } from './core/registry'
+import { loadModel, loadView } from './core/pageModules'
+import { APP_VERSION, ENTRY_ROUTE } from './core/registry'
 import { createSettings } from './core/settings'
 import { startApp } from './core/startup'
 import { createWebPlatform } from './platform'
 import './styles/app.css'
+
+// the entry page's code downloads while storage is read, not after
+void loadModel(ENTRY_ROUTE)
+void loadView(ENTRY_ROUTE)
 
 const platform = createWebPlatform(APP_VERSION)
 const settings = createSettings(window.location.origin, import.meta.env)

@@ -20,7 +20,7 @@ export interface UserRow {
   createdAt: string
 }
 
-/** The user record the client keeps (Part 1.2): no password, sex as "男", "女" or "". */
+/** The user record the client keeps: no password, sex as "男", "女" or "". */
 export interface UserRecord {
   id: number
   token?: string

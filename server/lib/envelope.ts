@@ -1,4 +1,4 @@
-/** The one reply record of every endpoint (ResponseEnvelope of the spec, Part 1.3). */
+/** The one reply record of every endpoint, as the client reads it (`ResponseEnvelope`). */
 export interface Envelope<T = unknown> {
   success: boolean
   code: number

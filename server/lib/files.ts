@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { compactDate } from './time.ts'
 
-/** Purposes an upload may carry (spec Overview, "Stored file paths"). */
+/** Purposes an upload may carry. */
 export const UPLOAD_TYPE_NAMES = [
   'Talent',
   'StationComment',
