@@ -67,7 +67,7 @@ function busyFlags(state: unknown): string[] {
   return out
 }
 
-async function exercise(app: TestApp, route: string, query: string) {
+export async function exercise(app: TestApp, route: string, query: string) {
   const target = query ? `${route}?${query}` : route
   if (PageRegistry.isTab(route)) await app.host.switchTab(route)
   else await app.host.open(target)
@@ -102,7 +102,7 @@ async function shownText(instance: PageInstance | undefined): Promise<string> {
   return text
 }
 
-function problems(app: TestApp, top: ReturnType<TestApp['page']> | undefined, text = ''): string[] {
+export function problems(app: TestApp, top: ReturnType<TestApp['page']> | undefined, text = ''): string[] {
   const out: string[] = []
   const bad = text.match(BAD_WORDS)
   if (bad) out.push(`shows "${text.slice(Math.max(0, bad.index! - 30), bad.index! + 30)}"`)
