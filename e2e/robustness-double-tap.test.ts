@@ -3,6 +3,8 @@ import { expect, test, type AppDriver } from './fixtures.ts'
 import {
   applyForStay,
   arrive,
+  idCardOf,
+  issueCard,
   countRequests,
   freshPhone,
   logIn,
@@ -15,12 +17,16 @@ import {
   type TestUser,
 } from './robustness-support.ts'
 import { idCardCheckChar } from '../src/core/validator.ts'
+import { addDays, formatDate } from '../src/core/dates.ts'
 
 const LOGIN = '/pages/common/login/login'
 const INFO = '/pages/my/info/info'
 const CARD = '/pages/my/card/card'
 const HOTEL = '/pages/my/hotel/hotel'
 const STATIONS = '/pages/post/index/index'
+const SUBMIT = '/pages/post/submit/submit'
+const CARD_LIVE = '/pages/my/cardLive/cardLive'
+const PICKER = '/pages/my/selectPort/selectPort'
 
 const field = (scope: Locator, name: string) => scope.locator(`input[name="${name}"]`)
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
@@ -90,13 +96,12 @@ const CASES: Case[] = [
   {
     name: 'login with the password',
     path: '/loginByPwd',
-    async prepare({ page, app }) {
+    async prepare({ app }) {
       const user = await newUser()
       const login = await app.open(LOGIN)
       await field(login, 'mobile').fill(user.phone)
       await field(login, 'password').fill(PASSWORD)
       await agree(login)
-      void page
       return login.getByRole('button', { name: '登录', exact: true }).last()
     },
     done: ({ page }) => expect(toast(page, '登录成功')).toBeVisible(),
@@ -142,7 +147,7 @@ const CASES: Case[] = [
   {
     name: 'the registration',
     path: '/saveReg',
-    async prepare({ app, request }) {
+    async prepare({ app }) {
       const phone = freshPhone('133')
       const login = await app.open(LOGIN)
       await login.getByRole('tab', { name: '注册' }).click()
@@ -150,7 +155,6 @@ const CASES: Case[] = [
       // the code through the page's own button, which also opens the password fields
       await login.getByRole('button', { name: '获取验证码' }).click()
       await expect(login.locator('.send-code')).toContainText('秒后重发')
-      void request
       await field(login, 'regCode').fill(await smsCode(app, phone))
       await field(login, 'regPassword').fill('secret123')
       await field(login, 'regRepetition').fill('secret123')
@@ -186,11 +190,62 @@ const CASES: Case[] = [
       await card.getByRole('button', { name: '申请Ostrel卡' }).click()
       const box = page.locator('.ask-box')
       await box.locator('input[name="realName"]').fill('周游')
-      const first17 = `4601051995${String((user.id % 12) + 1).padStart(2, '0')}21${user.phone.slice(-3)}`
-      await box.locator('input[name="idCardNo"]').fill(first17 + idCardCheckChar(first17))
+      await box.locator('input[name="idCardNo"]').fill(idCardOf(user, idCardCheckChar))
       return box.getByRole('button', { name: '提交申请' })
     },
     done: ({ page }) => expect(page.locator('.ask-box').getByText('提交成功')).toBeVisible(),
+  },
+  {
+    name: 'the stay application (a new one after a refusal, the form filled from it)',
+    path: '/station/my/live/save',
+    async prepare({ page, app, request }) {
+      const user = await newUser()
+      const station = await applyForStay(request, user, addDays(formatDate(new Date()), 1))
+      await stayActions(app, user, 'refuse')
+      await logIn(page, user)
+      // the station's class decides which photos the form asks for, as the station pages send it
+      const found = (await (await request.post('/station/list', { form: { classId: station } })).json()) as {
+        data: { classId: string; name: string }[]
+      }
+      const { classId, name } = found.data[0]
+      const data = encodeURIComponent(JSON.stringify({ id: station, name, classId }))
+      const form = await app.open(`${SUBMIT}?data=${data}`)
+      await expect(form.getByLabel('应聘单位')).toHaveValue('海口市人才中心')
+      await expect(form.getByLabel('学信网在线验证码')).toHaveValue('ZY2026')
+      await expect(form.locator('.van-cell', { hasText: '入住晚日期' })).toContainText('月')
+      return form.getByRole('button', { name: '提交申请' })
+    },
+    // other tests of the run may have taken the night's last bed since the refusal: a refusal is an outcome too
+    done: ({ page }) => expect(page.getByText('提交成功', { exact: true }).or(toast(page, '床位不够'))).toBeVisible(),
+  },
+  {
+    name: "the card-holder stay's confirm",
+    path: '/station/my/card/live/save',
+    async prepare({ page, app, request }) {
+      const user = await newUser()
+      await issueCard(request, app, user, idCardCheckChar)
+      await logIn(page, user)
+      const live = await app.open(CARD_LIVE)
+      await live.getByTestId('station-cell').click()
+      const picker = app.section(PICKER)
+      await picker.locator('.station').first().getByRole('button', { name: '选择' }).click()
+      await expect(live).toBeVisible()
+      await live.getByText('入住缘由').click()
+      await page.locator('.van-action-sheet__item').filter({ hasText: '旅游' }).click()
+      await live.getByTestId('nights-cell').click()
+      const calendar = page.locator('.van-calendar').filter({ visible: true })
+      const days = calendar.locator(
+        '.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)',
+      )
+      // nights of their own, away from other bookings of this user (there are none) and of the run
+      await days.nth(2).click()
+      await days.nth(2).click()
+      await calendar.getByRole('button', { name: '确定' }).click()
+      await expect(live.getByTestId('nights-cell')).toContainText('晚')
+      return live.getByRole('button', { name: '提交', exact: true })
+    },
+    confirm: ({ page }) => page.locator('.app-dialog').getByRole('button', { name: '确定提交' }),
+    done: ({ page }) => expect(toast(page, '提交成功')).toBeVisible(),
   },
   {
     name: '"我已到店入住" and its dialog',
@@ -277,10 +332,21 @@ test.describe('a submit control tapped twice quickly sends once', () => {
           const confirm = c.confirm(ctx)
           await expect(confirm).toBeVisible()
           // the dialog opened once, not twice
-          await expect(visibleDialog(page)).toHaveCount(1)
+          await expect(page.locator('.van-dialog, .app-dialog').filter({ visible: true })).toHaveCount(1)
           await tapTwice(page, confirm, kind)
         }
-        await c.done(ctx)
+        const replies: string[] = []
+        page.on('response', (res) => {
+          if (new URL(res.url()).pathname === c.path)
+            void res.text().then(
+              (t) => replies.push(t),
+              () => {},
+            )
+        })
+        await c.done(ctx).catch((err: Error) => {
+          // what the server said is the first thing to look at when the page shows no outcome
+          throw new Error(`${err.message}\nreplies to ${c.path}: ${replies.join(' | ') || 'none'}`)
+        })
         // late second sends would have gone out by now
         await page.waitForTimeout(800)
         expect(requests.count(c.path), `requests to ${c.path}`).toBe(1)
@@ -295,7 +361,7 @@ async function pullDown(page: Page, body: Locator) {
   const x = box.x + box.width / 2
   const y = box.y + 40
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, dy: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],

@@ -194,7 +194,7 @@ test('the card explanation with hostile HTML: nothing runs, the page stays usabl
         await expect(rich.locator('.head')).toHaveText('Ostrel卡说明')
         // javascript: and data: links are kept as text without their address; tapping them does nothing
         for (const link of await rich.locator('a').all()) {
-          expect(await link.getAttribute('href') ?? '').not.toMatch(/^\s*(javascript|data|vbscript):/i)
+          expect((await link.getAttribute('href')) ?? '').not.toMatch(/^\s*(javascript|data|vbscript):/i)
           await link.click()
         }
         await page.waitForTimeout(150)

@@ -101,49 +101,66 @@ export async function uploadPicture(request: APIRequestContext, token: string, s
   return body.data.filePath
 }
 
-/** Stations the other browser tests book little at; the stays of these tests are spread over them. */
-const STAY_STATIONS = [DEMO_STATIONS.jiangdong, DEMO_STATIONS.yazhouwan, DEMO_STATIONS.boao, DEMO_STATIONS.yangpu]
+/**
+ * Stations no other browser test books at or counts the beds of (the station guide test counts the first
+ * station's, 海口·滨海), and none of the class that asks no 学信网 proof, so that an earlier application
+ * fills the whole form. The stays of these tests are spread over them.
+ */
+const STAY_STATIONS = [DEMO_STATIONS.jiangdong, DEMO_STATIONS.yazhouwan, DEMO_STATIONS.yangpu]
 
 /**
- * Applies for tonight through the server's own endpoint, at one of STAY_STATIONS picked by the user id
- * and with a sex picked by it too, so that many stays of one run do not use up one station's beds.
+ * Applies for a night (tonight unless named) through the server's own endpoint. The stays of one run
+ * would use up a station's beds: the first station and sex of STAY_STATIONS with a free bed is taken,
+ * starting from one picked by the user id. Gives the station's id.
  */
-export async function applyForStay(request: APIRequestContext, user: TestUser): Promise<void> {
-  const station = STAY_STATIONS[user.id % STAY_STATIONS.length]
-  const sex = String(1 + (Math.floor(user.id / STAY_STATIONS.length) % 2))
+export async function applyForStay(
+  request: APIRequestContext,
+  user: TestUser,
+  night = formatDate(new Date()),
+): Promise<string> {
   const paths: string[] = []
   for (let slot = 1; slot <= 6; slot++) paths.push(await uploadPicture(request, user.token, slot))
   const today = formatDate(new Date())
-  const reply = await request.post('/station/my/live/save', {
-    headers: { Authorization: user.token },
-    form: {
-      stationId: station,
-      cardTypeId: '1',
-      graduatedFlag: 'true',
-      graduated: '已毕业(两年内)',
-      sex,
-      email: 'zhouyou@example.cn',
-      cardType: '1',
-      education: '本科',
-      university: '海南大学',
-      diplomaNo: '105891202105000888',
-      xuexinCode: 'ZY2026',
-      company: '海口市人才中心',
-      reasonTypeId: '2',
-      reasonTypeName: '公司面试',
-      interviewDate: addDays(today, 1),
-      startDate: today,
-      endDate: today,
-      cardImgFront: paths[0],
-      cardImgBack: paths[1],
-      diplomaImg: paths[2],
-      xuexinRecordImg: paths[3],
-      offerImg: paths[4],
-      trafficImg: paths[5],
-    },
-  })
-  const body = (await reply.json()) as { success: boolean; message: string }
-  expect(body.success, body.message).toBe(true)
+  const choices = STAY_STATIONS.length * 2
+  let last = ''
+  for (let turn = 0; turn < choices; turn++) {
+    const pick = (user.id + turn) % choices
+    const station = STAY_STATIONS[pick % STAY_STATIONS.length]
+    const sex = String(1 + Math.floor(pick / STAY_STATIONS.length))
+    const reply = await request.post('/station/my/live/save', {
+      headers: { Authorization: user.token },
+      form: {
+        stationId: station,
+        cardTypeId: '1',
+        graduatedFlag: 'true',
+        graduated: '已毕业(两年内)',
+        sex,
+        email: 'zhouyou@example.cn',
+        cardType: '1',
+        education: '本科',
+        university: '海南大学',
+        diplomaNo: '105891202105000888',
+        xuexinCode: 'ZY2026',
+        company: '海口市人才中心',
+        reasonTypeId: '2',
+        reasonTypeName: '公司面试',
+        interviewDate: addDays(today, 1),
+        startDate: night,
+        endDate: night,
+        cardImgFront: paths[0],
+        cardImgBack: paths[1],
+        diplomaImg: paths[2],
+        xuexinRecordImg: paths[3],
+        offerImg: paths[4],
+        trafficImg: paths[5],
+      },
+    })
+    const body = (await reply.json()) as { success: boolean; message: string }
+    if (body.success) return station
+    last = body.message
+    if (!last.includes('床位不够')) break
+  }
+  throw new Error(`the stay application was refused: ${last}`)
 }
 
 /** Runs operator actions on the user's latest stay application ("approve", "confirm", "checkIn", "leave", …). */
@@ -151,7 +168,8 @@ export async function stayActions(app: AppDriver, user: TestUser, ...actions: st
   const list = await app.operator<{ records: { id: number }[] }>('/operator/stay/list', { phone: user.phone })
   const id = list.data!.records[0].id
   for (const action of actions) {
-    const reply = await app.operator(`/operator/stay/${action}`, { id })
+    const fields: Record<string, string | number> = action.endsWith('efuse') ? { id, memo: '照片不清晰' } : { id }
+    const reply = await app.operator(`/operator/stay/${action}`, fields)
     expect(reply.success, `${action}: ${reply.message}`).toBe(true)
   }
 }
@@ -190,6 +208,16 @@ export type TapKind = 'dblclick' | 'two clicks' | 'two taps'
 export async function tapTwice(page: Page, control: Locator, kind: TapKind): Promise<void> {
   await control.scrollIntoViewIfNeeded()
   await expect(control).toBeVisible()
+  // a popup that is still fading out (a calendar, a sheet) would take the taps: wait until the control is on top
+  await expect
+    .poll(() =>
+      control.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        return !!top && el.contains(top)
+      }),
+    )
+    .toBe(true)
   const box = await control.boundingBox()
   if (!box) throw new Error('the control has no box')
   const x = box.x + box.width / 2
@@ -200,4 +228,34 @@ export async function tapTwice(page: Page, control: Locator, kind: TapKind): Pro
     await page.touchscreen.tap(x, y)
     await page.touchscreen.tap(x, y)
   }
+}
+
+/** A valid identity card number for a user (the check character computed). */
+export function idCardOf(user: TestUser, checkChar: (first17: string) => string): string {
+  const first17 = `4601051995${String((user.id % 12) + 1).padStart(2, '0')}21${user.phone.slice(-3)}`
+  return first17 + checkChar(first17)
+}
+
+/** The user applies for the youth card through the server and the operator issues it. */
+export async function issueCard(
+  request: APIRequestContext,
+  app: AppDriver,
+  user: TestUser,
+  checkChar: (first17: string) => string,
+): Promise<void> {
+  const saved = (await (
+    await request.post('/card/save', {
+      headers: { Authorization: user.token },
+      form: { realName: '周游', idCardNo: idCardOf(user, checkChar), img1: '', img2: '' },
+    })
+  ).json()) as { success: boolean; message: string }
+  expect(saved.success, saved.message).toBe(true)
+  const list = await app.operator<{ records: { id: number; phone: string }[] }>('/operator/cards/list', {
+    state: 1,
+    pageSize: 200,
+  })
+  const mine = list.data!.records.find((r) => r.phone === user.phone)
+  expect(mine, 'the card application in the operator list').toBeTruthy()
+  const issued = await app.operator('/operator/cards/issue', { id: mine!.id })
+  expect(issued.success, issued.message).toBe(true)
 }
