@@ -6,6 +6,8 @@ import { CapacitorDevice } from './device/web'
 import { VantDialog } from './dialog/web'
 import { FetchTransport } from './http/web'
 import { BrowserImagePicker } from './imagePicker/web'
+import { CameraImagePicker } from './imagePicker/native'
+import { Capacitor } from '@capacitor/core'
 import { LeafletMap } from './map/web'
 import { SystemMapApp } from './mapApp/web'
 import { TelDialer } from './dialer/web'
@@ -48,7 +50,8 @@ export function createWebPlatform(appVersion: string): Platform {
     splash: new CapacitorSplash(),
     address: new HashAddress(),
     log,
-    imagePicker: new BrowserImagePicker(),
+    // a phone takes pictures through Capacitor Camera; a browser through its file chooser
+    imagePicker: Capacitor.isNativePlatform() ? new CameraImagePicker() : new BrowserImagePicker(),
     map: new LeafletMap(),
     mapApp: new SystemMapApp(),
     dialer: new TelDialer(),

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { AppLauncher } from '@capacitor/app-launcher'
+import { openAppSettingsPage } from '../appSettings'
 import { Geolocation } from '@capacitor/geolocation'
 import type { LocationPermission, PositionOutcome, PositionService } from './definitions'
 
@@ -64,17 +64,6 @@ export class CapacitorPosition implements PositionService {
   }
 
   async openSettings(): Promise<void> {
-    if (!this.native) return // a browser keeps its permissions in its own site settings
-    try {
-      if (Capacitor.getPlatform() === 'ios') await AppLauncher.openUrl({ url: 'app-settings:' })
-      else await AppLauncher.openUrl({ url: 'package:' + (await appId()) })
-    } catch {
-      // no settings page could be opened; the message already told the user where to go
-    }
+    await openAppSettingsPage()
   }
-}
-
-async function appId(): Promise<string> {
-  const { App } = await import('@capacitor/app')
-  return (await App.getInfo()).id
 }
