@@ -18,7 +18,7 @@ export interface SeedContext {
   db: DB
   dataDir: string
   /** Draws a demo picture under DATA_DIR/uploadFile/demo/ and returns its stored path. */
-  picture: (spec: PictureSpec) => string
+  picture: (drawing: PictureSpec) => string
 }
 
 type SeedStep = (ctx: SeedContext) => void | Promise<void>
@@ -36,7 +36,7 @@ export const seedSteps: { name: string; run: SeedStep }[] = [
 
 /** Fills a new database with the demo data and draws its pictures. */
 export async function seed(db: DB, dataDir: string): Promise<void> {
-  const ctx: SeedContext = { db, dataDir, picture: (spec) => saveDemoPicture(dataDir, spec) }
+  const ctx: SeedContext = { db, dataDir, picture: (drawing) => saveDemoPicture(dataDir, drawing) }
   for (const step of seedSteps) {
     try {
       await step.run(ctx)

@@ -66,18 +66,18 @@ export function drawPicture({ title, colors, w, h, subtitle, shape = 'rect' }: P
 }
 
 /** Draws a picture into DATA_DIR/uploadFile/demo/<yyyymmdd>/ and returns its stored path ("/uploadFile/demo/…"). */
-export function saveDemoPicture(dataDir: string, spec: PictureSpec): string {
-  return storeFile(dataDir, 'demo', drawPicture(spec), 'svg').filePath
+export function saveDemoPicture(dataDir: string, drawing: PictureSpec): string {
+  return storeFile(dataDir, 'demo', drawPicture(drawing), 'svg').filePath
 }
 
 /**
  * Pictures the client asks for under "/static/cms/appimg/" (home, station, card, volunteer and
  * certificate pages). Each is written as DATA_DIR/appimg/<name>.svg and served for <name>.jpg/.png.
  */
-export const APP_PICTURES: { name: string; spec: PictureSpec }[] = [
+export const APP_PICTURES: { name: string; drawing: PictureSpec }[] = [
   {
     name: 'banner_4',
-    spec: {
+    drawing: {
       title: 'Ostrel 青年驿站',
       subtitle: '来这座城市，先有一个落脚处',
       colors: ['#2f80ed', '#56ccf2'],
@@ -85,30 +85,30 @@ export const APP_PICTURES: { name: string; spec: PictureSpec }[] = [
       h: 300,
     },
   },
-  { name: 'ico_n6', spec: { title: '驿', colors: ['#f2994a', '#f2c94c'], w: 96, h: 96, shape: 'round' } },
-  { name: 'ico_n7', spec: { title: '住', colors: ['#27ae60', '#6fcf97'], w: 96, h: 96, shape: 'round' } },
-  { name: 'ico_n8', spec: { title: '行', colors: ['#2d9cdb', '#56ccf2'], w: 96, h: 96, shape: 'round' } },
-  { name: 'ico_n9', spec: { title: '询', colors: ['#9b51e0', '#bb6bd9'], w: 96, h: 96, shape: 'round' } },
+  { name: 'ico_n6', drawing: { title: '驿', colors: ['#f2994a', '#f2c94c'], w: 96, h: 96, shape: 'round' } },
+  { name: 'ico_n7', drawing: { title: '住', colors: ['#27ae60', '#6fcf97'], w: 96, h: 96, shape: 'round' } },
+  { name: 'ico_n8', drawing: { title: '行', colors: ['#2d9cdb', '#56ccf2'], w: 96, h: 96, shape: 'round' } },
+  { name: 'ico_n9', drawing: { title: '询', colors: ['#9b51e0', '#bb6bd9'], w: 96, h: 96, shape: 'round' } },
   {
     name: 'qncard',
-    spec: { title: 'Ostrel 青年卡', subtitle: 'No.00000000', colors: ['#eb5757', '#f2994a'], w: 690, h: 400 },
+    drawing: { title: 'Ostrel 青年卡', subtitle: 'No.00000000', colors: ['#eb5757', '#f2994a'], w: 690, h: 400 },
   },
   {
     name: 'vot/home_bg',
-    spec: { title: '志愿服务', subtitle: '一起让城市更温暖', colors: ['#11998e', '#38ef7d'], w: 750, h: 360 },
+    drawing: { title: '志愿服务', subtitle: '一起让城市更温暖', colors: ['#11998e', '#38ef7d'], w: 750, h: 360 },
   },
-  { name: 'veyPublic/ico_5', spec: { title: 'O', colors: ['#2f80ed', '#56ccf2'], w: 120, h: 120, shape: 'round' } },
-  { name: 'veyPublic/ico_6', spec: { title: '印', colors: ['#c0392b', '#e74c3c'], w: 160, h: 160, shape: 'round' } },
+  { name: 'veyPublic/ico_5', drawing: { title: 'O', colors: ['#2f80ed', '#56ccf2'], w: 120, h: 120, shape: 'round' } },
+  { name: 'veyPublic/ico_6', drawing: { title: '印', colors: ['#c0392b', '#e74c3c'], w: 160, h: 160, shape: 'round' } },
 ]
 
 /** Writes the app pictures into DATA_DIR/appimg (replacing earlier drawings). */
 export function writeAppPictures(dataDir: string, pictures = APP_PICTURES): string[] {
   const root = path.resolve(dataDir, APPIMG_DIR)
-  return pictures.map(({ name, spec }) => {
+  return pictures.map(({ name, drawing }) => {
     if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/.test(name)) throw new Error(`bad picture name ${name}`)
     const file = path.join(root, `${name}.svg`)
     fs.mkdirSync(path.dirname(file), { recursive: true })
-    fs.writeFileSync(file, drawPicture(spec))
+    fs.writeFileSync(file, drawPicture(drawing))
     return `/static/cms/${APPIMG_DIR}/${name}.svg`
   })
 }
