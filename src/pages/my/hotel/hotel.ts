@@ -329,14 +329,20 @@ export default class MyStayPage extends PageModel {
   }
 
   async confirmArrival(): Promise<void> {
+    await this.act(this.url.liveIn, { id: textOf(this.state.form.id) }, '操作成功')
+  }
+
+  /** Sends one stay action; on success confirms it with `done`, runs `after` and loads the stay again. */
+  private async act(path: string, fields: Record<string, string>, done: string, after?: () => void): Promise<void> {
     const s = this.state
     s.loading = true
-    const reply = await this.kit.request(this.url.liveIn, 'POST', { id: textOf(s.form.id) })
+    const reply = await this.kit.request(path, 'POST', fields)
     if (this.isClosed) return
     s.loading = false
     if (isFailure(reply)) return
     if (!reply.success) return this.kit.showFailure(reply)
-    this.kit.toast('操作成功', 'success')
+    this.kit.toast(done, 'success')
+    after?.()
     await this.loadStay()
   }
 
@@ -351,15 +357,7 @@ export default class MyStayPage extends PageModel {
 
   async confirmCancel(): Promise<void> {
     const s = this.state
-    s.loading = true
-    const reply = await this.kit.request(this.url.cancel, 'POST', { stationId: textOf(s.form.id) })
-    if (this.isClosed) return
-    s.loading = false
-    if (isFailure(reply)) return
-    if (!reply.success) return this.kit.showFailure(reply)
-    this.kit.toast('取消成功', 'success')
-    s.cancelDisableFlag = true
-    await this.loadStay()
+    await this.act(this.url.cancel, { stationId: textOf(s.form.id) }, '取消成功', () => (s.cancelDisableFlag = true))
   }
 
   // Sheets ----------------------------------------------------------------------------------------
