@@ -45,6 +45,8 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
       logLevel: 'warn',
       clientDir: path.join(repoRoot, 'dist'),
       latestAppVersion: '',
+      // the browser tests run on SQLite, also when DATABASE_URL is set around them
+      databaseUrl: '',
     })
     const app = await buildApp(config)
     await app.listen({ port: 0, host: '127.0.0.1' })

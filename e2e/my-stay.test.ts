@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
-import Database from 'better-sqlite3'
 import { expect, shot, test, DEFAULT_OPERATOR_TOKEN } from './fixtures.ts'
 import { serverStateFile, type ServerState } from './paths.ts'
+import { openDatabase } from '../server/db/db.ts'
 import { createUser, insertToken } from '../server/db/users.ts'
 import { DEMO_STATIONS } from '../server/seed/stations.ts'
 import { addDays, formatDate } from '../src/core/dates.ts'
@@ -21,12 +21,11 @@ const PNG = Buffer.from(
 /** A fresh applicant with a login token, written into the database of the server the set-up started. */
 async function newApplicant(): Promise<{ phone: string; token: string; record: Record<string, unknown> }> {
   const state = JSON.parse(fs.readFileSync(serverStateFile(), 'utf8')) as ServerState
-  const db = new Database(`${state.dataDir}/ostrel.db`)
-  db.pragma('busy_timeout = 5000')
+  const db = openDatabase({ dataDir: state.dataDir })
   try {
     const phone = '139' + String(Date.now()).slice(-6) + String(Math.floor(Math.random() * 90) + 10)
     const user = await createUser(db, { phone, password: 'ostrel123', userName: '林晓', nickName: '晓', sex: 2 })
-    const token = insertToken(db, user.id)
+    const token = await insertToken(db, user.id)
     const record = {
       id: user.id,
       token,
@@ -39,7 +38,7 @@ async function newApplicant(): Promise<{ phone: string; token: string; record: R
     }
     return { phone, token, record }
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import Database from 'better-sqlite3'
 import { expect, type AppDriver } from './fixtures.ts'
 import { serverStateFile, type ServerState } from './paths.ts'
+import { openDatabase } from '../server/db/db.ts'
 import { createUser, insertToken } from '../server/db/users.ts'
 import { DEMO_STATIONS } from '../server/seed/stations.ts'
 import { addDays, formatDate } from '../src/core/dates.ts'
@@ -31,11 +31,9 @@ export interface TestUser {
   record: Record<string, unknown>
 }
 
-function openServerDb(): Database.Database {
+function openServerDb() {
   const state = JSON.parse(fs.readFileSync(serverStateFile(), 'utf8')) as ServerState
-  const db = new Database(`${state.dataDir}/ostrel.db`)
-  db.pragma('busy_timeout = 5000')
-  return db
+  return openDatabase({ dataDir: state.dataDir })
 }
 
 /** A new account with the password PASSWORD and a login token, written into the server's database. */
@@ -44,7 +42,7 @@ export async function newUser(): Promise<TestUser> {
   try {
     const phone = freshPhone()
     const user = await createUser(db, { phone, password: PASSWORD, userName: '周游', nickName: '游', sex: 1 })
-    const token = insertToken(db, user.id)
+    const token = await insertToken(db, user.id)
     const record = {
       id: user.id,
       token,
@@ -57,7 +55,7 @@ export async function newUser(): Promise<TestUser> {
     }
     return { id: user.id, phone, token, record }
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 

@@ -92,7 +92,7 @@ describe('envelope', () => {
   })
 
   it('never writes a token to the log', async () => {
-    const token = server.demoToken()
+    const token = await server.demoToken()
     await server.post('/user/info', {}, token)
     await server.post('/logout', {}, token)
     await server.post('/user/info', {}, token)

@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import './types.ts'
 import type { ServerConfig } from './config.ts'
 import { getMeta, openDatabase } from './db/db.ts'
+import { migrate, underStartupLock } from './db/migrations.ts'
 import { Codes, fail, Messages } from './lib/envelope.ts'
 import { MAX_UPLOAD_BYTES } from './lib/files.ts'
 import { registerStaticFiles } from './lib/serve.ts'
@@ -76,19 +77,34 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       answer.code(200).send(fail('请求格式有误', Codes.badRequest))
     },
   })
-  const db = openDatabase(config.dataDir)
+  const db = openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  })
+  let dbOpen = true
+  const closeDb = async () => {
+    if (dbOpen) {
+      dbOpen = false
+      await db.destroy()
+    }
+  }
   try {
     app.decorate('db', db)
     app.decorate('config', config)
-    app.addHook('onClose', async () => db.close())
+    app.addHook('onClose', closeDb)
 
     if (config.operatorTokenIsDefault) {
       app.log.warn('OPERATOR_TOKEN is not set: the default operator token is in use; set it for anything but local use')
     }
-    if ((options.seed ?? true) && !getMeta(db, SEEDED_KEY)) {
-      await seed(db, config.dataDir)
-      app.log.info('New database: demo data seeded')
-    }
+    // one process at a time migrates and seeds (several may start together on one PostgreSQL database)
+    const seeded = await underStartupLock(db, async (locked) => {
+      await migrate(locked)
+      if (!(options.seed ?? true) || (await getMeta(locked, SEEDED_KEY))) return false
+      await seed(locked, config.dataDir)
+      return true
+    })
+    if (seeded) app.log.info('New database: demo data seeded')
 
     // CORS for a dev server on another port, and one log line per request.
     app.addHook('onRequest', async (_req, reply) => {
@@ -135,7 +151,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     return app
   } catch (err) {
     await app.close().catch(() => undefined)
-    if (db.open) db.close()
+    await closeDb().catch(() => undefined)
     throw err
   }
 }

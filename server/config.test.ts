@@ -14,6 +14,8 @@ describe('loadConfig', () => {
       clientDir: path.join(projectRoot, 'dist'),
       latestAppVersion: '',
       logLevel: 'info',
+      databaseUrl: '',
+      databasePoolSize: 10,
     })
   })
 
@@ -26,8 +28,12 @@ describe('loadConfig', () => {
       PUBLIC_URL: 'https://ostrel.example/',
       CLIENT_DIR: '/srv/client',
       LATEST_APP_VERSION: '1.0.40',
+      DATABASE_URL: 'postgres://ostrel@db.example:5432/ostrel',
+      DATABASE_POOL_SIZE: '25',
     })
     expect(config).toMatchObject({
+      databaseUrl: 'postgres://ostrel@db.example:5432/ostrel',
+      databasePoolSize: 25,
       port: 9000,
       host: '127.0.0.1',
       dataDir: '/tmp/ostrel-data',
@@ -45,5 +51,14 @@ describe('loadConfig', () => {
 
   it.each(['abc', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => loadConfig({ PORT: port })).toThrow(/PORT/)
+  })
+
+  it.each([
+    ['DATABASE_URL', 'mysql://db.example/ostrel'],
+    ['DATABASE_URL', '/var/lib/ostrel.db'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_POOL_SIZE', 'many'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name))
   })
 })

@@ -22,6 +22,10 @@ export interface ServerConfig {
   latestAppVersion: string
   /** Pino log level: "info" by default, "silent" in tests. */
   logLevel: string
+  /** postgres://… to run on PostgreSQL; empty: SQLite in the data folder. */
+  databaseUrl: string
+  /** Database connections of one server process (PostgreSQL). */
+  databasePoolSize: number
 }
 
 type Env = Record<string, string | undefined>
@@ -44,6 +48,15 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${portText}"`)
   }
   const operatorToken = setting(env, 'OPERATOR_TOKEN')
+  const databaseUrl = setting(env, 'DATABASE_URL') ?? ''
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)')
+  }
+  const poolText = setting(env, 'DATABASE_POOL_SIZE')
+  const databasePoolSize = poolText === undefined ? 10 : Number(poolText)
+  if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${poolText}"`)
+  }
   const config: ServerConfig = {
     port,
     host: setting(env, 'HOST') ?? '0.0.0.0',
@@ -54,6 +67,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     clientDir: folder(setting(env, 'CLIENT_DIR'), 'dist'),
     latestAppVersion: setting(env, 'LATEST_APP_VERSION') ?? '',
     logLevel: setting(env, 'LOG_LEVEL') ?? 'info',
+    databaseUrl,
+    databasePoolSize,
     ...overrides,
   }
   if (overrides.operatorToken !== undefined && overrides.operatorTokenIsDefault === undefined) {

@@ -4,7 +4,7 @@ import type { ServerConfig } from './config.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The open SQLite database (closed when the app closes). */
+    /** The database (SQLite or PostgreSQL), closed when the app closes. */
     db: DB
     config: ServerConfig
   }

@@ -17,14 +17,13 @@
  * Seeded by server/seed/articles.ts with ids 1.. in the order of the home tab's hot news, so that
  * hot news item N opens article N. Other domains add rows with `insertArticle`.
  */
-import { sql, type DB } from './db.ts'
+import { dialectOf, sql, type DB } from './db.ts'
 import { dateTimeText } from '../lib/time.ts'
-import type { Migration } from './migrations.ts'
+import { ddl, type Migration } from './ddl.ts'
 
 export const articlesMigration: Migration = {
   name: 'articles',
-  up: (db) =>
-    db.exec(`
+  up: ddl(`
       CREATE TABLE articles (
         id         INTEGER PRIMARY KEY AUTOINCREMENT,
         title      TEXT NOT NULL,
@@ -46,9 +45,9 @@ export interface ArticleRow {
   picture: string
   summary: string
   content: string
-  class_id: string
+  classId: string
   author: string
-  created_at: string
+  createdAt: string
   enabled: number
 }
 
@@ -84,15 +83,15 @@ export function toArticleRecord(row: ArticleRow): ArticleRecord {
     picture: row.picture,
     summary: row.summary,
     content: row.content,
-    classId: row.class_id,
+    classId: row.classId,
     author: row.author,
-    createTime: row.created_at,
+    createTime: row.createdAt,
   }
 }
 
 /** A shown article by id; undefined when there is none or it was withdrawn. */
-export function findArticle(db: DB, id: number): ArticleRow | undefined {
-  return sql(db, 'SELECT * FROM articles WHERE id = ? AND enabled = 1').get(id) as ArticleRow | undefined
+export async function findArticle(db: DB, id: number): Promise<ArticleRow | undefined> {
+  return db.selectFrom('articles').selectAll().where('id', '=', id).where('enabled', '=', 1).executeTakeFirst()
 }
 
 export interface NewArticle {
@@ -107,20 +106,25 @@ export interface NewArticle {
 }
 
 /** Adds an article and gives its id; with `id` given, an existing article of that id is left as it is. */
-export function insertArticle(db: DB, a: NewArticle): number {
-  const result = sql(
-    db,
-    `INSERT OR IGNORE INTO articles (id, title, picture, summary, content, class_id, author, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    a.id ?? null,
-    a.title,
-    a.picture ?? '',
-    a.summary ?? '',
-    a.content ?? '',
-    a.classId ?? '',
-    a.author ?? '',
-    a.createdAt ?? dateTimeText(),
-  )
-  return a.id ?? Number(result.lastInsertRowid)
+export async function insertArticle(db: DB, a: NewArticle): Promise<number> {
+  const row = await db
+    .insertInto('articles')
+    .values({
+      ...(a.id !== undefined ? { id: a.id } : {}),
+      title: a.title,
+      picture: a.picture ?? '',
+      summary: a.summary ?? '',
+      content: a.content ?? '',
+      classId: a.classId ?? '',
+      author: a.author ?? '',
+      createdAt: a.createdAt ?? dateTimeText(),
+    })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (a.id !== undefined && dialectOf(db) === 'postgres') {
+    // an id given by hand does not move PostgreSQL's id sequence: move it past the largest id
+    await sql`SELECT setval(pg_get_serial_sequence('articles', 'id'), (SELECT MAX(id) FROM articles))`.execute(db)
+  }
+  return a.id ?? row!.id
 }

@@ -32,7 +32,8 @@
  * card_stay_nights — one row per night of a booking; a user cannot book the same night twice.
  *   stay_id INTEGER → card_stays.id, user_id INTEGER, live_day TEXT; UNIQUE (user_id, live_day)
  */
-import { sql, type DB } from './db.ts'
+import { changed, inTransaction, type DB } from './db.ts'
+import { lockUser } from './users.ts'
 import { dateTimeText } from '../lib/time.ts'
 
 export type CardState = 1 | 2 | 3
@@ -52,20 +53,32 @@ export interface CardRow {
   updatedAt: string
 }
 
-const CARD_COLUMNS = `id, user_id AS userId, card_no AS cardNo, user_name AS userName, id_card_no AS idCardNo,
-  state, state_memo AS stateMemo, issued_at AS issuedAt, created_at AS createdAt, updated_at AS updatedAt`
+const CARD_COLUMNS = [
+  'id',
+  'userId',
+  'cardNo',
+  'userName',
+  'idCardNo',
+  'state',
+  'stateMemo',
+  'issuedAt',
+  'createdAt',
+  'updatedAt',
+] as const
 
 /** The number a user's card gets. */
 export function cardNumberFor(userId: number, year = new Date().getFullYear()): string {
   return `QN${year}${String(userId).padStart(6, '0')}`
 }
 
-export function cardOfUser(db: DB, userId: number): CardRow | undefined {
-  return sql(db, `SELECT ${CARD_COLUMNS} FROM youth_cards WHERE user_id = ?`).get(userId) as CardRow | undefined
+export async function cardOfUser(db: DB, userId: number): Promise<CardRow | undefined> {
+  return (await db.selectFrom('youthCards').select(CARD_COLUMNS).where('userId', '=', userId).executeTakeFirst()) as
+    CardRow | undefined
 }
 
-export function findCard(db: DB, id: number): CardRow | undefined {
-  return sql(db, `SELECT ${CARD_COLUMNS} FROM youth_cards WHERE id = ?`).get(id) as CardRow | undefined
+export async function findCard(db: DB, id: number): Promise<CardRow | undefined> {
+  return (await db.selectFrom('youthCards').select(CARD_COLUMNS).where('id', '=', id).executeTakeFirst()) as
+    CardRow | undefined
 }
 
 /** The card number of an issued card, "" while there is none. */
@@ -82,57 +95,75 @@ export type ApplicationOutcome = 'created' | 'reopened' | 'open' | 'holder'
  * - 'open': an application is waiting for review already: nothing changes;
  * - 'holder': the user was approved or holds a card: nothing changes.
  */
-export function createCardApplication(db: DB, userId: number, userName: string, idCardNo: string): ApplicationOutcome {
-  const now = dateTimeText()
-  const earlier = cardOfUser(db, userId)
-  if (!earlier) {
-    sql(
-      db,
-      `INSERT INTO youth_cards (user_id, card_no, user_name, id_card_no, state, state_memo, created_at, updated_at)
-         VALUES (?, ?, ?, ?, 1, '', ?, ?)`,
-    ).run(userId, cardNumberFor(userId), userName, idCardNo, now, now)
-    return 'created'
-  }
-  if (earlier.state === CARD_STATE.submitted) return 'open'
-  if (earlier.state === CARD_STATE.approved) return 'holder'
-  sql(
-    db,
-    `UPDATE youth_cards SET user_name = ?, id_card_no = ?, state = 1, state_memo = '', updated_at = ? WHERE id = ?`,
-  ).run(userName, idCardNo, now, earlier.id)
-  return 'reopened'
+export async function createCardApplication(
+  db: DB,
+  userId: number,
+  userName: string,
+  idCardNo: string,
+): Promise<ApplicationOutcome> {
+  return inTransaction(db, async (trx): Promise<ApplicationOutcome> => {
+    await lockUser(trx, userId)
+    const now = dateTimeText()
+    const earlier = await cardOfUser(trx, userId)
+    if (!earlier) {
+      await trx
+        .insertInto('youthCards')
+        .values({
+          userId,
+          cardNo: cardNumberFor(userId),
+          userName,
+          idCardNo,
+          state: 1,
+          stateMemo: '',
+          createdAt: now,
+          updatedAt: now,
+        })
+        .execute()
+      return 'created'
+    }
+    if (earlier.state === CARD_STATE.submitted) return 'open'
+    if (earlier.state === CARD_STATE.approved) return 'holder'
+    await trx
+      .updateTable('youthCards')
+      .set({ userName, idCardNo, state: 1, stateMemo: '', updatedAt: now })
+      .where('id', '=', earlier.id)
+      .execute()
+    return 'reopened'
+  })
 }
 
 /** Approves a submitted application; gives false when the card is not waiting for review. */
-export function approveCard(db: DB, id: number): boolean {
-  return (
-    sql(db, `UPDATE youth_cards SET state = 2, state_memo = '', updated_at = ? WHERE id = ? AND state = 1`).run(
-      dateTimeText(),
-      id,
-    ).changes === 1
-  )
+export async function approveCard(db: DB, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('youthCards')
+    .set({ state: 2, stateMemo: '', updatedAt: dateTimeText() })
+    .where('id', '=', id)
+    .where('state', '=', 1)
+    .executeTakeFirst()
+  return changed(result) === 1
 }
 
 /** Refuses a submitted application with its reason; false when the card is not waiting for review. */
-export function refuseCard(db: DB, id: number, reason: string): boolean {
-  return (
-    sql(db, `UPDATE youth_cards SET state = 3, state_memo = ?, updated_at = ? WHERE id = ? AND state = 1`).run(
-      reason,
-      dateTimeText(),
-      id,
-    ).changes === 1
-  )
+export async function refuseCard(db: DB, id: number, reason: string): Promise<boolean> {
+  const result = await db
+    .updateTable('youthCards')
+    .set({ state: 3, stateMemo: reason, updatedAt: dateTimeText() })
+    .where('id', '=', id)
+    .where('state', '=', 1)
+    .executeTakeFirst()
+  return changed(result) === 1
 }
 
 /** Issues the card of a submitted or approved application (approving it on the way); false otherwise. */
-export function issueCard(db: DB, id: number): boolean {
+export async function issueCard(db: DB, id: number): Promise<boolean> {
   const now = dateTimeText()
-  return (
-    sql(
-      db,
-      `UPDATE youth_cards SET state = 2, state_memo = '', issued_at = ?, updated_at = ?
-        WHERE id = ? AND (state = 1 OR (state = 2 AND issued_at IS NULL))`,
-    ).run(now, now, id).changes === 1
-  )
+  const result = await db
+    .updateTable('youthCards')
+    .set({ state: 2, stateMemo: '', issuedAt: now, updatedAt: now })
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('state', '=', 1), eb.and([eb('state', '=', 2), eb('issuedAt', 'is', null)])]))
+    .executeTakeFirst()
+  return changed(result) === 1
 }
 
 /** What the operator console lists of a card; the identity number masked (first 6 and last 4 characters). */
@@ -156,21 +187,45 @@ export function maskIdCard(text: string): string {
 }
 
 /** Cards for the operator console, newest change first; `state` 0 lists every state. */
-export function listCards(db: DB, state: number, limit = 100, offset = 0): { rows: CardListItem[]; total: number } {
-  const where = state ? 'WHERE c.state = ?' : 'WHERE ? = 0'
-  const rows = sql(
-    db,
-    `SELECT c.id, c.user_id AS userId, u.phone, c.user_name AS userName, c.id_card_no AS idCardNo, c.state,
-            c.state_memo AS stateMemo, c.card_no AS cardNo, c.issued_at AS issuedAt,
-            c.created_at AS createdAt, c.updated_at AS updatedAt
-       FROM youth_cards c JOIN users u ON u.id = c.user_id ${where}
-      ORDER BY c.updated_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-  ).all(state, limit, offset) as (Omit<CardListItem, 'issued'> & { issuedAt: string | null })[]
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM youth_cards c ${where}`).get(state) as { n: number }).n
+export async function listCards(
+  db: DB,
+  state: number,
+  limit = 100,
+  offset = 0,
+): Promise<{ rows: CardListItem[]; total: number }> {
+  let rowsQuery = db
+    .selectFrom('youthCards as c')
+    .innerJoin('users as u', 'u.id', 'c.userId')
+    .select([
+      'c.id',
+      'c.userId',
+      'u.phone',
+      'c.userName',
+      'c.idCardNo',
+      'c.state',
+      'c.stateMemo',
+      'c.cardNo',
+      'c.issuedAt',
+      'c.createdAt',
+      'c.updatedAt',
+    ])
+  let countQuery = db.selectFrom('youthCards as c').select((eb) => eb.fn.countAll<number>().as('n'))
+  if (state) {
+    rowsQuery = rowsQuery.where('c.state', '=', state)
+    countQuery = countQuery.where('c.state', '=', state)
+  }
+  const rows = await rowsQuery
+    .orderBy('c.updatedAt', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const total = Number((await countQuery.executeTakeFirstOrThrow()).n)
   return {
     total,
     rows: rows.map(({ issuedAt, ...r }) => ({
       ...r,
+      state: r.state as CardState,
       idCardNo: maskIdCard(r.idCardNo),
       cardNo: issuedAt ? r.cardNo : '',
       issued: !!issuedAt,
@@ -202,51 +257,75 @@ export interface CardStayRow {
 }
 
 /** Nights of `days` the user has booked already with the card, with the booking that holds each. */
-export function bookedNights(db: DB, userId: number, days: string[]): { liveDay: string; stayId: number }[] {
-  const found: { liveDay: string; stayId: number }[] = []
-  for (const day of days) {
-    const row = sql(db, 'SELECT stay_id AS stayId FROM card_stay_nights WHERE user_id = ? AND live_day = ?').get(
-      userId,
-      day,
-    ) as { stayId: number } | undefined
-    if (row) found.push({ liveDay: day, stayId: row.stayId })
-  }
-  return found
+export async function bookedNights(
+  db: DB,
+  userId: number,
+  days: string[],
+): Promise<{ liveDay: string; stayId: number }[]> {
+  if (days.length === 0) return []
+  return db
+    .selectFrom('cardStayNights')
+    .select(['liveDay', 'stayId'])
+    .where('userId', '=', userId)
+    .where('liveDay', 'in', days)
+    .orderBy('liveDay')
+    .execute()
 }
 
 /** Stores a booking with its nights (call inside a transaction); gives its id. */
-export function insertCardStay(db: DB, input: CardStayInput): number {
+export async function insertCardStay(db: DB, input: CardStayInput): Promise<number> {
   const nights = input.nights
-  const id = Number(
-    sql(
-      db,
-      `INSERT INTO card_stays (user_id, card_id, station_id, start_date, end_date, live_num, reason_type_id,
-                               reason_type_name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      input.userId,
-      input.cardId,
-      input.stationId,
-      nights[0],
-      nights[nights.length - 1],
-      nights.length,
-      input.reasonTypeId,
-      input.reasonTypeName,
-      dateTimeText(),
-    ).lastInsertRowid,
-  )
-  for (const day of nights) {
-    sql(db, 'INSERT INTO card_stay_nights (stay_id, user_id, live_day) VALUES (?, ?, ?)').run(id, input.userId, day)
-  }
+  const { id } = await db
+    .insertInto('cardStays')
+    .values({
+      userId: input.userId,
+      cardId: input.cardId,
+      stationId: input.stationId,
+      startDate: nights[0],
+      endDate: nights[nights.length - 1],
+      liveNum: nights.length,
+      reasonTypeId: input.reasonTypeId,
+      reasonTypeName: input.reasonTypeName,
+      createdAt: dateTimeText(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('cardStayNights')
+    .values(nights.map((liveDay) => ({ stayId: id, userId: input.userId, liveDay })))
+    .execute()
   return id
 }
 
-export function findCardStay(db: DB, id: number): CardStayRow | undefined {
-  return sql(
-    db,
-    `SELECT id, user_id AS userId, station_id AS stationId, start_date AS startDate, end_date AS endDate,
-            live_num AS liveNum, reason_type_id AS reasonTypeId, reason_type_name AS reasonTypeName,
-            created_at AS createdAt
-       FROM card_stays WHERE id = ?`,
-  ).get(id) as CardStayRow | undefined
+export type CardStayOutcome = { ok: true; id: number } | { ok: false; taken: { liveDay: string; stayId: number }[] }
+
+/**
+ * Books nights with the card in one transaction with the user's row locked, so two requests of the same
+ * user at the same moment cannot both book a night: the second finds the nights taken.
+ */
+export async function bookCardStay(db: DB, input: CardStayInput): Promise<CardStayOutcome> {
+  return inTransaction(db, async (trx): Promise<CardStayOutcome> => {
+    await lockUser(trx, input.userId)
+    const taken = await bookedNights(trx, input.userId, input.nights)
+    if (taken.length) return { ok: false, taken }
+    return { ok: true, id: await insertCardStay(trx, input) }
+  })
+}
+
+export async function findCardStay(db: DB, id: number): Promise<CardStayRow | undefined> {
+  return db
+    .selectFrom('cardStays')
+    .select([
+      'id',
+      'userId',
+      'stationId',
+      'startDate',
+      'endDate',
+      'liveNum',
+      'reasonTypeId',
+      'reasonTypeName',
+      'createdAt',
+    ])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }

@@ -2,12 +2,15 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { loadConfig } from '../config.ts'
-import { getMeta, openDatabase } from './db.ts'
-import { migrate, migrations, type Migration } from './migrations.ts'
+import { DB_FILE, getMeta, openDatabase, sql, type DB } from './db.ts'
+import { ddl, migrate, migrations, toPostgres, underStartupLock, type Migration } from './migrations.ts'
 import { SEEDED_KEY } from '../seed/index.ts'
+import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../test/pg.ts'
+import { query } from '../test/support.ts'
+import { describeSchema } from '../test/schema.ts'
 
 const folders: string[] = []
 const tempDir = () => {
@@ -15,71 +18,204 @@ const tempDir = () => {
   folders.push(dir)
   return dir
 }
-afterEach(() => {
+const opened: DB[] = []
+const pgDatabases: TestDatabase[] = []
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.destroy()
   for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
 })
+afterAll(async () => {
+  for (const d of pgDatabases.splice(0)) await d.drop()
+})
 
-describe('migrations', () => {
-  it('applies the pending ones in order, once', () => {
-    const db = new Database(':memory:')
+const onPostgres = !!testDatabaseUrl()
+
+/** A new empty database of each kind the run has: SQLite always, PostgreSQL with TEST_DATABASE_URL. */
+const kinds: [string, () => Promise<DB>][] = [
+  [
+    'SQLite',
+    async () => {
+      const db = openDatabase({ dataDir: tempDir() })
+      opened.push(db)
+      return db
+    },
+  ],
+  ...(onPostgres
+    ? ([
+        [
+          'PostgreSQL',
+          async () => {
+            const created = (await createTestDatabase())!
+            pgDatabases.push(created)
+            const db = openDatabase({ dataDir: tempDir(), databaseUrl: created.url })
+            opened.push(db)
+            return db
+          },
+        ],
+      ] as [string, () => Promise<DB>][])
+    : []),
+]
+
+const applied = async (db: DB) =>
+  (await query<{ id: number }>(db, 'SELECT id FROM schema_migrations ORDER BY id')).map((r) => r.id)
+
+describe.each(kinds)('migrations on %s', (_kind, fresh) => {
+  it('applies the pending ones in order, once', async () => {
+    const db = await fresh()
     const ran: string[] = []
-    const list: Migration[] = [
-      { name: 'a', up: (d) => (ran.push('a'), d.exec('CREATE TABLE a (x)')) },
-      { name: 'b', up: (d) => (ran.push('b'), d.exec('CREATE TABLE b (x)')) },
-    ]
-    expect(migrate(db, list.slice(0, 1))).toBe(1)
-    expect(migrate(db, list)).toBe(1)
-    expect(migrate(db, list)).toBe(0)
+    const step = (name: string): Migration => ({
+      name,
+      up: async (d, dialect) => {
+        ran.push(name)
+        await ddl(`CREATE TABLE ${name} (x INTEGER PRIMARY KEY AUTOINCREMENT, y REAL)`)(d, dialect)
+      },
+    })
+    const list = [step('a'), step('b')]
+    expect(await migrate(db, list.slice(0, 1))).toBe(1)
+    expect(await migrate(db, list)).toBe(1)
+    expect(await migrate(db, list)).toBe(0)
     expect(ran).toEqual(['a', 'b'])
-    expect(db.pragma('user_version', { simple: true })).toBe(2)
+    expect(await applied(db)).toEqual([1, 2])
   })
 
-  it('rolls back a failing migration and keeps the version', () => {
-    const db = new Database(':memory:')
+  it('rolls back a failing migration and keeps what was applied', async () => {
+    const db = await fresh()
     const list: Migration[] = [
-      { name: 'ok', up: (d) => d.exec('CREATE TABLE a (x)') },
-      { name: 'bad', up: (d) => d.exec('CREATE TABLE b (x); INSERT INTO nowhere VALUES (1)') },
+      { name: 'ok', up: ddl('CREATE TABLE a (x INTEGER)') },
+      { name: 'bad', up: ddl('CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1)') },
     ]
-    expect(() => migrate(db, list)).toThrow()
-    expect(db.pragma('user_version', { simple: true })).toBe(1)
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").get()).toBeUndefined()
+    await expect(migrate(db, list)).rejects.toThrow()
+    expect(await applied(db)).toEqual([1])
+    const tables = (await db.introspection.getTables()).map((t) => t.name)
+    expect(tables).toContain('a')
+    expect(tables).not.toContain('b')
   })
 
-  it('refuses a database newer than the server', () => {
-    const db = new Database(':memory:')
-    db.pragma(`user_version = ${migrations.length + 1}`)
-    expect(() => migrate(db)).toThrow(/newer/)
+  it('refuses a database newer than the server', async () => {
+    const db = await fresh()
+    await migrate(db, migrations)
+    await expect(migrate(db, migrations.slice(0, -1))).rejects.toThrow(/newer/)
+  })
+})
+
+describe('PostgreSQL start-up', () => {
+  it.skipIf(!onPostgres)('two servers starting at the same moment migrate once', async () => {
+    const created = (await createTestDatabase())!
+    pgDatabases.push(created)
+    // two pools on one database, as two processes have
+    const [a, b] = [0, 1].map(() => openDatabase({ dataDir: tempDir(), databaseUrl: created.url }))
+    opened.push(a, b)
+    const ran: number[] = []
+    const counting = migrations.map((m, i) => ({
+      name: m.name,
+      up: async (d: DB, dialect: 'sqlite' | 'postgres') => {
+        ran.push(i)
+        await m.up(d, dialect)
+      },
+    }))
+    const [x, y] = await Promise.all([
+      underStartupLock(a, (d) => migrate(d, counting)),
+      underStartupLock(b, (d) => migrate(d, counting)),
+    ])
+    expect([x, y].sort()).toEqual([0, migrations.length])
+    expect(ran).toEqual(migrations.map((_, i) => i))
+    expect(await applied(b)).toEqual(migrations.map((_, i) => i + 1))
+  })
+})
+
+describe('the schema', () => {
+  it.skipIf(!onPostgres)('a fresh database of either kind ends at the same schema', async () => {
+    const sqlite = await kinds[0][1]()
+    const pg = await kinds[1][1]()
+    await migrate(sqlite)
+    await migrate(pg)
+    const [a, b] = [await describeSchema(sqlite), await describeSchema(pg)]
+    expect(Object.keys(a).length).toBeGreaterThan(20)
+    expect(a.users.columns.id).toBe('integer not null generated')
+    expect(a.sms_codes.columns.sent_at).toBe('integer not null')
+    expect(b).toEqual(a)
   })
 
-  it('opens with WAL and foreign keys on', () => {
-    const db = openDatabase(tempDir())
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length)
-    db.close()
+  it('PostgreSQL words for what SQLite says differently', () => {
+    expect(
+      toPostgres(
+        'id INTEGER PRIMARY KEY AUTOINCREMENT, sent_at INTEGER NOT NULL, lat REAL, n INTEGER, v TEXT CHECK (json_valid(v))',
+      ),
+    ).toBe(
+      'id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, sent_at BIGINT NOT NULL, lat DOUBLE PRECISION, ' +
+        'n INTEGER, v TEXT CHECK ((v::json IS NOT NULL))',
+    )
+  })
+})
+
+describe('SQLite', () => {
+  it('opens with WAL and foreign keys on, and migrates to the newest schema', async () => {
+    const dir = tempDir()
+    const db = openDatabase({ dataDir: dir })
+    opened.push(db)
+    await migrate(db)
+    expect(await query(db, 'PRAGMA journal_mode')).toEqual([{ journalMode: 'wal' }])
+    expect(await query(db, 'PRAGMA foreign_keys')).toEqual([{ foreignKeys: 1 }])
+    expect(await query(db, 'PRAGMA user_version')).toEqual([{ userVersion: migrations.length }])
+  })
+
+  it('takes over a database of the servers that counted migrations in user_version', async () => {
+    const dir = tempDir()
+    // a database as the earlier servers left it: the first five migrations, counted in user_version only
+    const db = openDatabase({ dataDir: dir })
+    opened.push(db)
+    for (const m of migrations.slice(0, 5)) await m.up(db, 'sqlite')
+    await sql.raw('PRAGMA user_version = 5').execute(db)
+    await db
+      .insertInto('users')
+      .values({ phone: '13900000001', passwordHash: 'h', passwordSalt: 's', createdAt: 'x' })
+      .execute()
+
+    expect(await migrate(db)).toBe(migrations.length - 5)
+    expect(await applied(db)).toEqual(migrations.map((_, i) => i + 1))
+    expect(await query(db, 'SELECT phone FROM users')).toEqual([{ phone: '13900000001' }])
+    // the migrations of after it did run
+    expect((await db.introspection.getTables()).map((t) => t.name)).toContain('articles')
+  })
+
+  it('refuses a database whose user_version is newer than the server', async () => {
+    const dir = tempDir()
+    const raw = new Database(path.join(dir, DB_FILE))
+    raw.pragma(`user_version = ${migrations.length + 1}`)
+    raw.close()
+    const db = openDatabase({ dataDir: dir })
+    opened.push(db)
+    await expect(migrate(db)).rejects.toThrow(/newer/)
   })
 })
 
 describe('first start', () => {
   it('seeds a new database once, and logs the default-token warning without the token', async () => {
     const dataDir = tempDir()
+    const pg = onPostgres ? await createTestDatabase() : undefined
+    if (pg) pgDatabases.push(pg)
     const lines: string[] = []
-    const config = loadConfig({}, { dataDir, clientDir: path.join(dataDir, 'none'), logLevel: 'info' })
+    const config = loadConfig(
+      {},
+      { dataDir, clientDir: path.join(dataDir, 'none'), logLevel: 'info', databaseUrl: pg?.url ?? '' },
+    )
     expect(config.operatorTokenIsDefault).toBe(true)
     const logStream = { write: (line: string) => void lines.push(line) }
 
     const first = await buildApp(config, { logStream })
-    const seededAt = getMeta(first.db, SEEDED_KEY)
+    const seededAt = await getMeta(first.db, SEEDED_KEY)
     expect(seededAt).toBeTruthy()
-    const users = first.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
+    const users = await query(first.db, 'SELECT count(*) AS n FROM users')
+    expect(Number(users[0].n)).toBeGreaterThan(0)
     await first.close()
 
     const second = await buildApp(config, { logStream })
-    expect(getMeta(second.db, SEEDED_KEY)).toBe(seededAt)
-    expect(second.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual(users)
+    expect(await getMeta(second.db, SEEDED_KEY)).toBe(seededAt)
+    expect(await query(second.db, 'SELECT count(*) AS n FROM users')).toEqual(users)
     await second.close()
 
     expect(lines.filter((l) => l.includes('OPERATOR_TOKEN is not set'))).toHaveLength(2)
+    expect(lines.filter((l) => l.includes('demo data seeded'))).toHaveLength(1)
     expect(lines.join('')).not.toContain(config.operatorToken)
   })
 })

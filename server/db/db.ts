@@ -1,49 +1,140 @@
+/**
+ * The database behind one typed query layer (Kysely): SQLite (better-sqlite3, a file under DATA_DIR,
+ * the default) or PostgreSQL (pg, when DATABASE_URL names one). Every function of server/db/ takes a
+ * `DB` and is written once for both.
+ *
+ * Rules for code on this layer:
+ * - values are always parameters (the query builder, or `sql` template values), never joined into SQL text;
+ * - what several requests may decide at the same time (a bed, the one open application, a counter) is
+ *   decided inside one `inTransaction`, after `lockRows`/`lockKey` have locked what it reads. SQLite runs
+ *   one statement at a time on its one connection, so there the locks are no-ops; PostgreSQL takes row
+ *   locks (`SELECT … FOR UPDATE`) and transaction-scoped advisory locks.
+ */
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { migrate } from './migrations.ts'
+import pg from 'pg'
+import {
+  CamelCasePlugin,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type SelectQueryBuilder,
+  type Transaction,
+} from 'kysely'
+import type { Database as Tables } from './schema.ts'
 
-export type DB = Database.Database
+export type DB = Kysely<Tables>
+export type Trx = Transaction<Tables>
+export type { Tables }
+export { sql }
 
 export const DB_FILE = 'ostrel.db'
 
-/** Opens (creating when needed) DATA_DIR/ostrel.db with WAL and foreign keys, and applies the migrations. */
-export function openDatabase(dataDir: string): DB {
-  fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, DB_FILE))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface DatabaseOptions {
+  /** The data folder; the SQLite file lives here. */
+  dataDir: string
+  /** postgres://… — PostgreSQL instead of SQLite. */
+  databaseUrl?: string
+  /** Connections per process on PostgreSQL (default 10). */
+  poolSize?: number
 }
 
-const cache = new WeakMap<DB, Map<string, Database.Statement>>()
+/** PostgreSQL answers counts and sums as bigint text; our counts fit a JavaScript number. */
+const pgTypes = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text'),
+}
 
-/** A prepared statement, prepared once per database and SQL text. Always pass values as parameters. */
-export function sql(db: DB, text: string): Database.Statement {
-  let statements = cache.get(db)
-  if (!statements) {
-    statements = new Map()
-    cache.set(db, statements)
+export function isPostgresUrl(url: string | undefined): boolean {
+  return !!url && /^postgres(ql)?:\/\//i.test(url)
+}
+
+/**
+ * Opens the database: PostgreSQL when `databaseUrl` is set, else DATA_DIR/ostrel.db (WAL, foreign keys,
+ * a busy timeout). It does not migrate: `migrate` (migrations.ts) does, once per start.
+ */
+export function openDatabase(options: DatabaseOptions): DB {
+  if (options.databaseUrl) {
+    if (!isPostgresUrl(options.databaseUrl)) throw new Error('DATABASE_URL must start with postgres://')
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 10,
+      types: pgTypes,
+    })
+    // an idle connection that the server drops must not end the process
+    pool.on('error', () => undefined)
+    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] })
   }
-  let statement = statements.get(text)
-  if (!statement) {
-    statement = db.prepare(text)
-    statements.set(text, statement)
+  fs.mkdirSync(options.dataDir, { recursive: true })
+  const file = new Database(path.join(options.dataDir, DB_FILE))
+  file.pragma('journal_mode = WAL')
+  file.pragma('foreign_keys = ON')
+  file.pragma('busy_timeout = 5000')
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }), plugins: [new CamelCasePlugin()] })
+}
+
+export function dialectOf(db: Kysely<any>): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/**
+ * Runs `work` in a transaction, or inside the one already open when `db` is a transaction. A `Rollback`
+ * thrown by `work` undoes the transaction and its value becomes the answer.
+ */
+export async function inTransaction<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db)
+  try {
+    return await db.transaction().execute((trx) => work(trx))
+  } catch (err) {
+    if (err instanceof Rollback) return err.value as T
+    throw err
   }
-  return statement
+}
+
+/** Undoes the surrounding transaction and answers `value` (see `inTransaction`). */
+export class Rollback<T = unknown> extends Error {
+  constructor(public readonly value: T) {
+    super('rolled back')
+  }
+}
+
+/** The rows a select reads, locked until the transaction ends (PostgreSQL; SQLite runs one transaction at a time). */
+export function lockRows<QB extends SelectQueryBuilder<any, any, any>>(db: DB, query: QB): QB {
+  return dialectOf(db) === 'postgres' ? (query.forUpdate() as QB) : query
+}
+
+/** Locks a name (a phone number, …) until the transaction ends, for facts that have no row to lock yet. */
+export async function lockKey(db: DB, key: string): Promise<void> {
+  if (!db.isTransaction) throw new Error('lockKey needs a transaction')
+  if (dialectOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(db)
+}
+
+/** The number of rows a write touched. */
+export function changed(result: {
+  numUpdatedRows?: bigint
+  numDeletedRows?: bigint
+  numInsertedOrUpdatedRows?: bigint
+}): number {
+  return Number(result.numUpdatedRows ?? result.numDeletedRows ?? result.numInsertedOrUpdatedRows ?? 0)
 }
 
 /** A small key-value table for facts about the database itself (for example when it was seeded). */
-export function getMeta(db: DB, key: string): string | undefined {
-  const row = sql(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
+export async function getMeta(db: DB, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst()
   return row?.value
 }
 
-export function setMeta(db: DB, key: string, value: string): void {
-  sql(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  )
+export async function setMeta(db: DB, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute()
 }

@@ -1,20 +1,24 @@
-import type Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { articlesMigration } from './articles.ts'
+import { dialectOf, type DB } from './db.ts'
+import { ddl, type Migration } from './ddl.ts'
+
+export { ddl, statements, toPostgres, type Migration } from './ddl.ts'
+import { dateTimeText } from '../lib/time.ts'
 
 /**
- * Schema changes, applied in order. `PRAGMA user_version` holds how many have been applied.
- * Never edit or reorder a migration that has shipped: append a new one at the end.
+ * Schema changes, applied in order by both databases. The table schema_migrations holds one row per
+ * applied migration (its position in this list, from 1). Never edit or reorder a migration that has
+ * shipped: append a new one at the end.
+ *
+ * A migration is usually `ddl(text)`: statements written in SQLite's dialect, which `toPostgres` turns
+ * into PostgreSQL's (ids, floating-point numbers, ms timestamps, JSON checks). A migration that needs
+ * more gets `up(db, dialect)` and writes both.
  */
-export interface Migration {
-  name: string
-  up: (db: Database.Database) => void
-}
-
 export const migrations: Migration[] = [
   {
     name: 'users, tokens, uploads, meta',
-    up: (db) =>
-      db.exec(`
+    up: ddl(`
         CREATE TABLE meta (
           key   TEXT PRIMARY KEY,
           value TEXT NOT NULL
@@ -60,8 +64,7 @@ export const migrations: Migration[] = [
   },
   {
     name: 'station classes, stations, free beds per night, guide banners',
-    up: (db) =>
-      db.exec(`
+    up: ddl(`
         CREATE TABLE station_classes (
           id           TEXT PRIMARY KEY,
           name         TEXT NOT NULL,
@@ -115,8 +118,7 @@ export const migrations: Migration[] = [
   },
   {
     name: 'home tab: image links, hot news, public projects, configured blocks',
-    up: (db) =>
-      db.exec(`
+    up: ddl(`
         -- banners, middle and bottom adverts and the pop-up: an image that opens an app route
         CREATE TABLE home_images (
           id              INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -160,8 +162,7 @@ export const migrations: Migration[] = [
   },
   {
     name: 'stay applications, their log, nights taken, applicant profiles',
-    up: (db) =>
-      db.exec(`
+    up: ddl(`
         -- the applicant's own facts kept between applications (filled from the last application)
         CREATE TABLE talent_profiles (
           user_id        INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
@@ -241,8 +242,7 @@ export const migrations: Migration[] = [
   },
   {
     name: 'account: SMS codes, sign-ins, points ledger, youth cards, account release, dictionary, keyed content',
-    up: (db) =>
-      db.exec(`
+    up: ddl(`
         -- One row per code sent. Codes live 5 minutes, are used once and die after 5 wrong tries.
         CREATE TABLE sms_codes (
           id         INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -309,8 +309,7 @@ export const migrations: Migration[] = [
   },
   {
     name: 'youth cards: refusal reason and issue time; card-holder stays and their nights',
-    up: (db) =>
-      db.exec(`
+    up: ddl(`
         ALTER TABLE youth_cards ADD COLUMN state_memo TEXT NOT NULL DEFAULT '';
         ALTER TABLE youth_cards ADD COLUMN issued_at TEXT;
         ALTER TABLE youth_cards ADD COLUMN updated_at TEXT NOT NULL DEFAULT '';
@@ -340,8 +339,7 @@ export const migrations: Migration[] = [
   },
   {
     name: 'stays under way: ratings, extension requests, daily reports',
-    up: (db) =>
-      db.exec(`
+    up: ddl(`
         -- the guest has rated the station of this stay
         ALTER TABLE stay_applications ADD COLUMN comment_flag INTEGER NOT NULL DEFAULT 0 CHECK (comment_flag IN (0, 1));
 
@@ -392,17 +390,69 @@ export const migrations: Migration[] = [
   articlesMigration,
 ]
 
-/** Applies every migration not yet applied, each in its own transaction. Returns how many ran. */
-export function migrate(db: Database.Database, list: Migration[] = migrations): number {
-  const current = db.pragma('user_version', { simple: true }) as number
-  if (current > list.length) {
-    throw new Error(`The database is at schema version ${current}, newer than this server (${list.length}).`)
+/** Migrations have a lock of their own on PostgreSQL, so that servers starting together migrate once. */
+const MIGRATION_LOCK = 7_206_118
+
+/**
+ * Applies every migration not yet applied, each in its own transaction; returns how many ran. A SQLite
+ * database from before the schema_migrations table (its `PRAGMA user_version` counted the applied
+ * migrations) is taken over as it stands. A database newer than this server is refused.
+ */
+export async function migrate(db: DB, list: Migration[] = migrations): Promise<number> {
+  const dialect = dialectOf(db)
+  await sql
+    .raw(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+    )
+    .execute(db)
+  let done = (await db.selectFrom('schemaMigrations').select('id').orderBy('id').execute()).map((r) => r.id)
+  if (dialect === 'sqlite' && done.length === 0) {
+    const { rows } = await sql<{ userVersion: number }>`PRAGMA user_version`.execute(db)
+    const version = rows[0]?.userVersion ?? 0
+    if (version > list.length) throw newerError(version, list.length)
+    for (let i = 0; i < version; i++) {
+      await db
+        .insertInto('schemaMigrations')
+        .values({ id: i + 1, name: list[i].name, appliedAt: dateTimeText() })
+        .execute()
+    }
+    done = Array.from({ length: version }, (_, i) => i + 1)
   }
-  for (let i = current; i < list.length; i++) {
-    db.transaction(() => {
-      list[i].up(db)
-      db.pragma(`user_version = ${i + 1}`)
-    })()
+  const newest = done.length ? done[done.length - 1] : 0
+  if (newest > list.length) throw newerError(newest, list.length)
+  let ran = 0
+  for (let i = 0; i < list.length; i++) {
+    if (done.includes(i + 1)) continue
+    await db.transaction().execute(async (trx) => {
+      await list[i].up(trx, dialect)
+      await trx
+        .insertInto('schemaMigrations')
+        .values({ id: i + 1, name: list[i].name, appliedAt: dateTimeText() })
+        .execute()
+      // kept for servers of before the migrations table, which refuse a database newer than they are
+      if (dialect === 'sqlite') await sql.raw(`PRAGMA user_version = ${i + 1}`).execute(trx)
+    })
+    ran++
   }
-  return list.length - current
+  return ran
+}
+
+const newerError = (at: number, known: number) =>
+  new Error(`The database is at schema version ${at}, newer than this server (${known}).`)
+
+/**
+ * Runs the start-up work of a server (migrations, the first seeding) once at a time: on PostgreSQL under
+ * a session advisory lock on one connection, so that two processes starting at the same moment do it
+ * one after the other and the second finds it done.
+ */
+export async function underStartupLock<T>(db: DB, work: (db: DB) => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return work(db)
+  return db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn)
+    try {
+      return await work(conn)
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn)
+    }
+  })
 }

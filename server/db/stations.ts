@@ -38,7 +38,7 @@
  * station_banners — the pictures on top of the guide: id INTEGER PK, img_path TEXT (stored path),
  *   sort INTEGER ascending.
  */
-import { sql, type DB } from './db.ts'
+import { changed, inTransaction, lockRows, sql, type DB } from './db.ts'
 import { dateText } from '../lib/time.ts'
 
 export interface StationClassRow {
@@ -126,50 +126,84 @@ export interface StationRecord extends StationSummary {
 /** Longest span of nights one free-beds request may ask for. */
 export const MAX_BED_DAYS = 62
 
-const CLASS_COLUMNS = `id, name, sort, in_guide AS inGuide, wxh_img_path AS wxhImgPath, wxh_ewm AS wxhEwm,
-  wxh_name AS wxhName, wxh_no AS wxhNo, wxh_intro AS wxhIntro`
+const CLASS_COLUMNS = ['id', 'name', 'sort', 'inGuide', 'wxhImgPath', 'wxhEwm', 'wxhName', 'wxhNo', 'wxhIntro'] as const
 
-const STATION_COLUMNS = `id, class_id AS classId, name, img_path AS imgPath, station_imgs AS stationImgs, location,
-  require_info AS requireInfo, introduction, surround, connect_phone AS connectPhone, gqt_phone AS gqtPhone,
-  platform_phone AS platformPhone, deal_time AS dealTime, memo, location_lat AS locationLat,
-  location_lng AS locationLng, beds_man AS bedsMan, beds_women AS bedsWomen, sort, enabled`
+const STATION_COLUMNS = [
+  'id',
+  'classId',
+  'name',
+  'imgPath',
+  'stationImgs',
+  'location',
+  'requireInfo',
+  'introduction',
+  'surround',
+  'connectPhone',
+  'gqtPhone',
+  'platformPhone',
+  'dealTime',
+  'memo',
+  'locationLat',
+  'locationLng',
+  'bedsMan',
+  'bedsWomen',
+  'sort',
+  'enabled',
+] as const
 
-const classRow = (raw: unknown): StationClassRow | undefined =>
+const classRow = (raw: object | undefined): StationClassRow | undefined =>
   raw ? { ...(raw as StationClassRow), inGuide: Boolean((raw as { inGuide: number }).inGuide) } : undefined
 
-const stationRow = (raw: unknown): StationRow | undefined =>
+const stationRow = (raw: object | undefined): StationRow | undefined =>
   raw ? { ...(raw as StationRow), enabled: Boolean((raw as { enabled: number }).enabled) } : undefined
 
 // ---- reading ----
 
 /** The classes shown as region tabs, in tab order. */
-export function guideClasses(db: DB): StationClassRow[] {
-  return sql(db, `SELECT ${CLASS_COLUMNS} FROM station_classes WHERE in_guide = 1 ORDER BY sort, rowid`)
-    .all()
-    .map((r) => classRow(r)!)
+export async function guideClasses(db: DB): Promise<StationClassRow[]> {
+  const rows = await db
+    .selectFrom('stationClasses')
+    .select(CLASS_COLUMNS)
+    .where('inGuide', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => classRow(r)!)
 }
 
-export function findStationClass(db: DB, id: string): StationClassRow | undefined {
-  return classRow(sql(db, `SELECT ${CLASS_COLUMNS} FROM station_classes WHERE id = ?`).get(id))
+export async function findStationClass(db: DB, id: string): Promise<StationClassRow | undefined> {
+  return classRow(await db.selectFrom('stationClasses').select(CLASS_COLUMNS).where('id', '=', id).executeTakeFirst())
 }
 
 /** An open station by id (closed stations are not found). */
-export function findStation(db: DB, id: string): StationRow | undefined {
-  return stationRow(sql(db, `SELECT ${STATION_COLUMNS} FROM stations WHERE id = ? AND enabled = 1`).get(id))
+export async function findStation(db: DB, id: string): Promise<StationRow | undefined> {
+  return stationRow(
+    await db
+      .selectFrom('stations')
+      .select(STATION_COLUMNS)
+      .where('id', '=', id)
+      .where('enabled', '=', 1)
+      .executeTakeFirst(),
+  )
 }
 
 /** The open stations of a class, in their order. */
-export function stationsOfClass(db: DB, classId: string): StationRow[] {
-  return sql(db, `SELECT ${STATION_COLUMNS} FROM stations WHERE class_id = ? AND enabled = 1 ORDER BY sort, rowid`)
-    .all(classId)
-    .map((r) => stationRow(r)!)
+export async function stationsOfClass(db: DB, classId: string): Promise<StationRow[]> {
+  const rows = await db
+    .selectFrom('stations')
+    .select(STATION_COLUMNS)
+    .where('classId', '=', classId)
+    .where('enabled', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => stationRow(r)!)
 }
 
 /** The guide's banner pictures (stored paths), in order. */
-export function bannerPaths(db: DB): string[] {
-  return (
-    sql(db, 'SELECT img_path AS imgPath FROM station_banners ORDER BY sort, id').all() as { imgPath: string }[]
-  ).map((r) => r.imgPath)
+export async function bannerPaths(db: DB): Promise<string[]> {
+  const rows = await db.selectFrom('stationBanners').select('imgPath').orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => r.imgPath)
 }
 
 /** Every day from `start` to `end`, both included ("YYYY-MM-DD"); empty when `end` is before `start`. */
@@ -185,12 +219,14 @@ export function daysFrom(start: string, end: string): string[] {
 }
 
 /** Free beds of a station on each night from `start` to `end` (both included), nights without a row at full beds. */
-export function dayBeds(db: DB, station: StationRow, start: string, end: string): DayBeds[] {
-  const rows = sql(
-    db,
-    `SELECT live_day AS liveDay, man_num AS manNum, women_num AS womenNum FROM station_days
-     WHERE station_id = ? AND live_day BETWEEN ? AND ?`,
-  ).all(station.id, start, end) as DayBeds[]
+export async function dayBeds(db: DB, station: StationRow, start: string, end: string): Promise<DayBeds[]> {
+  const rows = await db
+    .selectFrom('stationDays')
+    .select(['liveDay', 'manNum', 'womenNum'])
+    .where('stationId', '=', station.id)
+    .where('liveDay', '>=', start)
+    .where('liveDay', '<=', end)
+    .execute()
   const byDay = new Map(rows.map((r) => [r.liveDay, r]))
   return daysFrom(start, end).map(
     (liveDay) => byDay.get(liveDay) ?? { liveDay, manNum: station.bedsMan, womenNum: station.bedsWomen },
@@ -198,9 +234,9 @@ export function dayBeds(db: DB, station: StationRow, start: string, end: string)
 }
 
 /** Free beds of a station tonight (the local date of `now`). */
-export function bedsTonight(db: DB, station: StationRow, now = new Date()): DayBeds {
+export async function bedsTonight(db: DB, station: StationRow, now = new Date()): Promise<DayBeds> {
   const today = dateText(now)
-  return dayBeds(db, station, today, today)[0]
+  return (await dayBeds(db, station, today, today))[0]
 }
 
 // ---- records the client reads ----
@@ -217,8 +253,8 @@ export function regionRecord(c: StationClassRow): RegionRecord {
   }
 }
 
-export function stationSummary(db: DB, s: StationRow, now = new Date()): StationSummary {
-  const tonight = bedsTonight(db, s, now)
+export async function stationSummary(db: DB, s: StationRow, now = new Date()): Promise<StationSummary> {
+  const tonight = await bedsTonight(db, s, now)
   return {
     id: s.id,
     classId: s.classId,
@@ -231,9 +267,9 @@ export function stationSummary(db: DB, s: StationRow, now = new Date()): Station
   }
 }
 
-export function stationRecord(db: DB, s: StationRow, now = new Date()): StationRecord {
+export async function stationRecord(db: DB, s: StationRow, now = new Date()): Promise<StationRecord> {
   return {
-    ...stationSummary(db, s, now),
+    ...(await stationSummary(db, s, now)),
     stationImgs: s.stationImgs,
     requireInfo: s.requireInfo,
     introduction: s.introduction,
@@ -249,92 +285,112 @@ export function stationRecord(db: DB, s: StationRow, now = new Date()): StationR
 
 // ---- beds of stays ----
 
-const bedColumn = (sex: Sex) => (sex === 1 ? 'man_num' : 'women_num')
+const bedColumn = (sex: Sex) => (sex === 1 ? 'manNum' : 'womenNum')
 
-/** Makes sure each night has its row (at full beds), so it can be counted down. */
-function ensureDays(db: DB, station: StationRow, days: string[]): void {
-  const insert = sql(
-    db,
-    `INSERT INTO station_days (station_id, live_day, man_num, women_num) VALUES (?, ?, ?, ?)
-     ON CONFLICT(station_id, live_day) DO NOTHING`,
-  )
-  for (const day of days) insert.run(station.id, day, station.bedsMan, station.bedsWomen)
+/** Makes sure each night has its row (at full beds), so it can be counted down; in day order. */
+async function ensureDays(db: DB, station: StationRow, days: string[]): Promise<void> {
+  const sorted = [...days].sort()
+  if (sorted.length === 0) return
+  await db
+    .insertInto('stationDays')
+    .values(
+      sorted.map((liveDay) => ({
+        stationId: station.id,
+        liveDay,
+        manNum: station.bedsMan,
+        womenNum: station.bedsWomen,
+      })),
+    )
+    .onConflict((oc) => oc.columns(['stationId', 'liveDay']).doNothing())
+    .execute()
 }
 
 /**
- * Takes one bed for `sex` on each of `days`, all or none (one transaction). Gives false, taking
- * nothing, when any of the nights has no free bed left for that sex.
+ * Takes one bed for `sex` on each of `days`, all or none, inside the caller's transaction (or one of its
+ * own). The nights' rows are locked in day order before they are read, so two requests for the last bed
+ * are decided one after the other. Gives false, taking nothing, when any night has no free bed for that sex.
  */
-export function takeBeds(db: DB, station: StationRow, days: string[], sex: Sex): boolean {
+export async function takeBeds(db: DB, station: StationRow, days: string[], sex: Sex): Promise<boolean> {
   const column = bedColumn(sex)
-  const take = db.transaction(() => {
-    ensureDays(db, station, days)
-    const step = sql(
-      db,
-      `UPDATE station_days SET ${column} = ${column} - 1 WHERE station_id = ? AND live_day = ? AND ${column} > 0`,
-    )
-    for (const day of days) {
-      if (step.run(station.id, day).changes !== 1) throw new NoBedLeft()
-    }
-  })
-  try {
-    take()
+  const sorted = [...new Set(days)].sort()
+  if (sorted.length === 0) return true
+  return inTransaction(db, async (trx) => {
+    await ensureDays(trx, station, sorted)
+    const rows = await lockRows(
+      trx,
+      trx
+        .selectFrom('stationDays')
+        .select(['liveDay', column])
+        .where('stationId', '=', station.id)
+        .where('liveDay', 'in', sorted)
+        .orderBy('liveDay'),
+    ).execute()
+    if (rows.length !== sorted.length || rows.some((r) => (r as unknown as Record<string, number>)[column] <= 0))
+      return false
+    const result = await trx
+      .updateTable('stationDays')
+      .set((eb) => ({ [column]: eb(column, '-', 1) }))
+      .where('stationId', '=', station.id)
+      .where('liveDay', 'in', sorted)
+      .where(column, '>', 0)
+      .executeTakeFirst()
+    if (changed(result) !== sorted.length) throw new Error('free beds changed under a lock')
     return true
-  } catch (err) {
-    if (err instanceof NoBedLeft) return false
-    throw err
-  }
+  })
 }
 
-/** Rolls back a taking of beds that met a full night. */
-class NoBedLeft extends Error {}
-
 /** Gives back one bed for `sex` on each of `days` (never above the station's beds). */
-export function releaseBeds(db: DB, station: StationRow, days: string[], sex: Sex): void {
+export async function releaseBeds(db: DB, station: StationRow, days: string[], sex: Sex): Promise<void> {
   const column = bedColumn(sex)
   const full = sex === 1 ? station.bedsMan : station.bedsWomen
-  db.transaction(() => {
-    ensureDays(db, station, days)
-    const give = sql(
-      db,
-      `UPDATE station_days SET ${column} = MIN(${column} + 1, ?) WHERE station_id = ? AND live_day = ?`,
-    )
-    for (const day of days) give.run(full, station.id, day)
-  })()
+  const sorted = [...new Set(days)].sort()
+  if (sorted.length === 0) return
+  await inTransaction(db, async (trx) => {
+    await ensureDays(trx, station, sorted)
+    await trx
+      .updateTable('stationDays')
+      .set({
+        [column]: sql<number>`CASE WHEN ${sql.ref(column)} + 1 > ${full} THEN ${full} ELSE ${sql.ref(column)} + 1 END`,
+      })
+      .where('stationId', '=', station.id)
+      .where('liveDay', 'in', sorted)
+      .execute()
+  })
 }
 
 // ---- writing (demo data, operator) ----
 
-export function insertStationClass(db: DB, c: StationClassRow): void {
-  sql(
-    db,
-    `INSERT INTO station_classes (id, name, sort, in_guide, wxh_img_path, wxh_ewm, wxh_name, wxh_no, wxh_intro)
-     VALUES (@id, @name, @sort, @inGuide, @wxhImgPath, @wxhEwm, @wxhName, @wxhNo, @wxhIntro)`,
-  ).run({ ...c, inGuide: c.inGuide ? 1 : 0 })
+export async function insertStationClass(db: DB, c: StationClassRow): Promise<void> {
+  await db
+    .insertInto('stationClasses')
+    .values({ ...c, inGuide: c.inGuide ? 1 : 0 })
+    .execute()
 }
 
-export function insertStation(db: DB, s: StationRow): void {
-  sql(
-    db,
-    `INSERT INTO stations (id, class_id, name, img_path, station_imgs, location, require_info, introduction, surround,
-       connect_phone, gqt_phone, platform_phone, deal_time, memo, location_lat, location_lng, beds_man, beds_women,
-       sort, enabled)
-     VALUES (@id, @classId, @name, @imgPath, @stationImgs, @location, @requireInfo, @introduction, @surround,
-       @connectPhone, @gqtPhone, @platformPhone, @dealTime, @memo, @locationLat, @locationLng, @bedsMan, @bedsWomen,
-       @sort, @enabled)`,
-  ).run({ ...s, enabled: s.enabled ? 1 : 0 })
+export async function insertStation(db: DB, s: StationRow): Promise<void> {
+  await db
+    .insertInto('stations')
+    .values({ ...s, enabled: s.enabled ? 1 : 0 })
+    .execute()
 }
 
 /** Sets the free beds of one night (clamped to 0 … the station's beds). */
-export function setDayBeds(db: DB, station: StationRow, liveDay: string, manNum: number, womenNum: number): void {
+export async function setDayBeds(
+  db: DB,
+  station: StationRow,
+  liveDay: string,
+  manNum: number,
+  womenNum: number,
+): Promise<void> {
   const clamp = (n: number, max: number) => Math.max(0, Math.min(Math.trunc(n), max))
-  sql(
-    db,
-    `INSERT INTO station_days (station_id, live_day, man_num, women_num) VALUES (?, ?, ?, ?)
-     ON CONFLICT(station_id, live_day) DO UPDATE SET man_num = excluded.man_num, women_num = excluded.women_num`,
-  ).run(station.id, liveDay, clamp(manNum, station.bedsMan), clamp(womenNum, station.bedsWomen))
+  const beds = { manNum: clamp(manNum, station.bedsMan), womenNum: clamp(womenNum, station.bedsWomen) }
+  await db
+    .insertInto('stationDays')
+    .values({ stationId: station.id, liveDay, ...beds })
+    .onConflict((oc) => oc.columns(['stationId', 'liveDay']).doUpdateSet(beds))
+    .execute()
 }
 
-export function insertBanner(db: DB, imgPath: string, sort: number): void {
-  sql(db, 'INSERT INTO station_banners (img_path, sort) VALUES (?, ?)').run(imgPath, sort)
+export async function insertBanner(db: DB, imgPath: string, sort: number): Promise<void> {
+  await db.insertInto('stationBanners').values({ imgPath, sort }).execute()
 }

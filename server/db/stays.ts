@@ -24,7 +24,9 @@
  * stay_nights — one row per night an application holds a bed for (station_id, live_day, sex);
  *   `released` once the bed was given back to station_days (see `releaseApplicationBeds`).
  */
-import { sql, type DB } from './db.ts'
+import type { ExpressionBuilder } from 'kysely'
+import { inTransaction, lockRows, type DB, type Tables } from './db.ts'
+import { lockUser } from './users.ts'
 import { findStation, releaseBeds, takeBeds, type Sex } from './stations.ts'
 import { dateTimeText } from '../lib/time.ts'
 
@@ -38,8 +40,14 @@ export const StayLog = {
   left: 99,
 } as const
 
-/** SQL condition of an open application (over the columns of stay_applications). */
-export const OPEN_APPLICATION = `state IN (1, 2) AND cancel_flag = 0 AND quit_flag = 0 AND (confirm_state IS NULL OR confirm_state = 1)`
+/** The condition of an open application, for `.where(isOpen)` on stay_applications. */
+export const isOpen = (eb: ExpressionBuilder<Tables, 'stayApplications'>) =>
+  eb.and([
+    eb('stayApplications.state', 'in', [1, 2]),
+    eb('stayApplications.cancelFlag', '=', 0),
+    eb('stayApplications.quitFlag', '=', 0),
+    eb.or([eb('stayApplications.confirmState', 'is', null), eb('stayApplications.confirmState', '=', 1)]),
+  ])
 
 export interface TalentProfile {
   cardNo: string
@@ -96,18 +104,9 @@ export interface ApplicationRow extends ApplicationFields {
   updatedAt: string
 }
 
-const APPLICATION_COLUMNS = `id, user_id AS userId, station_id AS stationId, class_id AS classId, state,
-  state_memo AS stateMemo, confirm_state AS confirmState, cancel_flag AS cancelFlag, live_flag AS liveFlag,
-  quit_flag AS quitFlag, true_name AS trueName, sex, card_type AS cardType, card_no AS cardNo, email, education,
-  university, graduated_flag AS graduatedFlag, graduated, diploma_no AS diplomaNo, xuexin_code AS xuexinCode,
-  company, reason_type_id AS reasonTypeId, reason_type_name AS reasonTypeName, interview_date AS interviewDate,
-  start_date AS startDate, end_date AS endDate, card_img_front AS cardImgFront, card_img_back AS cardImgBack,
-  diploma_img AS diplomaImg, xuexin_record_img AS xuexinRecordImg, offer_img AS offerImg,
-  traffic_img AS trafficImg, other_info AS otherInfo, created_at AS createdAt, updated_at AS updatedAt`
-
-function applicationRow(raw: unknown): ApplicationRow | undefined {
+function applicationRow(raw: Record<string, unknown> | undefined): ApplicationRow | undefined {
   if (!raw) return undefined
-  const r = raw as Record<string, unknown>
+  const { commentFlag: _commentFlag, ...r } = raw
   return {
     ...(r as unknown as ApplicationRow),
     graduatedFlag: Boolean(r.graduatedFlag),
@@ -117,112 +116,136 @@ function applicationRow(raw: unknown): ApplicationRow | undefined {
   }
 }
 
+const applications = (db: DB) => db.selectFrom('stayApplications').selectAll('stayApplications')
+
 // ---- profiles ----
 
-export function findProfile(db: DB, userId: number): TalentProfile | undefined {
-  const raw = sql(
-    db,
-    `SELECT card_no AS cardNo, sex, email, education, university, graduated_flag AS graduatedFlag, graduated,
-       diploma_no AS diplomaNo, xuexin_code AS xuexinCode FROM talent_profiles WHERE user_id = ?`,
-  ).get(userId) as (Omit<TalentProfile, 'graduatedFlag'> & { graduatedFlag: number }) | undefined
-  return raw ? { ...raw, graduatedFlag: Boolean(raw.graduatedFlag) } : undefined
+export async function findProfile(db: DB, userId: number): Promise<TalentProfile | undefined> {
+  const raw = await db
+    .selectFrom('talentProfiles')
+    .select([
+      'cardNo',
+      'sex',
+      'email',
+      'education',
+      'university',
+      'graduatedFlag',
+      'graduated',
+      'diplomaNo',
+      'xuexinCode',
+    ])
+    .where('userId', '=', userId)
+    .executeTakeFirst()
+  return raw ? { ...raw, sex: raw.sex as TalentProfile['sex'], graduatedFlag: Boolean(raw.graduatedFlag) } : undefined
 }
 
 /** Writes the profile facts of a user (all of them). */
-export function saveProfile(db: DB, userId: number, p: TalentProfile): void {
-  sql(
-    db,
-    `INSERT INTO talent_profiles (user_id, card_no, sex, email, education, university, graduated_flag, graduated,
-       diploma_no, xuexin_code, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET card_no = excluded.card_no, sex = excluded.sex, email = excluded.email,
-       education = excluded.education, university = excluded.university, graduated_flag = excluded.graduated_flag,
-       graduated = excluded.graduated, diploma_no = excluded.diploma_no, xuexin_code = excluded.xuexin_code,
-       updated_at = excluded.updated_at`,
-  ).run(
-    userId,
-    p.cardNo,
-    p.sex,
-    p.email,
-    p.education,
-    p.university,
-    p.graduatedFlag ? 1 : 0,
-    p.graduated,
-    p.diplomaNo,
-    p.xuexinCode,
-    dateTimeText(),
-  )
+export async function saveProfile(db: DB, userId: number, p: TalentProfile): Promise<void> {
+  const facts = {
+    cardNo: p.cardNo,
+    sex: p.sex,
+    email: p.email,
+    education: p.education,
+    university: p.university,
+    graduatedFlag: p.graduatedFlag ? 1 : 0,
+    graduated: p.graduated,
+    diplomaNo: p.diplomaNo,
+    xuexinCode: p.xuexinCode,
+    updatedAt: dateTimeText(),
+  }
+  await db
+    .insertInto('talentProfiles')
+    .values({ userId, ...facts })
+    .onConflict((oc) => oc.column('userId').doUpdateSet(facts))
+    .execute()
 }
 
 // ---- applications ----
 
 /** The user's latest application at a station (any state). */
-export function latestAtStation(db: DB, userId: number, stationId: string): ApplicationRow | undefined {
+export async function latestAtStation(db: DB, userId: number, stationId: string): Promise<ApplicationRow | undefined> {
   return applicationRow(
-    sql(
-      db,
-      `SELECT ${APPLICATION_COLUMNS} FROM stay_applications WHERE user_id = ? AND station_id = ? ORDER BY id DESC LIMIT 1`,
-    ).get(userId, stationId),
+    await applications(db)
+      .where('userId', '=', userId)
+      .where('stationId', '=', stationId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
   )
 }
 
 /** The user's open application, wherever it is. */
-export function openApplication(db: DB, userId: number): ApplicationRow | undefined {
+export async function openApplication(db: DB, userId: number): Promise<ApplicationRow | undefined> {
   return applicationRow(
-    sql(
-      db,
-      `SELECT ${APPLICATION_COLUMNS} FROM stay_applications WHERE user_id = ? AND ${OPEN_APPLICATION} ORDER BY id DESC LIMIT 1`,
-    ).get(userId),
+    await applications(db).where('userId', '=', userId).where(isOpen).orderBy('id', 'desc').limit(1).executeTakeFirst(),
   )
 }
 
 /** The user's open application at a station of a class (the station detail's "one stay per class"). */
-export function openApplicationInClass(db: DB, userId: number, classId: string): ApplicationRow | undefined {
+export async function openApplicationInClass(
+  db: DB,
+  userId: number,
+  classId: string,
+): Promise<ApplicationRow | undefined> {
   return applicationRow(
-    sql(
-      db,
-      `SELECT ${APPLICATION_COLUMNS} FROM stay_applications WHERE user_id = ? AND class_id = ? AND ${OPEN_APPLICATION}
-       ORDER BY id DESC LIMIT 1`,
-    ).get(userId, classId),
+    await applications(db)
+      .where('userId', '=', userId)
+      .where('classId', '=', classId)
+      .where(isOpen)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
   )
 }
 
 /** How many open applications the user has at stations other than `stationId`. */
-export function openElsewhere(db: DB, userId: number, stationId: string): number {
-  const row = sql(
-    db,
-    `SELECT COUNT(*) AS n FROM stay_applications WHERE user_id = ? AND station_id <> ? AND ${OPEN_APPLICATION}`,
-  ).get(userId, stationId) as { n: number }
-  return row.n
+export async function openElsewhere(db: DB, userId: number, stationId: string): Promise<number> {
+  const row = await db
+    .selectFrom('stayApplications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userId', '=', userId)
+    .where('stationId', '<>', stationId)
+    .where(isOpen)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
-export function findApplication(db: DB, id: number): ApplicationRow | undefined {
-  return applicationRow(sql(db, `SELECT ${APPLICATION_COLUMNS} FROM stay_applications WHERE id = ?`).get(id))
+/** An application by id; `lock` locks its row until the transaction ends (every step of a stay does). */
+export async function findApplication(db: DB, id: number, lock = false): Promise<ApplicationRow | undefined> {
+  const query = applications(db).where('id', '=', id)
+  return applicationRow(await (lock ? lockRows(db, query) : query).executeTakeFirst())
 }
 
-export function addLog(db: DB, applicationId: number, typeId: number, memo = '', at = dateTimeText()): void {
-  sql(db, 'INSERT INTO stay_logs (application_id, type_id, memo, created_at) VALUES (?, ?, ?, ?)').run(
-    applicationId,
-    typeId,
-    memo,
-    at,
-  )
+export async function addLog(
+  db: DB,
+  applicationId: number,
+  typeId: number,
+  memo = '',
+  at = dateTimeText(),
+): Promise<void> {
+  await db.insertInto('stayLogs').values({ applicationId, typeId, memo, createdAt: at }).execute()
 }
 
-export function logsOf(db: DB, applicationId: number): { typeId: number; memo: string; createTime: string }[] {
-  return sql(
-    db,
-    'SELECT type_id AS typeId, memo, created_at AS createTime FROM stay_logs WHERE application_id = ? ORDER BY id',
-  ).all(applicationId) as { typeId: number; memo: string; createTime: string }[]
+export async function logsOf(
+  db: DB,
+  applicationId: number,
+): Promise<{ typeId: number; memo: string; createTime: string }[]> {
+  return db
+    .selectFrom('stayLogs')
+    .select(['typeId', 'memo', 'createdAt as createTime'])
+    .where('applicationId', '=', applicationId)
+    .orderBy('id')
+    .execute()
 }
 
-export function nightsOf(db: DB, applicationId: number): string[] {
-  return (
-    sql(db, 'SELECT live_day AS liveDay FROM stay_nights WHERE application_id = ? ORDER BY live_day').all(
-      applicationId,
-    ) as {
-      liveDay: string
-    }[]
-  ).map((r) => r.liveDay)
+export async function nightsOf(db: DB, applicationId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('stayNights')
+    .select('liveDay')
+    .where('applicationId', '=', applicationId)
+    .orderBy('liveDay')
+    .execute()
+  return rows.map((r) => r.liveDay)
 }
 
 /** Why an application could not be stored. */
@@ -242,68 +265,68 @@ export interface NewApplication extends ApplicationFields {
 }
 
 /**
- * Stores an application in one transaction: refuses while the user has an open one, takes a bed for
- * the user's sex on each night (all or none), then inserts the application (state 1 unless given),
- * its nights and its log entry of type 1, and writes the profile facts.
+ * Stores an application in one transaction: with the user's row locked (one save of a user at a time),
+ * refuses while the user has an open one, takes a bed for the user's sex on each night (all or none,
+ * the nights' rows locked), then inserts the application (state 1 unless given), its nights and its
+ * log entry of type 1, and writes the profile facts.
  */
-export function insertApplication(db: DB, a: NewApplication): InsertOutcome {
-  return db.transaction((): InsertOutcome => {
-    const station = findStation(db, a.stationId)
+export async function insertApplication(db: DB, a: NewApplication): Promise<InsertOutcome> {
+  return inTransaction(db, async (trx): Promise<InsertOutcome> => {
+    const station = await findStation(trx, a.stationId)
     if (!station) return { ok: false, reason: 'noStation' }
     const state = a.state ?? 1
     if (state !== 3) {
-      const open = openApplication(db, a.userId)
+      await lockUser(trx, a.userId)
+      const open = await openApplication(trx, a.userId)
       if (open) return { ok: false, reason: 'open', open }
-      if (!takeBeds(db, station, a.nights, a.sex)) return { ok: false, reason: 'noBed' }
+      if (!(await takeBeds(trx, station, a.nights, a.sex))) return { ok: false, reason: 'noBed' }
     }
     const now = dateTimeText()
-    const result = sql(
-      db,
-      `INSERT INTO stay_applications (user_id, station_id, class_id, state, state_memo, true_name, sex, card_type,
-         card_no, email, education, university, graduated_flag, graduated, diploma_no, xuexin_code, company,
-         reason_type_id, reason_type_name, interview_date, start_date, end_date, card_img_front, card_img_back,
-         diploma_img, xuexin_record_img, offer_img, traffic_img, other_info, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      a.userId,
-      station.id,
-      station.classId,
-      state,
-      a.stateMemo ?? '',
-      a.trueName,
-      a.sex,
-      a.cardType,
-      a.cardNo,
-      a.email,
-      a.education,
-      a.university,
-      a.graduatedFlag ? 1 : 0,
-      a.graduated,
-      a.diplomaNo,
-      a.xuexinCode,
-      a.company,
-      a.reasonTypeId,
-      a.reasonTypeName,
-      a.interviewDate,
-      a.startDate,
-      a.endDate,
-      a.cardImgFront,
-      a.cardImgBack,
-      a.diplomaImg,
-      a.xuexinRecordImg,
-      a.offerImg,
-      a.trafficImg,
-      a.otherInfo,
-      now,
-      now,
-    )
-    const id = Number(result.lastInsertRowid)
-    if (state !== 3) {
-      const night = sql(db, 'INSERT INTO stay_nights (application_id, station_id, live_day, sex) VALUES (?, ?, ?, ?)')
-      for (const day of a.nights) night.run(id, station.id, day, a.sex)
+    const { id } = await trx
+      .insertInto('stayApplications')
+      .values({
+        userId: a.userId,
+        stationId: station.id,
+        classId: station.classId,
+        state,
+        stateMemo: a.stateMemo ?? '',
+        trueName: a.trueName,
+        sex: a.sex,
+        cardType: a.cardType,
+        cardNo: a.cardNo,
+        email: a.email,
+        education: a.education,
+        university: a.university,
+        graduatedFlag: a.graduatedFlag ? 1 : 0,
+        graduated: a.graduated,
+        diplomaNo: a.diplomaNo,
+        xuexinCode: a.xuexinCode,
+        company: a.company,
+        reasonTypeId: a.reasonTypeId,
+        reasonTypeName: a.reasonTypeName,
+        interviewDate: a.interviewDate,
+        startDate: a.startDate,
+        endDate: a.endDate,
+        cardImgFront: a.cardImgFront,
+        cardImgBack: a.cardImgBack,
+        diplomaImg: a.diplomaImg,
+        xuexinRecordImg: a.xuexinRecordImg,
+        offerImg: a.offerImg,
+        trafficImg: a.trafficImg,
+        otherInfo: a.otherInfo,
+        createdAt: now,
+        updatedAt: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (state !== 3 && a.nights.length) {
+      await trx
+        .insertInto('stayNights')
+        .values(a.nights.map((liveDay) => ({ applicationId: id, stationId: station.id, liveDay, sex: a.sex })))
+        .execute()
     }
-    addLog(db, id, StayLog.submitted, '', now)
-    saveProfile(db, a.userId, {
+    await addLog(trx, id, StayLog.submitted, '', now)
+    await saveProfile(trx, a.userId, {
       cardNo: a.cardNo,
       sex: a.sex,
       email: a.email,
@@ -315,40 +338,43 @@ export function insertApplication(db: DB, a: NewApplication): InsertOutcome {
       xuexinCode: a.xuexinCode,
     })
     return { ok: true, id }
-  })()
+  })
 }
 
 /**
  * Gives back the beds an application still holds (a refusal, a cancellation, the station's "no").
- * Nights already given back are skipped, so calling it twice gives back nothing more.
+ * Nights already given back are skipped, so calling it twice gives back nothing more. Call it with the
+ * application's row locked (`findApplication(trx, id, true)`).
  */
-export function releaseApplicationBeds(db: DB, applicationId: number): void {
-  db.transaction(() => {
-    const rows = sql(
-      db,
-      'SELECT station_id AS stationId, live_day AS liveDay, sex FROM stay_nights WHERE application_id = ? AND released = 0',
-    ).all(applicationId) as { stationId: string; liveDay: string; sex: Sex }[]
+export async function releaseApplicationBeds(db: DB, applicationId: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const rows = await trx
+      .selectFrom('stayNights')
+      .select(['stationId', 'liveDay', 'sex'])
+      .where('applicationId', '=', applicationId)
+      .where('released', '=', 0)
+      .orderBy('liveDay')
+      .execute()
     for (const r of rows) {
-      const station = findStation(db, r.stationId)
-      if (station) releaseBeds(db, station, [r.liveDay], r.sex)
+      const station = await findStation(trx, r.stationId)
+      if (station) await releaseBeds(trx, station, [r.liveDay], r.sex as Sex)
     }
-    sql(db, 'UPDATE stay_nights SET released = 1 WHERE application_id = ?').run(applicationId)
-  })()
+    await trx.updateTable('stayNights').set({ released: 1 }).where('applicationId', '=', applicationId).execute()
+  })
 }
 
 /** The platform's review: approve (state 2) or refuse (state 3, beds given back) with a reason. */
-export function reviewApplication(db: DB, id: number, approve: boolean, memo = ''): boolean {
-  return db.transaction(() => {
-    const app = findApplication(db, id)
+export async function reviewApplication(db: DB, id: number, approve: boolean, memo = ''): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const app = await findApplication(trx, id, true)
     if (!app || app.state !== 1) return false
-    sql(db, 'UPDATE stay_applications SET state = ?, state_memo = ?, updated_at = ? WHERE id = ?').run(
-      approve ? 2 : 3,
-      approve ? '' : memo,
-      dateTimeText(),
-      id,
-    )
-    if (approve) addLog(db, id, StayLog.approved)
-    else releaseApplicationBeds(db, id)
+    await trx
+      .updateTable('stayApplications')
+      .set({ state: approve ? 2 : 3, stateMemo: approve ? '' : memo, updatedAt: dateTimeText() })
+      .where('id', '=', id)
+      .execute()
+    if (approve) await addLog(trx, id, StayLog.approved)
+    else await releaseApplicationBeds(trx, id)
     return true
-  })()
+  })
 }

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { sql, type DB } from './db.ts'
+import { changed, lockRows, type DB } from './db.ts'
 import { checkPassword, hashPassword } from '../lib/password.ts'
 import { dateTimeText } from '../lib/time.ts'
 
@@ -32,14 +32,24 @@ export interface UserRecord {
   bindWxFlag: boolean
 }
 
-const SELECT_USER = `SELECT id, phone, password_hash AS passwordHash, password_salt AS passwordSalt,
-  nick_name AS nickName, user_name AS userName, head_img AS headImg, sex, bind_wx_flag AS bindWxFlag,
-  open_id AS openId, union_id AS unionId, created_at AS createdAt FROM users`
+const USER_COLUMNS = [
+  'id',
+  'phone',
+  'passwordHash',
+  'passwordSalt',
+  'nickName',
+  'userName',
+  'headImg',
+  'sex',
+  'bindWxFlag',
+  'openId',
+  'unionId',
+  'createdAt',
+] as const
 
-function toRow(raw: unknown): UserRow | undefined {
+function toRow(raw: Record<(typeof USER_COLUMNS)[number], unknown> | undefined): UserRow | undefined {
   if (!raw) return undefined
-  const row = raw as UserRow & { bindWxFlag: number | boolean }
-  return { ...row, bindWxFlag: Boolean(row.bindWxFlag) }
+  return { ...(raw as unknown as UserRow), bindWxFlag: Boolean(raw.bindWxFlag) }
 }
 
 export function sexText(sex: number): UserRecord['sex'] {
@@ -60,12 +70,20 @@ export function toUserRecord(row: UserRow, token?: string): UserRecord {
   return record
 }
 
-export function findUserById(db: DB, id: number): UserRow | undefined {
-  return toRow(sql(db, `${SELECT_USER} WHERE id = ?`).get(id))
+export async function findUserById(db: DB, id: number): Promise<UserRow | undefined> {
+  return toRow(await db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst())
 }
 
-export function findUserByPhone(db: DB, phone: string): UserRow | undefined {
-  return toRow(sql(db, `${SELECT_USER} WHERE phone = ?`).get(phone))
+export async function findUserByPhone(db: DB, phone: string): Promise<UserRow | undefined> {
+  return toRow(await db.selectFrom('users').select(USER_COLUMNS).where('phone', '=', phone).executeTakeFirst())
+}
+
+/**
+ * Locks the user's row until the transaction ends: what one user may hold once (an open application, a
+ * night booked with the card, a card application) is decided by one request of that user at a time.
+ */
+export async function lockUser(db: DB, userId: number): Promise<void> {
+  await lockRows(db, db.selectFrom('users').select('id').where('id', '=', userId)).execute()
 }
 
 export interface NewUser {
@@ -82,29 +100,29 @@ export interface NewUser {
 /** Creates a user with a salted password hash; throws when the phone number is taken. */
 export async function createUser(db: DB, user: NewUser): Promise<UserRow> {
   const { hash, salt } = await hashPassword(user.password)
-  const result = sql(
-    db,
-    `INSERT INTO users (phone, password_hash, password_salt, nick_name, user_name, head_img, sex, bind_wx_flag,
-       open_id, union_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    user.phone,
-    hash,
-    salt,
-    user.nickName ?? '',
-    user.userName ?? '',
-    user.headImg ?? '',
-    user.sex ?? 0,
-    user.openId ? 1 : 0,
-    user.openId ?? null,
-    user.unionId ?? null,
-    dateTimeText(),
-  )
-  return findUserById(db, Number(result.lastInsertRowid))!
+  const row = await db
+    .insertInto('users')
+    .values({
+      phone: user.phone,
+      passwordHash: hash,
+      passwordSalt: salt,
+      nickName: user.nickName ?? '',
+      userName: user.userName ?? '',
+      headImg: user.headImg ?? '',
+      sex: user.sex ?? 0,
+      bindWxFlag: user.openId ? 1 : 0,
+      openId: user.openId ?? null,
+      unionId: user.unionId ?? null,
+      createdAt: dateTimeText(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return (await findUserById(db, row.id))!
 }
 
 /** The user when the phone number and password match, otherwise undefined. */
 export async function verifyPassword(db: DB, phone: string, password: string): Promise<UserRow | undefined> {
-  const user = findUserByPhone(db, phone)
+  const user = await findUserByPhone(db, phone)
   if (!user) {
     // Spend the same time as a real check so that timing does not tell which numbers exist.
     await checkPassword(password, { hash: '00'.repeat(64), salt: '00' })
@@ -121,19 +139,14 @@ export interface ProfileChange {
   sex?: 0 | 1 | 2
 }
 
-const PROFILE_COLUMNS: Record<keyof ProfileChange, string> = {
-  nickName: 'nick_name',
-  userName: 'user_name',
-  headImg: 'head_img',
-  sex: 'sex',
-}
-
-/** Changes the given profile fields (column names come from a fixed table; values are parameters). */
-export function updateProfile(db: DB, userId: number, change: ProfileChange): void {
-  const keys = (Object.keys(PROFILE_COLUMNS) as (keyof ProfileChange)[]).filter((k) => change[k] !== undefined)
-  if (keys.length === 0) return
-  const assignments = keys.map((k) => `${PROFILE_COLUMNS[k]} = ?`).join(', ')
-  sql(db, `UPDATE users SET ${assignments} WHERE id = ?`).run(...keys.map((k) => change[k]), userId)
+/** Changes the given profile fields. */
+export async function updateProfile(db: DB, userId: number, change: ProfileChange): Promise<void> {
+  const set: ProfileChange = {}
+  for (const key of ['nickName', 'userName', 'headImg', 'sex'] as const) {
+    if (change[key] !== undefined) (set as Record<string, unknown>)[key] = change[key]
+  }
+  if (Object.keys(set).length === 0) return
+  await db.updateTable('users').set(set).where('id', '=', userId).execute()
 }
 
 // Tokens ------------------------------------------------------------------------------------------
@@ -143,32 +156,44 @@ export function tokenDigest(token: string): string {
 }
 
 /** Stores a new random token (32 bytes, hex) for the user and returns it. */
-export function insertToken(db: DB, userId: number): string {
+export async function insertToken(db: DB, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex')
-  sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    tokenDigest(token),
-    userId,
-    dateTimeText(),
-  )
+  await db
+    .insertInto('tokens')
+    .values({ tokenHash: tokenDigest(token), userId, createdAt: dateTimeText() })
+    .execute()
   return token
 }
 
 /** The user of a token that exists and is not revoked. */
-export function userOfToken(db: DB, token: string): UserRow | undefined {
-  const row = sql(db, 'SELECT user_id AS userId FROM tokens WHERE token_hash = ? AND revoked = 0').get(
-    tokenDigest(token),
-  ) as { userId: number } | undefined
+export async function userOfToken(db: DB, token: string): Promise<UserRow | undefined> {
+  const row = await db
+    .selectFrom('tokens')
+    .select('userId')
+    .where('tokenHash', '=', tokenDigest(token))
+    .where('revoked', '=', 0)
+    .executeTakeFirst()
   return row ? findUserById(db, row.userId) : undefined
 }
 
 /** Revokes a token; returns whether a live token was revoked. */
-export function revokeTokenRow(db: DB, token: string): boolean {
-  return (
-    sql(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ? AND revoked = 0').run(tokenDigest(token)).changes > 0
-  )
+export async function revokeTokenRow(db: DB, token: string): Promise<boolean> {
+  const result = await db
+    .updateTable('tokens')
+    .set({ revoked: 1 })
+    .where('tokenHash', '=', tokenDigest(token))
+    .where('revoked', '=', 0)
+    .executeTakeFirst()
+  return changed(result) > 0
 }
 
 /** Revokes every token of a user (password change, account removal). */
-export function revokeUserTokens(db: DB, userId: number): number {
-  return sql(db, 'UPDATE tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0').run(userId).changes
+export async function revokeUserTokens(db: DB, userId: number): Promise<number> {
+  const result = await db
+    .updateTable('tokens')
+    .set({ revoked: 1 })
+    .where('userId', '=', userId)
+    .where('revoked', '=', 0)
+    .executeTakeFirst()
+  return changed(result)
 }

@@ -6,12 +6,12 @@ import { Codes, fail, Messages } from './envelope.ts'
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/
 
 /** Issues a new access token for a user (login, registration). */
-export function issueToken(db: DB, userId: number): string {
+export function issueToken(db: DB, userId: number): Promise<string> {
   return insertToken(db, userId)
 }
 
 /** Ends a token; later requests with it answer -99. */
-export function revokeToken(db: DB, token: string): boolean {
+export function revokeToken(db: DB, token: string): Promise<boolean> {
   return revokeTokenRow(db, token)
 }
 
@@ -24,7 +24,7 @@ export function tokenFromRequest(req: FastifyRequest): string | undefined {
 }
 
 /** The user whose live token the request carries, or undefined. */
-export function userFromRequest(req: FastifyRequest): UserRow | undefined {
+export async function userFromRequest(req: FastifyRequest): Promise<UserRow | undefined> {
   const token = tokenFromRequest(req)
   return token ? userOfToken(req.server.db, token) : undefined
 }
@@ -36,7 +36,7 @@ export function userFromRequest(req: FastifyRequest): UserRow | undefined {
  */
 export async function requireUser(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   const token = tokenFromRequest(req)
-  const user = token ? userOfToken(req.server.db, token) : undefined
+  const user = token ? await userOfToken(req.server.db, token) : undefined
   if (!user) {
     reply.code(200).send(fail(Messages.loginEnded, Codes.loginEnded))
     return false

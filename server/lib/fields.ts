@@ -61,13 +61,21 @@ export function tooLong(req: FastifyRequest, name: string, max: number): boolean
   return raw !== undefined && Array.from(raw.trim()).length > max
 }
 
-/** A whole-number field; `fallback` when it is absent, empty, not a whole number or out of [min, max]. */
+/** The range of the database's whole numbers (ids and counts are 32-bit integers on PostgreSQL). */
+export const INT_MIN = -2_147_483_648
+export const INT_MAX = 2_147_483_647
+
+/**
+ * A whole-number field; `fallback` when it is absent, empty, not a whole number or out of [min, max].
+ * By default [min, max] is what a database column holds, so an id out of it finds nothing instead of
+ * failing in the database.
+ */
 export function intField(
   req: FastifyRequest,
   name: string,
   fallback: number | undefined = undefined,
-  min = Number.MIN_SAFE_INTEGER,
-  max = Number.MAX_SAFE_INTEGER,
+  min = INT_MIN,
+  max = INT_MAX,
 ): number | undefined {
   const raw = rawField(req, name)?.trim()
   if (raw === undefined || !/^[+-]?\d{1,15}$/.test(raw)) return fallback
@@ -87,7 +95,7 @@ export const MAX_PAGE_SIZE = 100
 /** `pageNo` from 1 (default 1), `pageSize` from 1 to 100 (default `defaultSize`, larger asks are capped). */
 export function pagingFields(req: FastifyRequest, defaultSize = 10): Paging {
   const pageNo = intField(req, 'pageNo', 1, 1, 1_000_000) ?? 1
-  const asked = intField(req, 'pageSize', defaultSize, 1) ?? defaultSize
+  const asked = intField(req, 'pageSize', defaultSize, 1, Number.MAX_SAFE_INTEGER) ?? defaultSize
   const pageSize = Math.min(asked, MAX_PAGE_SIZE)
   return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
 }

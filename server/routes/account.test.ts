@@ -1,8 +1,7 @@
 import { approveCard, cardOfUser, issueCard } from '../db/cards.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from '../db/db.ts'
 import { DEMO_USER, NAV_DICT_ID } from '../seed/users.ts'
-import { startTestServer, type TestServer } from '../test/support.ts'
+import { query, startTestServer, type TestServer } from '../test/support.ts'
 import { AccountMessages, isIdCardNo } from './account.ts'
 import { UserMessages } from './user.ts'
 
@@ -31,7 +30,7 @@ async function operatorCode(phone: string): Promise<string> {
 
 /** Makes the codes sent so far a minute older, so that the next may be sent at once. */
 const ageCodes = (phone: string) =>
-  sql(server.app.db, 'UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone)
+  query(server.app.db, 'UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?', phone)
 
 async function sendCode(phone: string, typeId: number) {
   return server.post('/sendPhoneCode', { receiver: phone, typeId: String(typeId) })
@@ -137,8 +136,8 @@ describe('registration and login', () => {
     const property = await server.post('/user/property', {}, token)
     expect(property.data.veyCardNo).toBe('')
     expect(property.data.curUser).toMatchObject({ userName: '张三' })
-    const card = cardOfUser(server.app.db, property.data.curUser.id)!
-    expect(approveCard(server.app.db, card.id) && issueCard(server.app.db, card.id)).toBe(true)
+    const card = (await cardOfUser(server.app.db, property.data.curUser.id))!
+    expect((await approveCard(server.app.db, card.id)) && (await issueCard(server.app.db, card.id))).toBe(true)
     const issued = await server.post('/user/property', {}, token)
     expect(issued.data.veyCardNo).toBe(card.cardNo)
     expect(issued.data.veyCardNo).toMatch(/^QN\d{10}$/)
@@ -159,7 +158,7 @@ describe('registration and login', () => {
 
   it('logs in by SMS code; five wrong tries end the code; an expired code is refused', async () => {
     const phone = await register()
-    ageCodes(phone)
+    await ageCodes(phone)
     await sendCode(phone, 2)
     const code = await operatorCode(phone)
     const wrong = code === '0000' ? '1111' : '0000'
@@ -169,23 +168,23 @@ describe('registration and login', () => {
       message: AccountMessages.codeWrong,
     })
 
-    sql(server.app.db, 'UPDATE sms_codes SET sent_at = sent_at - 120000 WHERE phone = ?').run(phone)
+    await query(server.app.db, 'UPDATE sms_codes SET sent_at = sent_at - 120000 WHERE phone = ?', phone)
     await sendCode(phone, 2)
     const fresh = await operatorCode(phone)
     const ok = await server.post('/login', { phone, smsCode: fresh, systemUserTokenType: '3' })
     expect(ok.data.userInfo.token).toMatch(/^[0-9a-f]{64}$/)
 
-    sql(server.app.db, 'UPDATE sms_codes SET sent_at = sent_at - 360000 WHERE phone = ?').run(phone)
+    await query(server.app.db, 'UPDATE sms_codes SET sent_at = sent_at - 360000 WHERE phone = ?', phone)
     await sendCode(phone, 2)
     const late = await operatorCode(phone)
-    sql(server.app.db, 'UPDATE sms_codes SET sent_at = sent_at - 301000 WHERE phone = ?').run(phone)
+    await query(server.app.db, 'UPDATE sms_codes SET sent_at = sent_at - 301000 WHERE phone = ?', phone)
     expect(await server.post('/login', { phone, smsCode: late })).toMatchObject({ success: false })
   })
 
   it('a reset code (typeId 3) changes the password and ends every earlier login', async () => {
     const phone = await register()
     const token = await loginToken(phone)
-    ageCodes(phone)
+    await ageCodes(phone)
     await sendCode(phone, 3)
     const smsCode = await operatorCode(phone)
     expect(
@@ -197,7 +196,7 @@ describe('registration and login', () => {
 
   it('a code of another kind does not count', async () => {
     const phone = await register()
-    ageCodes(phone)
+    await ageCodes(phone)
     await sendCode(phone, 2)
     const smsCode = await operatorCode(phone)
     expect(
@@ -232,7 +231,7 @@ describe('WeChat', () => {
 
   it('binds an existing number with a login code and no password', async () => {
     const phone = await register()
-    ageCodes(phone)
+    await ageCodes(phone)
     expect(await sendCode(phone, 1)).toMatchObject({ code: -2 })
     await sendCode(phone, 2)
     const smsCode = await operatorCode(phone)
@@ -240,7 +239,7 @@ describe('WeChat', () => {
     expect(bound).toMatchObject({ success: true, data: { userInfo: { phone, bindWxFlag: true } } })
     // the same WeChat account cannot be bound to a second number
     const other = await register()
-    ageCodes(other)
+    await ageCodes(other)
     await sendCode(other, 2)
     const code2 = await operatorCode(other)
     expect(await server.post('/regWx', { ...wx('wx-old-1'), phone: other, smsCode: code2 })).toMatchObject({
@@ -264,7 +263,7 @@ describe('WeChat', () => {
 
 describe('personal centre', () => {
   it('the demo account has a card, points and earlier sign-ins; signing twice a day is refused', async () => {
-    const token = server.demoToken()
+    const token = await server.demoToken()
     const before = await server.post('/user/property', {}, token)
     expect(before.data).toMatchObject({ veyCardNo: expect.stringMatching(/^QN/), curUser: { phone: DEMO_USER.phone } })
     expect(before.data.signDateList.length).toBeGreaterThanOrEqual(3)

@@ -5,12 +5,11 @@ import {
   bindWechat,
   dictEntry,
   findUserIdByOpenId,
-  insertSmsCode,
   keyedContent,
   lastSmsCode,
   newSmsCode,
   setPassword,
-  SMS_CODE_INTERVAL_MS,
+  sendSmsCode,
   useSmsCode,
   type SmsType,
 } from '../db/account.ts'
@@ -139,9 +138,9 @@ export function wechatRecord(req: FastifyRequest): WechatRecord | null {
 }
 
 /** The login result: `userInfo`, the user record with a new access token. */
-export function loginResult(db: DB, user: UserRow) {
-  const token = issueToken(db, user.id)
-  return { userInfo: toUserRecord(findUserById(db, user.id) ?? user, token) }
+export async function loginResult(db: DB, user: UserRow) {
+  const token = await issueToken(db, user.id)
+  return { userInfo: toUserRecord((await findUserById(db, user.id)) ?? user, token) }
 }
 
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`
@@ -158,14 +157,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if ('error' in got) return fail(got.error)
     const typeId = intField(req, 'typeId', undefined, 1, 3) as SmsType | undefined
     if (!typeId) return fail(AccountMessages.typeWrong)
-    const user = findUserByPhone(db, got.phone)
+    const user = await findUserByPhone(db, got.phone)
     if (typeId === 1 && user) return fail(AccountMessages.registered, CODE_HAS_ACCOUNT)
     if (typeId !== 1 && !user) return fail(AccountMessages.notRegistered)
-    const now = Date.now()
-    const last = lastSmsCode(db, got.phone)
-    if (last && now - last.sentAt < SMS_CODE_INTERVAL_MS) return fail(AccountMessages.tooOften)
     const code = newSmsCode()
-    insertSmsCode(db, got.phone, typeId, code, now)
+    if (!(await sendSmsCode(db, got.phone, typeId, code))) return fail(AccountMessages.tooOften)
     req.log.info(`SMS code for ${masked(got.phone)} (typeId ${typeId}): ${code}`)
     return ok(null, null, '短信发送成功')
   })
@@ -177,16 +173,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (!password) return fail('请输入密码')
     const user = await verifyPassword(db, got.phone, password.slice(0, 100))
     if (!user) return fail(AccountMessages.loginWrong)
-    return ok(loginResult(db, user), null, '登录成功')
+    return ok(await loginResult(db, user), null, '登录成功')
   })
 
   app.post('/login', async (req) => {
     const got = phoneOf(req, 'phone')
     if ('error' in got) return fail(got.error)
-    const user = findUserByPhone(db, got.phone)
+    const user = await findUserByPhone(db, got.phone)
     const code = textField(req, 'smsCode', 8)
-    if (!user || !useSmsCode(db, got.phone, code, [2])) return fail(AccountMessages.codeWrong)
-    return ok(loginResult(db, user), null, '登录成功')
+    if (!user || !(await useSmsCode(db, got.phone, code, [2]))) return fail(AccountMessages.codeWrong)
+    return ok(await loginResult(db, user), null, '登录成功')
   })
 
   app.post('/saveReg', async (req) => {
@@ -196,8 +192,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if ('error' in pass) return fail(pass.error)
     const card = cardApplication(req)
     if ('error' in card) return fail(card.error)
-    if (findUserByPhone(db, got.phone)) return fail(AccountMessages.registered, CODE_HAS_ACCOUNT)
-    if (!useSmsCode(db, got.phone, textField(req, 'smsCode', 8), [1])) return fail(AccountMessages.codeWrong)
+    if (await findUserByPhone(db, got.phone)) return fail(AccountMessages.registered, CODE_HAS_ACCOUNT)
+    if (!(await useSmsCode(db, got.phone, textField(req, 'smsCode', 8), [1]))) return fail(AccountMessages.codeWrong)
     let user: UserRow
     try {
       user = await createUser(db, {
@@ -209,7 +205,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     } catch {
       return fail(AccountMessages.registered, CODE_HAS_ACCOUNT)
     }
-    if (card.card) applyYouthCard(db, user.id, card.card.userName, card.card.idCardNo)
+    if (card.card) await applyYouthCard(db, user.id, card.card.userName, card.card.idCardNo)
     return ok(null, null, '注册成功')
   })
 
@@ -218,21 +214,22 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if ('error' in got) return fail(got.error)
     const pass = newPassword(req)
     if ('error' in pass) return fail(pass.error)
-    const user = findUserByPhone(db, got.phone)
-    if (!user || !useSmsCode(db, got.phone, textField(req, 'smsCode', 8), [3])) return fail(AccountMessages.codeWrong)
+    const user = await findUserByPhone(db, got.phone)
+    if (!user || !(await useSmsCode(db, got.phone, textField(req, 'smsCode', 8), [3])))
+      return fail(AccountMessages.codeWrong)
     await setPassword(db, user.id, pass.password)
     // every device logged in with the old password has to log in again
-    revokeUserTokens(db, user.id)
+    await revokeUserTokens(db, user.id)
     return ok(null, null, '密码修改成功')
   })
 
   app.post('/loginWx', async (req) => {
     const wx = wechatRecord(req)
     if (!wx) return fail(AccountMessages.wxMissing)
-    const userId = findUserIdByOpenId(db, wx.openid)
-    const user = userId === undefined ? undefined : findUserById(db, userId)
+    const userId = await findUserIdByOpenId(db, wx.openid)
+    const user = userId === undefined ? undefined : await findUserById(db, userId)
     if (!user) return { ...ok({ openid: wx.openid }, null, '请绑定手机号'), code: CODE_NEEDS_BINDING }
-    return ok(loginResult(db, user), null, '登录成功')
+    return ok(await loginResult(db, user), null, '登录成功')
   })
 
   // Binds a WeChat login to a phone number: an existing account (login code) or a new one (new-account code).
@@ -241,21 +238,21 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (!wx) return fail(AccountMessages.wxMissing)
     const got = phoneOf(req, 'phone')
     if ('error' in got) return fail(got.error)
-    const boundTo = findUserIdByOpenId(db, wx.openid)
-    const existing = findUserByPhone(db, got.phone)
+    const boundTo = await findUserIdByOpenId(db, wx.openid)
+    const existing = await findUserByPhone(db, got.phone)
     if (boundTo !== undefined && boundTo !== existing?.id) return fail(AccountMessages.wxTaken)
     const code = textField(req, 'smsCode', 8)
     if (existing) {
       if (existing.openId && existing.openId !== wx.openid) return fail(AccountMessages.phoneTakenByWx)
-      if (!useSmsCode(db, got.phone, code, [2])) return fail(AccountMessages.codeWrong)
-      bindWechat(db, existing.id, wx.openid, wx.unionid)
-      return ok(loginResult(db, existing), null, '绑定成功')
+      if (!(await useSmsCode(db, got.phone, code, [2]))) return fail(AccountMessages.codeWrong)
+      await bindWechat(db, existing.id, wx.openid, wx.unionid)
+      return ok(await loginResult(db, existing), null, '绑定成功')
     }
     const pass = newPassword(req, false)
     if ('error' in pass) return fail(pass.error)
     const card = cardApplication(req)
     if ('error' in card) return fail(card.error)
-    if (!useSmsCode(db, got.phone, code, [1])) return fail(AccountMessages.codeWrong)
+    if (!(await useSmsCode(db, got.phone, code, [1]))) return fail(AccountMessages.codeWrong)
     let user: UserRow
     try {
       user = await createUser(db, {
@@ -271,15 +268,15 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     } catch {
       return fail(AccountMessages.registered, CODE_HAS_ACCOUNT)
     }
-    if (card.card) applyYouthCard(db, user.id, card.card.userName, card.card.idCardNo)
-    if (card.card) updateProfile(db, user.id, { userName: card.card.userName })
-    return ok(loginResult(db, user), null, '注册成功')
+    if (card.card) await applyYouthCard(db, user.id, card.card.userName, card.card.idCardNo)
+    if (card.card) await updateProfile(db, user.id, { userName: card.card.userName })
+    return ok(await loginResult(db, user), null, '注册成功')
   })
 
   // Configured entries of the programme, by id.
   app.post('/home/dictContent', async (req) => {
     const id = textField(req, 'id', 80)
-    const entry = id ? dictEntry(db, id) : undefined
+    const entry = id ? await dictEntry(db, id) : undefined
     if (!entry) return fail(AccountMessages.dictMissing)
     return ok(entry)
   })
@@ -287,7 +284,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // A rich text by its key (the youth-card explanation "key_cms_veyksm", …): `data` is the HTML.
   app.get('/cms/article/content', async (req) => {
     const key = textField(req, 'cmsKeyClassId', 80)
-    const entry = key ? keyedContent(db, key) : undefined
+    const entry = key ? await keyedContent(db, key) : undefined
     if (!entry) return fail(AccountMessages.contentMissing)
     return ok(entry.content, { title: entry.title })
   })
@@ -296,7 +293,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.post('/operator/sms/latest', { onRequest: requireOperator }, async (req) => {
     const got = phoneOf(req, 'phone')
     if ('error' in got) return fail(got.error)
-    const last = lastSmsCode(db, got.phone)
+    const last = await lastSmsCode(db, got.phone)
     if (!last) return fail('没有发给该号码的验证码')
     return ok({ phone: last.phone, code: last.code, typeId: last.typeId, sentAt: last.sentAt, used: last.used === 1 })
   })

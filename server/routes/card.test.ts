@@ -23,7 +23,7 @@ async function newUser(): Promise<{ id: number; token: string }> {
     phone: `1390000${String(phoneSeq).padStart(4, '0')}`,
     password: 'pw123456',
   })
-  return { id: user.id, token: issueToken(server.app.db, user.id) }
+  return { id: user.id, token: await issueToken(server.app.db, user.id) }
 }
 
 async function operator(path: string, fields: Record<string, string> = {}, token = server.config.operatorToken) {
@@ -57,8 +57,8 @@ async function holder() {
 
 beforeAll(async () => {
   server = await startTestServer()
-  const region = guideClasses(server.app.db)[0]
-  stationId = stationsOfClass(server.app.db, region.id)[0].id
+  const region = (await guideClasses(server.app.db))[0]
+  stationId = (await stationsOfClass(server.app.db, region.id))[0].id
 })
 afterAll(() => server.close())
 
@@ -78,7 +78,7 @@ describe('card info', () => {
   })
 
   it('shows the demo user the number of the seeded card', async () => {
-    const reply = await cardInfo(server.demoToken(), {})
+    const reply = await cardInfo(await server.demoToken(), {})
     expect(reply.otherData.cardNo).toMatch(/^QN\d{4}\d{6}$/)
     expect(reply.otherData.person).toMatchObject({ state: 2, realName: '李青' })
     expect(reply.otherData.person.idCardNo).toBeUndefined()
@@ -99,7 +99,7 @@ describe('card application', () => {
     const reply = await server.post('/card/save', { realName, idCardNo, img1: '', img2: '' }, token)
     expect(reply).toMatchObject({ success: false, message })
     expect((await cardInfo(token)).otherData.person).toBeNull()
-    expect(findUserById(server.app.db, id)?.userName).toBe('')
+    expect((await findUserById(server.app.db, id))?.userName).toBe('')
   })
 
   it('walks submitted → refused → submitted again → approved → issued', async () => {
@@ -111,7 +111,7 @@ describe('card application', () => {
       user.token,
     )
     expect(first).toMatchObject({ success: true, message: CardMessages.applied })
-    expect(findUserById(server.app.db, user.id)?.userName).toBe('陈青')
+    expect((await findUserById(server.app.db, user.id))?.userName).toBe('陈青')
     expect((await cardInfo(user.token)).otherData).toEqual({
       cardNo: '',
       person: { state: 1, stateMemo: '', realName: '陈青' },

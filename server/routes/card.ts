@@ -9,16 +9,16 @@ import { intField, pagingFields, textField } from '../lib/fields.ts'
 import { requireOperator } from '../lib/operator.ts'
 import { dateText } from '../lib/time.ts'
 import { keyedContent } from '../db/account.ts'
+import { inTransaction } from '../db/db.ts'
 import { findStation } from '../db/stations.ts'
 import { findUserById, updateProfile } from '../db/users.ts'
 import {
   approveCard,
-  bookedNights,
+  bookCardStay,
   cardOfUser,
   createCardApplication,
   findCard,
   findCardStay,
-  insertCardStay,
   issueCard,
   issuedCardNo,
   listCards,
@@ -102,11 +102,11 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
   app.post('/cms/article/cardInfo', { onRequest: requireUser }, async (req) => {
     const user = currentUser(req)
     const key = textField(req, 'cmsKeyClassId', 64)
-    const card = cardOfUser(db, user.id)
+    const card = await cardOfUser(db, user.id)
     const cardNo = issuedCardNo(card)
     const otherData = { cardNo, person: personOf(card) }
     if (!key) return ok(null, otherData)
-    return ok(keyedContent(db, key)?.content ?? '', otherData)
+    return ok((await keyedContent(db, key))?.content ?? '', otherData)
   })
 
   // A card application: the rules again, then one open application per user.
@@ -116,11 +116,11 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
     const idCardNo = textField(req, 'idCardNo', 40).toUpperCase()
     const problem = checkApplication(realName, idCardNo)
     if (problem) return fail(problem)
-    const outcome = db.transaction(() => {
-      const result = createCardApplication(db, user.id, realName, idCardNo)
-      if (result === 'created' || result === 'reopened') updateProfile(db, user.id, { userName: realName })
+    const outcome = await inTransaction(db, async (trx) => {
+      const result = await createCardApplication(trx, user.id, realName, idCardNo)
+      if (result === 'created' || result === 'reopened') await updateProfile(trx, user.id, { userName: realName })
       return result
-    })()
+    })
     if (outcome === 'open') return fail(CardMessages.pending, Codes.duplicate)
     if (outcome === 'holder') return fail(CardMessages.holder, Codes.duplicate)
     return ok(null, null, CardMessages.applied)
@@ -129,11 +129,11 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
   // A card holder books nights at a station; the same night cannot be booked twice (-96).
   app.post('/station/my/card/live/save', { onRequest: requireUser }, async (req) => {
     const user = currentUser(req)
-    const card = cardOfUser(db, user.id)
+    const card = await cardOfUser(db, user.id)
     if (!card || !issuedCardNo(card)) return fail(CardMessages.noCard)
     const stationId = textField(req, 'stationId', 64)
     if (!stationId) return fail(CardMessages.noStation)
-    const station = ID_PATTERN.test(stationId) ? findStation(db, stationId) : undefined
+    const station = ID_PATTERN.test(stationId) ? await findStation(db, stationId) : undefined
     if (!station) return fail(CardMessages.stationClosed)
     const reasonTypeId = intField(req, 'reasonTypeId', 0, 1, 4) ?? 0
     const reasonTypeName = CARD_STAY_REASONS[reasonTypeId]
@@ -147,20 +147,15 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
     const liveNum = intField(req, 'liveNum', undefined)
     if (liveNum !== undefined && liveNum !== nights.length) return fail(CardMessages.badLiveNum)
 
-    const result = db.transaction((): { taken: { liveDay: string; stayId: number }[]; id: number } => {
-      const taken = bookedNights(db, user.id, nights)
-      if (taken.length) return { taken, id: 0 }
-      const id = insertCardStay(db, {
-        userId: user.id,
-        cardId: card.id,
-        stationId,
-        nights,
-        reasonTypeId,
-        reasonTypeName,
-      })
-      return { taken, id }
-    })()
-    if (result.taken.length) {
+    const result = await bookCardStay(db, {
+      userId: user.id,
+      cardId: card.id,
+      stationId,
+      nights,
+      reasonTypeId,
+      reasonTypeName,
+    })
+    if (!result.ok) {
       // the booking that holds the first of these nights: the page shows its voucher again
       const data = { id: result.taken[0].stayId, nights: result.taken.map((n) => n.liveDay) }
       return { ...fail(CardMessages.sameNights, Codes.duplicate), data }
@@ -176,19 +171,20 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
   app.post('/operator/cards/list', { onRequest: requireOperator }, async (req) => {
     const state = intField(req, 'state', 0, 0, 3) ?? 0
     const { pageSize, offset } = pagingFields(req, 50)
-    const { rows, total } = listCards(db, state, pageSize, offset)
+    const { rows, total } = await listCards(db, state, pageSize, offset)
     return ok(paged(rows, total))
   })
 
-  const review = (action: (id: number, req: FastifyRequest) => boolean | string) => async (req: FastifyRequest) => {
-    const id = intField(req, 'id', 0, 1) ?? 0
-    if (!id || !findCard(db, id)) return fail(CardMessages.noApplication, Codes.notFound)
-    const done = action(id, req)
-    if (typeof done === 'string') return fail(done)
-    if (!done) return fail(CardMessages.notWaiting)
-    const card = findCard(db, id) as CardRow
-    return ok({ id, state: card.state, cardNo: issuedCardNo(card) })
-  }
+  const review =
+    (action: (id: number, req: FastifyRequest) => Promise<boolean | string>) => async (req: FastifyRequest) => {
+      const id = intField(req, 'id', 0, 1) ?? 0
+      if (!id || !(await findCard(db, id))) return fail(CardMessages.noApplication, Codes.notFound)
+      const done = await action(id, req)
+      if (typeof done === 'string') return fail(done)
+      if (!done) return fail(CardMessages.notWaiting)
+      const card = (await findCard(db, id)) as CardRow
+      return ok({ id, state: card.state, cardNo: issuedCardNo(card) })
+    }
 
   app.post(
     '/operator/cards/approve',
@@ -200,7 +196,7 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: requireOperator },
     review((id, req) => {
       const reason = textField(req, 'reason', 100)
-      return reason ? refuseCard(db, id, reason) : CardMessages.noReasonGiven
+      return reason ? refuseCard(db, id, reason) : Promise.resolve(CardMessages.noReasonGiven)
     }),
   )
   app.post(
@@ -212,13 +208,13 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
   // Operator (front desk): a card-holder booking by the id its voucher carries.
   app.post('/operator/cards/stay', { onRequest: requireOperator }, async (req) => {
     const id = intField(req, 'id', 0, 1) ?? 0
-    const stay = id ? findCardStay(db, id) : undefined
+    const stay = id ? await findCardStay(db, id) : undefined
     if (!stay) return fail(CardMessages.noApplication, Codes.notFound)
-    const user = findUserById(db, stay.userId)
-    const card = cardOfUser(db, stay.userId)
+    const user = await findUserById(db, stay.userId)
+    const card = await cardOfUser(db, stay.userId)
     return ok({
       ...stay,
-      stationName: findStation(db, stay.stationId)?.name ?? '',
+      stationName: (await findStation(db, stay.stationId))?.name ?? '',
       userName: card?.userName ?? user?.userName ?? '',
       cardNo: issuedCardNo(card),
     })

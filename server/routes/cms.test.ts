@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test/support.ts'
+import { query, startTestServer, type TestServer } from '../test/support.ts'
 import { insertArticle } from '../db/articles.ts'
 import { ARTICLES } from '../seed/articles.ts'
 import { CmsMessages } from './cms.ts'
@@ -51,9 +51,9 @@ describe('/cms/article/info', () => {
   })
 
   it('a withdrawn article is not found', async () => {
-    const id = insertArticle(server.app.db, { title: '已下架' })
+    const id = await insertArticle(server.app.db, { title: '已下架' })
     expect((await getJson(`/cms/article/info?id=${id}`)).success).toBe(true)
-    server.app.db.prepare('UPDATE articles SET enabled = 0 WHERE id = ?').run(id)
+    await query(server.app.db, 'UPDATE articles SET enabled = 0 WHERE id = ?', id)
     expect((await getJson(`/cms/article/info?id=${id}`)).success).toBe(false)
   })
 })

@@ -21,7 +21,7 @@ function fieldsAsked(req: FastifyRequest): readonly ArticleField[] {
 export default async function cmsRoutes(app: FastifyInstance): Promise<void> {
   const info = async (req: FastifyRequest) => {
     const id = intField(req, 'id', undefined, 1)
-    const row = id === undefined ? undefined : findArticle(app.db, id)
+    const row = id === undefined ? undefined : await findArticle(app.db, id)
     if (!row) return fail(CmsMessages.articleMissing)
     const record = toArticleRecord(row)
     const out: Partial<ArticleRecord> = {}

@@ -9,7 +9,7 @@ let server: TestServer
 let token: string
 beforeAll(async () => {
   server = await startTestServer()
-  token = server.demoToken()
+  token = await server.demoToken()
 })
 afterAll(() => server.close())
 
@@ -54,7 +54,7 @@ describe('upload', () => {
     expect(served.headers.get('content-type')).toMatch(mime)
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true)
-    expect(findUploadByPath(server.app.db, reply.data.filePath)).toMatchObject({
+    expect(await findUploadByPath(server.app.db, reply.data.filePath)).toMatchObject({
       typeName: 'Talent',
       dataTypeId: 3,
       fileSize: bytes.length,

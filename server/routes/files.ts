@@ -37,7 +37,7 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
 
     const stored = storeFile(app.config.dataDir, typeName as UploadTypeName, bytes, kind.ext)
     const fileName = plainFileName(file.filename, `file.${kind.ext}`)
-    recordUpload(app.db, {
+    await recordUpload(app.db, {
       userId: user.id,
       typeName,
       dataTypeId,

@@ -1,15 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type DB } from '../db/db.ts'
+import type { DB } from '../db/db.ts'
 import { ok } from '../lib/envelope.ts'
 import { POLICY_LIST_PARAM } from '../seed/home.ts'
-
-interface ImageRow {
-  id: number
-  title: string
-  img_path: string
-  goto_path: string
-  goto_path_param: string
-}
 
 const BLOCKS = ['navBoxData', 'veyApTopTitleData', 'linkData', 'publicProjectToMore'] as const
 type BlockName = (typeof BLOCKS)[number]
@@ -25,23 +17,20 @@ const EMPTY_BLOCK: Record<BlockName, string> = {
 const HOT_NEWS_LIMIT = 6
 
 function images(db: DB, list: string) {
-  const rows = sql(
-    db,
-    'SELECT id, title, img_path, goto_path, goto_path_param FROM home_images WHERE list = ? AND enabled = 1 ORDER BY sort, id',
-  ).all(list) as ImageRow[]
-  return rows.map((r) => ({
-    id: r.id,
-    title: r.title,
-    imgPath: r.img_path,
-    gotoPath: r.goto_path,
-    gotoPathParam: r.goto_path_param,
-  }))
+  return db
+    .selectFrom('homeImages')
+    .select(['id', 'title', 'imgPath', 'gotoPath', 'gotoPathParam'])
+    .where('list', '=', list)
+    .where('enabled', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
-function blocks(db: DB): Record<BlockName, string> {
-  const rows = sql(db, 'SELECT name, value FROM home_blocks').all() as { name: BlockName; value: string }[]
+async function blocks(db: DB): Promise<Record<BlockName, string>> {
+  const rows = await db.selectFrom('homeBlocks').select(['name', 'value']).execute()
   const out = { ...EMPTY_BLOCK }
-  for (const r of rows) if (BLOCKS.includes(r.name)) out[r.name] = r.value
+  for (const r of rows) if ((BLOCKS as readonly string[]).includes(r.name)) out[r.name as BlockName] = r.value
   return out
 }
 
@@ -66,45 +55,38 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
   app.get('/home/infoV2', async () => {
     const db = app.db
     const hotNews = (
-      sql(
-        db,
-        `SELECT id, title, cover_path, author, goto_path, goto_path_param, created_at FROM home_hot_news
-         WHERE enabled = 1 ORDER BY created_at DESC, id DESC LIMIT ?`,
-      ).all(HOT_NEWS_LIMIT) as {
-        id: number
-        title: string
-        cover_path: string
-        author: string
-        goto_path: string
-        goto_path_param: string
-        created_at: string
-      }[]
+      await db
+        .selectFrom('homeHotNews')
+        .select(['id', 'title', 'coverPath', 'author', 'gotoPath', 'gotoPathParam', 'createdAt'])
+        .where('enabled', '=', 1)
+        .orderBy('createdAt', 'desc')
+        .orderBy('id', 'desc')
+        .limit(HOT_NEWS_LIMIT)
+        .execute()
     ).map((n) => ({
       id: n.id,
       title: n.title,
-      coverPath: n.cover_path,
+      coverPath: n.coverPath,
       author: n.author,
-      createTime: n.created_at,
-      ...(n.goto_path ? { gotoPath: n.goto_path, gotoPathParam: n.goto_path_param } : {}),
+      createTime: n.createdAt,
+      ...(n.gotoPath ? { gotoPath: n.gotoPath, gotoPathParam: n.gotoPathParam } : {}),
     }))
-    const publicProjectData = (
-      sql(
-        db,
-        'SELECT id, title, subtitle, img_path, pay_person_num FROM home_projects WHERE enabled = 1 ORDER BY sort, id',
-      ).all() as { id: number; title: string; subtitle: string; img_path: string; pay_person_num: number }[]
-    ).map((p) => ({
-      id: p.id,
-      title: p.title,
-      subtitle: p.subtitle,
-      imgPath: p.img_path,
-      payPersonNum: p.pay_person_num,
-    }))
-    const b = blocks(db)
+    const publicProjectData = await db
+      .selectFrom('homeProjects')
+      .select(['id', 'title', 'subtitle', 'imgPath', 'payPersonNum'])
+      .where('enabled', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    const b = await blocks(db)
+    const [banner, bannerMid, bottomAd, landscapeList] = await Promise.all(
+      ['banner', 'bannerMid', 'bottomAd', 'landscapeList'].map((list) => images(db, list)),
+    )
     return ok({
-      banner: images(db, 'banner'),
-      bannerMid: images(db, 'bannerMid'),
-      bottomAd: images(db, 'bottomAd'),
-      landscapeList: images(db, 'landscapeList'),
+      banner,
+      bannerMid,
+      bottomAd,
+      landscapeList,
       hotNews,
       publicProjectData,
       publicProjectToMore: b.publicProjectToMore,

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipartBody, samples, startTestServer, type TestServer } from '../test/support.ts'
+import { multipartBody, query, samples, startTestServer, type TestServer } from '../test/support.ts'
 import { issueToken } from '../lib/auth.ts'
 import { createUser } from '../db/users.ts'
 import { dayBeds, findStation, setDayBeds } from '../db/stations.ts'
 import { insertApplication, nightsOf } from '../db/stays.ts'
-import { sql } from '../db/db.ts'
 import { DEMO_STATIONS, STATION_CLASS_IDS } from '../seed/stations.ts'
 import { addDays } from '../../src/core/dates.ts'
 import { dateText } from '../lib/time.ts'
@@ -23,8 +22,8 @@ async function newStay(sex: 1 | 2 = 1) {
     nickName: 'z',
     sex,
   })
-  const token = issueToken(db, user.id)
-  const out = insertApplication(db, {
+  const token = await issueToken(db, user.id)
+  const out = await insertApplication(db, {
     userId: user.id,
     stationId: DEMO_STATIONS.binhai,
     nights: [today],
@@ -80,11 +79,11 @@ async function upload(token: string, typeName: string): Promise<string> {
   return ((await res.json()) as { data: { filePath: string } }).data.filePath
 }
 
-const freeMen = (day: string) => {
+const freeMen = async (day: string) => {
   // room for every stay of this file
-  sql(server.app.db, 'UPDATE stations SET beds_man = 500, beds_women = 500 WHERE id = ?').run(DEMO_STATIONS.binhai)
-  const station = findStation(server.app.db, DEMO_STATIONS.binhai)!
-  return dayBeds(server.app.db, station, day, day)[0].manNum
+  await query(server.app.db, 'UPDATE stations SET beds_man = 500, beds_women = 500 WHERE id = ?', DEMO_STATIONS.binhai)
+  const station = (await findStation(server.app.db, DEMO_STATIONS.binhai))!
+  return (await dayBeds(server.app.db, station, day, day))[0].manNum
 }
 
 /** a stay that has come as far as checked in */
@@ -100,9 +99,9 @@ async function checkedIn() {
 beforeAll(async () => {
   server = await startTestServer()
   // room for every stay of this file
-  sql(server.app.db, 'UPDATE stations SET beds_man = 500, beds_women = 500 WHERE id = ?').run(DEMO_STATIONS.binhai)
-  const station = findStation(server.app.db, DEMO_STATIONS.binhai)!
-  for (const day of [today, addDays(today, 1)]) setDayBeds(server.app.db, station, day, 200, 200)
+  await query(server.app.db, 'UPDATE stations SET beds_man = 500, beds_women = 500 WHERE id = ?', DEMO_STATIONS.binhai)
+  const station = (await findStation(server.app.db, DEMO_STATIONS.binhai))!
+  for (const day of [today, addDays(today, 1)]) await setDayBeds(server.app.db, station, day, 200, 200)
 })
 afterAll(async () => {
   await server.close()
@@ -112,7 +111,7 @@ describe('the stay record', () => {
   it('answers "您还没有申请驿站" without an application, and -99 without a login', async () => {
     const db = server.app.db
     const user = await createUser(db, { phone: String(phoneNo++), password: 'ostrel123' })
-    const none = await server.post('/station/my/live/resultDetail', { id: '' }, issueToken(db, user.id))
+    const none = await server.post('/station/my/live/resultDetail', { id: '' }, await issueToken(db, user.id))
     expect(none).toMatchObject({ success: false, message: '您还没有申请驿站' })
     expect((await server.post('/station/my/live/resultDetail', { id: '' })).code).toBe(-99)
   })
@@ -142,17 +141,17 @@ describe('arrival and cancelling', () => {
   })
 
   it('cancels once, writes type 98 and frees the night', async () => {
-    const before = freeMen(today)
+    const before = await freeMen(today)
     const s = await newStay()
     await s.op('approve')
-    expect(freeMen(today)).toBe(before - 1)
+    expect(await freeMen(today)).toBe(before - 1)
     expect(await s.post('/station/my/cancel', { stationId: DEMO_STATIONS.binhai })).toMatchObject({ success: true })
-    expect(freeMen(today)).toBe(before)
+    expect(await freeMen(today)).toBe(before)
     const d = await s.detail()
     expect(d.talent.talentRefStation.cancelFlag).toBe(true)
     expect(d.talent.talentLog.map((l: { typeId: number }) => l.typeId)).toEqual([1, 2, 98])
     expect((await s.post('/station/my/cancel', { stationId: DEMO_STATIONS.binhai })).success).toBe(false)
-    expect(freeMen(today)).toBe(before)
+    expect(await freeMen(today)).toBe(before)
   })
 
   it('no longer cancels once checked in', async () => {
@@ -212,9 +211,9 @@ describe('the extension', () => {
     const s = await checkedIn()
     const night = addDays(today, 1)
     const img = await upload(s.token, 'Talent')
-    const free = freeMen(night)
+    const free = await freeMen(night)
     expect(await goon(s, img)).toMatchObject({ success: true, data: { liveDay: night } })
-    expect(freeMen(night)).toBe(free - 1)
+    expect(await freeMen(night)).toBe(free - 1)
     expect(await goon(s, img)).toMatchObject({ success: false, code: -96 })
     let ref = (await s.detail()).talent.talentRefStation
     expect(ref).toMatchObject({ goonFlag: true, goonCheckState: 1, goonConfirmState: -1 })
@@ -224,7 +223,7 @@ describe('the extension', () => {
     await s.op('goon/refuse', { memo: '证明材料不清晰' })
     ref = (await s.detail()).talent.talentRefStation
     expect(ref).toMatchObject({ goonCheckState: 3, goonCheckStateMemo: '证明材料不清晰' })
-    expect(freeMen(night)).toBe(free)
+    expect(await freeMen(night)).toBe(free)
 
     expect((await goon(s, img, { goonReasonTypeId: '0', goonReasonTypeName: '复试' })).success).toBe(true)
     await s.op('goon/pass')
@@ -232,19 +231,19 @@ describe('the extension', () => {
     await s.op('goon/confirm')
     ref = (await s.detail()).talent.talentRefStation
     expect(ref).toMatchObject({ goonConfirmState: 1, endDate: night })
-    expect(nightsOf(server.app.db, s.id)).toEqual([today, night])
-    expect(freeMen(night)).toBe(free - 1)
+    expect(await nightsOf(server.app.db, s.id)).toEqual([today, night])
+    expect(await freeMen(night)).toBe(free - 1)
   })
 
   it('gives the night back when the station says no', async () => {
     const s = await checkedIn()
     const night = addDays(today, 1)
-    const free = freeMen(night)
+    const free = await freeMen(night)
     await goon(s, await upload(s.token, 'Talent'))
     await s.op('goon/pass')
     await s.op('goon/stationRefuse')
     expect((await s.detail()).talent.talentRefStation.goonConfirmState).toBe(0)
-    expect(freeMen(night)).toBe(free)
+    expect(await freeMen(night)).toBe(free)
   })
 
   it.each([

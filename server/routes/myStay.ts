@@ -11,7 +11,7 @@ import { currentUser, requireUser } from '../lib/auth.ts'
 import { Codes, fail, ok } from '../lib/envelope.ts'
 import { intField, rawField, textField } from '../lib/fields.ts'
 import { dateText, dateTimeText } from '../lib/time.ts'
-import { sql, type DB } from '../db/db.ts'
+import { inTransaction, Rollback, type DB } from '../db/db.ts'
 import { findStation, releaseBeds, takeBeds, type Sex } from '../db/stations.ts'
 import { findUploadByPath } from '../db/uploads.ts'
 import {
@@ -19,7 +19,7 @@ import {
   findApplication,
   latestAtStation,
   logsOf,
-  OPEN_APPLICATION,
+  isOpen,
   releaseApplicationBeds,
   StayLog,
   type ApplicationRow,
@@ -73,46 +73,66 @@ export interface DayReportRow {
   createdAt: string
 }
 
-const EXTENSION_COLUMNS = `id, application_id AS applicationId, live_day AS liveDay, reason_type_id AS reasonTypeId,
-  reason_type_name AS reasonTypeName, img_path AS imgPath, check_state AS checkState, check_memo AS checkMemo,
-  confirm_state AS confirmState, created_at AS createdAt, updated_at AS updatedAt`
+const EXTENSION_COLUMNS = [
+  'id',
+  'applicationId',
+  'liveDay',
+  'reasonTypeId',
+  'reasonTypeName',
+  'imgPath',
+  'checkState',
+  'checkMemo',
+  'confirmState',
+  'createdAt',
+  'updatedAt',
+] as const
 
-export function latestExtension(db: DB, applicationId: number): ExtensionRow | undefined {
-  return sql(
-    db,
-    `SELECT ${EXTENSION_COLUMNS} FROM stay_extensions WHERE application_id = ? ORDER BY id DESC LIMIT 1`,
-  ).get(applicationId) as ExtensionRow | undefined
+export async function latestExtension(db: DB, applicationId: number): Promise<ExtensionRow | undefined> {
+  return (await db
+    .selectFrom('stayExtensions')
+    .select(EXTENSION_COLUMNS)
+    .where('applicationId', '=', applicationId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()) as ExtensionRow | undefined
 }
 
-export function extensionsOf(db: DB, applicationId: number): ExtensionRow[] {
-  return sql(db, `SELECT ${EXTENSION_COLUMNS} FROM stay_extensions WHERE application_id = ? ORDER BY id`).all(
-    applicationId,
-  ) as ExtensionRow[]
+export async function extensionsOf(db: DB, applicationId: number): Promise<ExtensionRow[]> {
+  return (await db
+    .selectFrom('stayExtensions')
+    .select(EXTENSION_COLUMNS)
+    .where('applicationId', '=', applicationId)
+    .orderBy('id')
+    .execute()) as ExtensionRow[]
 }
 
-export function dayReportsOf(db: DB, applicationId: number): DayReportRow[] {
-  return sql(
-    db,
-    `SELECT live_day AS liveDay, img_path AS imgPath, location_lat AS locationLat, location_lng AS locationLng,
-       created_at AS createdAt FROM stay_day_reports WHERE application_id = ? ORDER BY live_day`,
-  ).all(applicationId) as DayReportRow[]
+export async function dayReportsOf(db: DB, applicationId: number): Promise<DayReportRow[]> {
+  return db
+    .selectFrom('stayDayReports')
+    .select(['liveDay', 'imgPath', 'locationLat', 'locationLng', 'createdAt'])
+    .where('applicationId', '=', applicationId)
+    .orderBy('liveDay')
+    .execute()
 }
 
-export function commentOf(
+export async function commentOf(
   db: DB,
   applicationId: number,
-): { starNum: number; content: string; wish: string; images: string; createdAt: string } | undefined {
-  return sql(
-    db,
-    `SELECT star_num AS starNum, content, wish, images, created_at AS createdAt FROM stay_comments WHERE application_id = ?`,
-  ).get(applicationId) as
-    { starNum: number; content: string; wish: string; images: string; createdAt: string } | undefined
+): Promise<{ starNum: number; content: string; wish: string; images: string; createdAt: string } | undefined> {
+  return db
+    .selectFrom('stayComments')
+    .select(['starNum', 'content', 'wish', 'images', 'createdAt'])
+    .where('applicationId', '=', applicationId)
+    .executeTakeFirst()
 }
 
-function commentFlagOf(db: DB, applicationId: number): boolean {
-  const row = sql(db, 'SELECT comment_flag AS f FROM stay_applications WHERE id = ?').get(applicationId) as
-    { f: number } | undefined
-  return row?.f === 1
+async function commentFlagOf(db: DB, applicationId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('stayApplications')
+    .select('commentFlag')
+    .where('id', '=', applicationId)
+    .executeTakeFirst()
+  return row?.commentFlag === 1
 }
 
 /** What a stay has come to, read from its row, its log and its newest extension. */
@@ -125,15 +145,15 @@ export interface StayFacts {
   commentFlag: boolean
 }
 
-export function stayFacts(db: DB, app: ApplicationRow): StayFacts {
-  const logs = logsOf(db, app.id)
+export async function stayFacts(db: DB, app: ApplicationRow): Promise<StayFacts> {
+  const logs = await logsOf(db, app.id)
   const checkedIn = logs.some((l) => l.typeId === StayLog.checkedIn)
   return {
     app,
     checkedIn,
     ended: app.state === 3 || app.cancelFlag || app.quitFlag || app.confirmState === 0,
-    extension: latestExtension(db, app.id),
-    commentFlag: commentFlagOf(db, app.id),
+    extension: await latestExtension(db, app.id),
+    commentFlag: await commentFlagOf(db, app.id),
   }
 }
 
@@ -198,32 +218,34 @@ export function whyNot(f: StayFacts, action: OperatorAction): string {
 }
 
 /** Gives back the bed an extension holds (a refusal, or the guest leaving before the answer). */
-export function releaseExtensionNight(db: DB, app: ApplicationRow, ext: ExtensionRow): void {
-  const held = sql(db, 'DELETE FROM stay_nights WHERE application_id = ? AND live_day = ? AND released = 0').run(
-    app.id,
-    ext.liveDay,
-  )
-  const station = findStation(db, app.stationId)
-  if (held.changes === 1 && station) releaseBeds(db, station, [ext.liveDay], app.sex as Sex)
+export async function releaseExtensionNight(db: DB, app: ApplicationRow, ext: ExtensionRow): Promise<void> {
+  const held = await db
+    .deleteFrom('stayNights')
+    .where('applicationId', '=', app.id)
+    .where('liveDay', '=', ext.liveDay)
+    .where('released', '=', 0)
+    .executeTakeFirst()
+  const station = await findStation(db, app.stationId)
+  if (Number(held.numDeletedRows) === 1 && station) await releaseBeds(db, station, [ext.liveDay], app.sex as Sex)
 }
 
 /** The stay a page asks for: within a class when one is given, else any. The open one first, else the newest. */
-export function currentStay(db: DB, userId: number, classId: string): ApplicationRow | undefined {
-  const where = classId ? 'user_id = ? AND class_id = ?' : 'user_id = ?'
-  const params = classId ? [userId, classId] : [userId]
-  const pick = (extra: string) =>
-    sql(db, `SELECT id FROM stay_applications WHERE ${where}${extra} ORDER BY id DESC LIMIT 1`).get(...params) as
-      { id: number } | undefined
-  const row = pick(` AND ${OPEN_APPLICATION}`) ?? pick('')
+export async function currentStay(db: DB, userId: number, classId: string): Promise<ApplicationRow | undefined> {
+  let query = db.selectFrom('stayApplications').select('id').where('userId', '=', userId)
+  if (classId) query = query.where('classId', '=', classId)
+  const row =
+    (await query.where(isOpen).orderBy('id', 'desc').limit(1).executeTakeFirst()) ??
+    (await query.orderBy('id', 'desc').limit(1).executeTakeFirst())
   return row ? findApplication(db, row.id) : undefined
 }
 
 /** The stay record of the my-stay page. */
-export function stayRecord(db: DB, app: ApplicationRow): Record<string, unknown> | undefined {
-  const station = findStation(db, app.stationId)
+export async function stayRecord(db: DB, app: ApplicationRow): Promise<Record<string, unknown> | undefined> {
+  const station = await findStation(db, app.stationId)
   if (!station) return undefined
-  const f = stayFacts(db, app)
+  const f = await stayFacts(db, app)
   const ext = f.extension
+  const logs = await logsOf(db, app.id)
   return {
     id: station.id,
     classId: station.classId,
@@ -236,7 +258,7 @@ export function stayRecord(db: DB, app: ApplicationRow): Record<string, unknown>
     talent: {
       trueName: app.trueName,
       sex: app.sex,
-      talentLog: logsOf(db, app.id).map((l) => ({ typeId: l.typeId, createTime: l.createTime })),
+      talentLog: logs.map((l) => ({ typeId: l.typeId, createTime: l.createTime })),
       talentRefStation: {
         id: app.id,
         stationId: app.stationId,
@@ -259,9 +281,9 @@ export function stayRecord(db: DB, app: ApplicationRow): Record<string, unknown>
 }
 
 /** A stored path that is the user's own upload of that kind. */
-function ownUpload(req: FastifyRequest, path: string, userId: number, typeName: string): boolean {
+async function ownUpload(req: FastifyRequest, path: string, userId: number, typeName: string): Promise<boolean> {
   if (!path) return false
-  const upload = findUploadByPath(req.server.db, path)
+  const upload = await findUploadByPath(req.server.db, path)
   return !!upload && upload.userId === userId && upload.typeName === typeName
 }
 
@@ -277,60 +299,82 @@ const chars = (t: string) => Array.from(t).length
 export default async function myStayRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
-  /** the user's newest application at the station a page names */
-  const stayAt = (req: FastifyRequest, field: string) =>
-    latestAtStation(db, currentUser(req).id, textField(req, field, 64))
+  /**
+   * The user's newest application at the station a page names, its row locked inside `trx`: each step
+   * of a stay reads what the stay has come to only once no other step of it is under way.
+   */
+  const stayAt = async (trx: DB, req: FastifyRequest, field: string) => {
+    const latest = await latestAtStation(trx, currentUser(req).id, textField(req, field, 64))
+    return latest && findApplication(trx, latest.id, true)
+  }
 
   app.post('/station/my/live/resultDetail', { onRequest: requireUser }, async (req) => {
-    const stay = currentStay(db, currentUser(req).id, textField(req, 'id', 64))
-    const record = stay && stayRecord(db, stay)
+    const stay = await currentStay(db, currentUser(req).id, textField(req, 'id', 64))
+    const record = stay && (await stayRecord(db, stay))
     return record ? ok(record) : fail(MyStayMessages.noStay)
   })
 
   app.post('/station/my/live/liveInSave', { onRequest: requireUser }, async (req) => {
-    return db.transaction(() => {
-      const stay = stayAt(req, 'id')
+    return inTransaction(db, async (trx) => {
+      const stay = await stayAt(trx, req, 'id')
       if (!stay) return fail(MyStayMessages.noStay)
-      const f = stayFacts(db, stay)
+      const f = await stayFacts(trx, stay)
       if (f.ended || stay.state !== 2 || stay.confirmState !== 1) return fail(MyStayMessages.notConfirmed)
       if (stay.liveFlag || f.checkedIn) return fail(MyStayMessages.alreadyArrived)
-      sql(db, 'UPDATE stay_applications SET live_flag = 1, updated_at = ? WHERE id = ?').run(dateTimeText(), stay.id)
+      await trx
+        .updateTable('stayApplications')
+        .set({ liveFlag: 1, updatedAt: dateTimeText() })
+        .where('id', '=', stay.id)
+        .execute()
       return ok(null)
-    })()
+    })
   })
 
   app.post('/station/my/cancel', { onRequest: requireUser }, async (req) => {
-    return db.transaction(() => {
-      const stay = stayAt(req, 'stationId')
+    return inTransaction(db, async (trx) => {
+      const stay = await stayAt(trx, req, 'stationId')
       if (!stay) return fail(MyStayMessages.noStay)
-      const f = stayFacts(db, stay)
+      const f = await stayFacts(trx, stay)
       if (f.ended || f.checkedIn) return fail(MyStayMessages.cannotCancel)
-      sql(db, 'UPDATE stay_applications SET cancel_flag = 1, updated_at = ? WHERE id = ?').run(dateTimeText(), stay.id)
-      addLog(db, stay.id, StayLog.cancelled)
-      releaseApplicationBeds(db, stay.id)
+      await trx
+        .updateTable('stayApplications')
+        .set({ cancelFlag: 1, updatedAt: dateTimeText() })
+        .where('id', '=', stay.id)
+        .execute()
+      await addLog(trx, stay.id, StayLog.cancelled)
+      await releaseApplicationBeds(trx, stay.id)
       return ok(null)
-    })()
+    })
   })
 
   app.post('/station/my/live/upload/save', { onRequest: requireUser }, async (req) => {
     const user = currentUser(req)
-    const stay = stayAt(req, 'stationId')
+    const stay = await latestAtStation(db, user.id, textField(req, 'stationId', 64))
     if (!stay) return fail(MyStayMessages.noStay)
-    const f = stayFacts(db, stay)
+    const f = await stayFacts(db, stay)
     if (f.ended || !f.checkedIn) return fail(MyStayMessages.notCheckedIn)
     const imgPath = textField(req, 'imgPath', 300)
     if (!imgPath) return fail(MyStayMessages.noPhoto)
-    if (!ownUpload(req, imgPath, user.id, 'StationDayPhoto')) return fail(MyStayMessages.badPhoto)
+    if (!(await ownUpload(req, imgPath, user.id, 'StationDayPhoto'))) return fail(MyStayMessages.badPhoto)
     const lat = coordinate(req, 'locationLat', 90)
     const lng = coordinate(req, 'locationLng', 180)
     if (lat === null || lng === null) return fail(MyStayMessages.noPosition)
     const now = new Date()
-    const done = sql(
-      db,
-      `INSERT INTO stay_day_reports (application_id, live_day, img_path, location_lat, location_lng, created_at)
-       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (application_id, live_day) DO NOTHING`,
-    ).run(stay.id, dateText(now), imgPath, lat, lng, dateTimeText(now))
-    return done.changes === 1 ? ok(null) : fail(MyStayMessages.reportedToday, Codes.duplicate)
+    // one report a day: the unique (application, day) decides between two at the same moment
+    const done = await db
+      .insertInto('stayDayReports')
+      .values({
+        applicationId: stay.id,
+        liveDay: dateText(now),
+        imgPath,
+        locationLat: lat,
+        locationLng: lng,
+        createdAt: dateTimeText(now),
+      })
+      .onConflict((oc) => oc.columns(['applicationId', 'liveDay']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    return done ? ok(null) : fail(MyStayMessages.reportedToday, Codes.duplicate)
   })
 
   app.post('/station/my/live/goon/save', { onRequest: requireUser }, async (req) => {
@@ -347,34 +391,40 @@ export default async function myStayRoutes(app: FastifyInstance): Promise<void> 
     }
     const imgPath = textField(req, 'goonImgPath', 300)
     if (!imgPath) return fail(MyStayMessages.noProof)
-    if (!ownUpload(req, imgPath, user.id, 'Talent')) return fail(MyStayMessages.badPhoto)
-    return db.transaction(() => {
-      const stay = stayAt(req, 'id')
+    if (!(await ownUpload(req, imgPath, user.id, 'Talent'))) return fail(MyStayMessages.badPhoto)
+    return inTransaction(db, async (trx) => {
+      const stay = await stayAt(trx, req, 'id')
       if (!stay) return fail(MyStayMessages.noStay)
-      const f = stayFacts(db, stay)
+      const f = await stayFacts(trx, stay)
       if (f.ended || !f.checkedIn) return fail(MyStayMessages.notCheckedIn)
       if (f.extension && f.extension.checkState !== 3)
         return fail(
           f.extension.confirmState === -1 ? MyStayMessages.goonPending : MyStayMessages.goonDone,
           Codes.duplicate,
         )
-      const station = findStation(db, stay.stationId)
+      const station = await findStation(trx, stay.stationId)
       const night = addDays(stay.endDate, 1)
-      if (!station || !night || !takeBeds(db, station, [night], stay.sex as Sex)) return fail(MyStayMessages.noBed)
+      if (!station || !night || !(await takeBeds(trx, station, [night], stay.sex as Sex)))
+        throw new Rollback(fail(MyStayMessages.noBed))
       const now = dateTimeText()
-      sql(db, 'INSERT INTO stay_nights (application_id, station_id, live_day, sex) VALUES (?, ?, ?, ?)').run(
-        stay.id,
-        station.id,
-        night,
-        stay.sex,
-      )
-      sql(
-        db,
-        `INSERT INTO stay_extensions (application_id, live_day, reason_type_id, reason_type_name, img_path, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(stay.id, night, reasonTypeId, reasonTypeName, imgPath, now, now)
+      await trx
+        .insertInto('stayNights')
+        .values({ applicationId: stay.id, stationId: station.id, liveDay: night, sex: stay.sex })
+        .execute()
+      await trx
+        .insertInto('stayExtensions')
+        .values({
+          applicationId: stay.id,
+          liveDay: night,
+          reasonTypeId,
+          reasonTypeName,
+          imgPath,
+          createdAt: now,
+          updatedAt: now,
+        })
+        .execute()
       return ok({ liveDay: night })
-    })()
+    })
   })
 
   app.post('/station/my/comment/save', { onRequest: requireUser }, async (req) => {
@@ -387,20 +437,32 @@ export default async function myStayRoutes(app: FastifyInstance): Promise<void> 
     if (chars(wish) < 8) return fail(MyStayMessages.shortWish)
     if (chars(content) > 200 || chars(wish) > 200) return fail(MyStayMessages.tooLongText)
     const images = textField(req, 'images', 300)
-    if (images && !ownUpload(req, images, user.id, 'StationComment')) return fail(MyStayMessages.badPhoto)
-    return db.transaction(() => {
-      const stay = stayAt(req, 'stationId')
+    if (images && !(await ownUpload(req, images, user.id, 'StationComment'))) return fail(MyStayMessages.badPhoto)
+    return inTransaction(db, async (trx) => {
+      const stay = await stayAt(trx, req, 'stationId')
       if (!stay) return fail(MyStayMessages.noStay)
-      const f = stayFacts(db, stay)
+      const f = await stayFacts(trx, stay)
       if (!f.checkedIn || !stay.liveFlag || stay.cancelFlag) return fail(MyStayMessages.notCheckedIn)
       if (f.commentFlag) return fail(MyStayMessages.rated, Codes.duplicate)
-      sql(
-        db,
-        `INSERT INTO stay_comments (application_id, station_id, user_id, star_num, content, wish, images, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(stay.id, stay.stationId, user.id, starNum, content, wish, images, dateTimeText())
-      sql(db, 'UPDATE stay_applications SET comment_flag = 1, updated_at = ? WHERE id = ?').run(dateTimeText(), stay.id)
+      await trx
+        .insertInto('stayComments')
+        .values({
+          applicationId: stay.id,
+          stationId: stay.stationId,
+          userId: user.id,
+          starNum,
+          content,
+          wish,
+          images,
+          createdAt: dateTimeText(),
+        })
+        .execute()
+      await trx
+        .updateTable('stayApplications')
+        .set({ commentFlag: 1, updatedAt: dateTimeText() })
+        .where('id', '=', stay.id)
+        .execute()
       return ok(null)
-    })()
+    })
   })
 }

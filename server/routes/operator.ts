@@ -18,11 +18,12 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
   app.post('/operator/cms/content', async (req) => {
     const key = textField(req, 'key', 80)
     if (!key) return fail('请填写内容的键')
-    const content = rawField(req, 'content') ?? ''
+    // kept as sent, but for NUL characters, which no rich text needs and PostgreSQL cannot store
+    const content = (rawField(req, 'content') ?? '').replaceAll('\u0000', '')
     if (content.length > KEYED_CONTENT_MAX) return fail('内容过长')
-    const before = keyedContent(app.db, key)
+    const before = await keyedContent(app.db, key)
     const title = rawField(req, 'title') === undefined ? (before?.title ?? '') : textField(req, 'title', 200)
-    setKeyedContent(app.db, key, title, content)
+    await setKeyedContent(app.db, key, title, content)
     return ok(before ? { title: before.title, content: before.content } : null)
   })
 }

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../test/support.ts'
+import { query, startTestServer, type TestServer } from '../test/support.ts'
 import { issueToken } from '../lib/auth.ts'
 import { createUser } from '../db/users.ts'
 import { insertApplication, logsOf } from '../db/stays.ts'
-import { sql } from '../db/db.ts'
 import { findStation, setDayBeds } from '../db/stations.ts'
 import { DEMO_STATIONS } from '../seed/stations.ts'
 import { dateText } from '../lib/time.ts'
@@ -28,7 +27,7 @@ async function newApplication() {
   const db = server.app.db
   const phone = String(phoneNo++)
   const user = await createUser(db, { phone, password: 'ostrel123', userName: '陈晓', sex: 2 })
-  const out = insertApplication(db, {
+  const out = await insertApplication(db, {
     userId: user.id,
     stationId: DEMO_STATIONS.yecheng,
     nights: [today],
@@ -58,15 +57,15 @@ async function newApplication() {
     otherInfo: '',
   })
   if (!out.ok) throw new Error(out.reason)
-  return { id: String(out.id), phone, token: issueToken(db, user.id) }
+  return { id: String(out.id), phone, token: await issueToken(db, user.id) }
 }
 
-const types = (id: string) => logsOf(server.app.db, Number(id)).map((l) => l.typeId)
+const types = async (id: string) => (await logsOf(server.app.db, Number(id))).map((l) => l.typeId)
 
 beforeAll(async () => {
   server = await startTestServer()
-  sql(server.app.db, 'UPDATE stations SET beds_man = 500, beds_women = 500 WHERE id = ?').run(DEMO_STATIONS.yecheng)
-  setDayBeds(server.app.db, findStation(server.app.db, DEMO_STATIONS.yecheng)!, today, 500, 500)
+  await query(server.app.db, 'UPDATE stations SET beds_man = 500, beds_women = 500 WHERE id = ?', DEMO_STATIONS.yecheng)
+  await setDayBeds(server.app.db, (await findStation(server.app.db, DEMO_STATIONS.yecheng))!, today, 500, 500)
 })
 afterAll(async () => {
   await server.close()
@@ -81,7 +80,7 @@ describe('the operator token', () => {
     const res = await op('approve', { id: a.id }, token)
     expect(res.status).toBe(403)
     expect(res.body.code).toBe(-403)
-    expect(types(a.id)).toEqual([1])
+    expect(await types(a.id)).toEqual([1])
   })
 })
 
@@ -100,7 +99,7 @@ describe('moving a stay on', () => {
     expect(checkIn.body.data).toMatchObject({ stage: '在住', actions: [{ key: 'leave', label: '办理离店' }] })
     await op('leave', { id: a.id })
     expect(await actions()).toEqual([])
-    expect(types(a.id)).toEqual([1, 2, 3, 4, 99])
+    expect(await types(a.id)).toEqual([1, 2, 3, 4, 99])
   })
 
   it('refuses with a reason the guest sees, and frees the bed', async () => {
@@ -116,7 +115,7 @@ describe('moving a stay on', () => {
     const a = await newApplication()
     await op('approve', { id: a.id })
     await op('stationRefuse', { id: a.id })
-    expect(types(a.id)).toEqual([1, 2, 96])
+    expect(await types(a.id)).toEqual([1, 2, 96])
   })
 
   it.each([
@@ -129,10 +128,10 @@ describe('moving a stay on', () => {
   ])('refuses to %s', async (_name, before, action, message) => {
     const a = await newApplication()
     for (const step of before) await op(step, { id: a.id, memo: '原因' })
-    const logged = types(a.id)
+    const logged = await types(a.id)
     const res = await op(action, { id: a.id })
     expect(res.body).toMatchObject({ success: false, message })
-    expect(types(a.id)).toEqual(logged)
+    expect(await types(a.id)).toEqual(logged)
   })
 
   it('refuses an unknown application', async () => {

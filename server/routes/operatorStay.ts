@@ -10,11 +10,12 @@ import { requireOperator } from '../lib/operator.ts'
 import { fail, ok, paged } from '../lib/envelope.ts'
 import { intField, pagingFields, textField } from '../lib/fields.ts'
 import { dateTimeText } from '../lib/time.ts'
-import { sql, type DB } from '../db/db.ts'
+import { inTransaction, type DB } from '../db/db.ts'
 import { findStation } from '../db/stations.ts'
 import {
   addLog,
   findApplication,
+  isOpen,
   logsOf,
   nightsOf,
   releaseApplicationBeds,
@@ -54,10 +55,10 @@ export function stageText(f: StayFacts): string {
   return '在住'
 }
 
-function operatorRecord(db: DB, a: ApplicationRow): Record<string, unknown> {
-  const f = stayFacts(db, a)
-  const station = findStation(db, a.stationId)
-  const user = sql(db, 'SELECT phone FROM users WHERE id = ?').get(a.userId) as { phone: string } | undefined
+async function operatorRecord(db: DB, a: ApplicationRow): Promise<Record<string, unknown>> {
+  const f = await stayFacts(db, a)
+  const station = await findStation(db, a.stationId)
+  const user = await db.selectFrom('users').select('phone').where('id', '=', a.userId).executeTakeFirst()
   return {
     id: a.id,
     stage: stageText(f),
@@ -72,7 +73,7 @@ function operatorRecord(db: DB, a: ApplicationRow): Record<string, unknown> {
     interviewDate: a.interviewDate,
     startDate: a.startDate,
     endDate: a.endDate,
-    nights: nightsOf(db, a.id),
+    nights: await nightsOf(db, a.id),
     state: a.state,
     stateMemo: a.stateMemo,
     confirmState: a.confirmState,
@@ -88,72 +89,82 @@ function operatorRecord(db: DB, a: ApplicationRow): Record<string, unknown> {
       { label: '应聘通知', path: a.offerImg },
       { label: '交通凭证', path: a.trafficImg },
     ].filter((p) => p.path),
-    logs: logsOf(db, a.id),
-    dayReports: dayReportsOf(db, a.id),
-    extensions: extensionsOf(db, a.id),
-    comment: commentOf(db, a.id) ?? null,
+    logs: await logsOf(db, a.id),
+    dayReports: await dayReportsOf(db, a.id),
+    extensions: await extensionsOf(db, a.id),
+    comment: (await commentOf(db, a.id)) ?? null,
   }
 }
 
 type Outcome = { ok: true } | { ok: false; message: string }
 
-/** Carries out one action on a stay, inside one transaction, once its rule allows it. */
-export function runAction(db: DB, id: number, action: OperatorAction, memo: string): Outcome {
-  return db.transaction((): Outcome => {
-    const app = findApplication(db, id)
+/** Carries out one action on a stay, inside one transaction with the stay's row locked, once its rule allows it. */
+export async function runAction(db: DB, id: number, action: OperatorAction, memo: string): Promise<Outcome> {
+  return inTransaction(db, async (trx): Promise<Outcome> => {
+    const app = await findApplication(trx, id, true)
     if (!app) return { ok: false, message: '申请不存在' }
-    const f = stayFacts(db, app)
+    const f = await stayFacts(trx, app)
     if (!operatorActions(f).includes(action)) return { ok: false, message: whyNot(f, action) }
     const now = dateTimeText()
-    const setApp = (columns: string, ...values: unknown[]) =>
-      sql(db, `UPDATE stay_applications SET ${columns}, updated_at = ? WHERE id = ?`).run(...values, now, id)
+    const setApp = (change: { confirmState?: number; quitFlag?: number; endDate?: string }) =>
+      trx
+        .updateTable('stayApplications')
+        .set({ ...change, updatedAt: now })
+        .where('id', '=', id)
+        .execute()
     const ext = f.extension
-    const setExt = (columns: string, ...values: unknown[]) =>
-      sql(db, `UPDATE stay_extensions SET ${columns}, updated_at = ? WHERE id = ?`).run(...values, now, ext?.id)
+    const setExt = async (change: { checkState?: number; checkMemo?: string; confirmState?: number }) => {
+      if (ext)
+        await trx
+          .updateTable('stayExtensions')
+          .set({ ...change, updatedAt: now })
+          .where('id', '=', ext.id)
+          .execute()
+    }
     switch (action) {
       case 'approve':
       case 'refuse':
-        reviewApplication(db, id, action === 'approve', memo)
+        await reviewApplication(trx, id, action === 'approve', memo)
         break
       case 'confirm':
-        setApp('confirm_state = 1')
-        addLog(db, id, StayLog.confirmed, '', now)
+        await setApp({ confirmState: 1 })
+        await addLog(trx, id, StayLog.confirmed, '', now)
         break
       case 'stationRefuse':
-        setApp('confirm_state = 0')
-        addLog(db, id, StayLog.refusedByStation, memo, now)
-        releaseApplicationBeds(db, id)
+        await setApp({ confirmState: 0 })
+        await addLog(trx, id, StayLog.refusedByStation, memo, now)
+        await releaseApplicationBeds(trx, id)
         break
       case 'checkIn':
-        addLog(db, id, StayLog.checkedIn, '', now)
+        await addLog(trx, id, StayLog.checkedIn, '', now)
         break
       case 'leave':
         if (ext && ext.confirmState === -1 && ext.checkState !== 3) {
           // the guest goes before the extension was answered: its night is given back
-          releaseExtensionNight(db, app, ext)
-          setExt('check_state = 3, check_memo = ?', '住客已离店')
+          await releaseExtensionNight(trx, app, ext)
+          await setExt({ checkState: 3, checkMemo: '住客已离店' })
         }
-        setApp('quit_flag = 1')
-        addLog(db, id, StayLog.left, '', now)
+        await setApp({ quitFlag: 1 })
+        await addLog(trx, id, StayLog.left, '', now)
         break
       case 'goonPass':
-        setExt('check_state = 2')
+        await setExt({ checkState: 2 })
         break
       case 'goonRefuse':
-        setExt('check_state = 3, check_memo = ?', memo)
-        if (ext) releaseExtensionNight(db, app, ext)
+        await setExt({ checkState: 3, checkMemo: memo })
+        if (ext) await releaseExtensionNight(trx, app, ext)
         break
       case 'goonConfirm':
-        setExt('confirm_state = 1')
-        if (ext) setApp('end_date = ?', ext.liveDay)
+        await setExt({ confirmState: 1 })
+        if (ext) await setApp({ endDate: ext.liveDay })
         break
       case 'goonStationRefuse':
-        setExt('confirm_state = 0')
-        if (ext) releaseExtensionNight(db, app, ext)
+        await setExt({ confirmState: 0 })
+        if (ext) await releaseExtensionNight(trx, app, ext)
         break
     }
     return { ok: true }
-  })()
+  })
 }
 
 /** Actions whose refusal needs a reason. */
@@ -181,35 +192,24 @@ export default async function operatorStayRoutes(app: FastifyInstance): Promise<
     const { pageSize, offset } = pagingFields(req, 20)
     const phone = textField(req, 'phone', 20)
     const open = intField(req, 'open', 0, 0, 1) === 1
-    const where: string[] = []
-    const params: unknown[] = []
-    if (phone) {
-      where.push('a.user_id IN (SELECT id FROM users WHERE phone = ?)')
-      params.push(phone)
+    let query = db.selectFrom('stayApplications')
+    if (phone) query = query.where('userId', 'in', db.selectFrom('users').select('id').where('phone', '=', phone))
+    if (open) query = query.where(isOpen)
+    const total = Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const ids = await query.select('id').orderBy('id', 'desc').limit(pageSize).offset(offset).execute()
+    const records: ApplicationRow[] = []
+    for (const r of ids) {
+      const a = await findApplication(db, r.id)
+      if (a) records.push(a)
     }
-    if (open)
-      where.push(
-        'a.state IN (1, 2) AND a.cancel_flag = 0 AND a.quit_flag = 0 AND (a.confirm_state IS NULL OR a.confirm_state = 1)',
-      )
-    const clause = where.length ? 'WHERE ' + where.join(' AND ') : ''
-    const total = (sql(db, `SELECT COUNT(*) AS n FROM stay_applications a ${clause}`).get(...params) as { n: number }).n
-    const ids = sql(db, `SELECT a.id FROM stay_applications a ${clause} ORDER BY a.id DESC LIMIT ? OFFSET ?`).all(
-      ...params,
-      pageSize,
-      offset,
-    ) as { id: number }[]
-    const records = ids.map((r) => findApplication(db, r.id)).filter((a): a is ApplicationRow => !!a)
-    return ok(
-      paged(
-        records.map((a) => operatorRecord(db, a)),
-        total,
-      ),
-    )
+    const out: Record<string, unknown>[] = []
+    for (const a of records) out.push(await operatorRecord(db, a))
+    return ok(paged(out, total))
   })
 
   app.post('/operator/stay/detail', guard, async (req) => {
-    const a = findApplication(db, intField(req, 'id', 0, 1) ?? 0)
-    return a ? ok(operatorRecord(db, a)) : fail('申请不存在')
+    const a = await findApplication(db, intField(req, 'id', 0, 1) ?? 0)
+    return a ? ok(await operatorRecord(db, a)) : fail('申请不存在')
   })
 
   for (const [action, path] of Object.entries(ACTION_PATHS) as [OperatorAction, string][]) {
@@ -218,10 +218,10 @@ export default async function operatorStayRoutes(app: FastifyInstance): Promise<
       if (!id) return fail('申请不存在')
       const memo = textField(req, 'memo', MEMO_MAX)
       if (NEEDS_MEMO.includes(action) && !memo) return fail('请填写拒绝原因')
-      const out = runAction(db, id, action, memo)
+      const out = await runAction(db, id, action, memo)
       if (!out.ok) return fail(out.message)
-      const a = findApplication(db, id)
-      return ok(a ? operatorRecord(db, a) : null)
+      const a = await findApplication(db, id)
+      return ok(a ? await operatorRecord(db, a) : null)
     })
   }
 }

@@ -176,22 +176,22 @@ describe('/station/room/num/list', () => {
 })
 
 describe('beds of stays', () => {
-  it('takes a bed on every night or on none, and gives it back up to the full beds', () => {
+  it('takes a bed on every night or on none, and gives it back up to the full beds', async () => {
     const db = server.app.db
-    const station = findStation(db, DEMO_STATIONS.yecheng)!
+    const station = (await findStation(db, DEMO_STATIONS.yecheng))!
     const [a, b] = ['2030-05-01', '2030-05-02']
-    setDayBeds(db, station, b, 1, 0)
+    await setDayBeds(db, station, b, 1, 0)
     // the women's bed of the second night is taken: nothing is taken
-    expect(takeBeds(db, station, [a, b], 2)).toBe(false)
-    expect(dayBeds(db, station, a, b)).toEqual([
+    expect(await takeBeds(db, station, [a, b], 2)).toBe(false)
+    expect(await dayBeds(db, station, a, b)).toEqual([
       { liveDay: a, manNum: 8, womenNum: 10 },
       { liveDay: b, manNum: 1, womenNum: 0 },
     ])
-    expect(takeBeds(db, station, [a, b], 1)).toBe(true)
-    expect(dayBeds(db, station, a, b).map((d) => d.manNum)).toEqual([7, 0])
-    expect(takeBeds(db, station, [b], 1)).toBe(false)
-    releaseBeds(db, station, [a, b], 1)
-    releaseBeds(db, station, [a], 1)
-    expect(dayBeds(db, station, a, b).map((d) => d.manNum)).toEqual([8, 1])
+    expect(await takeBeds(db, station, [a, b], 1)).toBe(true)
+    expect((await dayBeds(db, station, a, b)).map((d) => d.manNum)).toEqual([7, 0])
+    expect(await takeBeds(db, station, [b], 1)).toBe(false)
+    await releaseBeds(db, station, [a, b], 1)
+    await releaseBeds(db, station, [a], 1)
+    expect((await dayBeds(db, station, a, b)).map((d) => d.manNum)).toEqual([8, 1])
   })
 })

@@ -46,8 +46,8 @@ export default async function stationRoutes(app: FastifyInstance): Promise<void>
   // The guide's regions with their WeChat accounts, and its banner.
   const homeInfo = async () =>
     ok({
-      addressList: guideClasses(app.db).map(regionRecord),
-      topBanner: bannerPaths(app.db).map((imgPath) => ({ imgPath })),
+      addressList: (await guideClasses(app.db)).map(regionRecord),
+      topBanner: (await bannerPaths(app.db)).map((imgPath) => ({ imgPath })),
     })
   app.get('/station/home/info', homeInfo)
   app.post('/station/home/info', homeInfo)
@@ -58,30 +58,31 @@ export default async function stationRoutes(app: FastifyInstance): Promise<void>
     const classId = idField(req, 'classId')
     if (!classId) return fail(StationMessages.noRegion, Codes.badRequest)
     const now = new Date()
-    if (findStationClass(app.db, classId)) {
-      return ok(stationsOfClass(app.db, classId).map((s) => stationSummary(app.db, s, now)))
+    if (await findStationClass(app.db, classId)) {
+      const stations = await stationsOfClass(app.db, classId)
+      return ok(await Promise.all(stations.map((s) => stationSummary(app.db, s, now))))
     }
-    const one = findStation(app.db, classId)
-    return ok(one ? [stationSummary(app.db, one, now)] : [])
+    const one = await findStation(app.db, classId)
+    return ok(one ? [await stationSummary(app.db, one, now)] : [])
   })
 
   // One station with its pictures ("stationImgs", joined by ",").
   app.post('/station/info', async (req) => {
     const id = idField(req, 'id')
-    const station = id ? findStation(app.db, id) : undefined
+    const station = id ? await findStation(app.db, id) : undefined
     if (!station) return fail(StationMessages.noStation, Codes.notFound)
-    return ok(stationRecord(app.db, station))
+    return ok(await stationRecord(app.db, station))
   })
 
   // Free beds per night from startDate to endDate, both included.
   app.post('/station/room/num/list', async (req) => {
     const id = idField(req, 'stationId')
-    const station = id ? findStation(app.db, id) : undefined
+    const station = id ? await findStation(app.db, id) : undefined
     if (!station) return fail(StationMessages.noStation, Codes.notFound)
     const startDate = dateField(req, 'startDate')
     const endDate = dateField(req, 'endDate')
     if (!startDate || !endDate || endDate < startDate) return fail(StationMessages.badDates, Codes.badRequest)
     if (daysFrom(startDate, endDate).length > MAX_BED_DAYS) return fail(StationMessages.tooManyDays, Codes.badRequest)
-    return ok(dayBeds(app.db, station, startDate, endDate))
+    return ok(await dayBeds(app.db, station, startDate, endDate))
   })
 }

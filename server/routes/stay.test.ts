@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { multipartBody, samples, startTestServer, type TestServer } from '../test/support.ts'
+import { multipartBody, query, samples, startTestServer, type TestServer } from '../test/support.ts'
 import { issueToken } from '../lib/auth.ts'
 import { findUserByPhone } from '../db/users.ts'
 import { findStation, dayBeds, setDayBeds } from '../db/stations.ts'
 import { logsOf, nightsOf, reviewApplication } from '../db/stays.ts'
-import { sql } from '../db/db.ts'
 import { DEMO_STATIONS } from '../seed/stations.ts'
 import { STAY_DEMO_USERS } from '../seed/stays.ts'
 import { addDays } from '../../src/core/dates.ts'
@@ -16,8 +15,9 @@ const today = dateText()
 const interview = addDays(today, 2)
 const nights = [addDays(today, 1), addDays(today, 2)]
 
+/** The login token of a demo applicant (issued before the tests). */
 const tokenOf = (phone: string) => {
-  tokens[phone] ??= issueToken(server.app.db, findUserByPhone(server.app.db, phone)!.id)
+  if (!tokens[phone]) throw new Error(`no token for ${phone}`)
   return tokens[phone]
 }
 
@@ -72,11 +72,14 @@ async function submission(phone: string, stationId: string, over: Record<string,
   }
 }
 
-const station = (id: string) => findStation(server.app.db, id)!
-const beds = (id: string) => dayBeds(server.app.db, station(id), nights[0], nights[1])
+const station = async (id: string) => (await findStation(server.app.db, id))!
+const beds = async (id: string) => await dayBeds(server.app.db, await station(id), nights[0], nights[1])
 
 beforeAll(async () => {
   server = await startTestServer()
+  for (const { phone } of Object.values(STAY_DEMO_USERS)) {
+    tokens[phone] = await issueToken(server.app.db, (await findUserByPhone(server.app.db, phone))!.id)
+  }
 })
 afterAll(async () => {
   await server.close()
@@ -183,43 +186,43 @@ describe("/station/my/live/save: the rules again, with the form's messages", () 
   })
 
   it('names the night without a free bed for the sex and takes nothing', async () => {
-    setDayBeds(server.app.db, station(DEMO_STATIONS.jiangdong), nights[1], 0, 3)
-    const before = beds(DEMO_STATIONS.jiangdong)
+    await setDayBeds(server.app.db, await station(DEMO_STATIONS.jiangdong), nights[1], 0, 3)
+    const before = await beds(DEMO_STATIONS.jiangdong)
     const { token, fields } = await submission(STAY_DEMO_USERS.fresh.phone, DEMO_STATIONS.jiangdong)
     expect((await server.post('/station/my/live/save', fields, token)).message).toBe(`${nights[1]}床位不够，请更换日期`)
-    expect(beds(DEMO_STATIONS.jiangdong)).toEqual(before)
+    expect(await beds(DEMO_STATIONS.jiangdong)).toEqual(before)
   })
 })
 
 describe('/station/my/live/save: storing', () => {
   it('stores the application in state 1 with its log, takes a bed per night, then answers -96', async () => {
     const phone = STAY_DEMO_USERS.fresh.phone
-    const before = beds(DEMO_STATIONS.yecheng)
+    const before = await beds(DEMO_STATIONS.yecheng)
     const { token, fields } = await submission(phone, DEMO_STATIONS.yecheng)
     const reply = await server.post('/station/my/live/save', fields, token)
     expect(reply).toMatchObject({ success: true })
     const id = reply.data.id as number
 
-    const row = sql(server.app.db, 'SELECT * FROM stay_applications WHERE id = ?').get(id) as Record<string, unknown>
+    const [row] = await query(server.app.db, 'SELECT * FROM stay_applications WHERE id = ?', id)
     expect(row).toMatchObject({
       state: 1,
-      station_id: DEMO_STATIONS.yecheng,
-      true_name: '赵晨',
+      stationId: DEMO_STATIONS.yecheng,
+      trueName: '赵晨',
       // the identity number is the server's, not the form's
-      card_no: '460100200005195539',
+      cardNo: '460100200005195539',
       sex: 1,
-      start_date: nights[0],
-      end_date: nights[1],
-      reason_type_name: '公司面试',
-      card_img_front: fields.cardImgFront,
-      offer_img: fields.offerImg,
+      startDate: nights[0],
+      endDate: nights[1],
+      reasonTypeName: '公司面试',
+      cardImgFront: fields.cardImgFront,
+      offerImg: fields.offerImg,
       // the plain class carries no ticket
-      traffic_img: '',
-      other_info: '',
+      trafficImg: '',
+      otherInfo: '',
     })
-    expect(logsOf(server.app.db, id).map((l) => l.typeId)).toEqual([1])
-    expect(nightsOf(server.app.db, id)).toEqual(nights)
-    const after = beds(DEMO_STATIONS.yecheng)
+    expect((await logsOf(server.app.db, id)).map((l) => l.typeId)).toEqual([1])
+    expect(await nightsOf(server.app.db, id)).toEqual(nights)
+    const after = await beds(DEMO_STATIONS.yecheng)
     expect(after.map((d) => d.manNum)).toEqual(before.map((d) => d.manNum - 1))
     expect(after.map((d) => d.womenNum)).toEqual(before.map((d) => d.womenNum))
 
@@ -254,16 +257,17 @@ describe('/station/my/live/save: storing', () => {
       token,
     )
     expect(reply).toMatchObject({ success: true })
-    const row = sql(
+    const [row] = await query(
       server.app.db,
       'SELECT traffic_img AS t, other_info AS o, graduated_flag AS g, diploma_no AS d FROM stay_applications WHERE id = ?',
-    ).get(reply.data.id)
+      reply.data.id,
+    )
     expect(row).toEqual({ t: ticket, o: JSON.stringify({ trafficImg: ticket }), g: 0, d: '' })
   })
 
   it('notice class: neither the code nor the record photo is asked', async () => {
-    const demo = findUserByPhone(server.app.db, '13800000000')!
-    const token = issueToken(server.app.db, demo.id)
+    const demo = (await findUserByPhone(server.app.db, '13800000000'))!
+    const token = await issueToken(server.app.db, demo.id)
     tokens['13800000000'] = token
     const { fields } = await submission('13800000000', DEMO_STATIONS.boao, {
       sex: '2',
@@ -278,13 +282,15 @@ describe('the review of an application', () => {
   it('a refusal gives the beds back once and ends the open application; the form then shows the reason', async () => {
     const phone = STAY_DEMO_USERS.thisYear.phone
     const token = tokenOf(phone)
-    const open = sql(server.app.db, 'SELECT id FROM stay_applications WHERE user_id = ? AND state = 1').get(
-      findUserByPhone(server.app.db, phone)!.id,
-    ) as { id: number }
-    const before = beds(DEMO_STATIONS.luhuitou)
-    expect(reviewApplication(server.app.db, open.id, false, '交通票据不符合要求')).toBe(true)
-    expect(reviewApplication(server.app.db, open.id, false, 'again')).toBe(false)
-    expect(beds(DEMO_STATIONS.luhuitou).map((d) => d.womenNum)).toEqual(before.map((d) => d.womenNum + 1))
+    const [open] = await query<{ id: number }>(
+      server.app.db,
+      'SELECT id FROM stay_applications WHERE user_id = ? AND state = 1',
+      (await findUserByPhone(server.app.db, phone))!.id,
+    )
+    const before = await beds(DEMO_STATIONS.luhuitou)
+    expect(await reviewApplication(server.app.db, open.id, false, '交通票据不符合要求')).toBe(true)
+    expect(await reviewApplication(server.app.db, open.id, false, 'again')).toBe(false)
+    expect((await beds(DEMO_STATIONS.luhuitou)).map((d) => d.womenNum)).toEqual(before.map((d) => d.womenNum + 1))
 
     const info = await server.post('/station/my/live/info', { stationId: DEMO_STATIONS.luhuitou }, token)
     expect(info.data.talentRefStation).toMatchObject({ state: 3, stateMemo: '交通票据不符合要求' })
@@ -293,11 +299,13 @@ describe('the review of an application', () => {
 
   it('an approval moves the application to state 2 with its log entry', async () => {
     const phone = STAY_DEMO_USERS.refused.phone
-    const row = sql(server.app.db, 'SELECT id FROM stay_applications WHERE user_id = ? AND state = 1').get(
-      findUserByPhone(server.app.db, phone)!.id,
-    ) as { id: number }
-    expect(reviewApplication(server.app.db, row.id, true)).toBe(true)
-    expect(logsOf(server.app.db, row.id).map((l) => l.typeId)).toEqual([1, 2])
+    const [row] = await query<{ id: number }>(
+      server.app.db,
+      'SELECT id FROM stay_applications WHERE user_id = ? AND state = 1',
+      (await findUserByPhone(server.app.db, phone))!.id,
+    )
+    expect(await reviewApplication(server.app.db, row.id, true)).toBe(true)
+    expect((await logsOf(server.app.db, row.id)).map((l) => l.typeId)).toEqual([1, 2])
     const info = await server.post('/station/my/live/info', { stationId: DEMO_STATIONS.binhai }, tokenOf(phone))
     expect(info.data.talentRefStation).toMatchObject({ state: 2, confirmState: null })
   })

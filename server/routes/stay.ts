@@ -44,6 +44,7 @@ export const StayMessages = {
   duplicate: '您已有入住申请正在办理中，不能重复提交',
   noStation: '驿站不存在或已关闭',
   badPhoto: '图片无效，请重新上传',
+  noBed: '床位不够，请更换日期',
 } as const
 
 /** Longest texts the form allows. */
@@ -69,9 +70,14 @@ const PHOTO_RULES: { field: keyof ApplicationFields; message: string; needed: (c
 type Checked = { ok: true; fields: ApplicationFields; nights: string[] } | { ok: false; message: string }
 
 /** Reads and checks a submission in the order of the form's rules; the first failing rule's message. */
-export function checkSubmission(req: FastifyRequest, user: UserRow, classId: string, now = new Date()): Checked {
+export async function checkSubmission(
+  req: FastifyRequest,
+  user: UserRow,
+  classId: string,
+  now = new Date(),
+): Promise<Checked> {
   const no = (message: string): Checked => ({ ok: false, message })
-  const profile = findProfile(req.server.db, user.id)
+  const profile = await findProfile(req.server.db, user.id)
   // the registered name and the identity number are the server's, never the form's
   const trueName = user.userName.trim()
   if (!trueName) return no('请输入姓名')
@@ -160,7 +166,7 @@ export function checkSubmission(req: FastifyRequest, user: UserRow, classId: str
     let path = textField(req, rule.field, 300)
     if (!path && rule.field === 'trafficImg') path = otherTraffic
     if (!path) return no(rule.message)
-    const upload = findUploadByPath(req.server.db, path)
+    const upload = await findUploadByPath(req.server.db, path)
     if (!upload || upload.userId !== user.id || upload.typeName !== 'Talent') return no(StayMessages.badPhoto)
     photos[rule.field] = path
   }
@@ -237,10 +243,10 @@ export function applicationRecord(a: ApplicationRow): Record<string, unknown> {
 export default async function stayRoutes(app: FastifyInstance): Promise<void> {
   app.post('/station/my/live/info', { onRequest: requireUser }, async (req) => {
     const user = currentUser(req)
-    const station = findStation(app.db, textField(req, 'stationId', 64))
+    const station = await findStation(app.db, textField(req, 'stationId', 64))
     if (!station) return fail(StayMessages.noStation)
-    const profile = findProfile(app.db, user.id)
-    const ref = latestAtStation(app.db, user.id, station.id)
+    const profile = await findProfile(app.db, user.id)
+    const ref = await latestAtStation(app.db, user.id, station.id)
     const sex = profile?.sex || user.sex
     return ok({
       trueName: user.userName,
@@ -253,7 +259,7 @@ export default async function stayRoutes(app: FastifyInstance): Promise<void> {
       graduated: profile?.graduated ?? '',
       diplomaNo: profile?.diplomaNo ?? '',
       xuexinCode: profile?.xuexinCode ?? '',
-      notRefuseNum: openElsewhere(app.db, user.id, station.id),
+      notRefuseNum: await openElsewhere(app.db, user.id, station.id),
       otherInfo: ref?.otherInfo ?? '',
       talentRefStation: ref ? applicationRecord(ref) : null,
     })
@@ -261,21 +267,22 @@ export default async function stayRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/station/my/live/save', { onRequest: requireUser }, async (req) => {
     const user = currentUser(req)
-    const station = findStation(app.db, textField(req, 'stationId', 64))
+    const station = await findStation(app.db, textField(req, 'stationId', 64))
     if (!station) return fail(StayMessages.noStation)
-    const checked = checkSubmission(req, user, station.classId)
+    const checked = await checkSubmission(req, user, station.classId)
     if (!checked.ok) return fail(checked.message)
     const { fields, nights } = checked
-    if (openApplication(app.db, user.id)) return fail(StayMessages.duplicate, Codes.duplicate)
-    // the night that is full, for the message (the taking itself is checked again in the transaction)
-    const full = dayBeds(app.db, station, nights[0], nights[nights.length - 1]).find(
+    // what decides is the transaction of insertApplication (the user's row and the nights' rows locked);
+    // these reads before it only give an early answer with the full night named
+    if (await openApplication(app.db, user.id)) return fail(StayMessages.duplicate, Codes.duplicate)
+    const full = (await dayBeds(app.db, station, nights[0], nights[nights.length - 1])).find(
       (d) => (fields.sex === 1 ? d.manNum : d.womenNum) <= 0,
     )
-    if (full) return fail(`${full.liveDay}床位不够，请更换日期`)
-    const out = insertApplication(app.db, { ...fields, userId: user.id, stationId: station.id, nights })
+    if (full) return fail(`${full.liveDay}${StayMessages.noBed}`)
+    const out = await insertApplication(app.db, { ...fields, userId: user.id, stationId: station.id, nights })
     if (out.ok) return ok({ id: out.id })
     if (out.reason === 'open') return fail(StayMessages.duplicate, Codes.duplicate)
-    if (out.reason === 'noBed') return fail('床位不够，请更换日期')
+    if (out.reason === 'noBed') return fail(StayMessages.noBed)
     return fail(StayMessages.noStation)
   })
 }

@@ -14,7 +14,6 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser, requireUser } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { textField } from '../lib/fields.ts'
-import { sql } from '../db/db.ts'
 import { cardOfUser, issuedCardNo } from '../db/cards.ts'
 import { findStation } from '../db/stations.ts'
 import { latestAtStation, openApplication, openApplicationInClass } from '../db/stays.ts'
@@ -36,24 +35,27 @@ export default async function stayCheckRoutes(app: FastifyInstance): Promise<voi
     const stationId = textField(req, 'id', 64)
 
     if (classId) {
-      const inClass = openApplicationInClass(app.db, user.id, classId)
+      const inClass = await openApplicationInClass(app.db, user.id, classId)
       if (inClass) return fail(CheckMessages.openInClass, -9)
-      if (openApplication(app.db, user.id)) return fail(CheckMessages.openElsewhere, -1)
+      if (await openApplication(app.db, user.id)) return fail(CheckMessages.openElsewhere, -1)
       const year = new Date().getFullYear()
-      const used = sql(
-        app.db,
-        `SELECT COUNT(*) AS n FROM stay_applications
-         WHERE user_id = ? AND state = 2 AND cancel_flag = 0 AND created_at >= ?`,
-      ).get(user.id, `${year}-01-01`) as { n: number }
-      if (used.n >= FREE_STAYS_PER_YEAR && !issuedCardNo(cardOfUser(app.db, user.id))) {
+      const used = await app.db
+        .selectFrom('stayApplications')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('userId', '=', user.id)
+        .where('state', '=', 2)
+        .where('cancelFlag', '=', 0)
+        .where('createdAt', '>=', `${year}-01-01`)
+        .executeTakeFirstOrThrow()
+      if (Number(used.n) >= FREE_STAYS_PER_YEAR && !issuedCardNo(await cardOfUser(app.db, user.id))) {
         return fail(CheckMessages.allowanceUsed, -10)
       }
       return ok({ mayApply: true })
     }
 
     if (stationId) {
-      if (!findStation(app.db, stationId)) return fail(CheckMessages.noStay, -1)
-      const stay = latestAtStation(app.db, user.id, stationId)
+      if (!(await findStation(app.db, stationId))) return fail(CheckMessages.noStay, -1)
+      const stay = await latestAtStation(app.db, user.id, stationId)
       return stay ? ok({ id: stay.id, classId: stay.classId }) : fail(CheckMessages.noStay, -1)
     }
     return fail(CheckMessages.missing, -1)

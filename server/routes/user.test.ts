@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, findUserById, verifyPassword } from '../db/users.ts'
 import { issueToken } from '../lib/auth.ts'
 import { DEMO_USER } from '../seed/users.ts'
-import { startTestServer, type TestServer } from '../test/support.ts'
+import { query, startTestServer, type TestServer } from '../test/support.ts'
 
 const LOGIN_ENDED = { success: false, code: -99, message: '登录已失效，请重新登录' }
 
@@ -28,8 +28,8 @@ describe('user endpoints need a live token', () => {
   })
 
   it('answers -99 after logout revoked the token, while another token stays valid', async () => {
-    const token = server.demoToken()
-    const other = server.demoToken()
+    const token = await server.demoToken()
+    const other = await server.demoToken()
     expect((await server.post('/user/info', {}, token)).success).toBe(true)
     expect(await server.post('/logout', {}, token)).toMatchObject({ success: true })
     expect(await server.post('/user/info', {}, token)).toEqual(LOGIN_ENDED)
@@ -40,7 +40,7 @@ describe('user endpoints need a live token', () => {
 
 describe('/user/info', () => {
   it('answers the user record of the token, by GET and POST, without secrets', async () => {
-    const token = server.demoToken()
+    const token = await server.demoToken()
     const byGet = await (await server.get('/user/info', { Authorization: token })).json()
     const byPost = await server.post('/user/info', {}, token)
     expect(byGet).toEqual(byPost)
@@ -60,7 +60,7 @@ describe('/user/info', () => {
   })
 
   it('accepts the token with a "Bearer " prefix', async () => {
-    const reply = await (await server.get('/user/info', { Authorization: `Bearer ${server.demoToken()}` })).json()
+    const reply = await (await server.get('/user/info', { Authorization: `Bearer ${await server.demoToken()}` })).json()
     expect(reply.success).toBe(true)
   })
 })
@@ -69,7 +69,7 @@ describe('texts are stored as texts', () => {
   const hostile = ["' OR 1=1 --", "Robert'); DROP TABLE users;--", '"; DELETE FROM tokens; --', '<b>小驿</b>']
 
   it.each(hostile.filter((t) => t.length <= 20))('saves the nickname %j unchanged', async (nickName) => {
-    const token = server.demoToken()
+    const token = await server.demoToken()
     const saved = await server.post('/user/userInfoSave', { nickName }, token)
     expect(saved).toMatchObject({ success: true, data: { nickName } })
     expect((await server.post('/user/info', {}, token)).data.nickName).toBe(nickName)
@@ -82,15 +82,15 @@ describe('texts are stored as texts', () => {
       nickName: hostile[1],
       userName: hostile[2],
     })
-    expect(findUserById(server.app.db, user.id)).toMatchObject({ nickName: hostile[1], userName: hostile[2] })
+    expect(await findUserById(server.app.db, user.id)).toMatchObject({ nickName: hostile[1], userName: hostile[2] })
     expect(await verifyPassword(server.app.db, "13900000000' OR '1'='1", "' OR 1=1 --")).toMatchObject({ id: user.id })
     expect(await verifyPassword(server.app.db, "13900000000' OR '1'='1", 'x')).toBeUndefined()
-    const reply = await server.post('/user/info', {}, issueToken(server.app.db, user.id))
+    const reply = await server.post('/user/info', {}, await issueToken(server.app.db, user.id))
     expect(reply.data).toMatchObject({ nickName: hostile[1], userName: hostile[2], sex: '' })
   })
 
   it('refuses an empty or too long nickname', async () => {
-    const token = server.demoToken()
+    const token = await server.demoToken()
     expect(await server.post('/user/userInfoSave', { nickName: '   ' }, token)).toMatchObject({
       success: false,
       message: '请输入昵称',
@@ -108,14 +108,17 @@ describe('demo user', () => {
     expect(await verifyPassword(server.app.db, '10000000000', DEMO_USER.password)).toBeUndefined()
   })
 
-  it('keeps only a digest of each token and a salted password hash', () => {
-    const token = server.demoToken()
-    const rows = server.app.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
-    expect(rows.some((r) => r.token_hash === token)).toBe(false)
-    const user = server.app.db
-      .prepare('SELECT password_hash, password_salt FROM users WHERE phone = ?')
-      .get(DEMO_USER.phone) as any
-    expect(user.password_hash).not.toContain(DEMO_USER.password)
-    expect(user.password_salt).toMatch(/^[0-9a-f]{32}$/)
+  it('keeps only a digest of each token and a salted password hash', async () => {
+    const token = await server.demoToken()
+    const rows = await query<{ tokenHash: string }>(server.app.db, 'SELECT token_hash FROM tokens')
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.some((r) => r.tokenHash === token)).toBe(false)
+    const [user] = await query(
+      server.app.db,
+      'SELECT password_hash, password_salt FROM users WHERE phone = ?',
+      DEMO_USER.phone,
+    )
+    expect(user.passwordHash).not.toContain(DEMO_USER.password)
+    expect(user.passwordSalt).toMatch(/^[0-9a-f]{32}$/)
   })
 })

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, requireUser, revokeToken, tokenFromRequest } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { textField, tooLong } from '../lib/fields.ts'
-import { sql } from '../db/db.ts'
 import { findUserById, toUserRecord, updateProfile } from '../db/users.ts'
 import {
   bindWechat,
@@ -39,7 +38,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   // carries the state of the latest deletion request (1 pending, 2 done, 3 refused).
   const info = async (req: FastifyRequest) => {
     const user = currentUser(req)
-    const release = lastAccountRelease(db, user.id)
+    const release = await lastAccountRelease(db, user.id)
     return ok(toUserRecord(user), release ? { accountRelease: { state: release.state } } : null)
   }
   app.get('/user/info', { onRequest: requireUser }, info)
@@ -51,25 +50,28 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const headImg = textField(req, 'headImg', 300)
     if (headImg) {
       // only a photo this user uploaded as "USER" can become the avatar
-      const upload = sql(db, "SELECT id FROM uploads WHERE file_path = ? AND user_id = ? AND type_name = 'USER'").get(
-        headImg,
-        user.id,
-      )
+      const upload = await db
+        .selectFrom('uploads')
+        .select('id')
+        .where('filePath', '=', headImg)
+        .where('userId', '=', user.id)
+        .where('typeName', '=', 'USER')
+        .executeTakeFirst()
       if (!upload) return fail(UserMessages.photoUnknown)
     }
     if (tooLong(req, 'nickName', NICK_NAME_MAX)) return fail(`昵称最多${NICK_NAME_MAX}个字`)
     const nickName = textField(req, 'nickName', NICK_NAME_MAX)
     if (!nickName && !headImg) return fail('请输入昵称')
-    updateProfile(db, user.id, { nickName: nickName || undefined, headImg: headImg || undefined })
-    return ok(toUserRecord(findUserById(db, user.id)!))
+    await updateProfile(db, user.id, { nickName: nickName || undefined, headImg: headImg || undefined })
+    return ok(toUserRecord((await findUserById(db, user.id))!))
   })
 
   // The personal centre: account figures, the days signed, and the current user record.
   app.post('/user/property', { onRequest: requireUser }, async (req) => {
     const user = currentUser(req)
-    const points = pointsOf(db, user.id)
+    const points = await pointsOf(db, user.id)
     return ok({
-      veyCardNo: youthCardNo(db, user.id),
+      veyCardNo: await youthCardNo(db, user.id),
       totalPoints: points.totalPoints,
       leftPoints: points.leftPoints,
       publishNum: 0,
@@ -82,7 +84,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       upgradeNum: 0,
       loveCode: '',
       memberCode: String(user.id).padStart(8, '0'),
-      signDateList: signDays(db, user.id, signListStart()),
+      signDateList: await signDays(db, user.id, signListStart()),
       curUser: toUserRecord(user),
     })
   })
@@ -90,7 +92,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   // The daily sign-in (points for the first one of the day).
   app.post('/user/sign', { onRequest: requireUser }, async (req) => {
     const user = currentUser(req)
-    if (!signIn(db, user.id)) return fail(UserMessages.signedToday)
+    if (!(await signIn(db, user.id))) return fail(UserMessages.signedToday)
     return ok(null, null, '签到成功')
   })
 
@@ -98,25 +100,24 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const user = currentUser(req)
     const wx = wechatRecord(req)
     if (!wx) return fail(AccountMessages.wxMissing)
-    const boundTo = findUserIdByOpenId(db, wx.openid)
+    const boundTo = await findUserIdByOpenId(db, wx.openid)
     if (boundTo !== undefined && boundTo !== user.id) return fail(AccountMessages.wxTaken)
     if (user.openId && user.openId !== wx.openid) return fail(AccountMessages.phoneTakenByWx)
-    bindWechat(db, user.id, wx.openid, wx.unionid)
-    return ok(toUserRecord(findUserById(db, user.id)!), null, '绑定成功')
+    await bindWechat(db, user.id, wx.openid, wx.unionid)
+    return ok(toUserRecord((await findUserById(db, user.id))!), null, '绑定成功')
   })
 
   // A request to delete the account; the programme reviews it (operators answer it).
   app.post('/user/accountReleaseSave', { onRequest: requireUser }, async (req) => {
     const user = currentUser(req)
-    if (lastAccountRelease(db, user.id)?.state === 1) return fail(UserMessages.releasePending)
-    requestAccountRelease(db, user.id)
+    if (!(await requestAccountRelease(db, user.id))) return fail(UserMessages.releasePending)
     return ok(null, null, '提交成功')
   })
 
   // Ends the request's token. Answers success also when the token had already ended.
   app.post('/logout', async (req) => {
     const token = tokenFromRequest(req)
-    if (token) revokeToken(app.db, token)
+    if (token) await revokeToken(app.db, token)
     return ok(null, null, '已退出登录')
   })
 }

@@ -1,6 +1,7 @@
 import { dateTimeText } from '../lib/time.ts'
 import { insertArticle, type NewArticle } from '../db/articles.ts'
 import type { SeedContext } from './index.ts'
+import { inTransaction } from '../db/db.ts'
 
 /** The column of station news (a list's `classId`). */
 export const NEWS_CLASS_ID = 'c1a8d0e4a7b64f0a9e5e7c1f0d2b3a41'
@@ -148,10 +149,10 @@ export function articleHtml(lines: string[]): string {
 }
 
 /** Seeds the demo articles with their cover pictures; existing ids are left as they are. */
-export function seedArticles({ db, picture }: SeedContext): void {
+export async function seedArticles({ db, picture }: SeedContext): Promise<void> {
   const now = Date.now()
-  db.transaction(() => {
-    ARTICLES.forEach((a, i) => {
+  await inTransaction(db, async (trx) => {
+    for (const [i, a] of ARTICLES.entries()) {
       const row: NewArticle = {
         id: i + 1,
         title: a.title,
@@ -168,7 +169,7 @@ export function seedArticles({ db, picture }: SeedContext): void {
         }),
         createdAt: dateTimeText(new Date(now - (i * 2 + 1) * 86400000)),
       }
-      insertArticle(db, row)
-    })
-  })()
+      await insertArticle(trx, row)
+    }
+  })
 }

@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { SeedContext } from './index.ts'
-import { sql } from '../db/db.ts'
 import { findUserByPhone } from '../db/users.ts'
 import { dateTimeText } from '../lib/time.ts'
 import { DEMO_USER } from './users.ts'
@@ -41,15 +40,18 @@ export const CARD_PICTURE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox
 `
 
 /** Draws the card picture, and issues the demo user's approved card so the demo account holds a card number. */
-export function seedCards({ db, dataDir }: SeedContext): void {
+export async function seedCards({ db, dataDir }: SeedContext): Promise<void> {
   const file = path.resolve(dataDir, 'appimg', 'qncard.svg')
   fs.mkdirSync(path.dirname(file), { recursive: true })
   fs.writeFileSync(file, CARD_PICTURE_SVG)
-  const demo = findUserByPhone(db, DEMO_USER.phone)
+  const demo = await findUserByPhone(db, DEMO_USER.phone)
   if (!demo) return
   const now = dateTimeText()
-  sql(
-    db,
-    `UPDATE youth_cards SET issued_at = ?, updated_at = ? WHERE user_id = ? AND state = 2 AND issued_at IS NULL`,
-  ).run(now, now, demo.id)
+  await db
+    .updateTable('youthCards')
+    .set({ issuedAt: now, updatedAt: now })
+    .where('userId', '=', demo.id)
+    .where('state', '=', 2)
+    .where('issuedAt', 'is', null)
+    .execute()
 }

@@ -1,5 +1,5 @@
 import type { DB } from '../db/db.ts'
-import { sql } from '../db/db.ts'
+import { inTransaction } from '../db/db.ts'
 import { storeFile } from '../lib/files.ts'
 import { dateTimeText } from '../lib/time.ts'
 import type { SeedContext } from './index.ts'
@@ -111,7 +111,7 @@ const LINK_IMAGES: { title: string; icon: GlyphName; colors: [string, string]; u
   { title: '意见反馈', icon: 'chat', colors: ['#43d1c4', '#139e93'], url: '/pages/my/feedback/feedback' },
 ]
 
-function addImage(
+async function addImage(
   db: DB,
   list: string,
   sort: number,
@@ -119,21 +119,23 @@ function addImage(
   imgPath: string,
   gotoPath: string,
   param = '',
-): void {
-  sql(
-    db,
-    'INSERT INTO home_images (list, title, img_path, goto_path, goto_path_param, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(list, title, imgPath, gotoPath, param, sort)
+): Promise<void> {
+  await db.insertInto('homeImages').values({ list, title, imgPath, gotoPath, gotoPathParam: param, sort }).execute()
 }
 
-function setBlock(db: DB, name: string, value: unknown): void {
-  sql(db, 'INSERT OR REPLACE INTO home_blocks (name, value) VALUES (?, ?)').run(name, JSON.stringify(value))
+async function setBlock(db: DB, name: string, value: unknown): Promise<void> {
+  const text = JSON.stringify(value)
+  await db
+    .insertInto('homeBlocks')
+    .values({ name, value: text })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value: text }))
+    .execute()
 }
 
 /** The home tab's demo content and its pictures (skipped when the blocks exist already). */
-export function seedHome({ db, dataDir }: SeedContext): void {
-  const existing = sql(db, 'SELECT COUNT(*) AS n FROM home_blocks').get() as { n: number }
-  if (existing.n > 0) return
+export async function seedHome({ db, dataDir }: SeedContext): Promise<void> {
+  const existing = await db.selectFrom('homeBlocks').select('name').limit(1).executeTakeFirst()
+  if (existing) return
   const save = (svg: string) => storeFile(dataDir, 'demo', svg, 'svg').filePath
 
   const navBoxes = NAV_BOXES.map(({ icon, colors, ...box }) => ({
@@ -191,39 +193,36 @@ export function seedHome({ db, dataDir }: SeedContext): void {
     poster: save(drawPoster()),
   }
 
-  db.transaction(() => {
-    pictures.banners.forEach(([title, img, path, param], i) => addImage(db, 'banner', i, title, img, path, param))
-    pictures.mids.forEach(([title, img, path], i) => addImage(db, 'bannerMid', i, title, img, path))
-    addImage(db, 'bottomAd', 0, '关于驿站', pictures.bottom, '/pages/common/about/about')
-    addImage(db, 'landscapeList', 0, '暑期入住季', pictures.poster, '/pages/post/index/index')
+  const now = Date.now()
+  const news = HOT_NEWS.map((n, i) => ({
+    title: n.title,
+    coverPath: n.cover ? save(drawNewsCover(...n.cover)) : '',
+    author: n.author,
+    createdAt: dateTimeText(new Date(now - (i * 2 + 1) * 86400000)),
+  }))
+  const projects = PROJECTS.map((p, i) => ({
+    title: p.title,
+    subtitle: p.subtitle,
+    imgPath: save(drawProject(p.kind)),
+    payPersonNum: p.people,
+    sort: i,
+  }))
 
-    const now = Date.now()
-    HOT_NEWS.forEach((n, i) => {
-      const cover = n.cover ? save(drawNewsCover(...n.cover)) : ''
-      const created = dateTimeText(new Date(now - (i * 2 + 1) * 86400000))
-      sql(db, 'INSERT INTO home_hot_news (title, cover_path, author, created_at) VALUES (?, ?, ?, ?)').run(
-        n.title,
-        cover,
-        n.author,
-        created,
-      )
-    })
-    PROJECTS.forEach((p, i) => {
-      sql(db, 'INSERT INTO home_projects (title, subtitle, img_path, pay_person_num, sort) VALUES (?, ?, ?, ?, ?)').run(
-        p.title,
-        p.subtitle,
-        save(drawProject(p.kind)),
-        p.people,
-        i,
-      )
-    })
+  await inTransaction(db, async (trx) => {
+    for (const [i, [title, img, path, param]] of pictures.banners.entries())
+      await addImage(trx, 'banner', i, title, img, path, param)
+    for (const [i, [title, img, path]] of pictures.mids.entries()) await addImage(trx, 'bannerMid', i, title, img, path)
+    await addImage(trx, 'bottomAd', 0, '关于驿站', pictures.bottom, '/pages/common/about/about')
+    await addImage(trx, 'landscapeList', 0, '暑期入住季', pictures.poster, '/pages/post/index/index')
+    await trx.insertInto('homeHotNews').values(news).execute()
+    await trx.insertInto('homeProjects').values(projects).execute()
 
-    setBlock(db, 'navBoxData', navBoxes)
-    setBlock(db, 'veyApTopTitleData', tiles)
-    setBlock(db, 'linkData', linkData)
-    setBlock(db, 'publicProjectToMore', {
+    await setBlock(trx, 'navBoxData', navBoxes)
+    await setBlock(trx, 'veyApTopTitleData', tiles)
+    await setBlock(trx, 'linkData', linkData)
+    await setBlock(trx, 'publicProjectToMore', {
       url: '/pages/common/web-view/web-view',
       param: { veyurl: 'donation.html', title: '公益项目' },
     })
-  })()
+  })
 }

@@ -44,5 +44,5 @@ export async function seed(db: DB, dataDir: string): Promise<void> {
       throw new Error(`Seeding ${step.name} failed: ${(err as Error).message}`, { cause: err })
     }
   }
-  setMeta(db, SEEDED_KEY, dateTimeText())
+  await setMeta(db, SEEDED_KEY, dateTimeText())
 }

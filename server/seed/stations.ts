@@ -220,9 +220,9 @@ async function qrPicture(dataDir: string, text: string): Promise<string> {
 
 /** The regions, their stations with pictures and free beds for the coming nights, and the guide banner. */
 export async function seedStations({ db, dataDir, picture }: SeedContext): Promise<void> {
-  if (findStation(db, DEFAULT_STATION_ID)) return
+  if (await findStation(db, DEFAULT_STATION_ID)) return
 
-  insertBanner(
+  await insertBanner(
     db,
     picture({
       title: '青年驿站',
@@ -247,7 +247,7 @@ export async function seedStations({ db, dataDir, picture }: SeedContext): Promi
       wxhNo: a?.no ?? '',
       wxhIntro: a?.intro ?? '',
     }
-    insertStationClass(db, row)
+    await insertStationClass(db, row)
   }
 
   const today = new Date()
@@ -285,9 +285,15 @@ export async function seedStations({ db, dataDir, picture }: SeedContext): Promi
       sort,
       enabled: true,
     }
-    insertStation(db, row)
+    await insertStation(db, row)
     for (const [i, [man, women]] of (s.nights ?? []).entries()) {
-      setDayBeds(db, row, dateText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + i)), man, women)
+      await setDayBeds(
+        db,
+        row,
+        dateText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + i)),
+        man,
+        women,
+      )
     }
   }
 }

@@ -1,5 +1,4 @@
 import type { SeedContext } from './index.ts'
-import { sql } from '../db/db.ts'
 import { createUser, findUserByPhone, type UserRow } from '../db/users.ts'
 import { recordUpload } from '../db/uploads.ts'
 import { findProfile, insertApplication, saveProfile, type TalentProfile } from '../db/stays.ts'
@@ -68,9 +67,9 @@ const PROFILES: Record<keyof typeof STAY_DEMO_USERS | 'demo', TalentProfile> = {
 }
 
 /** A drawn document photo recorded as the user's own upload, so it may be sent again. */
-function documentPhoto(ctx: SeedContext, user: UserRow, title: string, slot: number): string {
+async function documentPhoto(ctx: SeedContext, user: UserRow, title: string, slot: number): Promise<string> {
   const path = ctx.picture({ title, subtitle: user.userName, colors: ['#e8f4f0', '#b9dccf'], w: 640, h: 420 })
-  recordUpload(ctx.db, {
+  await recordUpload(ctx.db, {
     userId: user.id,
     typeName: 'Talent',
     dataTypeId: slot,
@@ -86,24 +85,28 @@ function documentPhoto(ctx: SeedContext, user: UserRow, title: string, slot: num
 export async function seedStays(ctx: SeedContext): Promise<void> {
   const { db } = ctx
   const users: Partial<Record<keyof typeof PROFILES, UserRow>> = {}
-  const demo = findUserByPhone(db, DEMO_USER.phone)
+  const demo = await findUserByPhone(db, DEMO_USER.phone)
   if (demo) users.demo = demo
   for (const [key, u] of Object.entries(STAY_DEMO_USERS) as [
     keyof typeof STAY_DEMO_USERS,
     (typeof STAY_DEMO_USERS)[keyof typeof STAY_DEMO_USERS],
   ][]) {
-    users[key] = findUserByPhone(db, u.phone) ?? (await createUser(db, { ...u, password: STAY_DEMO_PASSWORD }))
+    users[key] = (await findUserByPhone(db, u.phone)) ?? (await createUser(db, { ...u, password: STAY_DEMO_PASSWORD }))
   }
   for (const [key, user] of Object.entries(users) as [keyof typeof PROFILES, UserRow][]) {
-    if (!findProfile(db, user.id)) saveProfile(db, user.id, PROFILES[key])
+    if (!(await findProfile(db, user.id))) await saveProfile(db, user.id, PROFILES[key])
   }
 
   const refused = users.refused as UserRow
-  const hasApplication = sql(db, 'SELECT 1 FROM stay_applications WHERE user_id = ?').get(refused.id)
+  const hasApplication = await db
+    .selectFrom('stayApplications')
+    .select('id')
+    .where('userId', '=', refused.id)
+    .executeTakeFirst()
   if (hasApplication) return
   const p = PROFILES.refused
   const day = addDays(dateText(), -20)
-  insertApplication(db, {
+  await insertApplication(db, {
     userId: refused.id,
     stationId: DEMO_STATIONS.binhai,
     state: 3,
@@ -126,11 +129,11 @@ export async function seedStays(ctx: SeedContext): Promise<void> {
     interviewDate: day,
     startDate: addDays(day, -1),
     endDate: day,
-    cardImgFront: documentPhoto(ctx, refused, '身份证正面', 1),
-    cardImgBack: documentPhoto(ctx, refused, '身份证反面', 2),
-    diplomaImg: documentPhoto(ctx, refused, '学历证书', 3),
-    xuexinRecordImg: documentPhoto(ctx, refused, '学信网备案表', 4),
-    offerImg: documentPhoto(ctx, refused, '面试通知', 5),
+    cardImgFront: await documentPhoto(ctx, refused, '身份证正面', 1),
+    cardImgBack: await documentPhoto(ctx, refused, '身份证反面', 2),
+    diplomaImg: await documentPhoto(ctx, refused, '学历证书', 3),
+    xuexinRecordImg: await documentPhoto(ctx, refused, '学信网备案表', 4),
+    offerImg: await documentPhoto(ctx, refused, '面试通知', 5),
     trafficImg: '',
     otherInfo: '',
   })

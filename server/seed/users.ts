@@ -1,7 +1,6 @@
 import type { SeedContext } from './index.ts'
 import { createUser, findUserByPhone } from '../db/users.ts'
 import { addPoints, applyYouthCard, putDictEntry, putKeyedContent } from '../db/account.ts'
-import { sql } from '../db/db.ts'
 import { dateText, dateTimeText } from '../lib/time.ts'
 
 export const DEMO_USER = {
@@ -42,32 +41,32 @@ const NAV_BOXES: {
 
 /** The demo account (skipped when its phone number exists already), its card, sign-ins and points. */
 export async function seedUsers({ db, picture }: SeedContext): Promise<void> {
-  seedAccountContent({ db, picture })
-  if (findUserByPhone(db, DEMO_USER.phone)) return
+  await seedAccountContent({ db, picture })
+  if (await findUserByPhone(db, DEMO_USER.phone)) return
   const headImg = picture({ title: '青', colors: ['#56ccf2', '#2f80ed'], w: 200, h: 200, shape: 'round' })
   const user = await createUser(db, { ...DEMO_USER, headImg })
-  applyYouthCard(db, user.id, DEMO_CARD.userName, DEMO_CARD.idCardNo)
-  sql(db, 'UPDATE youth_cards SET state = 2 WHERE user_id = ?').run(user.id)
-  addPoints(db, user.id, 100, '注册奖励')
+  await applyYouthCard(db, user.id, DEMO_CARD.userName, DEMO_CARD.idCardNo)
+  await db.updateTable('youthCards').set({ state: 2 }).where('userId', '=', user.id).execute()
+  await addPoints(db, user.id, 100, '注册奖励')
   // signed on three of the last five days, not today
   const now = new Date()
   for (const back of [1, 2, 4]) {
     const day = dateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back))
-    sql(db, 'INSERT OR IGNORE INTO sign_ins (user_id, sign_date, created_at) VALUES (?, ?, ?)').run(
-      user.id,
-      day,
-      dateTimeText(),
-    )
-    addPoints(db, user.id, 5, '每日签到')
+    await db
+      .insertInto('signIns')
+      .values({ userId: user.id, signDate: day, createdAt: dateTimeText() })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    await addPoints(db, user.id, 5, '每日签到')
   }
 }
 
 /** The shortcut dictionary and the youth-card explanation. */
-function seedAccountContent({ db, picture }: Pick<SeedContext, 'db' | 'picture'>): void {
+async function seedAccountContent({ db, picture }: Pick<SeedContext, 'db' | 'picture'>): Promise<void> {
   const boxes = NAV_BOXES.map(({ colors, ...box }) => ({
     ...box,
     ico: picture({ title: box.title.slice(0, 1), colors, w: 96, h: 96, shape: 'round' }),
   }))
-  putDictEntry(db, NAV_DICT_ID, '个人中心快捷入口', JSON.stringify(boxes))
-  putKeyedContent(db, CARD_INFO_KEY, 'Ostrel青年卡说明', CARD_INFO_HTML)
+  await putDictEntry(db, NAV_DICT_ID, '个人中心快捷入口', JSON.stringify(boxes))
+  await putKeyedContent(db, CARD_INFO_KEY, 'Ostrel青年卡说明', CARD_INFO_HTML)
 }

@@ -9,11 +9,11 @@ import net from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { projectRoot } from '../config.ts'
-import { sql } from '../db/db.ts'
+import { dialectOf } from '../db/db.ts'
 import { findUserByPhone, verifyPassword } from '../db/users.ts'
 import { issueToken } from '../lib/auth.ts'
 import { DEMO_USER } from '../seed/users.ts'
-import { samples, startTestServer, type TestServer } from './support.ts'
+import { query, samples, startTestServer, type TestServer } from './support.ts'
 import {
   envelopeFaults,
   HOSTILE_VALUES,
@@ -58,10 +58,12 @@ const REFUSED: Partial<Record<Auth, number>> = { 'as the demo user': -99, 'as th
 
 const key = (e: Endpoint) => `${e.method} ${e.url}`
 
-function authHeaders(auth: Auth): Record<string, string> {
+async function authHeaders(auth: Auth): Promise<Record<string, string>> {
   if (auth === 'as the demo user') {
     // a fresh token each time: "/logout" ends the one it is sent with
-    return { Authorization: issueToken(server.app.db, findUserByPhone(server.app.db, DEMO_USER.phone)!.id) }
+    return {
+      Authorization: await issueToken(server.app.db, (await findUserByPhone(server.app.db, DEMO_USER.phone))!.id),
+    }
   }
   if (auth === 'as the operator') return { 'X-Operator-Token': server.config.operatorToken }
   return {}
@@ -71,7 +73,7 @@ async function send(s: Send, auth: Auth): Promise<Answer> {
   requests++
   const res = await fetch(server.url + s.path, {
     method: s.method,
-    headers: { ...authHeaders(auth), ...s.headers },
+    headers: { ...(await authHeaders(auth)), ...s.headers },
     body: s.body,
   })
   return { status: res.status, contentType: res.headers.get('content-type') ?? '', text: await res.text() }
@@ -469,7 +471,7 @@ describe('hostile texts are stored as sent', () => {
   it.each(ways)('as %s', async (_way, build) => {
     const save = endpoints.find((e) => e.url === '/user/userInfoSave')
     expect(save).toBeDefined()
-    const userId = findUserByPhone(server.app.db, DEMO_USER.phone)!.id
+    const userId = (await findUserByPhone(server.app.db, DEMO_USER.phone))!.id
     for (const [sent, expected] of texts) {
       const saved = await send(
         { label: 'nickName', method: 'POST', path: '/user/userInfoSave', ...build([['nickName', sent]]) },
@@ -478,7 +480,7 @@ describe('hostile texts are stored as sent', () => {
       expect(JSON.parse(saved.text)).toMatchObject({ success: true, data: { nickName: expected } })
       const info = await send({ label: 'read back', method: 'GET', path: '/user/info' }, 'as the demo user')
       expect(JSON.parse(info.text)).toMatchObject({ success: true, data: { nickName: expected } })
-      const row = sql(server.app.db, 'SELECT nick_name AS n FROM users WHERE id = ?').get(userId) as { n: string }
+      const [row] = await query<{ n: string }>(server.app.db, 'SELECT nick_name AS n FROM users WHERE id = ?', userId)
       expect(row.n).toBe(expected)
     }
   })
@@ -486,15 +488,14 @@ describe('hostile texts are stored as sent', () => {
 
 describe('what user-facing requests stored', () => {
   // checked before the operator's turn: operators store some texts as sent (rich texts, for the client to clean)
-  it('holds no control characters and no over-long text', () => {
+  it('holds no control characters and no over-long text', async () => {
     const db = server.app.db
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all() as { name: string }[]
+    const tables = await db.introspection.getTables()
+    expect(tables.map((t) => t.name)).toContain('users')
     const run = LONG_TEXT.slice(0, 1001)
     const broken: string[] = []
     for (const { name } of tables) {
-      for (const row of db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]) {
+      for (const row of await query(db, `SELECT * FROM "${name}"`)) {
         for (const [column, value] of Object.entries(row)) {
           if (typeof value !== 'string') continue
           // eslint-disable-next-line no-control-regex
@@ -513,12 +514,14 @@ describe('the operator endpoints answer hostile input with a clean envelope', sw
 describe('the database afterwards', () => {
   it('is whole, keeps the demo user and its password', async () => {
     const db = server.app.db
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-    expect(db.pragma('foreign_key_check')).toEqual([])
-    const demo = findUserByPhone(db, DEMO_USER.phone)
+    if (dialectOf(db) === 'sqlite') {
+      expect(await query(db, 'PRAGMA integrity_check')).toEqual([{ integrityCheck: 'ok' }])
+      expect(await query(db, 'PRAGMA foreign_key_check')).toEqual([])
+    }
+    const demo = await findUserByPhone(db, DEMO_USER.phone)
     expect(demo).toBeDefined()
     expect(await verifyPassword(db, DEMO_USER.phone, DEMO_USER.password)).toMatchObject({ id: demo!.id })
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+    const tables = await db.introspection.getTables()
     expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['users', 'tokens', 'uploads']))
   })
 })

@@ -8,26 +8,35 @@ import { issueToken } from '../lib/auth.ts'
 import { findUserByPhone } from '../db/users.ts'
 import { DEMO_USER } from '../seed/users.ts'
 import type { Envelope } from '../lib/envelope.ts'
+import { sql, type DB } from '../db/db.ts'
+import { createTestDatabase, type TestDatabase } from './pg.ts'
 
 export interface TestServer {
   app: FastifyInstance
   url: string
   dataDir: string
   config: ServerConfig
+  /** The PostgreSQL database of this server, when the tests run on PostgreSQL. */
+  pg?: TestDatabase
   /** A fresh token of the seeded demo user. */
-  demoToken(): string
+  demoToken(): Promise<string>
   get(pathAndQuery: string, headers?: Record<string, string>): Promise<Response>
   /** POST form-encoded fields, as the client kit does. */
   post(path: string, fields?: Record<string, string>, token?: string): Promise<Envelope<any>>
   close(): Promise<void>
 }
 
-/** Builds the app on a fresh temporary data folder and listens on a free loopback port. */
+/**
+ * Builds the app on a fresh temporary data folder and listens on a free loopback port. With
+ * TEST_DATABASE_URL set (a PostgreSQL server the tests may create databases on), it runs on a fresh
+ * PostgreSQL database of its own, dropped again by `close`.
+ */
 export async function startTestServer(
   options: BuildOptions = {},
   overrides: Partial<ServerConfig> = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-test-'))
+  const pg = overrides.databaseUrl === undefined ? await createTestDatabase() : undefined
   const config = loadConfig(
     {},
     {
@@ -37,10 +46,17 @@ export async function startTestServer(
       logLevel: 'silent',
       operatorToken: 'test-operator-token',
       clientDir: path.join(dataDir, 'no-client'),
+      databaseUrl: pg?.url ?? '',
       ...overrides,
     },
   )
-  const app = await buildApp(config, options)
+  let app: FastifyInstance
+  try {
+    app = await buildApp(config, options)
+  } catch (err) {
+    await pg?.drop()
+    throw err
+  }
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   const url = `http://127.0.0.1:${port}`
@@ -49,7 +65,8 @@ export async function startTestServer(
     url,
     dataDir,
     config,
-    demoToken: () => issueToken(app.db, findUserByPhone(app.db, DEMO_USER.phone)!.id),
+    pg,
+    demoToken: async () => issueToken(app.db, (await findUserByPhone(app.db, DEMO_USER.phone))!.id),
     get: (p, headers = {}) => fetch(url + p, { headers }),
     async post(p, fields = {}, token) {
       const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
@@ -62,6 +79,7 @@ export async function startTestServer(
       const closing = app.close()
       app.server.closeAllConnections()
       await closing
+      await pg?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -88,4 +106,15 @@ export const samples = {
   gif: Buffer.from('GIF89a-demo-bytes'),
   webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x10, 0, 0, 0]), Buffer.from('WEBPVP8 demo')]),
   pdf: Buffer.from('%PDF-1.4\n% demo\n'),
+}
+
+/**
+ * Runs SQL text with "?" placeholders (values as parameters) on the test server's database, for checks
+ * that read or set what no endpoint shows. Column names of the rows come back in camelCase.
+ */
+export async function query<T = Record<string, any>>(db: DB, text: string, ...params: unknown[]): Promise<T[]> {
+  const parts = text.split('?')
+  const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray
+  const { rows } = await sql<T>(strings, ...params).execute(db)
+  return rows
 }

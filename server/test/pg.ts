@@ -1,0 +1,43 @@
+/**
+ * PostgreSQL for the server tests. TEST_DATABASE_URL names a server and a login that may create
+ * databases (scripts/pg-cluster.mjs starts a throw-away one); each test server gets a database of its
+ * own, named ostrel_test_<random>, dropped when the server closes. Without TEST_DATABASE_URL the tests
+ * run on SQLite.
+ */
+import crypto from 'node:crypto'
+import pg from 'pg'
+
+export interface TestDatabase {
+  /** postgres://… of the new database */
+  url: string
+  name: string
+  drop(): Promise<void>
+}
+
+export const testDatabaseUrl = (): string => process.env.TEST_DATABASE_URL?.trim() ?? ''
+
+/** Runs statements on the server's maintenance database ("postgres"). */
+async function admin(statements: string[]): Promise<void> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl() })
+  await client.connect()
+  try {
+    for (const statement of statements) await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A new empty database on the test server, or undefined when the tests run on SQLite. */
+export async function createTestDatabase(): Promise<TestDatabase | undefined> {
+  if (!testDatabaseUrl()) return undefined
+  // the name is ours (hex), never outside text, so it may stand in the statement
+  const name = `ostrel_test_${crypto.randomBytes(8).toString('hex')}`
+  await admin([`CREATE DATABASE ${name}`])
+  const url = new URL(testDatabaseUrl())
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    name,
+    drop: () => admin([`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`]),
+  }
+}
