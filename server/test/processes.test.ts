@@ -1,0 +1,278 @@
+/**
+ * Two server processes on one PostgreSQL database and one shared data folder, as a load balancer would
+ * have them: what one decides, the other sees. Runs only with TEST_DATABASE_URL (the PostgreSQL run of
+ * the server tests).
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { projectRoot } from '../config.ts'
+import { openDatabase, type DB } from '../db/db.ts'
+import { createUser, insertToken } from '../db/users.ts'
+import { findStation, setDayBeds } from '../db/stations.ts'
+import { recordUpload } from '../db/uploads.ts'
+import { SMS_CODE_MAX_TRIES } from '../db/account.ts'
+import { DEMO_USER } from '../seed/users.ts'
+import { DEMO_STATIONS } from '../seed/stations.ts'
+import { StayMessages } from '../routes/stay.ts'
+import { AccountMessages } from '../routes/account.ts'
+import { addDays } from '../../src/core/dates.ts'
+import { dateText } from '../lib/time.ts'
+import type { Envelope } from '../lib/envelope.ts'
+import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './pg.ts'
+import { query } from './support.ts'
+
+const OPERATOR = 'two-process-operator'
+
+interface Process {
+  url: string
+  child: ChildProcess
+  post(path: string, fields?: Record<string, string>, headers?: Record<string, string>): Promise<Envelope<any>>
+}
+
+/** Starts `npm run server` on the database and data folder; resolves once it listens. */
+function startServer(databaseUrl: string, dataDir: string): Promise<Process> {
+  const child = spawn(path.join(projectRoot, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: projectRoot,
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      OPERATOR_TOKEN: OPERATOR,
+      CLIENT_DIR: path.join(dataDir, 'no-client'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const fail = (why: string) => reject(new Error(`${why}\n${out}`))
+    child.once('exit', (code) => fail(`the server ended before it listened (exit code ${code})`))
+    child.stderr!.on('data', (chunk) => (out += chunk))
+    child.stdout!.on('data', (chunk) => {
+      out += chunk
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+      if (!m) return
+      child.removeAllListeners('exit')
+      const url = m[1]
+      resolve({
+        url,
+        child,
+        async post(p, fields = {}, headers = {}) {
+          const res = await fetch(url + p, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+            body: new URLSearchParams(fields).toString(),
+          })
+          return (await res.json()) as Envelope<any>
+        },
+      })
+    })
+  })
+}
+
+/** A new applicant (a man) with a token and the fields of a complete application for `nights`. */
+async function applicant(db: DB, i: number, stationId: string, interview: string, nights: string[]) {
+  const user = await createUser(db, {
+    phone: `1370000${String(i).padStart(4, '0')}`,
+    password: 'ostrel123',
+    userName: '赵晨',
+    sex: 1,
+  })
+  const photo = async (slot: number) => {
+    const filePath = `/uploadFile/Talent/two/${user.id}-${slot}.jpg`
+    await recordUpload(db, {
+      userId: user.id,
+      typeName: 'Talent',
+      dataTypeId: slot,
+      filePath,
+      fileName: `${slot}.jpg`,
+      fileSize: 10,
+      mimeType: 'image/jpeg',
+    })
+    return filePath
+  }
+  const [front, back, diploma, record, offer] = await Promise.all([1, 2, 3, 4, 5].map(photo))
+  const fields = {
+    stationId,
+    sex: '1',
+    email: `a${i}@example.cn`,
+    education: '本科',
+    university: '海南大学',
+    graduatedFlag: 'true',
+    diplomaNo: '105891202105000123',
+    xuexinCode: 'AB12CD34',
+    company: '海口市人才中心',
+    reasonTypeId: '2',
+    interviewDate: interview,
+    startDate: nights[0],
+    endDate: nights[1],
+    cardImgFront: front,
+    cardImgBack: back,
+    diplomaImg: diploma,
+    xuexinRecordImg: record,
+    offerImg: offer,
+  }
+  return { userId: user.id, token: await insertToken(db, user.id), fields }
+}
+
+const stop = (p: Process) =>
+  new Promise<void>((done) => {
+    if (p.child.exitCode !== null) return done()
+    p.child.once('exit', () => done())
+    p.child.kill('SIGTERM')
+  })
+
+describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL database', () => {
+  let pg: TestDatabase
+  let dataDir: string
+  let db: DB
+  let a: Process
+  let b: Process
+  const servers = () => [a, b]
+
+  beforeAll(async () => {
+    pg = (await createTestDatabase())!
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-two-'))
+    // started at the same moment: one migrates and seeds, the other waits for it and finds it done
+    ;[a, b] = await Promise.all([startServer(pg.url, dataDir), startServer(pg.url, dataDir)])
+    db = openDatabase({ dataDir, databaseUrl: pg.url })
+  }, 60_000)
+
+  afterAll(async () => {
+    await Promise.all(servers().filter(Boolean).map(stop))
+    await db?.destroy()
+    await pg?.drop()
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('migrated and seeded the database once', async () => {
+    const applied = await query(db, 'SELECT COUNT(*) AS n, COUNT(DISTINCT id) AS d FROM schema_migrations')
+    expect(applied[0].n).toBe(applied[0].d)
+    expect(await query(db, 'SELECT COUNT(*) AS n FROM users WHERE phone = ?', DEMO_USER.phone)).toEqual([{ n: 1 }])
+    expect(await query(db, "SELECT COUNT(*) AS n FROM meta WHERE key = 'seededAt'")).toEqual([{ n: 1 }])
+  })
+
+  it('50 applications through both at once for the last free bed of a night: exactly one gets it', async () => {
+    const today = dateText()
+    const interview = addDays(today, 2)
+    const nights = [addDays(today, 1), addDays(today, 2)]
+    const station = (await findStation(db, DEMO_STATIONS.yecheng))!
+    await setDayBeds(db, station, nights[0], station.bedsMan, station.bedsWomen)
+    await setDayBeds(db, station, nights[1], 1, station.bedsWomen)
+
+    const applicants = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => applicant(db, i, station.id, interview, nights)),
+    )
+
+    const replies = await Promise.all(
+      applicants.map((p, i) => servers()[i % 2].post('/station/my/live/save', p.fields, { Authorization: p.token })),
+    )
+    const won = replies.filter((r) => r.success)
+    expect(won).toHaveLength(1)
+    const refusals = replies.filter((r) => !r.success)
+    expect(refusals).toHaveLength(49)
+    // the refusal of a full night, with or without the night named
+    for (const r of refusals) expect(r.message).toMatch(new RegExp(`^(${nights[1]})?${StayMessages.noBed}$`))
+
+    const ids = applicants.map((p) => p.userId)
+    const stored = await db.selectFrom('stayApplications').select(['id', 'userId']).where('userId', 'in', ids).execute()
+    expect(stored).toEqual([{ id: won[0].data.id, userId: expect.any(Number) }])
+    const taken = await db
+      .selectFrom('stayNights')
+      .select(['liveDay'])
+      .where('applicationId', '=', won[0].data.id)
+      .orderBy('liveDay')
+      .execute()
+    expect(taken.map((t) => t.liveDay)).toEqual(nights)
+    const nightRows = await query(
+      db,
+      'SELECT COUNT(*) AS n FROM stay_nights WHERE station_id = ? AND live_day = ? AND released = 0',
+      station.id,
+      nights[1],
+    )
+    expect(nightRows).toEqual([{ n: 1 }])
+    const left = await db
+      .selectFrom('stationDays')
+      .select(['liveDay', 'manNum'])
+      .where('stationId', '=', station.id)
+      .where('liveDay', 'in', nights)
+      .orderBy('liveDay')
+      .execute()
+    expect(left).toEqual([
+      { liveDay: nights[0], manNum: station.bedsMan - 1 },
+      { liveDay: nights[1], manNum: 0 },
+    ])
+  }, 60_000)
+
+  it('one applicant sending ten applications through both at once holds one open application', async () => {
+    const today = dateText()
+    const nights = [addDays(today, 1), addDays(today, 2)]
+    const station = (await findStation(db, DEMO_STATIONS.jiangdong))!
+    const before = await db
+      .selectFrom('stationDays')
+      .select(['liveDay', 'manNum'])
+      .where('stationId', '=', station.id)
+      .where('liveDay', 'in', nights)
+      .execute()
+    const free = (day: string) => before.find((d) => d.liveDay === day)?.manNum ?? station.bedsMan
+    const one = await applicant(db, 99, station.id, addDays(today, 2), nights)
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        servers()[i % 2].post('/station/my/live/save', one.fields, { Authorization: one.token }),
+      ),
+    )
+    expect(replies.filter((r) => r.success)).toHaveLength(1)
+    expect(replies.filter((r) => !r.success).map((r) => r.code)).toEqual(Array(9).fill(-96))
+    expect(await query(db, 'SELECT COUNT(*) AS n FROM stay_applications WHERE user_id = ?', one.userId)).toEqual([
+      { n: 1 },
+    ])
+    const after = await db
+      .selectFrom('stationDays')
+      .select(['liveDay', 'manNum'])
+      .where('stationId', '=', station.id)
+      .where('liveDay', 'in', nights)
+      .orderBy('liveDay')
+      .execute()
+    expect(after).toEqual(nights.map((liveDay) => ({ liveDay, manNum: free(liveDay) - 1 })))
+  })
+
+  it('a token issued by one process works on the other, and a logout on one ends it on both', async () => {
+    const login = await a.post('/loginByPwd', { phone: DEMO_USER.phone, loginPass: DEMO_USER.password })
+    expect(login.success).toBe(true)
+    const auth = { Authorization: login.data.userInfo.token as string }
+    for (const p of servers()) expect(await p.post('/user/info', {}, auth)).toMatchObject({ success: true })
+    expect(await b.post('/logout', {}, auth)).toMatchObject({ success: true })
+    for (const p of servers()) expect(await p.post('/user/info', {}, auth)).toMatchObject({ success: false, code: -99 })
+  })
+
+  it('SMS codes: one send a minute and five wrong tries per code hold across both', async () => {
+    const phone = DEMO_USER.phone
+    // ten sends at once, through both: one code goes out
+    const sends = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => servers()[i % 2].post('/sendPhoneCode', { receiver: phone, typeId: '2' })),
+    )
+    expect(sends.filter((r) => r.success)).toHaveLength(1)
+    expect(sends.filter((r) => r.message === AccountMessages.tooOften)).toHaveLength(9)
+
+    const latest = await a.post('/operator/sms/latest', { phone }, { 'X-Operator-Token': OPERATOR })
+    const code = latest.data.code as string
+    const wrong = code === '0000' ? '1111' : '0000'
+    // more wrong tries at once than a code allows, through both
+    const tries = await Promise.all(
+      Array.from({ length: SMS_CODE_MAX_TRIES + 3 }, (_, i) =>
+        servers()[i % 2].post('/login', { phone, smsCode: wrong }),
+      ),
+    )
+    expect(tries.every((r) => !r.success)).toBe(true)
+    const [row] = await query(db, 'SELECT attempts FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)
+    expect(row.attempts).toBe(SMS_CODE_MAX_TRIES)
+    // the right code comes too late: the code is dead on both
+    for (const p of servers())
+      expect(await p.post('/login', { phone, smsCode: code })).toMatchObject({ success: false })
+  })
+})
