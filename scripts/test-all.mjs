@@ -1,11 +1,13 @@
 #!/usr/bin/env node
-// `npm test`: type check, lint, format check, logic and server tests, browser tests.
+// `npm test`: type check, lint, format check, logic and server tests, the server tests again on
+// PostgreSQL (a throw-away cluster, when PostgreSQL is installed), browser tests.
 // Prints its own closing line "N passed, N failed" over every test of the run, and fails when
-// any step fails or when no test ran at all.
+// any step fails or when no test ran at all. PG_REQUIRED=1 makes a missing PostgreSQL fail the run.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { findPostgres, startCluster } from './pg-cluster.mjs'
 
 const bin = (name) => path.join('node_modules', '.bin', name)
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-test-'))
@@ -48,6 +50,37 @@ if (unit) {
   passed += unit.numPassedTests ?? 0
   failed += (unit.numFailedTests ?? 0) + (unit.numTodoTests ?? 0) * 0
 } else broken.push('logic and server tests (no report)')
+
+// The server tests once more, each test server on a fresh PostgreSQL database of a throw-away cluster.
+const pgRequired = process.env.PG_REQUIRED === '1'
+const pgBin = process.env.PG_TESTS === 'none' ? null : findPostgres()
+if (!pgBin) {
+  console.log('\nPostgreSQL server tests skipped: no initdb found on PATH or in /usr/lib/postgresql/*/bin')
+  if (pgRequired) broken.push('server tests on PostgreSQL (PostgreSQL missing, PG_REQUIRED=1)')
+} else {
+  let cluster = null
+  try {
+    cluster = await startCluster({ bin: pgBin })
+  } catch (err) {
+    console.log(`\n=== server tests on PostgreSQL: FAILED to start a cluster: ${err.message}`)
+    broken.push('server tests on PostgreSQL (no cluster)')
+  }
+  if (cluster) {
+    const pgJson = path.join(tmp, 'pg.json')
+    step(
+      'server tests on PostgreSQL',
+      bin('vitest'),
+      ['run', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${pgJson}`],
+      { TEST_DATABASE_URL: cluster.url },
+    )
+    cluster.stop()
+    const pgReport = readJson(pgJson)
+    if (pgReport) {
+      passed += pgReport.numPassedTests ?? 0
+      failed += pgReport.numFailedTests ?? 0
+    } else broken.push('server tests on PostgreSQL (no report)')
+  }
+}
 
 const e2eJson = path.join(tmp, 'e2e.json')
 const e2eOk = step('browser tests', process.execPath, ['scripts/e2e.mjs'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson })

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { Codes, fail, ok } from '../lib/envelope.ts'
 import { textField } from '../lib/fields.ts'
 import { requireOperator } from '../lib/operator.ts'
+import { getMeta, setMeta } from '../db/db.ts'
 
 /** The change log announced with an update when the operator gave none. */
 export const DEFAULT_UPDATE_LOG = '新增首页公益项目进度展示,优化驿站入住申请流程,修复已知问题'
@@ -37,28 +38,40 @@ function standInPackage(version: string): Buffer {
   return bytes
 }
 
+/** Meta keys: the operator's announcement, and each version ever announced (its package stays downloadable). */
+const ANNOUNCED_KEY = 'appAnnounced'
+const publishedKey = (version: string) => `appPublished:${version}`
+
+/** `device`: when set, only clients whose User-Agent holds this text hear the announcement (a trial on one phone) */
+interface Announcement {
+  version: string
+  log: string
+  device: string
+}
+
 /**
  * The version check, the package download and the operator's setting of the announced version. The
- * announced version is the LATEST_APP_VERSION setting until an operator sets another one at run time.
+ * announced version is the LATEST_APP_VERSION setting until an operator sets another one at run time;
+ * the announcement is kept in the database, so every server process answers the same.
  */
 export default async function appRoutes(app: FastifyInstance): Promise<void> {
-  /** `device`: when set, only clients whose User-Agent holds this text hear the announcement (a trial on one phone) */
-  let announced: { version: string; log: string; device: string } | null = null
-  const latest = () => announced ?? { version: app.config.latestAppVersion, log: DEFAULT_UPDATE_LOG }
-  let standIn: { version: string; bytes: Buffer } | null = null
-  /** every version announced while the server runs: its package stays downloadable */
-  const published = new Set<string>()
-  const remember = (version: string) => {
-    if (VERSION.test(version)) published.add(version)
+  const announced = async (): Promise<Announcement | null> => {
+    const text = await getMeta(app.db, ANNOUNCED_KEY)
+    return text ? (JSON.parse(text) as Announcement | null) : null
   }
-  remember(app.config.latestAppVersion)
+  const latest = async () => (await announced()) ?? { version: app.config.latestAppVersion, log: DEFAULT_UPDATE_LOG }
+  /** a cache of this process: the stand-in is the same bytes for a version everywhere */
+  let standIn: { version: string; bytes: Buffer } | null = null
+  const isPublished = async (version: string) =>
+    version === app.config.latestAppVersion || (await getMeta(app.db, publishedKey(version))) !== undefined
 
   // Fields: platform (android, ios, web), version (the running app's version name)
   app.post('/app/upgrade', async (req) => {
     const version = textField(req, 'version', 40)
     if (!VERSION.test(version)) return fail('版本号有误', Codes.badRequest)
-    const { version: newest, log } = latest()
-    const device = announced?.device ?? ''
+    const now = await announced()
+    const { version: newest, log } = now ?? (await latest())
+    const device = now?.device ?? ''
     const hears = !device || String(req.headers['user-agent'] ?? '').includes(device)
     if (!newest || !hears || (compareVersions(newest, version) ?? 0) <= 0) return ok(null, null, '已是最新版本')
     return ok({
@@ -71,7 +84,7 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
   // Only packages of announced versions are served; the file name is checked, never used as given.
   app.get<{ Params: { name: string } }>('/app/package/:name', async (req, reply) => {
     const match = PACKAGE_NAME.exec(req.params.name)
-    const version = match && published.has(match[1]) ? match[1] : ''
+    const version = match && (await isPublished(match[1])) ? match[1] : ''
     if (!version) return reply.code(404).send(fail('安装包不存在', Codes.notFound))
     const name = packageName(version)
     reply
@@ -91,9 +104,10 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
     if (version && !VERSION.test(version)) return fail('版本号有误', Codes.badRequest)
     const log = textField(req, 'updateLog', 500)
     const device = textField(req, 'device', 80)
-    announced = version ? { version, log: log || DEFAULT_UPDATE_LOG, device } : null
-    remember(version)
-    const now = latest()
+    const next: Announcement | null = version ? { version, log: log || DEFAULT_UPDATE_LOG, device } : null
+    await setMeta(app.db, ANNOUNCED_KEY, JSON.stringify(next))
+    if (version) await setMeta(app.db, publishedKey(version), '1')
+    const now = await latest()
     return ok({ version: now.version, updateLog: now.version ? now.log : '' })
   })
 }

@@ -250,6 +250,20 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL data
     for (const p of servers()) expect(await p.post('/user/info', {}, auth)).toMatchObject({ success: false, code: -99 })
   })
 
+  it('an app version the operator announces on one process is announced, and its package served, by both', async () => {
+    const set = await a.post('/operator/app/version', { version: '9.1.0' }, { 'X-Operator-Token': OPERATOR })
+    expect(set).toMatchObject({ success: true, data: { version: '9.1.0' } })
+    for (const p of servers()) {
+      const reply = await p.post('/app/upgrade', { platform: 'android', version: '1.0.0' })
+      expect(reply.data).toMatchObject({ version: '9.1.0' })
+      expect((await fetch(`${p.url}/app/package/ostrel-9.1.0.apk`)).status).toBe(200)
+    }
+    await b.post('/operator/app/version', { version: '' }, { 'X-Operator-Token': OPERATOR })
+    for (const p of servers()) {
+      expect((await p.post('/app/upgrade', { platform: 'android', version: '1.0.0' })).data).toBeNull()
+    }
+  })
+
   it('SMS codes: one send a minute and five wrong tries per code hold across both', async () => {
     const phone = DEMO_USER.phone
     // ten sends at once, through both: one code goes out
