@@ -9,6 +9,7 @@ import { getMeta, openDatabase } from './db/db.ts'
 import { migrate, underStartupLock } from './db/migrations.ts'
 import { Codes, fail, Messages } from './lib/envelope.ts'
 import { MAX_UPLOAD_BYTES } from './lib/files.ts'
+import { diskFileStore } from './lib/fileStore.ts'
 import { registerStaticFiles } from './lib/serve.ts'
 import { routeFiles } from './routes/index.ts'
 import { UploadMessages } from './routes/files.ts'
@@ -92,6 +93,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   try {
     app.decorate('db', db)
     app.decorate('config', config)
+    app.decorate('files', diskFileStore(config.dataDir))
     app.addHook('onClose', closeDb)
 
     if (config.operatorTokenIsDefault) {

@@ -1,12 +1,15 @@
 import type { DB } from './db/db.ts'
 import type { UserRow } from './db/users.ts'
 import type { ServerConfig } from './config.ts'
+import type { FileStore } from './lib/fileStore.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The database (SQLite or PostgreSQL), closed when the app closes. */
     db: DB
     config: ServerConfig
+    /** Where uploads are stored (DATA_DIR/uploadFile/ on disk). */
+    files: FileStore
   }
   interface FastifyRequest {
     /** Set by `requireUser` for user endpoints. */

@@ -6,7 +6,6 @@ import {
   MAX_UPLOAD_BYTES,
   plainFileName,
   sniffFileKind,
-  storeFile,
   UPLOAD_TYPE_NAMES,
   type UploadTypeName,
 } from '../lib/files.ts'
@@ -35,17 +34,17 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
     const kind = sniffFileKind(bytes)
     if (!kind) return fail(UploadMessages.wrongKind)
 
-    const stored = storeFile(app.config.dataDir, typeName as UploadTypeName, bytes, kind.ext)
+    const filePath = await app.files.put(typeName as UploadTypeName, bytes, kind.ext)
     const fileName = plainFileName(file.filename, `file.${kind.ext}`)
     await recordUpload(app.db, {
       userId: user.id,
       typeName,
       dataTypeId,
-      filePath: stored.filePath,
+      filePath,
       fileName,
       fileSize: bytes.length,
       mimeType: kind.mime,
     })
-    return ok({ filePath: stored.filePath, fileName, fileSize: bytes.length })
+    return ok({ filePath, fileName, fileSize: bytes.length })
   })
 }

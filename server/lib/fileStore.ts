@@ -1,0 +1,25 @@
+/**
+ * Where stored files (uploads, demo pictures) go. Server code writes them only through a `FileStore`,
+ * so that an object store can take the disk's place later without touching the routes.
+ *
+ * The disk store keeps them under DATA_DIR/uploadFile/, which the static file server answers at
+ * "/uploadFile/…" (lib/serve.ts). Several server processes share that folder (a network file system):
+ * a file one process stored, every other serves. An object store would answer "/uploadFile/…" itself
+ * (or by a redirect) and would replace that static tree.
+ */
+import { storeFile } from './files.ts'
+
+export interface FileStore {
+  /**
+   * Stores bytes under a new random name in `folder` (a server-side name: an upload type or "demo",
+   * never client text) and gives the address path records keep ("/uploadFile/<folder>/<yyyymmdd>/<name>").
+   */
+  put(folder: string, bytes: Buffer | string, ext: string): Promise<string>
+}
+
+/** Files on the disk under `dataDir`. */
+export function diskFileStore(dataDir: string): FileStore {
+  return {
+    put: async (folder, bytes, ext) => storeFile(dataDir, folder, bytes, ext).filePath,
+  }
+}
