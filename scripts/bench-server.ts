@@ -12,7 +12,10 @@
  * (non-2xx answers, transport errors, unreadable answers, and `success` false where success is
  * expected).
  *
- * Options: --duration S (seconds, default 60), --clients N (default 200).
+ * Options: --duration S (seconds, default 60), --clients N (default 200), --pg (on PostgreSQL: a
+ * throw-away cluster, see scripts/pg-cluster.mjs; or the database of BENCH_DATABASE_URL, which it
+ * fills), --processes N (N server processes on the one PostgreSQL database and data folder, the
+ * clients spread over them as a load balancer would; default 1).
  */
 import { fork } from 'node:child_process'
 import crypto from 'node:crypto'
@@ -25,6 +28,7 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import { DEMO_USER } from '../server/seed/users.ts'
+import { startCluster } from './pg-cluster.mjs'
 
 const SERVE_FLAG = '--serve-for-bench'
 
@@ -49,6 +53,7 @@ async function serve(): Promise<void> {
       logLevel: 'warn',
       operatorToken: crypto.randomBytes(16).toString('hex'),
       clientDir: path.join(dataDir, 'no-client'),
+      databaseUrl: process.env.BENCH_DATABASE_URL ?? '',
     },
   )
   const app = await buildApp(config)
@@ -63,9 +68,9 @@ async function serve(): Promise<void> {
   })
 }
 
-function startServer(dataDir: string): Promise<{ port: number; stop: () => Promise<void> }> {
+function startServer(dataDir: string, databaseUrl: string): Promise<{ port: number; stop: () => Promise<void> }> {
   const child = fork(fileURLToPath(import.meta.url), [SERVE_FLAG], {
-    env: { ...process.env, BENCH_DATA_DIR: dataDir },
+    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_DATABASE_URL: databaseUrl },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   return new Promise((resolve, reject) => {
@@ -106,9 +111,10 @@ interface Reply {
 }
 
 let agent: http.Agent
-let port = 0
+/** the ports of the server processes; client n talks to ports[n % ports.length] */
+let ports: number[] = []
 
-function request(t: Pick<Target, 'method' | 'path' | 'headers' | 'body'>): Promise<Reply> {
+function request(t: Pick<Target, 'method' | 'path' | 'headers' | 'body'>, port = ports[0]): Promise<Reply> {
   const body = t.body?.()
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -321,7 +327,7 @@ async function run(list: Target[], clients: number, seconds: number) {
       const tally = tallies.get(t)!
       const at = performance.now()
       try {
-        const reply = await request(t)
+        const reply = await request(t, ports[n % ports.length])
         tally.latencies.push(performance.now() - at)
         if (reply.status < 200 || reply.status >= 300) noteError(tally, `HTTP ${reply.status}`)
         else {
@@ -378,22 +384,34 @@ function report(tallies: Map<Target, Tally>, elapsed: number): void {
 async function main(): Promise<void> {
   const seconds = option('duration', 60)
   const clients = option('clients', 200)
+  const processes = option('processes', 1)
+  const onPg = process.argv.includes('--pg')
+  if (processes > 1 && !onPg) throw new Error('--processes needs --pg: several processes share a PostgreSQL database')
+  const cluster = onPg && !process.env.BENCH_DATABASE_URL ? await startCluster() : null
+  const databaseUrl = onPg ? (process.env.BENCH_DATABASE_URL ?? cluster!.url) : ''
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-bench-'))
-  const server = await startServer(dataDir)
-  port = server.port
-  agent = new http.Agent({ keepAlive: true, maxSockets: clients, maxFreeSockets: clients })
+  const servers: { port: number; stop: () => Promise<void> }[] = []
   try {
+    // the first one migrates and seeds; the others start on the prepared database
+    servers.push(await startServer(dataDir, databaseUrl))
+    for (let i = 1; i < processes; i++) servers.push(await startServer(dataDir, databaseUrl))
+    ports = servers.map((s) => s.port)
+    agent = new http.Agent({ keepAlive: true, maxSockets: clients, maxFreeSockets: clients })
     const token = await login()
     const list = await targets(token)
+    const where = onPg ? `PostgreSQL${cluster ? ' (a throw-away local cluster)' : ''}` : 'SQLite'
     console.log(
-      `${clients} clients for ${seconds} s on 127.0.0.1:${port} over ${list.length} endpoints (Node ${process.version}, ${os.cpus().length} CPUs)`,
+      `${clients} clients for ${seconds} s on ${processes} server process${processes > 1 ? 'es' : ''} ` +
+        `(127.0.0.1:${ports.join(', ')}), ${where}, over ${list.length} endpoints ` +
+        `(Node ${process.version}, ${os.cpus().length} CPUs)`,
     )
     const { tallies, elapsed } = await run(list, clients, seconds)
     report(tallies, elapsed)
   } finally {
-    agent.destroy()
-    await server.stop()
+    agent?.destroy()
+    for (const server of servers) await server.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })
+    cluster?.stop()
   }
 }
 

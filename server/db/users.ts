@@ -165,15 +165,17 @@ export async function insertToken(db: DB, userId: number): Promise<string> {
   return token
 }
 
-/** The user of a token that exists and is not revoked. */
+/** The user of a token that exists and is not revoked (one query: every logged-in request asks it). */
 export async function userOfToken(db: DB, token: string): Promise<UserRow | undefined> {
-  const row = await db
-    .selectFrom('tokens')
-    .select('userId')
-    .where('tokenHash', '=', tokenDigest(token))
-    .where('revoked', '=', 0)
-    .executeTakeFirst()
-  return row ? findUserById(db, row.userId) : undefined
+  return toRow(
+    await db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.userId')
+      .select(USER_COLUMNS.map((c) => `users.${c}` as const))
+      .where('tokens.tokenHash', '=', tokenDigest(token))
+      .where('tokens.revoked', '=', 0)
+      .executeTakeFirst(),
+  )
 }
 
 /** Revokes a token; returns whether a live token was revoked. */

@@ -2,13 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser, requireUser } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { filePart, intField, textField } from '../lib/fields.ts'
-import {
-  MAX_UPLOAD_BYTES,
-  plainFileName,
-  sniffFileKind,
-  UPLOAD_TYPE_NAMES,
-  type UploadTypeName,
-} from '../lib/files.ts'
+import { MAX_UPLOAD_BYTES, plainFileName, sniffFileKind, UPLOAD_TYPE_NAMES, type UploadTypeName } from '../lib/files.ts'
 import { recordUpload } from '../db/uploads.ts'
 
 export const UploadMessages = {
