@@ -44,7 +44,10 @@ try {
     return true
   })
   if (seeded) console.log(`Seeded demo data in ${where} (demo user 13800000000 / ostrel123)`)
-  else console.log(`${where} holds demo data already; use "npm run seed -- --reset" to start afresh.`)
+  else {
+    const subject = where[0].toUpperCase() + where.slice(1)
+    console.log(`${subject} holds demo data already; use "npm run seed -- --reset" to start afresh.`)
+  }
 } finally {
   await db.destroy()
 }
