@@ -77,7 +77,36 @@ export function openDatabase(options: DatabaseOptions): DB {
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }), plugins: [new CamelCasePlugin()] })
+  return new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: cachingStatements(file) }),
+    plugins: [new CamelCasePlugin()],
+  })
+}
+
+/** Most prepared statements kept per SQLite database (the query layer's texts are few; lists of values vary). */
+const STATEMENT_CACHE = 1000
+
+/**
+ * The SQLite database as the query layer sees it, with each SQL text prepared once: preparing costs more
+ * than running most of our queries. Statements are used one at a time (one connection, one query at a time).
+ */
+function cachingStatements(file: Database.Database) {
+  const statements = new Map<string, Database.Statement>()
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare: (text: string) => {
+      let statement = statements.get(text)
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE) statements.clear()
+        statement = file.prepare(text)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
 export function dialectOf(db: Kysely<any>): DialectName {

@@ -253,8 +253,7 @@ export function regionRecord(c: StationClassRow): RegionRecord {
   }
 }
 
-export async function stationSummary(db: DB, s: StationRow, now = new Date()): Promise<StationSummary> {
-  const tonight = await bedsTonight(db, s, now)
+function summaryOf(s: StationRow, tonight: DayBeds): StationSummary {
   return {
     id: s.id,
     classId: s.classId,
@@ -265,6 +264,31 @@ export async function stationSummary(db: DB, s: StationRow, now = new Date()): P
     leftBedNumWomen: tonight.womenNum,
     connectPhone: s.connectPhone,
   }
+}
+
+export async function stationSummary(db: DB, s: StationRow, now = new Date()): Promise<StationSummary> {
+  return summaryOf(s, await bedsTonight(db, s, now))
+}
+
+/** The summaries of several stations, their free beds tonight read in one query. */
+export async function stationSummaries(db: DB, stations: StationRow[], now = new Date()): Promise<StationSummary[]> {
+  if (stations.length === 0) return []
+  const liveDay = dateText(now)
+  const rows = await db
+    .selectFrom('stationDays')
+    .select(['stationId', 'manNum', 'womenNum'])
+    .where(
+      'stationId',
+      'in',
+      stations.map((s) => s.id),
+    )
+    .where('liveDay', '=', liveDay)
+    .execute()
+  const byStation = new Map(rows.map((r) => [r.stationId, r]))
+  return stations.map((s) => {
+    const row = byStation.get(s.id)
+    return summaryOf(s, row ? { liveDay, ...row } : { liveDay, manNum: s.bedsMan, womenNum: s.bedsWomen })
+  })
 }
 
 export async function stationRecord(db: DB, s: StationRow, now = new Date()): Promise<StationRecord> {

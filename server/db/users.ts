@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { changed, lockRows, type DB } from './db.ts'
+import { changed, lockRows, sql, type DB } from './db.ts'
 import { checkPassword, hashPassword } from '../lib/password.ts'
 import { dateTimeText } from '../lib/time.ts'
 
@@ -165,17 +165,17 @@ export async function insertToken(db: DB, userId: number): Promise<string> {
   return token
 }
 
-/** The user of a token that exists and is not revoked (one query: every logged-in request asks it). */
+/**
+ * The user of a token that exists and is not revoked. Every logged-in request asks this, so it is one
+ * query written out (the query builder costs more than the query here).
+ */
 export async function userOfToken(db: DB, token: string): Promise<UserRow | undefined> {
-  return toRow(
-    await db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.userId')
-      .select(USER_COLUMNS.map((c) => `users.${c}` as const))
-      .where('tokens.tokenHash', '=', tokenDigest(token))
-      .where('tokens.revoked', '=', 0)
-      .executeTakeFirst(),
-  )
+  const { rows } = await sql<Record<(typeof USER_COLUMNS)[number], unknown>>`
+    SELECT u.id, u.phone, u.password_hash, u.password_salt, u.nick_name, u.user_name, u.head_img, u.sex,
+           u.bind_wx_flag, u.open_id, u.union_id, u.created_at
+      FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ${tokenDigest(token)} AND t.revoked = 0`.execute(db)
+  return toRow(rows[0])
 }
 
 /** Revokes a token; returns whether a live token was revoked. */

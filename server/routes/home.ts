@@ -16,15 +16,25 @@ const EMPTY_BLOCK: Record<BlockName, string> = {
 
 const HOT_NEWS_LIMIT = 6
 
-function images(db: DB, list: string) {
-  return db
+const IMAGE_LISTS = ['banner', 'bannerMid', 'bottomAd', 'landscapeList'] as const
+
+/** The four image lists of the home tab, read in one query. */
+async function imageLists(db: DB) {
+  const rows = await db
     .selectFrom('homeImages')
-    .select(['id', 'title', 'imgPath', 'gotoPath', 'gotoPathParam'])
-    .where('list', '=', list)
+    .select(['id', 'list', 'title', 'imgPath', 'gotoPath', 'gotoPathParam'])
+    .where('list', 'in', IMAGE_LISTS)
     .where('enabled', '=', 1)
     .orderBy('sort')
     .orderBy('id')
     .execute()
+  const pick = (list: string) => rows.filter((r) => r.list === list).map(({ list: _list, ...image }) => image)
+  return {
+    banner: pick('banner'),
+    bannerMid: pick('bannerMid'),
+    bottomAd: pick('bottomAd'),
+    landscapeList: pick('landscapeList'),
+  }
 }
 
 async function blocks(db: DB): Promise<Record<BlockName, string>> {
@@ -79,9 +89,7 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
       .orderBy('id')
       .execute()
     const b = await blocks(db)
-    const [banner, bannerMid, bottomAd, landscapeList] = await Promise.all(
-      ['banner', 'bannerMid', 'bottomAd', 'landscapeList'].map((list) => images(db, list)),
-    )
+    const { banner, bannerMid, bottomAd, landscapeList } = await imageLists(db)
     return ok({
       banner,
       bannerMid,

@@ -45,6 +45,12 @@ it('creates a missing key with its title; data is null then', async () => {
   expect(await contentOf('key_robust_new')).toMatchObject({ data: '<b>x</b>', otherData: { title: '标题' } })
 })
 
+it('stores the text without NUL characters (which PostgreSQL cannot hold), everything else as sent', async () => {
+  const made = await operatorPost({ key: 'key_with_nul', content: '<p>a\u0000b\u0001</p>' })
+  expect(made.body.success).toBe(true)
+  expect((await contentOf('key_with_nul')).data).toBe('<p>ab\u0001</p>')
+})
+
 it.each([
   ['no key', { content: 'x' }, '请填写内容的键'],
   ['a text too long', { key: 'key_long', content: 'x'.repeat(KEYED_CONTENT_MAX + 1) }, '内容过长'],

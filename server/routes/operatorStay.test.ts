@@ -155,3 +155,10 @@ describe('the list', () => {
     expect(all.body.data.records[0].id).toBeGreaterThanOrEqual(Number(a.id))
   })
 })
+
+describe('ids out of what the database holds', () => {
+  it.each(['13800000000', '2147483648', '-2147483649'])('id %s finds nothing instead of failing', async (id) => {
+    const res = await op('detail', { id })
+    expect(res.body).toMatchObject({ success: false, message: '申请不存在' })
+  })
+})

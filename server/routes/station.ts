@@ -12,6 +12,7 @@ import {
   regionRecord,
   stationRecord,
   stationsOfClass,
+  stationSummaries,
   stationSummary,
 } from '../db/stations.ts'
 
@@ -60,7 +61,7 @@ export default async function stationRoutes(app: FastifyInstance): Promise<void>
     const now = new Date()
     if (await findStationClass(app.db, classId)) {
       const stations = await stationsOfClass(app.db, classId)
-      return ok(await Promise.all(stations.map((s) => stationSummary(app.db, s, now))))
+      return ok(await stationSummaries(app.db, stations, now))
     }
     const one = await findStation(app.db, classId)
     return ok(one ? [await stationSummary(app.db, one, now)] : [])
