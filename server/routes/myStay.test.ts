@@ -183,6 +183,11 @@ describe('the daily report', () => {
     ['no position', { locationLat: '' }, '无法获取您的位置，请开启定位后重试'],
     ['a latitude beyond 90', { locationLat: '91' }, '无法获取您的位置，请开启定位后重试'],
     ['a position that is no number', { locationLng: '110.1; DROP TABLE x' }, '无法获取您的位置，请开启定位后重试'],
+    ['a latitude just beyond 90', { locationLat: '90.00000000000001' }, '无法获取您的位置，请开启定位后重试'],
+    ['a longitude beyond -180', { locationLng: '-180.5' }, '无法获取您的位置，请开启定位后重试'],
+    ['an endless latitude', { locationLat: 'Infinity' }, '无法获取您的位置，请开启定位后重试'],
+    ['a latitude that is not a number', { locationLat: 'NaN' }, '无法获取您的位置，请开启定位后重试'],
+    ['a hexadecimal latitude', { locationLat: '0x14' }, '无法获取您的位置，请开启定位后重试'],
   ])('refuses %s', async (_name, over, message) => {
     const s = await checkedIn()
     const img = await upload(s.token, 'StationDayPhoto')
@@ -195,6 +200,32 @@ describe('the daily report', () => {
     Object.assign(fields, over)
     if (fields.imgPath === 'talent') fields.imgPath = await upload(s.token, 'Talent')
     expect((await s.post('/station/my/live/upload/save', fields)).message).toBe(message)
+  })
+})
+
+describe('the daily report takes a position as the phone reports it', () => {
+  // positions as a phone's position service hands them over (full doubles), and what is kept of them:
+  // seven decimals, about a centimetre
+  it.each([
+    ['37.421998333333335', '-122.08400000000002', 37.4219983, -122.084],
+    ['20.044166666666666', '110.19916666666667', 20.0441667, 110.1991667],
+    ['-33.868819999999996', '151.20929000000001', -33.86882, 151.20929],
+    ['1e-7', '-4.5e-8', 0.0000001, 0],
+    ['90', '-180', 90, -180],
+    ['+20.04', '110', 20.04, 110],
+  ])('%s, %s is kept as %s, %s', async (lat, lng, keptLat, keptLng) => {
+    const s = await checkedIn()
+    const img = await upload(s.token, 'StationDayPhoto')
+    const reply = await s.post('/station/my/live/upload/save', {
+      stationId: DEMO_STATIONS.binhai,
+      imgPath: img,
+      locationLat: lat,
+      locationLng: lng,
+    })
+    expect(reply).toMatchObject({ success: true })
+    const [report] = (await s.op('detail')).data.dayReports
+    expect(report.locationLat).toBe(keptLat)
+    expect(report.locationLng).toBe(keptLng)
   })
 })
 
