@@ -327,3 +327,88 @@ describe('the rating', () => {
     expect((await rate(s)).code).toBe(-96)
   })
 })
+
+describe('two guests at the same station: each acts on their own stay only', () => {
+  type Guest = Awaited<ReturnType<typeof newStay>>
+  /** a stay confirmed by the station, and one that has come as far as checked in */
+  const confirmed = async () => {
+    const s = await newStay()
+    await s.op('approve')
+    await s.op('confirm')
+    return s
+  }
+  const station = DEMO_STATIONS.binhai
+  const ref = async (s: Guest) => (await s.detail()).talent.talentRefStation
+
+  // the second guest's stay is the newer one, so a step that lost the guest would land on it
+  it.each<[string, () => Promise<Guest>, (s: Guest) => Promise<{ success: boolean }>, (s: Guest) => Promise<unknown>]>([
+    [
+      'arrival',
+      confirmed,
+      (s) => s.post('/station/my/live/liveInSave', { id: station }),
+      async (s) => (await s.detail()).liveFlag,
+    ],
+    [
+      'cancel',
+      confirmed,
+      (s) => s.post('/station/my/cancel', { stationId: station }),
+      async (s) => (await ref(s)).cancelFlag,
+    ],
+    [
+      'daily report',
+      checkedIn,
+      async (s) =>
+        s.post('/station/my/live/upload/save', {
+          stationId: station,
+          imgPath: await upload(s.token, 'StationDayPhoto'),
+          locationLat: '20.0442',
+          locationLng: '110.1999',
+        }),
+      async (s) => (await s.op('detail')).data.dayReports.length === 1,
+    ],
+    [
+      'extension',
+      checkedIn,
+      async (s) =>
+        s.post('/station/my/live/goon/save', {
+          id: station,
+          goonReasonTypeId: '2',
+          goonReasonTypeName: '公司面试',
+          goonImgPath: await upload(s.token, 'Talent'),
+        }),
+      async (s) => (await ref(s)).goonFlag,
+    ],
+    [
+      'rating',
+      checkedIn,
+      (s) =>
+        s.post('/station/my/comment/save', {
+          stationId: station,
+          starNum: '4',
+          content: '管家很热情，房间干净',
+          wish: '希望能找到一份好工作',
+        }),
+      async (s) => (await ref(s)).commentFlag,
+    ],
+  ])('%s', async (_name, stage, act, done) => {
+    const first = await stage()
+    const second = await stage()
+    expect(await act(first)).toMatchObject({ success: true })
+    expect(await done(first)).toBe(true)
+    expect(await done(second), "the other guest's stay is untouched").toBe(false)
+    expect(await act(second)).toMatchObject({ success: true })
+    expect(await done(second)).toBe(true)
+  })
+
+  it('details by class: each guest reads their own stay', async () => {
+    const first = await confirmed()
+    const second = await newStay()
+    for (const [s, state] of [
+      [first, 2],
+      [second, 1],
+    ] as const) {
+      const d = (await s.post('/station/my/live/resultDetail', { id: STATION_CLASS_IDS.haikou })).data
+      expect(d.talent.talentRefStation).toMatchObject({ id: s.id, state })
+    }
+  })
+})
