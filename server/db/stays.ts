@@ -118,6 +118,11 @@ function applicationRow(raw: unknown): ApplicationRow | undefined {
   }
 }
 
+/** An application that has come to its end: refused by the programme or the station, cancelled, or left. */
+export function hasEnded(a: ApplicationRow): boolean {
+  return a.state === 3 || a.cancelFlag || a.quitFlag || a.confirmState === 0
+}
+
 // ---- profiles ----
 
 export function findProfile(db: DB, userId: number): TalentProfile | undefined {

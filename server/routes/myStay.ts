@@ -17,6 +17,7 @@ import { findUploadByPath } from '../db/uploads.ts'
 import {
   addLog,
   findApplication,
+  hasEnded,
   latestAtStation,
   logsOf,
   OPEN_APPLICATION,
@@ -131,7 +132,7 @@ export function stayFacts(db: DB, app: ApplicationRow): StayFacts {
   return {
     app,
     checkedIn,
-    ended: app.state === 3 || app.cancelFlag || app.quitFlag || app.confirmState === 0,
+    ended: hasEnded(app),
     extension: latestExtension(db, app.id),
     commentFlag: commentFlagOf(db, app.id),
   }

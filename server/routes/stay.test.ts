@@ -482,3 +482,39 @@ describe('dates far apart are refused before any work', () => {
     ).toMatchObject({ success: false, code: -400, message: '一次最多查询62天的床位' })
   })
 })
+
+describe('an ended stay pre-fills the form and never locks it', () => {
+  // ended: left, cancelled by the user (before or after the review), refused by the station
+  it.each<[string, string]>([
+    ['left the station', 'state = 2, confirm_state = 1, live_flag = 1, quit_flag = 1'],
+    ['cancelled while waiting for review', 'state = 1, cancel_flag = 1'],
+    ['cancelled after approval', 'state = 2, confirm_state = 1, cancel_flag = 1'],
+    ['refused by the station', 'state = 2, confirm_state = 0'],
+  ])('%s', async (_name, set) => {
+    const { user } = await newApplicant()
+    const token = issueToken(server.app.db, user.id)
+    const out = insertApplication(server.app.db, application(user.id, DEMO_STATIONS.jiangdong, { nights: [] }))
+    if (!out.ok) throw new Error(out.reason)
+    sql(server.app.db, `UPDATE stay_applications SET ${set} WHERE id = ?`).run(out.id)
+    const info = await server.post('/station/my/live/info', { stationId: DEMO_STATIONS.jiangdong }, token)
+    const ref = info.data.talentRefStation
+    // what the form takes over
+    expect(ref).toMatchObject({ company: '海口市人才中心', reasonTypeId: 2, cardImgFront: '/a', offerImg: '/e' })
+    // no review in progress: the form's locks (state 1; state 2 with the station's yes) cannot apply
+    expect(ref).toMatchObject({ state: 0, stateMemo: '', confirmState: null })
+    expect(info.data.notRefuseNum).toBe(0)
+  })
+
+  it('a refusal by the programme still comes with its state and reason', async () => {
+    const { user } = await newApplicant()
+    const out = insertApplication(server.app.db, application(user.id, DEMO_STATIONS.jiangdong, { nights: [] }))
+    if (!out.ok) throw new Error(out.reason)
+    reviewApplication(server.app.db, out.id, false, '证件照片不清晰')
+    const info = await server.post(
+      '/station/my/live/info',
+      { stationId: DEMO_STATIONS.jiangdong },
+      issueToken(server.app.db, user.id),
+    )
+    expect(info.data.talentRefStation).toMatchObject({ state: 3, stateMemo: '证件照片不清晰' })
+  })
+})

@@ -14,6 +14,7 @@ import { findUploadByPath } from '../db/uploads.ts'
 import type { UserRow } from '../db/users.ts'
 import {
   findProfile,
+  hasEnded,
   insertApplication,
   latestAtStation,
   openElsewhere,
@@ -243,6 +244,18 @@ export function applicationRecord(a: ApplicationRow): Record<string, unknown> {
   }
 }
 
+/**
+ * The earlier application at the station as the form starts from it. One still under way, or refused
+ * by the programme (its reason is shown and it may be sent again), comes as it stands. One that has
+ * ended otherwise — left, cancelled, refused by the station — only fills the form: it comes without
+ * its review (state 0, no reason, no answer of the station), so that it locks nothing.
+ */
+function earlierApplication(a: ApplicationRow): Record<string, unknown> {
+  const record = applicationRecord(a)
+  if (!hasEnded(a) || a.state === 3) return record
+  return { ...record, state: 0, stateMemo: '', confirmState: null }
+}
+
 export default async function stayRoutes(app: FastifyInstance): Promise<void> {
   app.post('/station/my/live/info', { onRequest: requireUser }, async (req) => {
     const user = currentUser(req)
@@ -264,7 +277,7 @@ export default async function stayRoutes(app: FastifyInstance): Promise<void> {
       xuexinCode: profile?.xuexinCode ?? '',
       notRefuseNum: openElsewhere(app.db, user.id, station.id),
       otherInfo: ref?.otherInfo ?? '',
-      talentRefStation: ref ? applicationRecord(ref) : null,
+      talentRefStation: ref ? earlierApplication(ref) : null,
     })
   })
 
