@@ -117,16 +117,44 @@ test.describe('an update announced to one trial phone', () => {
       'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36 ostrel-update-trial',
   })
 
-  test('brings up the compulsory update prompt', async ({ page, app }) => {
-    const home = app.section(HOME)
-    await page.goto('/')
-    await expect(home).toBeVisible()
-    await agreeOnFirstStart(page, home)
-    await app.operator('/operator/app/version', {
+  const announce = (app: { operator: (p: string, f: Record<string, string>) => Promise<unknown> }) =>
+    app.operator('/operator/app/version', {
       version: '1.0.40',
       updateLog: '新增驿站地图导航,优化入住申请流程',
       device: 'ostrel-update-trial',
     })
+
+  test('a browser build is never told of a package: it is brought up to date by loading it again', async ({
+    page,
+    app,
+  }) => {
+    const home = app.section(HOME)
+    await page.goto('/')
+    await expect(home).toBeVisible()
+    await agreeOnFirstStart(page, home)
+    await announce(app)
+    try {
+      const check = page.waitForResponse((r) => r.url().endsWith('/app/upgrade'))
+      await page.reload()
+      const reply = await (await check).json()
+      expect(reply).toMatchObject({ success: true, data: null })
+      await expect(home.locator('.home-grid .grid-cell').first()).toBeVisible()
+      await expect(home.locator('.update-mask')).toHaveCount(0)
+    } finally {
+      await app.operator('/operator/app/version', { version: '' })
+    }
+  })
+
+  test('an Android phone gets the compulsory update prompt', async ({ page, app }) => {
+    // the browser build reports the platform "web"; here its check goes out as an Android phone's would
+    await page.route('**/app/upgrade', (route) =>
+      route.continue({ postData: (route.request().postData() ?? '').replace('platform=web', 'platform=android') }),
+    )
+    const home = app.section(HOME)
+    await page.goto('/')
+    await expect(home).toBeVisible()
+    await agreeOnFirstStart(page, home)
+    await announce(app)
     try {
       await page.reload()
       const prompt = home.locator('.update-mask')
@@ -142,6 +170,7 @@ test.describe('an update announced to one trial phone', () => {
       const download = page.waitForEvent('download')
       await prompt.getByRole('button', { name: '立即升级' }).click()
       expect((await download).suggestedFilename()).toBe('ostrel-1.0.40.apk')
+      // fetched here and saved as a download (inside the app the system browser is handed the address)
       await expect(prompt.locator('.update-note')).toHaveText('安装包已下载，请完成安装后重新打开应用')
       await expect(prompt, 'the prompt stays: the update is compulsory').toBeVisible()
     } finally {

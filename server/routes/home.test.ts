@@ -41,8 +41,9 @@ describe('GET /home/infoV2', () => {
     for (const p of stored) expect(p).toMatch(/^\/uploadFile\/demo\/\d{8}\/[0-9a-f]{32}\.svg$/)
     const links = JSON.parse(data.linkData)
     const full = links.dwdataImgs.map((i: { bgImg: string }) => i.bgImg)
-    for (const a of full) expect(a.startsWith(server.config.publicUrl + '/uploadFile/demo/')).toBe(true)
-    for (const p of [stored[0], stored.at(-1), full[0].slice(server.config.publicUrl.length)]) {
+    // full addresses on the host this request came to (PUBLIC_URL is not set)
+    for (const a of full) expect(a.startsWith(server.url + '/uploadFile/demo/')).toBe(true)
+    for (const p of [stored[0], stored.at(-1), full[0].slice(server.url.length)]) {
       const res = await server.get(p)
       expect(res.status, p).toBe(200)
       expect(res.headers.get('content-type')).toBe('image/svg+xml')
