@@ -66,7 +66,24 @@ describe('GET /home/infoV2', () => {
     ]
     for (const t of targets) expect(PageRegistry.has(routeOf(t)), t).toBe(true)
     expect(boxes.some((b: { needLoginFlag?: number }) => b.needLoginFlag)).toBe(true)
-    expect(boxes.every((b: { width: string }) => b.width === '20%')).toBe(true)
+    // four to a row, three rows
+    expect(boxes).toHaveLength(12)
+    expect(boxes.every((b: { width: string }) => b.width === '25%')).toBe(true)
+  })
+
+  it('leads a shortcut to the card-holder stay and one to a pinned station page, as the programme configures them', async () => {
+    const boxes: { title: string; url: string; needLoginFlag?: number }[] = JSON.parse((await home()).data.navBoxData)
+    expect(boxes.find((b) => b.url === '/pages/my/cardLive/cardLive')).toMatchObject({
+      title: '持卡入住',
+      needLoginFlag: 1,
+    })
+    const pinned = boxes.find((b) => routeOf(b.url) === '/pages/post/station/station')
+    const stationId = new URLSearchParams(pinned?.url.split('?')[1] ?? '').get('stationId') ?? ''
+    // the station it pins exists: the station page lists it by its id
+    const listed = await server.post('/station/list', { classId: stationId })
+    expect(listed.data).toHaveLength(1)
+    expect(pinned?.title).toBe('博鳌驿站')
+    expect(listed.data[0].name).toContain('博鳌')
   })
 
   it('answers hot news newest first, with dates, and projects with their supporters', async () => {
