@@ -288,77 +288,76 @@ export interface NewApplication extends ApplicationFields {
  * instead of checking the rules against rows about to change.
  */
 export function insertApplication(db: DB, a: NewApplication): InsertOutcome {
-  return db
-    .transaction((): InsertOutcome => {
-      const station = findStation(db, a.stationId)
-      if (!station) return { ok: false, reason: 'noStation' }
-      const state = a.state ?? 1
-      if (state !== 3) {
-        const refusal = whyNotApply(db, a.userId, station.classId)
-        if (refusal) return { ok: false, reason: refusal }
-        if (!takeBeds(db, station, a.nights, a.sex)) return { ok: false, reason: 'noBed' }
-      }
-      const now = dateTimeText()
-      const result = sql(
-        db,
-        `INSERT INTO stay_applications (user_id, station_id, class_id, state, state_memo, true_name, sex, card_type,
+  const store = db.transaction((): InsertOutcome => {
+    const station = findStation(db, a.stationId)
+    if (!station) return { ok: false, reason: 'noStation' }
+    const state = a.state ?? 1
+    if (state !== 3) {
+      const refusal = whyNotApply(db, a.userId, station.classId)
+      if (refusal) return { ok: false, reason: refusal }
+      if (!takeBeds(db, station, a.nights, a.sex)) return { ok: false, reason: 'noBed' }
+    }
+    const now = dateTimeText()
+    const result = sql(
+      db,
+      `INSERT INTO stay_applications (user_id, station_id, class_id, state, state_memo, true_name, sex, card_type,
          card_no, email, education, university, graduated_flag, graduated, diploma_no, xuexin_code, company,
          reason_type_id, reason_type_name, interview_date, start_date, end_date, card_img_front, card_img_back,
          diploma_img, xuexin_record_img, offer_img, traffic_img, other_info, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        a.userId,
-        station.id,
-        station.classId,
-        state,
-        a.stateMemo ?? '',
-        a.trueName,
-        a.sex,
-        a.cardType,
-        a.cardNo,
-        a.email,
-        a.education,
-        a.university,
-        a.graduatedFlag ? 1 : 0,
-        a.graduated,
-        a.diplomaNo,
-        a.xuexinCode,
-        a.company,
-        a.reasonTypeId,
-        a.reasonTypeName,
-        a.interviewDate,
-        a.startDate,
-        a.endDate,
-        a.cardImgFront,
-        a.cardImgBack,
-        a.diplomaImg,
-        a.xuexinRecordImg,
-        a.offerImg,
-        a.trafficImg,
-        a.otherInfo,
-        now,
-        now,
-      )
-      const id = Number(result.lastInsertRowid)
-      if (state !== 3) {
-        const night = sql(db, 'INSERT INTO stay_nights (application_id, station_id, live_day, sex) VALUES (?, ?, ?, ?)')
-        for (const day of a.nights) night.run(id, station.id, day, a.sex)
-      }
-      addLog(db, id, StayLog.submitted, '', now)
-      saveProfile(db, a.userId, {
-        cardNo: a.cardNo,
-        sex: a.sex,
-        email: a.email,
-        education: a.education,
-        university: a.university,
-        graduatedFlag: a.graduatedFlag,
-        graduated: a.graduated,
-        diplomaNo: a.diplomaNo,
-        xuexinCode: a.xuexinCode,
-      })
-      return { ok: true, id }
+    ).run(
+      a.userId,
+      station.id,
+      station.classId,
+      state,
+      a.stateMemo ?? '',
+      a.trueName,
+      a.sex,
+      a.cardType,
+      a.cardNo,
+      a.email,
+      a.education,
+      a.university,
+      a.graduatedFlag ? 1 : 0,
+      a.graduated,
+      a.diplomaNo,
+      a.xuexinCode,
+      a.company,
+      a.reasonTypeId,
+      a.reasonTypeName,
+      a.interviewDate,
+      a.startDate,
+      a.endDate,
+      a.cardImgFront,
+      a.cardImgBack,
+      a.diplomaImg,
+      a.xuexinRecordImg,
+      a.offerImg,
+      a.trafficImg,
+      a.otherInfo,
+      now,
+      now,
+    )
+    const id = Number(result.lastInsertRowid)
+    if (state !== 3) {
+      const night = sql(db, 'INSERT INTO stay_nights (application_id, station_id, live_day, sex) VALUES (?, ?, ?, ?)')
+      for (const day of a.nights) night.run(id, station.id, day, a.sex)
+    }
+    addLog(db, id, StayLog.submitted, '', now)
+    saveProfile(db, a.userId, {
+      cardNo: a.cardNo,
+      sex: a.sex,
+      email: a.email,
+      education: a.education,
+      university: a.university,
+      graduatedFlag: a.graduatedFlag,
+      graduated: a.graduated,
+      diplomaNo: a.diplomaNo,
+      xuexinCode: a.xuexinCode,
     })
-    .immediate()
+    return { ok: true, id }
+  })
+  return store.immediate()
 }
 
 /**
