@@ -26,6 +26,7 @@
  */
 import type { ExpressionBuilder } from 'kysely'
 import { inTransaction, lockRows, type DB, type Tables } from './db.ts'
+import { cardOfUser, issuedCardNo } from './cards.ts'
 import { lockUser } from './users.ts'
 import { findStation, releaseBeds, takeBeds, type Sex } from './stations.ts'
 import { dateTimeText } from '../lib/time.ts'
@@ -118,6 +119,11 @@ function applicationRow(raw: Record<string, unknown> | undefined): ApplicationRo
 
 const applications = (db: DB) => db.selectFrom('stayApplications').selectAll('stayApplications')
 
+/** An application that has come to its end: refused by the programme or the station, cancelled, or left. */
+export function hasEnded(a: ApplicationRow): boolean {
+  return a.state === 3 || a.cancelFlag || a.quitFlag || a.confirmState === 0
+}
+
 // ---- profiles ----
 
 export async function findProfile(db: DB, userId: number): Promise<TalentProfile | undefined> {
@@ -198,6 +204,50 @@ export async function openApplicationInClass(
   )
 }
 
+/** Free stays a user without an issued youth card may have in a calendar year. */
+export const FREE_STAYS_PER_YEAR = 2
+
+/**
+ * The free stays of a calendar year the user has used: applications made that year that the
+ * programme approved and the user did not cancel.
+ */
+export async function freeStaysUsed(db: DB, userId: number, year: number): Promise<number> {
+  const row = await db
+    .selectFrom('stayApplications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userId', '=', userId)
+    .where('state', '=', 2)
+    .where('cancelFlag', '=', 0)
+    .where('createdAt', '>=', `${year}-01-01`)
+    .where('createdAt', '<', `${year + 1}-01-01`)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Why a user may not apply at a station of a class now. */
+export type ApplyRefusal = 'openInClass' | 'openElsewhere' | 'allowanceUsed'
+
+/**
+ * The rules of applying for a stay, in order: no open application in the class, none at any other
+ * station, and while the user holds no issued youth card, a free stay of this year left. Asked by
+ * "may the user apply" and again inside the transaction that stores an application.
+ */
+export async function whyNotApply(
+  db: DB,
+  userId: number,
+  classId: string,
+  now = new Date(),
+): Promise<ApplyRefusal | undefined> {
+  if (await openApplicationInClass(db, userId, classId)) return 'openInClass'
+  if (await openApplication(db, userId)) return 'openElsewhere'
+  if (
+    (await freeStaysUsed(db, userId, now.getFullYear())) >= FREE_STAYS_PER_YEAR &&
+    !issuedCardNo(await cardOfUser(db, userId))
+  )
+    return 'allowanceUsed'
+  return undefined
+}
+
 /** How many open applications the user has at stations other than `stationId`. */
 export async function openElsewhere(db: DB, userId: number, stationId: string): Promise<number> {
   const row = await db
@@ -251,7 +301,7 @@ export async function nightsOf(db: DB, applicationId: number): Promise<string[]>
 /** Why an application could not be stored. */
 export type InsertOutcome =
   | { ok: true; id: number }
-  | { ok: false; reason: 'open'; open: ApplicationRow }
+  | { ok: false; reason: ApplyRefusal }
   | { ok: false; reason: 'noBed' }
   | { ok: false; reason: 'noStation' }
 
@@ -265,10 +315,13 @@ export interface NewApplication extends ApplicationFields {
 }
 
 /**
- * Stores an application in one transaction: with the user's row locked (one save of a user at a time),
- * refuses while the user has an open one, takes a bed for the user's sex on each night (all or none,
- * the nights' rows locked), then inserts the application (state 1 unless given), its nights and its
- * log entry of type 1, and writes the profile facts.
+ * Stores an application in one transaction: refuses by the rules of applying ({@link whyNotApply}),
+ * takes a bed for the user's sex on each night (all or none), then inserts the application (state 1
+ * unless given), its nights and its log entry of type 1, and writes the profile facts. A refused
+ * application (state 3, demo data) is stored without the rules and holds no bed. The user's row is
+ * locked before the rules are read (one save of a user at a time, in any process), and the nights'
+ * rows before their beds are counted, so that two saves at the same moment are decided one after the
+ * other against what the first stored.
  */
 export async function insertApplication(db: DB, a: NewApplication): Promise<InsertOutcome> {
   return inTransaction(db, async (trx): Promise<InsertOutcome> => {
@@ -277,8 +330,8 @@ export async function insertApplication(db: DB, a: NewApplication): Promise<Inse
     const state = a.state ?? 1
     if (state !== 3) {
       await lockUser(trx, a.userId)
-      const open = await openApplication(trx, a.userId)
-      if (open) return { ok: false, reason: 'open', open }
+      const refusal = await whyNotApply(trx, a.userId, station.classId)
+      if (refusal) return { ok: false, reason: refusal }
       if (!(await takeBeds(trx, station, a.nights, a.sex))) return { ok: false, reason: 'noBed' }
     }
     const now = dateTimeText()
