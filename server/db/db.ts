@@ -22,12 +22,10 @@ import {
   sql,
   SqliteDialect,
   type SelectQueryBuilder,
-  type Transaction,
 } from 'kysely'
 import type { Database as Tables } from './schema.ts'
 
 export type DB = Kysely<Tables>
-export type Trx = Transaction<Tables>
 export type { Tables }
 export { sql }
 

@@ -65,16 +65,27 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
   // `ver` (the payload version the client understands) is accepted; this server has one shape
   app.get('/home/infoV2', async (req) => {
     const db = app.db
-    const hotNews = (
-      await db
+    // independent reads: on PostgreSQL they run side by side on the pool's connections
+    const [news, publicProjectData, b, images] = await Promise.all([
+      db
         .selectFrom('homeHotNews')
         .select(['id', 'title', 'coverPath', 'author', 'gotoPath', 'gotoPathParam', 'createdAt'])
         .where('enabled', '=', 1)
         .orderBy('createdAt', 'desc')
         .orderBy('id', 'desc')
         .limit(HOT_NEWS_LIMIT)
-        .execute()
-    ).map((n) => ({
+        .execute(),
+      db
+        .selectFrom('homeProjects')
+        .select(['id', 'title', 'subtitle', 'imgPath', 'payPersonNum'])
+        .where('enabled', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+      blocks(db),
+      imageLists(db),
+    ])
+    const hotNews = news.map((n) => ({
       id: n.id,
       title: n.title,
       coverPath: n.coverPath,
@@ -82,15 +93,7 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
       createTime: n.createdAt,
       ...(n.gotoPath ? { gotoPath: n.gotoPath, gotoPathParam: n.gotoPathParam } : {}),
     }))
-    const publicProjectData = await db
-      .selectFrom('homeProjects')
-      .select(['id', 'title', 'subtitle', 'imgPath', 'payPersonNum'])
-      .where('enabled', '=', 1)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
-    const b = await blocks(db)
-    const { banner, bannerMid, bottomAd, landscapeList } = await imageLists(db)
+    const { banner, bannerMid, bottomAd, landscapeList } = images
     return ok({
       banner,
       bannerMid,

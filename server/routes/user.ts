@@ -69,9 +69,13 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   // The personal centre: account figures, the days signed, and the current user record.
   app.post('/user/property', { onRequest: requireUser }, async (req) => {
     const user = currentUser(req)
-    const points = await pointsOf(db, user.id)
+    const [points, veyCardNo, signDateList] = await Promise.all([
+      pointsOf(db, user.id),
+      youthCardNo(db, user.id),
+      signDays(db, user.id, signListStart()),
+    ])
     return ok({
-      veyCardNo: await youthCardNo(db, user.id),
+      veyCardNo,
       totalPoints: points.totalPoints,
       leftPoints: points.leftPoints,
       publishNum: 0,
@@ -84,7 +88,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       upgradeNum: 0,
       loveCode: '',
       memberCode: String(user.id).padStart(8, '0'),
-      signDateList: await signDays(db, user.id, signListStart()),
+      signDateList,
       curUser: toUserRecord(user),
     })
   })
