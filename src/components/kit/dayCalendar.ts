@@ -99,6 +99,14 @@ function inWindow(day: Date | null, win: CalendarWindow): day is Date {
 }
 
 /**
+ * The days picked that the calendar can still show: all of them while each lies in the window,
+ * none once one has left it (a range that lost a side is no range the user picked).
+ */
+export function pickedInWindow(picked: readonly Date[], win: CalendarWindow): Date[] {
+  return picked.every((d) => inWindow(d, win)) ? [...picked] : []
+}
+
+/**
  * The selection the calendar starts with, from the `date` given by the page:
  * one-day mode: that day; range mode: a list [first, last] (a missing last day makes a one-night range).
  * Days outside the window, and a plain day in range mode (which only says which month to show), select nothing.
