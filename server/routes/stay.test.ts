@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipartBody, samples, startTestServer, type TestServer } from '../test/support.ts'
 import { issueToken } from '../lib/auth.ts'
-import { findUserByPhone } from '../db/users.ts'
+import { createUser, findUserById, findUserByPhone } from '../db/users.ts'
 import { findStation, dayBeds, setDayBeds } from '../db/stations.ts'
 import { logsOf, nightsOf, reviewApplication } from '../db/stays.ts'
 import { sql } from '../db/db.ts'
 import { DEMO_STATIONS } from '../seed/stations.ts'
 import { STAY_DEMO_USERS } from '../seed/stays.ts'
+import { applyYouthCard } from '../db/account.ts'
 import { addDays } from '../../src/core/dates.ts'
 import { dateText } from '../lib/time.ts'
 
@@ -300,5 +301,67 @@ describe('the review of an application', () => {
     expect(logsOf(server.app.db, row.id).map((l) => l.typeId)).toEqual([1, 2])
     const info = await server.post('/station/my/live/info', { stationId: DEMO_STATIONS.binhai }, tokenOf(phone))
     expect(info.data.talentRefStation).toMatchObject({ state: 2, confirmState: null })
+  })
+})
+
+describe('the name and identity number of an account that has none', () => {
+  const typed = { trueName: '钱多', cardNo: '11010519491231002X' }
+
+  it('an account registered with the card applies with the identity number of its card', async () => {
+    const user = await createUser(server.app.db, { phone: '13900000020', password: 'secret123', userName: '周敏' })
+    applyYouthCard(server.app.db, user.id, '周敏', '11010519491231002X')
+    const info = await server.post('/station/my/live/info', { stationId: DEMO_STATIONS.binhai }, tokenOf(user.phone))
+    expect(info.data).toMatchObject({ trueName: '周敏', cardNo: '11010519491231002X' })
+  })
+
+  it('types them under the rules of registration, and the account keeps them', async () => {
+    const user = await createUser(server.app.db, { phone: '13900000021', password: 'secret123' })
+    const info = await server.post('/station/my/live/info', { stationId: DEMO_STATIONS.yecheng }, tokenOf(user.phone))
+    expect(info.data).toMatchObject({ trueName: '', cardNo: '' })
+
+    const cases: [Record<string, string>, string][] = [
+      [{ trueName: '' }, '请输入姓名'],
+      [{ trueName: 'Qian' }, '姓名必须全部为中文'],
+      [{ trueName: '钱' }, '姓名必须2个或以上字符'],
+      [{ trueName: '钱多多多多多多' }, '姓名不能超过6个字符'],
+      [{ cardNo: '' }, '请输入身份证号码'],
+      [{ cardNo: '110105194912310021' }, '请输入正确的身份证号码'],
+    ]
+    for (const [over, message] of cases) {
+      const { token, fields } = await submission(user.phone, DEMO_STATIONS.yecheng, { ...typed, ...over })
+      expect((await server.post('/station/my/live/save', fields, token)).message).toBe(message)
+    }
+    expect(findUserById(server.app.db, user.id)?.userName).toBe('')
+
+    const { token, fields } = await submission(user.phone, DEMO_STATIONS.yecheng, {
+      ...typed,
+      cardNo: '11010519491231002x',
+    })
+    const saved = await server.post('/station/my/live/save', fields, token)
+    expect(saved).toMatchObject({ success: true })
+    const row = sql(server.app.db, 'SELECT true_name, card_no FROM stay_applications WHERE id = ?').get(saved.data.id)
+    expect(row).toEqual({ true_name: '钱多', card_no: '11010519491231002X' })
+    expect(findUserById(server.app.db, user.id)?.userName).toBe('钱多')
+    const after = await server.post('/station/my/live/info', { stationId: DEMO_STATIONS.binhai }, token)
+    expect(after.data).toMatchObject({ trueName: '钱多', cardNo: '11010519491231002X' })
+  })
+
+  it('an account that has them keeps its own: typed values are not taken', async () => {
+    const user = await createUser(server.app.db, { phone: '13900000022', password: 'secret123', userName: '孙立' })
+    const first = await submission(user.phone, DEMO_STATIONS.yecheng, {
+      trueName: '孙立',
+      cardNo: '11010519491231002X',
+    })
+    const saved = await server.post('/station/my/live/save', first.fields, first.token)
+    expect(saved).toMatchObject({ success: true })
+    sql(server.app.db, 'UPDATE stay_applications SET cancel_flag = 1 WHERE id = ?').run(saved.data.id)
+
+    // with a name and a number on the account, other ones in the form change nothing
+    const next = await submission(user.phone, DEMO_STATIONS.yecheng, { trueName: '别人', cardNo: '460105199806150029' })
+    const again = await server.post('/station/my/live/save', next.fields, next.token)
+    expect(again).toMatchObject({ success: true })
+    const row = sql(server.app.db, 'SELECT true_name, card_no FROM stay_applications WHERE id = ?').get(again.data.id)
+    expect(row).toEqual({ true_name: '孙立', card_no: '11010519491231002X' })
+    expect(findUserById(server.app.db, user.id)?.userName).toBe('孙立')
   })
 })
