@@ -60,6 +60,20 @@ describe('loading the stay', () => {
     expect(app.server.sent(DETAIL)).toHaveLength(0)
   })
 
+  it('back from the login page: says that a login is needed and offers it, instead of loading for ever', async () => {
+    app = await createTestApp({ routes: { [DETAIL]: ok(submitted()) } })
+    await app.open('/pages/common/help/help')
+    await app.open(ROUTE)
+    app.host.back()
+    await app.settle()
+    const p = app.page<MyStayPage>()
+    expect(app.stack.at(-1)).toBe(ROUTE)
+    expect(p.state.needLogin).toBe(true)
+    p.openLogin()
+    await app.settle()
+    expect(app.stack.at(-1)).toBe('/pages/common/login/login')
+  })
+
   it.each([
     ['with the class of the station', ROUTE + '?classId=cls-9', 'cls-9'],
     ['without a query', ROUTE, ''],

@@ -3,7 +3,7 @@
  * progress allows — arrival, cancelling, the daily report, the extension and the rating.
  */
 import { reactive, shallowRef } from 'vue'
-import type { Query } from '@/core/links'
+import { LOGIN_ROUTE, type Query } from '@/core/links'
 import { PageModel } from '@/core/page'
 import { isFailure, listOf, recordOf, textOf } from '@/core/reply'
 import type { UploadReport } from '@/components/kit/uploadControl'
@@ -187,6 +187,8 @@ export default class MyStayPage extends PageModel {
 
   readonly state = reactive({
     classId: '',
+    /** logged out (back from the login page): the page says so and offers the login */
+    needLogin: false,
     hasDataState: 0 as 0 | 1 | 2,
     /** the last load got no reply (shown with a retry while nothing is on screen) */
     loadFailed: false,
@@ -220,9 +222,19 @@ export default class MyStayPage extends PageModel {
   private loadSeq = 0
 
   async onLoad(query: Query): Promise<void> {
+    this.state.needLogin = !this.loggedIn
     if (!this.requireLogin('open')) return
     this.state.classId = decoded(query.classId)
     await this.loadStay()
+  }
+
+  override onShow(): void {
+    this.state.needLogin = !this.loggedIn
+  }
+
+  /** "去登录" of the logged-out page */
+  openLogin(): void {
+    this.kit.href(LOGIN_ROUTE)
   }
 
   // Derived: what the screen offers ---------------------------------------------------------------
