@@ -174,14 +174,19 @@ describe('applying', () => {
     expect(page.state.showTempFlag).toBe(true)
   })
 
-  it('keeps the sheet open under the alert when the second answer is no', async () => {
+  it('a second answer no: the alert, then the sheet closes, and "同意" opens nothing', async () => {
     const page = await openDetail()
     await page.applyStay()
+    expect(page.state.popupShow).toBe(true)
     app.server.on('/station/my/live/resultInfo', refuse('名额已满'))
     await page.tapPledgeMask()
     await app.settle()
-    expect(page.state.popupShow).toBe(true)
     expect(app.dialogs.at(-1)).toMatchObject({ content: '名额已满', showCancel: false })
+    expect(page.state).toMatchObject({ popupShow: false, showTempFlag: true })
+    const before = [...app.stack]
+    page.agreePledge()
+    await app.settle()
+    expect(app.stack).toEqual(before)
   })
 
   it.each([

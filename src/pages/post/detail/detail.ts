@@ -255,9 +255,10 @@ export default class StationDetailPage extends PageModel {
     return this.applyStay()
   }
 
-  /** "同意": on to the stay application with the station. */
+  /** "同意": on to the stay application with the station (not while a refusal is shown, nor after it). */
   agreePledge(): void {
     const s = this.state
+    if (!s.popupShow || s.showAlertFlag || s.checking) return
     s.popupShow = false
     s.showTempFlag = true
     const data = { id: s.infoId, name: s.form.name, classId: s.form.classId }
@@ -274,10 +275,14 @@ export default class StationDetailPage extends PageModel {
     this.closeAlert()
   }
 
-  /** The alert's button: where its code leads, if anywhere. */
+  /** The alert's button: where its code leads, if anywhere. A refusal also ends the pledge: no way into the form is left. */
   closeAlert(): void {
     const s = this.state
     s.showAlertFlag = false
+    if (s.popupShow) {
+      s.popupShow = false
+      s.showTempFlag = !s.showLoginFlag
+    }
     if (this.isClosed) return
     if (s.clickToCardFlag) {
       s.clickToCardFlag = false
