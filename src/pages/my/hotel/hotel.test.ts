@@ -321,3 +321,73 @@ describe('the sheets', () => {
     expect(p.goonSheet.value!.state).toMatchObject({ reasonTypeName: '请选择', showReasonFillFlag: false })
   })
 })
+
+describe('no dead ends', () => {
+  it('after "我已到店入住" the page says the arrival is confirmed and the station will check the guest in', async () => {
+    const p = await open(confirmed())
+    app.server.on('/station/my/live/liveInSave', ok())
+    app.server.on(DETAIL, ok(confirmed(true)))
+    await p.askArrival()
+    await app.settle()
+    expect(p.state.stateMemo).toBe('您已确认到店，请等待驿站办理入住')
+    expect(p.showArrival).toBe(false)
+  })
+
+  it.each([
+    ['by the platform', stay({ state: 3, stateMemo: '学历证书不清晰' }, log([1, '06-10']))],
+    ['by the station', stay({ state: 2, confirmState: 0 }, log([1, '06-10'], [2, '06-11'], [96, '06-12']))],
+  ])('a stay refused %s offers to apply again at its station', async (_n, record) => {
+    const p = await open(record)
+    expect(p.showReapply).toBe(true)
+    p.reapply()
+    await app.settle()
+    expect(app.stack.at(-1)).toBe('/pages/post/detail/detail?id=st-1&m=&w=')
+  })
+
+  it.each([
+    ['submitted', submitted()],
+    ['checked in', checkedIn()],
+    ['cancelled', stay({ state: 2, cancelFlag: true }, log([1, '06-10'], [98, '06-11']))],
+  ])('a stay %s offers no new application', async (_n, record) => {
+    expect((await open(record)).showReapply).toBe(false)
+  })
+
+  it('the empty state leads to the stations tab', async () => {
+    app = await createTestApp({ user: testUser(), routes: { [DETAIL]: refuse('您还没有申请驿站') } })
+    const p = await app.open<MyStayPage>(ROUTE)
+    p.openStations()
+    await app.settle()
+    expect(app.stack.at(-1)).toBe('/pages/post/index/index')
+  })
+
+  it("shows today's daily report with its time, and loads the stay again once a report was sent", async () => {
+    vi.useFakeTimers()
+    const p = await open(checkedIn())
+    expect(p.todayReport).toBe('')
+    p.openDayUpload()
+    const sheet = p.dayUploadSheet.value!
+    sheet.onPhotos({ imgArr: ['http://app.test/uploadFile/StationDayPhoto/d.jpg'], uploading: false, failed: 0 })
+    app.server.on('/station/my/live/upload/save', ok())
+    app.server.on(
+      DETAIL,
+      ok(checkedIn({}, { todayReport: { liveDay: '2026-06-14', createTime: '2026-06-14 09:05:33' } })),
+    )
+    await sheet.submit()
+    await app.advance(600)
+    expect(p.state.isPopupShow2).toBe(false)
+    expect(app.server.sent(DETAIL)).toHaveLength(2)
+    expect(p.todayReport).toBe('09:05')
+  })
+})
+
+describe('dates in words', () => {
+  it('"入住：" is the first night and "离开：" the morning after the last night, the steps in the same words', async () => {
+    const p = await open(
+      stay({ state: 2, startDate: '2026-12-30', endDate: '2026-12-31' }, log([1, '12-28'], [2, '12-29'])),
+    )
+    expect(p.startDateCn).toBe('12月30日')
+    expect(p.leaveDateCn).toBe('01月01日')
+    expect(p.state.items.slice(0, 2).map((s) => p.stepDate(s))).toEqual(['12月28日', '12月29日'])
+    expect(p.stepDate(p.state.items[4])).toBe('')
+  })
+})

@@ -10,6 +10,11 @@ import type { UploadReport } from '@/components/kit/uploadControl'
 import DayUploadSheet, { DAY_UPLOAD_ROUTE } from '@/components/views/t-live-day-upload/t-live-day-upload'
 import GoonSheet, { GOON_ROUTE } from '@/components/views/t-live-goon/t-live-goon'
 import { decoded, type PopupState } from '@/components/views/t-live-day-upload/sheet'
+import { addDays, dateCn } from '@/core/dates'
+import { stationDetailLink } from '@/pages/post/index/stations'
+
+/** The tab the empty state leads to. */
+export const STATIONS_TAB = '/pages/post/index/index'
 
 export interface StayStep {
   title: string
@@ -47,6 +52,8 @@ export interface StayRecord {
   locationLng?: number | string | null
   stationImgs?: string
   liveFlag?: unknown
+  /** today's daily report, when one was sent */
+  todayReport?: { liveDay?: string; createTime?: string } | null
   talent?: {
     sex?: unknown
     talentLog?: StayLogEntry[]
@@ -76,6 +83,7 @@ export const hotelTexts = {
   shortIntro: '评价字数不得少于8个',
   shortWish: '微心愿字数不得少于8个',
   photoUploading: '照片正在上传，请稍候',
+  arrived: '您已确认到店，请等待驿站办理入住',
 } as const
 
 export const TEXT_MAX = 200
@@ -265,6 +273,30 @@ export default class MyStayPage extends PageModel {
     const s = this.state
     return this.hasStay && s.activeSteps >= 3 && !s.commentFlag && !s.cancelFlag && this.liveFlag
   }
+  /** refused by the platform or by the station: the user may apply again at the station */
+  get showReapply(): boolean {
+    const ref = this.talentRef
+    return this.hasStay && !flagOf(ref.cancelFlag) && (num(ref.state) === 3 || num(ref.confirmState) === 0)
+  }
+  /** the time (HH:MM) of today's daily report, "" while none was sent today */
+  get todayReport(): string {
+    const report = recordOf<{ createTime?: unknown }>(this.state.form.todayReport)
+    return textOf(report.createTime).slice(11, 16)
+  }
+  /** the first night, in words */
+  get startDateCn(): string {
+    return dateCn(this.talentRef.startDate)
+  }
+  /** the day the guest leaves: the morning after the last night, in words */
+  get leaveDateCn(): string {
+    const last = textOf(this.talentRef.endDate).slice(0, 10)
+    return last ? dateCn(addDays(last, 1)) : ''
+  }
+  /** a step's date in the words the rest of the page uses ("06-14" → "06月14日") */
+  stepDate(step: StayStep): string {
+    const [m, d] = step.desc.split('-')
+    return m && d ? `${m}月${d}日` : ''
+  }
   get canNavigate(): boolean {
     const f = this.state.form
     return num(f.locationLat) !== null && num(f.locationLng) !== null
@@ -301,6 +333,19 @@ export default class MyStayPage extends PageModel {
       .map((p) => this.kit.getWebPath(p))
     if (s.current >= s.banners.length) s.current = 0
     s.commentFlag = flagOf(this.talentRef.commentFlag)
+    // arrived, the station has still to check the guest in: say so, the arrival button is gone
+    if (this.liveFlag && s.activeSteps < 3 && !s.cancelDisableFlag && !s.stateMemo) s.stateMemo = hotelTexts.arrived
+  }
+
+  /** "重新申请": the station of the refused stay, where a new application starts */
+  reapply(): void {
+    const id = textOf(this.state.form.id)
+    if (id) this.kit.href(stationDetailLink({ id, leftBedNumMan: '', leftBedNumWomen: '' }))
+  }
+
+  /** the empty state's way to the stations */
+  openStations(): void {
+    this.toUrl(STATIONS_TAB)
   }
 
   /** "重新加载" after a load that got no reply */
@@ -394,9 +439,13 @@ export default class MyStayPage extends PageModel {
   }
 
   openDayUpload(): void {
-    if (!this.showDayUpload || this.state.isPopupShow2) return
+    if (!this.showDayUpload || this.todayReport || this.state.isPopupShow2) return
     const sheet = DayUploadSheet.open(this, DAY_UPLOAD_ROUTE, textOf(this.state.form.id))
-    sheet.onPopupState(() => this.closeDayUpload())
+    sheet.onPopupState((r) => {
+      this.closeDayUpload()
+      // a sent report shows on the page
+      if (r?.ok) void this.loadStay()
+    })
     this.dayUploadSheet.value = sheet
     this.state.isPopupShow2 = true
   }
