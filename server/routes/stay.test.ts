@@ -16,6 +16,8 @@ const tokens: Record<string, string> = {}
 const today = dateText()
 const interview = addDays(today, 2)
 const nights = [addDays(today, 1), addDays(today, 2)]
+/** a day in the words the form uses: "2021-06-14" is 06月14日 */
+const inWords = (day: string) => `${day.slice(5, 7)}月${day.slice(8, 10)}日`
 
 const tokenOf = (phone: string) => {
   tokens[phone] ??= issueToken(server.app.db, findUserByPhone(server.app.db, phone)!.id)
@@ -172,7 +174,7 @@ describe("/station/my/live/save: the rules again, with the form's messages", () 
       endDate: nights[0],
     })
     const reply = await server.post('/station/my/live/save', fields, token)
-    expect(reply.message).toBe(`可住日期区间为：${addDays(today, 3)} 至 ${addDays(today, 6)}`)
+    expect(reply.message).toBe(`可住日期区间为：${inWords(addDays(today, 3))} 至 ${inWords(addDays(today, 6))}`)
   })
 
   it("refuses another user's photo", async () => {
@@ -187,7 +189,9 @@ describe("/station/my/live/save: the rules again, with the form's messages", () 
     setDayBeds(server.app.db, station(DEMO_STATIONS.jiangdong), nights[1], 0, 3)
     const before = beds(DEMO_STATIONS.jiangdong)
     const { token, fields } = await submission(STAY_DEMO_USERS.fresh.phone, DEMO_STATIONS.jiangdong)
-    expect((await server.post('/station/my/live/save', fields, token)).message).toBe(`${nights[1]}床位不够，请更换日期`)
+    expect((await server.post('/station/my/live/save', fields, token)).message).toBe(
+      `${inWords(nights[1])}床位不够，请更换日期`,
+    )
     expect(beds(DEMO_STATIONS.jiangdong)).toEqual(before)
   })
 })

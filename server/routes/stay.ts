@@ -23,7 +23,7 @@ import {
 } from '../db/stays.ts'
 import { accountIdentity, keepTypedName } from '../db/identity.ts'
 import { isChinese, isEmail, isIdCard } from '../../src/core/validator.ts'
-import { allowedDays, allowedDaysMessage, slotWindow } from '../../src/core/stay.ts'
+import { allowedDays, allowedDaysMessage, noBedMessage, slotWindow } from '../../src/core/stay.ts'
 import { addDays, enumerateDays, parseDate } from '../../src/core/dates.ts'
 
 /** Class ids whose stations ask for more (the transport ticket) or less (no code, no record photo). */
@@ -279,7 +279,7 @@ export default async function stayRoutes(app: FastifyInstance): Promise<void> {
     const full = dayBeds(app.db, station, nights[0], nights[nights.length - 1]).find(
       (d) => (fields.sex === 1 ? d.manNum : d.womenNum) <= 0,
     )
-    if (full) return fail(`${full.liveDay}床位不够，请更换日期`)
+    if (full) return fail(noBedMessage(full.liveDay))
     const out = app.db.transaction(() => {
       const stored = insertApplication(app.db, { ...fields, userId: user.id, stationId: station.id, nights })
       // a name typed by an account without one stays with the account (the number stays with the profile facts)

@@ -167,6 +167,23 @@ describe('DayCalendar', () => {
     expect(disabled).toContain('19')
   })
 
+  it('draws a full day apart from the free ones', async () => {
+    const wrapper = mount(DayCalendar, {
+      props: {
+        insert: true,
+        startDate: '2021-06-14',
+        endDate: '2021-06-18',
+        selected: [
+          { date: '2021-06-15', info: '女2', hideDot: true },
+          { date: '2021-06-16', info: '女0', hideDot: true, full: true },
+        ],
+      },
+    })
+    await frames()
+    expect(dayCell(wrapper, 16).classes()).toContain('day-mark--full')
+    expect(dayCell(wrapper, 15).classes()).not.toContain('day-mark--full')
+  })
+
   it('reports every change of an inline range, with all days between', async () => {
     const wrapper = mount(DayCalendar, {
       props: { insert: true, range: true, startDate: '2021-06-14', endDate: '2021-06-18', date: '2021-06-14' },

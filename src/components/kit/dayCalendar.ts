@@ -13,6 +13,8 @@ export interface DayMark {
   info: string
   /** true: no dot is drawn for the mark, only its text */
   hideDot?: boolean
+  /** the day cannot be booked (no free bed): drawn as full, apart from the free days */
+  full?: boolean
 }
 
 /** The picked days of a range calendar. */
@@ -68,6 +70,7 @@ export function marksByDay(selected: readonly DayMark[] | null | undefined): Map
       date: formatDate(day),
       info: typeof mark.info === 'string' ? mark.info : String(mark.info ?? ''),
       hideDot: mark.hideDot === true,
+      ...(mark.full === true ? { full: true } : {}),
     })
   }
   return out

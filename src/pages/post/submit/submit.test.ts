@@ -433,7 +433,7 @@ describe('interview date and nights', () => {
       endDate: '2021-06-16',
       selected: [
         { date: '2021-06-14', info: '男2', hideDot: true },
-        { date: '2021-06-15', info: '男0', hideDot: true },
+        { date: '2021-06-15', info: '男0', hideDot: true, full: true },
         { date: '2021-06-16', info: '男4', hideDot: true },
       ],
     })
@@ -460,11 +460,11 @@ describe('interview date and nights', () => {
     expect(page.state.form).toMatchObject({ startDate: '2021-06-14', endDate: '2021-06-15' })
 
     nights('2021-06-16', '', ['2021-06-16'])
-    expect(app.toasts.at(-1)).toBe('2021-06-16床位不够，请更换日期')
+    expect(app.toasts.at(-1)).toBe('06月16日床位不够，请更换日期')
     expect(page.state.form).toMatchObject({ startDate: '', endDate: '', startDateCn: '', endDateCn: '' })
 
     nights('2021-06-17', '2021-06-18', ['2021-06-17', '2021-06-18'])
-    expect(app.toasts.at(-1)).toBe('可住日期区间为：2021-06-14 至 2021-06-17')
+    expect(app.toasts.at(-1)).toBe('可住日期区间为：06月14日 至 06月17日')
 
     nights('', '', [])
     expect(page.state.form).toMatchObject({ startDate: '2021-06-14', endDate: '2021-06-14' })
