@@ -91,7 +91,10 @@ test('register with an SMS code, log in, sign in, change the nickname, log out',
   await my.locator('.my__avatar').click()
   const info = app.section(INFO)
   await expect(info).toBeVisible()
-  await expect(info.locator('.van-cell-group .van-cell').filter({ hasText: '手机号码' })).toContainText(phone)
+  // the phone number is shown masked
+  await expect(info.locator('.van-cell-group .van-cell').filter({ hasText: '手机号码' })).toContainText(
+    `${phone.slice(0, 3)}****${phone.slice(7)}`,
+  )
   await info.locator('.van-cell-group .van-cell').filter({ hasText: '昵称' }).click()
   const dialog = page.locator('.van-dialog').filter({ hasText: '提示' })
   await expect(field(dialog, 'nickName')).toHaveValue(nick)

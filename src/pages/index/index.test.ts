@@ -489,13 +489,22 @@ describe('preRoute', () => {
     ['the activity tab with a query', '/pages/activity/activity?idx=2', ['/pages/activity/activity']],
     ['a pushed page', '/pages/dynamic/dynamic?from=home', [HOME, '/pages/dynamic/dynamic?from=home']],
     ['a route with "login"', '/pages/common/login/login?x=1', [HOME]],
-    ['the personal centre', '/pages/my/my', ['/pages/my/my']],
   ])('%s', async (_name, route, stack) => {
     await openHome({}, { preRoute: enc(route) })
     await app.advance(1999)
     expect(app.stack).toEqual([HOME])
     await app.advance(1)
     expect(app.stack).toEqual(stack)
+  })
+
+  it.each([
+    ['the personal centre', '/pages/my/my?'],
+    ['the stations tab', '/pages/post/index/index'],
+  ])('%s is switched to at once: the home tab was only on the way', async (_name, route) => {
+    await openHome({}, { preRoute: enc(route) })
+    expect(app.stack).toEqual([route.replace('?', '')])
+    await app.advance(2000)
+    expect(app.stack).toEqual([route.replace('?', '')])
   })
 })
 

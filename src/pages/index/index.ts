@@ -395,6 +395,9 @@ export default class HomePage extends PageModel {
       return
     }
     if (!route || route.includes('login')) return
+    // back to another tab (a login started from "我的"): at once, the home tab was only on the way
+    const tab = navBoxTab(route)
+    if (tab && tab !== ACTIVITY_TAB) return this.toUrl(tab)
     this.later(PRE_ROUTE_DELAY_MS, () => {
       if (route.startsWith(ACTIVITY_TAB)) this.toUrl(ACTIVITY_TAB)
       else this.kit.href(route)

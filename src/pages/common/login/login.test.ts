@@ -163,6 +163,8 @@ describe('finishing a login', () => {
       routes: { '/home/infoV2': ok({}), '/app/upgrade': ok(null) },
     })
     await app.advance(1000)
+    // at once: the home tab (and its pop-up) is not shown on the way back
+    expect(app.top?.route).toBe('/pages/my/my')
     await app.advance(2000)
     expect(app.top?.route).toBe('/pages/my/my')
   })
