@@ -326,6 +326,13 @@ describe('name and identity number', () => {
     expect(page.state.rules.some((r) => r.name === 'cardNo')).toBe(false)
   })
 
+  it('shown with an open application elsewhere too, when the form takes nothing else', async () => {
+    await start({ '/station/my/live/info': ok({ ...INFO, notRefuseNum: 1 }) })
+    const page = await openForm()
+    expect(page.state.form).toMatchObject({ trueName: '李青', cardNo: '460100199901011234' })
+    expect(page.state).toMatchObject({ nameEditable: false, cardNoEditable: false, submitFlag: true })
+  })
+
   it('an account without them types them, under the rules of registration', async () => {
     await start({ '/station/my/live/info': ok({ ...INFO, trueName: '', cardNo: '' }) })
     const page = await openForm()

@@ -366,6 +366,7 @@ export default class StaySubmitPage extends PageModel {
     const info = recordOf<Record<string, unknown>>(data)
     form.trueName = coerce('trueName', info.trueName)
     this.account = { trueName: s.form.trueName, cardNo: coerce('cardNo', info.cardNo) as string }
+    s.form.cardNo = this.account.cardNo
     this.takeAccountIdentity()
     if (Number(info.notRefuseNum) > 0) {
       s.stateMemo = '您已有驿站提交信息，不可以多次提交'
