@@ -17,6 +17,10 @@ import {
   type TestUser,
 } from './robustness-support.ts'
 import { chooseInSheet, dayCell, inWords, uploadPhoto } from './stay-form-support.ts'
+import fs from 'node:fs'
+import Database from 'better-sqlite3'
+import { serverStateFile, type ServerState } from './paths.ts'
+import { findStation, setDayBeds } from '../server/db/stations.ts'
 import { DEMO_STATIONS } from '../server/seed/stations.ts'
 import { addDays, formatDate } from '../src/core/dates.ts'
 
@@ -36,6 +40,18 @@ const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: tru
 test.afterEach(({ consoleLog }) => {
   expect(consoleLog.pageErrors, 'uncaught errors in the page').toEqual([])
 })
+
+/** Sets the free beds of a day at a station in the database of the server the set-up started. */
+function setBeds(stationId: string, day: string, men: number, women: number): void {
+  const state = JSON.parse(fs.readFileSync(serverStateFile(), 'utf8')) as ServerState
+  const db = new Database(`${state.dataDir}/ostrel.db`)
+  db.pragma('busy_timeout = 5000')
+  try {
+    setDayBeds(db, findStation(db, stationId)!, day, men, women)
+  } finally {
+    db.close()
+  }
+}
 
 /** Registers a new account without the youth card, as the register form does, and logs in through the server. */
 async function registerWithoutCard(request: APIRequestContext, app: AppDriver): Promise<TestUser> {
@@ -97,8 +113,24 @@ test('registered without the card, a user types name and identity number into th
   await form.locator('.van-cell', { hasText: '面试日期' }).click()
   await dayCell(page, interview, windowStart).click()
   await page.locator('.day-calendar__confirm').filter({ visible: true }).click()
+  // a day without a bed for women is drawn full, and picking it is refused naming the day in words
+  const full = addDays(interview, -2)
+  setBeds(STATION, full, 3, 0)
+  await page.reload()
+  await expect(form.getByLabel('应聘单位')).toHaveValue('海口市人才中心')
+  await form.locator('.van-cell', { hasText: '面试日期' }).click()
+  await dayCell(page, interview, windowStart).click()
+  await page.locator('.day-calendar__confirm').filter({ visible: true }).click()
   await form.locator('.van-cell', { hasText: '入住晚日期' }).click()
   const nightsFirst = addDays(interview, -2)
+  await expect(dayCell(page, full, nightsFirst)).toHaveClass(/day-mark--full/)
+  await expect(dayCell(page, nights[0], nightsFirst)).not.toHaveClass(/day-mark--full/)
+  await shot(page, 'first-hour-night-calendar-full-day')
+  await dayCell(page, full, nightsFirst).click()
+  await dayCell(page, addDays(full, 1), nightsFirst).click()
+  await page.locator('.day-calendar__confirm').filter({ visible: true }).click()
+  await expect(toast(page, `${inWords(full)}床位不够，请更换日期`)).toBeVisible()
+  await form.locator('.van-cell', { hasText: '入住晚日期' }).click()
   await dayCell(page, nights[0], nightsFirst).click()
   await dayCell(page, nights[1], nightsFirst).click()
   await page.locator('.day-calendar__confirm').filter({ visible: true }).click()

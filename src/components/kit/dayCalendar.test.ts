@@ -262,6 +262,28 @@ describe('DayCalendar', () => {
     wrapper.unmount()
   })
 
+  it('opens again on the nights the page holds, not on a pick the page refused', async () => {
+    const wrapper = mount(DayCalendar, {
+      props: { show: true, range: true, startDate: '2021-06-14', endDate: '2021-06-18' },
+      attachTo: document.body,
+    })
+    await frames()
+    await dayCell(wrapper, 15).trigger('click')
+    await dayCell(wrapper, 16).trigger('click')
+    await wrapper.find('.day-calendar__confirm').trigger('click')
+    expect(changes(wrapper)[0].range.data).toEqual(['2021-06-15', '2021-06-16'])
+    // the page refused the nights (no bed) and keeps none: the calendar closes and opens again
+    await wrapper.setProps({ show: false })
+    await frames()
+    await wrapper.setProps({ show: true })
+    await frames()
+    expect(wrapper.find('.van-calendar__day--start').exists()).toBe(false)
+    await wrapper.find('.day-calendar__confirm').trigger('click')
+    expect(changes(wrapper)[1]).toEqual({ fulldate: '', range: { before: '', after: '', data: [] } })
+    await frames()
+    wrapper.unmount()
+  })
+
   it('keeps a pick that still lies inside the new limits', async () => {
     const wrapper = mount(DayCalendar, {
       props: { show: true, range: true, startDate: '2021-06-14', endDate: '2021-06-18' },
