@@ -83,6 +83,10 @@ test('registered without the card, a user types name and identity number into th
   const now = new Date()
   const windowStart = now.getHours() * 60 + now.getMinutes() >= 17 * 60 + 30 ? addDays(today, 1) : today
 
+  // the first day the nights may fall on has no bed left for women
+  const full = addDays(interview, -2)
+  setBeds(STATION, full, 3, 0)
+
   const detail = await app.open(`${DETAIL}?id=${STATION}&m=6&w=6`)
   await expect(detail.locator('.name')).toHaveText('海口·江东新区驿站')
   await detail.getByRole('button', { name: '申请入住' }).click()
@@ -114,13 +118,6 @@ test('registered without the card, a user types name and identity number into th
   await dayCell(page, interview, windowStart).click()
   await page.locator('.day-calendar__confirm').filter({ visible: true }).click()
   // a day without a bed for women is drawn full, and picking it is refused naming the day in words
-  const full = addDays(interview, -2)
-  setBeds(STATION, full, 3, 0)
-  await page.reload()
-  await expect(form.getByLabel('应聘单位')).toHaveValue('海口市人才中心')
-  await form.locator('.van-cell', { hasText: '面试日期' }).click()
-  await dayCell(page, interview, windowStart).click()
-  await page.locator('.day-calendar__confirm').filter({ visible: true }).click()
   await form.locator('.van-cell', { hasText: '入住晚日期' }).click()
   const nightsFirst = addDays(interview, -2)
   await expect(dayCell(page, full, nightsFirst)).toHaveClass(/day-mark--full/)
