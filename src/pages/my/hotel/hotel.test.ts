@@ -391,3 +391,25 @@ describe('dates in words', () => {
     expect(p.stepDate(p.state.items[4])).toBe('')
   })
 })
+
+describe('the leaving day in zones with summer time', () => {
+  const zone = process.env.TZ
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ
+    else process.env.TZ = zone
+  })
+
+  it.each([
+    // Berlin: the night of 28 March 2026 is an hour short, that of 24 October an hour long
+    ['Europe/Berlin', '2026-03-28', '03月29日'],
+    ['Europe/Berlin', '2026-10-24', '10月25日'],
+    // Santiago: 6 September 2026 begins at 01:00, its midnight does not exist
+    ['America/Santiago', '2026-09-05', '09月06日'],
+    ['America/Santiago', '2026-09-06', '09月07日'],
+  ])('%s: a last night of %s is left on %s', async (tz, last, leaving) => {
+    process.env.TZ = tz
+    const p = await open(stay({ state: 1, startDate: last, endDate: last }, log([1, '06-10'])))
+    expect(p.startDateCn).toBe(`${last.slice(5, 7)}月${last.slice(8, 10)}日`)
+    expect(p.leaveDateCn).toBe(leaving)
+  })
+})
