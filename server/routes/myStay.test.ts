@@ -31,7 +31,7 @@ async function newStay(sex: 1 | 2 = 1) {
     trueName: '赵晨',
     sex,
     cardType: 1,
-    cardNo: '460100200005195539',
+    cardNo: '460100200005195538',
     email: 'z@example.cn',
     education: '本科',
     university: '海南大学',

@@ -105,7 +105,7 @@ describe('/station/my/live/info', () => {
     )
     expect(reply.data).toMatchObject({
       trueName: '赵晨',
-      cardNo: '460100200005195539',
+      cardNo: '460100200005195538',
       sex: 1,
       graduatedFlag: true,
       notRefuseNum: 0,
@@ -215,7 +215,7 @@ describe('/station/my/live/save: storing', () => {
       station_id: DEMO_STATIONS.yecheng,
       true_name: '赵晨',
       // the identity number is the server's, not the form's
-      card_no: '460100200005195539',
+      card_no: '460100200005195538',
       sex: 1,
       start_date: nights[0],
       end_date: nights[1],
@@ -391,7 +391,7 @@ function application(userId: number, stationId: string, over: Partial<NewApplica
     trueName: '赵晨',
     sex: 1,
     cardType: 1,
-    cardNo: '460100200005195539',
+    cardNo: '460100200005195538',
     email: 'z@example.cn',
     education: '本科',
     university: '海南大学',
@@ -446,7 +446,7 @@ describe('/station/my/live/save applies the rules of "may the user apply" itself
     expect(applicationsOf(user.id)).toBe(2)
 
     const db = server.app.db
-    createCardApplication(db, user.id, '赵晨', '460100200005195539')
+    createCardApplication(db, user.id, '赵晨', '460100200005195538')
     approveCard(db, cardOfUser(db, user.id)!.id)
     issueCard(db, cardOfUser(db, user.id)!.id)
     expect(await server.post('/station/my/live/save', fields, token)).toMatchObject({ success: true })
