@@ -240,6 +240,16 @@ export async function currentStay(db: DB, userId: number, classId: string): Prom
   return row ? findApplication(db, row.id) : undefined
 }
 
+/** Today's daily report of a stay ({`liveDay`, `createTime`}), or null before it is sent. */
+export async function todayReportOf(
+  db: DB,
+  applicationId: number,
+): Promise<{ liveDay: string; createTime: string } | null> {
+  const today = dateText()
+  const report = (await dayReportsOf(db, applicationId)).find((r) => r.liveDay === today)
+  return report ? { liveDay: report.liveDay, createTime: report.createdAt } : null
+}
+
 /** The stay record of the my-stay page. */
 export async function stayRecord(db: DB, app: ApplicationRow): Promise<Record<string, unknown> | undefined> {
   const station = await findStation(db, app.stationId)
@@ -256,6 +266,7 @@ export async function stayRecord(db: DB, app: ApplicationRow): Promise<Record<st
     locationLng: station.locationLng,
     stationImgs: station.stationImgs,
     liveFlag: app.liveFlag,
+    todayReport: await todayReportOf(db, app.id),
     talent: {
       trueName: app.trueName,
       sex: app.sex,

@@ -22,9 +22,11 @@ import {
   type ApplicationRow,
   type ApplyRefusal,
 } from '../db/stays.ts'
+import { accountIdentity, keepTypedName } from '../db/identity.ts'
+import { inTransaction } from '../db/db.ts'
 import { CheckCodes, CheckMessages } from './stayCheck.ts'
-import { isChinese, isEmail } from '../../src/core/validator.ts'
-import { allowedDays, allowedDaysMessage, slotWindow } from '../../src/core/stay.ts'
+import { isChinese, isEmail, isIdCard } from '../../src/core/validator.ts'
+import { allowedDays, allowedDaysMessage, noBedMessage, slotWindow } from '../../src/core/stay.ts'
 import { addDays, daysBetween, enumerateDays, parseDate } from '../../src/core/dates.ts'
 
 /** Class ids whose stations ask for more (the transport ticket) or less (no code, no record photo). */
@@ -86,9 +88,9 @@ export async function checkSubmission(
   now = new Date(),
 ): Promise<Checked> {
   const no = (message: string): Checked => ({ ok: false, message })
-  const profile = await findProfile(req.server.db, user.id)
-  // the registered name and the identity number are the server's, never the form's
-  const trueName = user.userName.trim()
+  // the registered name and the identity number are the account's; typed ones count only while it has none
+  const identity = await accountIdentity(req.server.db, user)
+  const trueName = identity.userName || textField(req, 'trueName', 20)
   if (!trueName) return no('请输入姓名')
   if (!isChinese(trueName)) return no('姓名必须全部为中文')
   if ([...trueName].length < 2) return no('姓名必须2个或以上字符')
@@ -156,6 +158,12 @@ export async function checkSubmission(
   )
     return no(allowedDaysMessage(allowed.allowLiveDate))
 
+  const cardNo = identity.idCardNo || textField(req, 'cardNo', 20).toUpperCase()
+  if (!identity.idCardNo) {
+    if (!cardNo) return no('请输入身份证号码')
+    if (!isIdCard(cardNo, now)) return no('请输入正确的身份证号码')
+  }
+
   const photos: Partial<Record<keyof ApplicationFields, string>> = {}
   let otherTraffic = ''
   const other = rawField(req, 'otherInfo')
@@ -185,7 +193,7 @@ export async function checkSubmission(
     trueName,
     sex,
     cardType: 1,
-    cardNo: profile?.cardNo ?? '',
+    cardNo,
     email,
     education,
     university,
@@ -268,11 +276,12 @@ export default async function stayRoutes(app: FastifyInstance): Promise<void> {
     const station = await findStation(app.db, textField(req, 'stationId', 64))
     if (!station) return fail(StayMessages.noStation)
     const profile = await findProfile(app.db, user.id)
+    const identity = await accountIdentity(app.db, user)
     const ref = await latestAtStation(app.db, user.id, station.id)
     const sex = profile?.sex || user.sex
     return ok({
-      trueName: user.userName,
-      cardNo: profile?.cardNo ?? '',
+      trueName: identity.userName,
+      cardNo: identity.idCardNo,
       sex: sex === 1 || sex === 2 ? sex : '',
       email: profile?.email ?? '',
       education: profile?.education ?? '',
@@ -295,13 +304,18 @@ export default async function stayRoutes(app: FastifyInstance): Promise<void> {
     const checked = await checkSubmission(req, user, station.classId)
     if (!checked.ok) return fail(checked.message)
     const { fields, nights } = checked
-    const out = await insertApplication(app.db, { ...fields, userId: user.id, stationId: station.id, nights })
+    const out = await inTransaction(app.db, async (trx) => {
+      const stored = await insertApplication(trx, { ...fields, userId: user.id, stationId: station.id, nights })
+      // a name typed by an account without one stays with the account (the number stays with the profile facts)
+      if (stored.ok) await keepTypedName(trx, user.id, fields.trueName)
+      return stored
+    })
     if (out.ok) return ok({ id: out.id })
     if (out.reason === 'noBed') {
       const full = (await dayBeds(app.db, station, nights[0], nights[nights.length - 1])).find(
         (d) => (fields.sex === 1 ? d.manNum : d.womenNum) <= 0,
       )
-      return fail(`${full ? full.liveDay : ''}${StayMessages.noBed}`)
+      return fail(full ? noBedMessage(full.liveDay) : StayMessages.noBed)
     }
     if (out.reason === 'noStation') return fail(StayMessages.noStation)
     return SAVE_REFUSALS[out.reason]

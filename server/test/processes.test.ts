@@ -19,6 +19,7 @@ import { DEMO_STATIONS } from '../seed/stations.ts'
 import { StayMessages } from '../routes/stay.ts'
 import { AccountMessages } from '../routes/account.ts'
 import { addDays } from '../../src/core/dates.ts'
+import { noBedMessage } from '../../src/core/stay.ts'
 import { dateText } from '../lib/time.ts'
 import type { Envelope } from '../lib/envelope.ts'
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './pg.ts'
@@ -99,6 +100,8 @@ async function applicant(db: DB, i: number, stationId: string, interview: string
   const [front, back, diploma, record, offer] = await Promise.all([1, 2, 3, 4, 5].map(photo))
   const fields = {
     stationId,
+    // the account has a name but no identity number yet: the first application brings it
+    cardNo: '11010519491231002X',
     sex: '1',
     email: `a${i}@example.cn`,
     education: '本科',
@@ -177,7 +180,7 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL data
     const refusals = replies.filter((r) => !r.success)
     expect(refusals).toHaveLength(49)
     // the refusal of a full night, with or without the night named
-    for (const r of refusals) expect(r.message).toMatch(new RegExp(`^(${nights[1]})?${StayMessages.noBed}$`))
+    for (const r of refusals) expect([StayMessages.noBed, noBedMessage(nights[1])]).toContain(r.message)
 
     const ids = applicants.map((p) => p.userId)
     const stored = await db.selectFrom('stayApplications').select(['id', 'userId']).where('userId', 'in', ids).execute()
