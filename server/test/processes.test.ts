@@ -10,9 +10,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { projectRoot } from '../config.ts'
 import { openDatabase, type DB } from '../db/db.ts'
-import { createUser, insertToken } from '../db/users.ts'
 import { findStation, setDayBeds } from '../db/stations.ts'
-import { recordUpload } from '../db/uploads.ts'
 import { SMS_CODE_MAX_TRIES } from '../db/account.ts'
 import { DEMO_USER } from '../seed/users.ts'
 import { DEMO_STATIONS } from '../seed/stations.ts'
@@ -24,6 +22,7 @@ import { dateText } from '../lib/time.ts'
 import type { Envelope } from '../lib/envelope.ts'
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './pg.ts'
 import { query } from './support.ts'
+import { applicant } from './applicants.ts'
 
 const OPERATOR = 'two-process-operator'
 
@@ -74,53 +73,6 @@ function startServer(databaseUrl: string, dataDir: string): Promise<Process> {
       })
     })
   })
-}
-
-/** A new applicant (a man) with a token and the fields of a complete application for `nights`. */
-async function applicant(db: DB, i: number, stationId: string, interview: string, nights: string[]) {
-  const user = await createUser(db, {
-    phone: `1370000${String(i).padStart(4, '0')}`,
-    password: 'ostrel123',
-    userName: '赵晨',
-    sex: 1,
-  })
-  const photo = async (slot: number) => {
-    const filePath = `/uploadFile/Talent/two/${user.id}-${slot}.jpg`
-    await recordUpload(db, {
-      userId: user.id,
-      typeName: 'Talent',
-      dataTypeId: slot,
-      filePath,
-      fileName: `${slot}.jpg`,
-      fileSize: 10,
-      mimeType: 'image/jpeg',
-    })
-    return filePath
-  }
-  const [front, back, diploma, record, offer] = await Promise.all([1, 2, 3, 4, 5].map(photo))
-  const fields = {
-    stationId,
-    // the account has a name but no identity number yet: the first application brings it
-    cardNo: '11010519491231002X',
-    sex: '1',
-    email: `a${i}@example.cn`,
-    education: '本科',
-    university: '海南大学',
-    graduatedFlag: 'true',
-    diplomaNo: '105891202105000123',
-    xuexinCode: 'AB12CD34',
-    company: '海口市人才中心',
-    reasonTypeId: '2',
-    interviewDate: interview,
-    startDate: nights[0],
-    endDate: nights[1],
-    cardImgFront: front,
-    cardImgBack: back,
-    diplomaImg: diploma,
-    xuexinRecordImg: record,
-    offerImg: offer,
-  }
-  return { userId: user.id, token: await insertToken(db, user.id), fields }
 }
 
 const stop = (p: Process) =>
