@@ -1,0 +1,55 @@
+/**
+ * Content policies of the HTML pages, by area. The app shell shows pictures from anywhere (avatars,
+ * rich text) and frames hosted and partner pages in its web-view; the hosted pages may be framed by
+ * the app, served from this server or from a phone app's own origin; the operator console by nothing.
+ */
+
+/** Origins a phone build of the app runs under (Capacitor on Android and iOS), which frame hosted pages. */
+export const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost:*', 'https://localhost:*']
+
+const join = (directives: Record<string, string>) =>
+  Object.entries(directives)
+    .map(([name, value]) => `${name} ${value}`)
+    .join('; ')
+
+const common = {
+  'default-src': "'self'",
+  'script-src': "'self'",
+  'style-src': "'self' 'unsafe-inline'",
+  'img-src': "'self' data: blob: http: https:",
+  'font-src': "'self' data:",
+  'object-src': "'none'",
+  'base-uri': "'self'",
+}
+
+export const ContentPolicies = {
+  app: join({
+    ...common,
+    'connect-src': "'self' http: https:",
+    'frame-src': "'self' http: https:",
+    'worker-src': "'self' blob:",
+    'form-action': "'self'",
+    'frame-ancestors': "'self'",
+  }),
+  hosted: join({
+    ...common,
+    'connect-src': "'self'",
+    'frame-src': "'self'",
+    'form-action': "'none'",
+    'frame-ancestors': ["'self'", ...APP_ORIGINS].join(' '),
+  }),
+  console: join({
+    ...common,
+    'connect-src': "'self'",
+    'frame-src': "'none'",
+    'form-action': "'none'",
+    'frame-ancestors': "'none'",
+  }),
+}
+
+/** The content policy of an HTML answer for a path. */
+export function contentPolicyFor(path: string): string {
+  if (path.startsWith('/static/cms/operator/')) return ContentPolicies.console
+  if (path.startsWith('/static/cms/')) return ContentPolicies.hosted
+  return ContentPolicies.app
+}
