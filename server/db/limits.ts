@@ -33,11 +33,10 @@ export const limitsMigration = {
 
 /** The end of a live lock of a kind for a subject (ms), or 0 when there is none. */
 export function lockedUntil(db: DB, kind: string, subject: string, now = Date.now()): number {
-  const row = sql(db, 'SELECT until_at AS untilAt FROM limit_locks WHERE kind = ? AND subject = ? AND until_at > ?').get(
-    kind,
-    subject,
-    now,
-  ) as { untilAt: number } | undefined
+  const row = sql(
+    db,
+    'SELECT until_at AS untilAt FROM limit_locks WHERE kind = ? AND subject = ? AND until_at > ?',
+  ).get(kind, subject, now) as { untilAt: number } | undefined
   return row ? Number(row.untilAt) : 0
 }
 

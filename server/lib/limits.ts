@@ -58,20 +58,25 @@ export function refusedUntil(db: DB, limit: Limit, subject: string, now = Date.n
   const locked = lockedUntil(db, limit.kind, subject, now)
   if (locked) return locked
   for (const rule of limit.rules) {
-    if (rule.lockMs) continue
-    if (hitsSince(db, limit.kind, subject, now - rule.windowMs) >= rule.max) return now + rule.windowMs
+    // a full window refuses also before its lock is set (tries still under way are counted)
+    if (hitsSince(db, limit.kind, subject, now - rule.windowMs) >= rule.max) return now + (rule.lockMs ?? rule.windowMs)
   }
   return 0
 }
 
-/** Counts one hit; a hit that fills a rule with a lock sets the lock. */
-export function countHit(db: DB, limit: Limit, subject: string, now = Date.now()): void {
-  addHit(db, limit.kind, subject, now)
+/** Sets the lock of every rule with a lock whose window is full. */
+export function lockWhenFull(db: DB, limit: Limit, subject: string, now = Date.now()): void {
   for (const rule of limit.rules) {
     if (rule.lockMs && hitsSince(db, limit.kind, subject, now - rule.windowMs) >= rule.max) {
       setLock(db, limit.kind, subject, now + rule.lockMs)
     }
   }
+}
+
+/** Counts one hit (a failed try, a code sent); a hit that fills a rule with a lock sets the lock. */
+export function countHit(db: DB, limit: Limit, subject: string, now = Date.now()): void {
+  addHit(db, limit.kind, subject, now)
+  lockWhenFull(db, limit, subject, now)
 }
 
 /** "15分钟" or "2小时": how long until `until`, rounded up, for a message. */

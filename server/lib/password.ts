@@ -26,6 +26,9 @@ export class PasswordBusyError extends Error {
   }
 }
 
+/** Password hashes started by this process so far (the benchmark and tests read it). */
+export const hashCount = { started: 0 }
+
 let running = 0
 const waiting: (() => void)[] = []
 
@@ -37,6 +40,7 @@ async function gated<T>(work: () => Promise<T>): Promise<T> {
     running++
   }
   try {
+    hashCount.started++
     return await work()
   } finally {
     const next = waiting.shift()

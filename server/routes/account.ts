@@ -24,11 +24,11 @@ import {
   verifyPassword,
   type UserRow,
 } from '../db/users.ts'
-import { clearHits, removeHit } from '../db/limits.ts'
+import { addHit, clearHits, removeHit } from '../db/limits.ts'
 import { issueToken } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { intField, rawField, textField } from '../lib/fields.ts'
-import { countHit, Limits, refusedUntil, waitText } from '../lib/limits.ts'
+import { countHit, Limits, lockWhenFull, refusedUntil, waitText } from '../lib/limits.ts'
 import { requireOperator } from '../lib/operator.ts'
 import { deliverSmsCode } from '../lib/sms.ts'
 
@@ -222,10 +222,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       refusedUntil(db, Limits.passwordsFromAddress, req.ip, now),
     )
     if (until) return fail(passwordsLocked(until))
-    countHit(db, Limits.passwordsForNumber, got.phone, now)
-    countHit(db, Limits.passwordsFromAddress, req.ip, now)
+    addHit(db, Limits.passwordsForNumber.kind, got.phone, now)
+    addHit(db, Limits.passwordsFromAddress.kind, req.ip, now)
     const user = await verifyPassword(db, got.phone, password.slice(0, 100))
-    if (!user) return fail(AccountMessages.loginWrong)
+    if (!user) {
+      lockWhenFull(db, Limits.passwordsForNumber, got.phone)
+      lockWhenFull(db, Limits.passwordsFromAddress, req.ip)
+      return fail(AccountMessages.loginWrong)
+    }
     clearHits(db, Limits.passwordsForNumber.kind, got.phone)
     removeHit(db, Limits.passwordsFromAddress.kind, req.ip, now)
     return ok(loginResult(db, user), null, '登录成功')
