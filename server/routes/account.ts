@@ -31,6 +31,7 @@ import { intField, rawField, textField } from '../lib/fields.ts'
 import { countHit, Limits, lockWhenFull, refusedUntil, waitText } from '../lib/limits.ts'
 import { requireOperator } from '../lib/operator.ts'
 import { deliverSmsCode } from '../lib/sms.ts'
+import { provedWechat, simulatedAuthorisation } from '../lib/wechat.ts'
 
 export const AccountMessages = {
   phoneEmpty: '请输入手机号码',
@@ -49,6 +50,7 @@ export const AccountMessages = {
   nameWrong: '姓名必须为2至6个中文字符',
   idCardWrong: '请输入正确的身份证号码',
   wxMissing: '微信授权信息有误',
+  wxUnproved: '微信授权无效或已过期，请重新授权',
   wxTaken: '该微信已绑定其他账号',
   phoneTakenByWx: '该手机号已绑定其他微信',
   dictMissing: '字典不存在',
@@ -125,6 +127,19 @@ export interface WechatRecord {
   nickname: string
   sex: 0 | 1 | 2
   headimgurl: string
+}
+
+/**
+ * The WeChat login record of a request when its proof (`access_token`) checks out (lib/wechat.ts);
+ * the unionid is the proved one. Otherwise the message that refuses it.
+ */
+export async function provedWechatRecord(req: FastifyRequest): Promise<{ wx: WechatRecord } | { error: string }> {
+  const wx = wechatRecord(req)
+  if (!wx) return { error: AccountMessages.wxMissing }
+  const proof = textField(req, 'access_token', 600)
+  const proved = await provedWechat(req.server, { openid: wx.openid, unionid: wx.unionid, proof })
+  if (!proved) return { error: AccountMessages.wxUnproved }
+  return { wx: { ...wx, unionid: proved.unionid } }
 }
 
 export function wechatRecord(req: FastifyRequest): WechatRecord | null {
@@ -286,8 +301,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   })
 
   app.post('/loginWx', async (req) => {
-    const wx = wechatRecord(req)
-    if (!wx) return fail(AccountMessages.wxMissing)
+    const got = await provedWechatRecord(req)
+    if ('error' in got) return fail(got.error)
+    const wx = got.wx
     const userId = findUserIdByOpenId(db, wx.openid)
     const user = userId === undefined ? undefined : findUserById(db, userId)
     if (!user) return { ...ok({ openid: wx.openid }, null, '请绑定手机号'), code: CODE_NEEDS_BINDING }
@@ -296,8 +312,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   // Binds a WeChat login to a phone number: an existing account (login code) or a new one (new-account code).
   app.post('/regWx', async (req) => {
-    const wx = wechatRecord(req)
-    if (!wx) return fail(AccountMessages.wxMissing)
+    const proved = await provedWechatRecord(req)
+    if ('error' in proved) return fail(proved.error)
+    const wx = proved.wx
     const got = phoneOf(req, 'phone')
     if ('error' in got) return fail(got.error)
     const boundTo = findUserIdByOpenId(db, wx.openid)
@@ -335,6 +352,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (card.card) updateProfile(db, user.id, { userName: card.card.userName })
     return ok(loginResult(db, user), null, '注册成功')
   })
+
+  // The browser build's WeChat simulator: the simulated account of a browser's key, with a proof
+  // that this server signed. Only while the simulators are on.
+  if (app.config.simulators) {
+    app.post('/simulator/wechat/authorize', async (req) => {
+      const account = textField(req, 'account', 80)
+      if (!/^[0-9a-z]{8,64}$/.test(account)) return fail(AccountMessages.wxMissing)
+      return ok(simulatedAuthorisation(app.signingKey, account))
+    })
+  }
 
   // Configured entries of the programme, by id.
   app.post('/home/dictContent', async (req) => {

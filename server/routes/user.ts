@@ -15,7 +15,7 @@ import {
   youthCardNo,
 } from '../db/account.ts'
 import { dateText } from '../lib/time.ts'
-import { AccountMessages, wechatRecord } from './account.ts'
+import { AccountMessages, provedWechatRecord } from './account.ts'
 
 export const NICK_NAME_MAX = 20
 /** Days of sign-ins the account reply lists (the calendar shows this month and the last). */
@@ -96,8 +96,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/user/bindWxAccount', { onRequest: requireUser }, async (req) => {
     const user = currentUser(req)
-    const wx = wechatRecord(req)
-    if (!wx) return fail(AccountMessages.wxMissing)
+    const proved = await provedWechatRecord(req)
+    if ('error' in proved) return fail(proved.error)
+    const wx = proved.wx
     const boundTo = findUserIdByOpenId(db, wx.openid)
     if (boundTo !== undefined && boundTo !== user.id) return fail(AccountMessages.wxTaken)
     if (user.openId && user.openId !== wx.openid) return fail(AccountMessages.phoneTakenByWx)
