@@ -159,12 +159,16 @@ export function insertToken(db: DB, userId: number, now = Date.now()): string {
   return token
 }
 
-/** The user of a token that exists, is not revoked and was used within the last 30 days; the use is noted. */
+/**
+ * The user of a token that exists, is not revoked and was used within the last 30 days; the use is
+ * noted. A token written without its last use (0) counts from its first use.
+ */
 export function userOfToken(db: DB, token: string, now = Date.now()): UserRow | undefined {
   const digest = tokenDigest(token)
   const row = sql(
     db,
-    'SELECT user_id AS userId, last_used_at AS lastUsedAt FROM tokens WHERE token_hash = ? AND revoked = 0 AND last_used_at > ?',
+    `SELECT user_id AS userId, last_used_at AS lastUsedAt FROM tokens
+      WHERE token_hash = ? AND revoked = 0 AND (last_used_at > ? OR last_used_at = 0)`,
   ).get(digest, now - TOKEN_IDLE_MS) as { userId: number; lastUsedAt: number } | undefined
   if (!row) return undefined
   if (now - Number(row.lastUsedAt) > TOKEN_TOUCH_MS) {
@@ -175,7 +179,9 @@ export function userOfToken(db: DB, token: string, now = Date.now()): UserRow | 
 
 /** Deletes revoked tokens and tokens unused for 30 days; returns how many went. */
 export function purgeTokens(db: DB, now = Date.now()): number {
-  return sql(db, 'DELETE FROM tokens WHERE revoked = 1 OR last_used_at <= ?').run(now - TOKEN_IDLE_MS).changes
+  return sql(db, 'DELETE FROM tokens WHERE revoked = 1 OR (last_used_at > 0 AND last_used_at <= ?)').run(
+    now - TOKEN_IDLE_MS,
+  ).changes
 }
 
 /** Revokes a token; returns whether a live token was revoked. */
