@@ -31,6 +31,7 @@ import { intField, rawField, textField } from '../lib/fields.ts'
 import { countHit, Limits, lockWhenFull, refusedUntil, waitText } from '../lib/limits.ts'
 import { requireOperator } from '../lib/operator.ts'
 import { deliverSmsCode } from '../lib/sms.ts'
+import { nameProblem } from '../lib/text.ts'
 import { provedWechat, simulatedAuthorisation } from '../lib/wechat.ts'
 
 export const AccountMessages = {
@@ -151,7 +152,8 @@ export function wechatRecord(req: FastifyRequest): WechatRecord | null {
   return {
     openid,
     unionid: /^[\w-]*$/.test(unionid) ? unionid : '',
-    nickname: textField(req, 'nickname', 20),
+    // a WeChat nickname that shows nothing or turns the text around is not taken over
+    nickname: nameProblem(textField(req, 'nickname', 20)) ? '' : textField(req, 'nickname', 20),
     sex,
     // only a web address is kept as a picture
     headimgurl: /^https?:\/\/[^\s"'<>]+$/i.test(avatar) ? avatar : '',

@@ -15,6 +15,7 @@ import {
   youthCardNo,
 } from '../db/account.ts'
 import { dateText } from '../lib/time.ts'
+import { nameProblem } from '../lib/text.ts'
 import { AccountMessages, provedWechatRecord } from './account.ts'
 
 export const NICK_NAME_MAX = 20
@@ -60,6 +61,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (tooLong(req, 'nickName', NICK_NAME_MAX)) return fail(`昵称最多${NICK_NAME_MAX}个字`)
     const nickName = textField(req, 'nickName', NICK_NAME_MAX)
     if (!nickName && !headImg) return fail('请输入昵称')
+    const problem = nickName ? nameProblem(nickName) : undefined
+    if (problem) return fail(problem)
     updateProfile(db, user.id, { nickName: nickName || undefined, headImg: headImg || undefined })
     return ok(toUserRecord(findUserById(db, user.id)!))
   })
