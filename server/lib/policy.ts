@@ -17,7 +17,8 @@ const common = {
   'script-src': "'self'",
   'style-src': "'self' 'unsafe-inline'",
   'img-src': "'self' data: blob: http: https:",
-  'font-src': "'self' data:",
+  // Vant's icon font comes from its own host
+  'font-src': "'self' data: at.alicdn.com",
   'object-src': "'none'",
   'base-uri': "'self'",
 }
