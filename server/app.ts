@@ -166,7 +166,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     app.addHook('onSend', async (req, reply, payload) => {
       const type = String(reply.getHeader('content-type') ?? '')
       if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-        reply.header('Content-Security-Policy', contentPolicyFor(pathOf(req.url)))
+        reply.header('Content-Security-Policy', contentPolicyFor(pathOf(req.url), config.publicUrl))
       }
       return payload
     })

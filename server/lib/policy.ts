@@ -32,13 +32,15 @@ export const ContentPolicies = {
     'form-action': "'self'",
     'frame-ancestors': "'self'",
   }),
-  hosted: join({
-    ...common,
-    'connect-src': "'self'",
-    'frame-src': "'self'",
-    'form-action': "'none'",
-    'frame-ancestors': ["'self'", ...APP_ORIGINS].join(' '),
-  }),
+  /** `appOrigin`: the origin of PUBLIC_URL, where the app is served (hosted pages may live on another host) */
+  hosted: (appOrigin: string) =>
+    join({
+      ...common,
+      'connect-src': "'self'",
+      'frame-src': "'self'",
+      'form-action': "'none'",
+      'frame-ancestors': ["'self'", appOrigin, ...APP_ORIGINS].join(' '),
+    }),
   console: join({
     ...common,
     'connect-src': "'self'",
@@ -48,9 +50,17 @@ export const ContentPolicies = {
   }),
 }
 
-/** The content policy of an HTML answer for a path. */
-export function contentPolicyFor(path: string): string {
+/** The content policy of an HTML answer for a path; `publicUrl` is the address the app is served at. */
+export function contentPolicyFor(path: string, publicUrl: string): string {
   if (path.startsWith('/static/cms/operator/')) return ContentPolicies.console
-  if (path.startsWith('/static/cms/')) return ContentPolicies.hosted
+  if (path.startsWith('/static/cms/')) {
+    let origin = ''
+    try {
+      origin = new URL(publicUrl).origin
+    } catch {
+      // no usable PUBLIC_URL: the hosted pages' own origin and the phone app's only
+    }
+    return ContentPolicies.hosted(origin && origin !== 'null' ? origin : "'self'")
+  }
   return ContentPolicies.app
 }
