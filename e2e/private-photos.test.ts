@@ -58,11 +58,15 @@ test('application photos: refused without access, shown to their owner in the ap
   await search.press('Enter')
   const card = desk.locator('article.card')
   await expect(card).toHaveCount(1)
-  // the five photos the console lists under "申请材料", each drawn through its address with the operator's pass
+  // the photos the console lists under "申请材料" (five or six: the station decides whether the ticket is
+  // asked for), each drawn through its address with the operator's pass
   const documents = card.locator('.photos').first()
   await expect
-    .poll(async () => (await pictures(documents)).map((p) => p.drawn && p.src.includes('?fp=')))
-    .toEqual([true, true, true, true, true])
+    .poll(async () => {
+      const shown = await pictures(documents)
+      return shown.length >= 5 && shown.every((p) => p.drawn && p.src.includes('?fp='))
+    })
+    .toBe(true)
   await desk.close()
   expect(consoleLog.pageErrors).toEqual([])
 })
