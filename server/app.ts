@@ -21,6 +21,7 @@ import { purgeTokens } from './db/users.ts'
 import { Codes, fail, Messages } from './lib/envelope.ts'
 import { MAX_UPLOAD_BYTES, sweepTempUploads, tempUploadPath } from './lib/files.ts'
 import { LONGEST_WINDOW_MS } from './lib/limits.ts'
+import { publicOrigin } from './lib/origin.ts'
 import { contentPolicyFor } from './lib/policy.ts'
 import { keptSecret } from './lib/secrets.ts'
 import { registerStaticFiles } from './lib/serve.ts'
@@ -166,7 +167,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     app.addHook('onSend', async (req, reply, payload) => {
       const type = String(reply.getHeader('content-type') ?? '')
       if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-        reply.header('Content-Security-Policy', contentPolicyFor(pathOf(req.url), config.publicUrl))
+        reply.header('Content-Security-Policy', contentPolicyFor(pathOf(req.url), publicOrigin(req)))
       }
       return payload
     })
