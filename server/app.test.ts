@@ -92,7 +92,7 @@ describe('envelope', () => {
   })
 
   it('never writes a token to the log', async () => {
-    const token = await server.demoToken()
+    const token = await await server.demoToken()
     await server.post('/user/info', {}, token)
     await server.post('/logout', {}, token)
     await server.post('/user/info', {}, token)

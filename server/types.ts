@@ -10,6 +10,12 @@ declare module 'fastify' {
     config: ServerConfig
     /** Where uploads are stored (DATA_DIR/uploadFile/ on disk). */
     files: FileStore
+    /** Key of the server's own signatures (file passes, the WeChat simulator's proofs), kept in DATA_DIR. */
+    signingKey: string
+  }
+  interface FastifyContextConfig {
+    /** The route takes a multipart file part (written to a temporary file); other routes drop file parts. */
+    acceptsFile?: boolean
   }
   interface FastifyRequest {
     /** Set by `requireUser` for user endpoints. */

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { inTransaction, lockKey, lockRows, sql, type DB } from './db.ts'
+import { inTransaction, lockRows, sql, type DB } from './db.ts'
 import { lockUser } from './users.ts'
 import { hashPassword } from '../lib/password.ts'
 import { dateText, dateTimeText } from '../lib/time.ts'
@@ -40,34 +40,25 @@ export async function lastSmsCode(db: DB, phone: string): Promise<SmsCodeRow | u
     .executeTakeFirst()) as SmsCodeRow | undefined
 }
 
+/** Keeps a code sent to a number; gives its id. */
 export async function insertSmsCode(
   db: DB,
   phone: string,
   typeId: SmsType,
   code: string,
   now = Date.now(),
-): Promise<void> {
-  await db.insertInto('smsCodes').values({ phone, typeId, code, sentAt: now }).execute()
+): Promise<number> {
+  const row = await db
+    .insertInto('smsCodes')
+    .values({ phone, typeId, code, sentAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-/**
- * Stores a new code for a number unless one was sent less than `SMS_CODE_INTERVAL_MS` ago; false then.
- * The number is locked while this is decided, so two requests at the same moment send one code.
- */
-export async function sendSmsCode(
-  db: DB,
-  phone: string,
-  typeId: SmsType,
-  code: string,
-  now = Date.now(),
-): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    await lockKey(trx, `sms:${phone}`)
-    const last = await lastSmsCode(trx, phone)
-    if (last && now - last.sentAt < SMS_CODE_INTERVAL_MS) return false
-    await insertSmsCode(trx, phone, typeId, code, now)
-    return true
-  })
+/** Forgets a code that never reached the phone (the gateway refused it). */
+export async function deleteSmsCode(db: DB, id: number): Promise<void> {
+  await db.deleteFrom('smsCodes').where('id', '=', id).execute()
 }
 
 /**

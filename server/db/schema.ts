@@ -40,6 +40,8 @@ export interface TokensTable {
   userId: number
   createdAt: string
   revoked: Generated<number>
+  /** ms since the epoch; 0: not noted yet */
+  lastUsedAt: Generated<number>
 }
 
 export interface UploadsTable {
@@ -320,6 +322,20 @@ export interface StayCommentsTable {
   createdAt: string
 }
 
+export interface LimitHitsTable {
+  kind: string
+  subject: string
+  /** ms since the epoch */
+  at: number
+}
+
+export interface LimitLocksTable {
+  kind: string
+  subject: string
+  /** ms since the epoch */
+  untilAt: number
+}
+
 export interface ArticlesTable {
   id: Generated<number>
   title: string
@@ -363,4 +379,6 @@ export interface Database {
   stayDayReports: StayDayReportsTable
   stayComments: StayCommentsTable
   articles: ArticlesTable
+  limitHits: LimitHitsTable
+  limitLocks: LimitLocksTable
 }

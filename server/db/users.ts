@@ -155,27 +155,54 @@ export function tokenDigest(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
 }
 
+/** A token ends this long after its last use. */
+export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000
+/** The last use is written at most this often per token (not on every request). */
+const TOKEN_TOUCH_MS = 60 * 60 * 1000
+
 /** Stores a new random token (32 bytes, hex) for the user and returns it. */
-export async function insertToken(db: DB, userId: number): Promise<string> {
+export async function insertToken(db: DB, userId: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex')
   await db
     .insertInto('tokens')
-    .values({ tokenHash: tokenDigest(token), userId, createdAt: dateTimeText() })
+    .values({ tokenHash: tokenDigest(token), userId, createdAt: dateTimeText(), lastUsedAt: now })
     .execute()
   return token
 }
 
 /**
- * The user of a token that exists and is not revoked. Every logged-in request asks this, so it is one
- * query written out (the query builder costs more than the query here).
+
+ * The user of a token that exists, is not revoked and was used within the last 30 days; the use is
+ * noted (at most once an hour). A token written without its last use (0) counts from its first use.
+ * Every logged-in request asks this, so the read is one query written out (the query builder costs
+ * more than the query here).
  */
-export async function userOfToken(db: DB, token: string): Promise<UserRow | undefined> {
-  const { rows } = await sql<Record<(typeof USER_COLUMNS)[number], unknown>>`
+export async function userOfToken(db: DB, token: string, now = Date.now()): Promise<UserRow | undefined> {
+  const digest = tokenDigest(token)
+  const { rows } = await sql<Record<(typeof USER_COLUMNS)[number] | 'lastUsedAt', unknown>>`
     SELECT u.id, u.phone, u.password_hash, u.password_salt, u.nick_name, u.user_name, u.head_img, u.sex,
-           u.bind_wx_flag, u.open_id, u.union_id, u.created_at
+           u.bind_wx_flag, u.open_id, u.union_id, u.created_at, t.last_used_at
       FROM tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ${tokenDigest(token)} AND t.revoked = 0`.execute(db)
-  return toRow(rows[0])
+     WHERE t.token_hash = ${digest} AND t.revoked = 0
+       AND (t.last_used_at > ${now - TOKEN_IDLE_MS} OR t.last_used_at = 0)`.execute(db)
+  const row = rows[0]
+  if (!row) return undefined
+  if (now - Number(row.lastUsedAt) > TOKEN_TOUCH_MS) {
+    await db.updateTable('tokens').set({ lastUsedAt: now }).where('tokenHash', '=', digest).execute()
+  }
+  const { lastUsedAt: _lastUsedAt, ...user } = row
+  return toRow(user)
+}
+
+/** Deletes revoked tokens and tokens unused for 30 days; returns how many went. */
+export async function purgeTokens(db: DB, now = Date.now()): Promise<number> {
+  const result = await db
+    .deleteFrom('tokens')
+    .where((eb) =>
+      eb.or([eb('revoked', '=', 1), eb.and([eb('lastUsedAt', '>', 0), eb('lastUsedAt', '<=', now - TOKEN_IDLE_MS)])]),
+    )
+    .executeTakeFirst()
+  return changed(result)
 }
 
 /** Revokes a token; returns whether a live token was revoked. */

@@ -7,7 +7,7 @@
  * a file one process stored, every other serves. An object store would answer "/uploadFile/…" itself
  * (or by a redirect) and would replace that static tree.
  */
-import { storeFile } from './files.ts'
+import { moveIntoStore, storeFile } from './files.ts'
 
 export interface FileStore {
   /**
@@ -15,11 +15,14 @@ export interface FileStore {
    * never client text) and gives the address path records keep ("/uploadFile/<folder>/<yyyymmdd>/<name>").
    */
   put(folder: string, bytes: Buffer | string, ext: string): Promise<string>
+  /** Stores a whole temporary file (an upload as it arrived) the same way; the temporary file is gone after. */
+  putFile(folder: string, tempFile: string, ext: string): Promise<string>
 }
 
 /** Files on the disk under `dataDir`. */
 export function diskFileStore(dataDir: string): FileStore {
   return {
     put: async (folder, bytes, ext) => storeFile(dataDir, folder, bytes, ext).filePath,
+    putFile: async (folder, tempFile, ext) => moveIntoStore(dataDir, folder, tempFile, ext).filePath,
   }
 }

@@ -78,7 +78,7 @@ describe('card info', () => {
   })
 
   it('shows the demo user the number of the seeded card', async () => {
-    const reply = await cardInfo(await server.demoToken(), {})
+    const reply = await cardInfo(await await server.demoToken(), {})
     expect(reply.otherData.cardNo).toMatch(/^QN\d{4}\d{6}$/)
     expect(reply.otherData.person).toMatchObject({ state: 2, realName: '李青' })
     expect(reply.otherData.person.idCardNo).toBeUndefined()

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, findUserById, verifyPassword } from '../db/users.ts'
 import { issueToken } from '../lib/auth.ts'
 import { DEMO_USER } from '../seed/users.ts'
+import { NameMessages } from '../lib/text.ts'
 import { query, startTestServer, type TestServer } from '../test/support.ts'
 
 const LOGIN_ENDED = { success: false, code: -99, message: '登录已失效，请重新登录' }
@@ -28,8 +29,8 @@ describe('user endpoints need a live token', () => {
   })
 
   it('answers -99 after logout revoked the token, while another token stays valid', async () => {
-    const token = await server.demoToken()
-    const other = await server.demoToken()
+    const token = await await server.demoToken()
+    const other = await await server.demoToken()
     expect((await server.post('/user/info', {}, token)).success).toBe(true)
     expect(await server.post('/logout', {}, token)).toMatchObject({ success: true })
     expect(await server.post('/user/info', {}, token)).toEqual(LOGIN_ENDED)
@@ -40,7 +41,7 @@ describe('user endpoints need a live token', () => {
 
 describe('/user/info', () => {
   it('answers the user record of the token, by GET and POST, without secrets', async () => {
-    const token = await server.demoToken()
+    const token = await await server.demoToken()
     const byGet = await (await server.get('/user/info', { Authorization: token })).json()
     const byPost = await server.post('/user/info', {}, token)
     expect(byGet).toEqual(byPost)
@@ -60,7 +61,9 @@ describe('/user/info', () => {
   })
 
   it('accepts the token with a "Bearer " prefix', async () => {
-    const reply = await (await server.get('/user/info', { Authorization: `Bearer ${await server.demoToken()}` })).json()
+    const reply = await (
+      await server.get('/user/info', { Authorization: `Bearer ${await await server.demoToken()}` })
+    ).json()
     expect(reply.success).toBe(true)
   })
 })
@@ -69,7 +72,7 @@ describe('texts are stored as texts', () => {
   const hostile = ["' OR 1=1 --", "Robert'); DROP TABLE users;--", '"; DELETE FROM tokens; --', '<b>小驿</b>']
 
   it.each(hostile.filter((t) => t.length <= 20))('saves the nickname %j unchanged', async (nickName) => {
-    const token = await server.demoToken()
+    const token = await await server.demoToken()
     const saved = await server.post('/user/userInfoSave', { nickName }, token)
     expect(saved).toMatchObject({ success: true, data: { nickName } })
     expect((await server.post('/user/info', {}, token)).data.nickName).toBe(nickName)
@@ -90,7 +93,7 @@ describe('texts are stored as texts', () => {
   })
 
   it('refuses an empty or too long nickname', async () => {
-    const token = await server.demoToken()
+    const token = await await server.demoToken()
     expect(await server.post('/user/userInfoSave', { nickName: '   ' }, token)).toMatchObject({
       success: false,
       message: '请输入昵称',
@@ -99,6 +102,32 @@ describe('texts are stored as texts', () => {
       success: false,
     })
   })
+
+  it.each([
+    ['zero-width spaces', '\u200b\u200b\u200b', NameMessages.invisible],
+    ['a Hangul filler', '\u3164', NameMessages.invisible],
+    ['a Braille blank and a word joiner', '\u2800\u2060', NameMessages.invisible],
+    ['an ideographic space and a soft hyphen', '\u3000\u00ad', NameMessages.invisible],
+    ['a right-to-left override', '李青\u202egnp.exe', NameMessages.direction],
+    ['a left-to-right isolate', '\u2066小驿\u2069', NameMessages.direction],
+    ['a right-to-left mark', '小驿\u200f', NameMessages.direction],
+  ])('refuses a nickname of %s and keeps the old one', async (_name, nickName, message) => {
+    const token = await server.demoToken()
+    const before = (await server.post('/user/info', {}, token)).data.nickName
+    expect(await server.post('/user/userInfoSave', { nickName }, token)).toMatchObject({ success: false, message })
+    expect((await server.post('/user/info', {}, token)).data.nickName).toBe(before)
+  })
+
+  it.each([['小驿'], ['Ｌｉ\u200d青'], ['👩\u200d💻']])(
+    'takes a visible nickname %j, joiners inside included',
+    async (nickName) => {
+      const token = await server.demoToken()
+      expect(await server.post('/user/userInfoSave', { nickName }, token)).toMatchObject({
+        success: true,
+        data: { nickName },
+      })
+    },
+  )
 })
 
 describe('demo user', () => {
@@ -109,7 +138,7 @@ describe('demo user', () => {
   })
 
   it('keeps only a digest of each token and a salted password hash', async () => {
-    const token = await server.demoToken()
+    const token = await await server.demoToken()
     const rows = await query<{ tokenHash: string }>(server.app.db, 'SELECT token_hash FROM tokens')
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.some((r) => r.tokenHash === token)).toBe(false)

@@ -22,6 +22,8 @@ import { dateText } from '../lib/time.ts'
 import type { Envelope } from '../lib/envelope.ts'
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './pg.ts'
 import { query } from './support.ts'
+import { createUser } from '../db/users.ts'
+import { Limits } from '../lib/limits.ts'
 import { applicant } from './applicants.ts'
 
 const OPERATOR = 'two-process-operator'
@@ -217,6 +219,31 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL data
     for (const p of servers()) {
       expect((await p.post('/app/upgrade', { platform: 'android', version: '1.0.0' })).data).toBeNull()
     }
+  })
+
+  it('wrong passwords are counted across both: at the limit both refuse, the right password too', async () => {
+    const user = await createUser(db, { phone: '13700009999', password: 'right-one' })
+    const max = Limits.passwordsForNumber.rules[0].max
+    // five more tries at once than the limit allows, half through each process: the limit's number are
+    // checked, the rest refused without a check
+    const wrong = await Promise.all(
+      Array.from({ length: max + 5 }, (_, i) =>
+        servers()[i % 2].post('/loginByPwd', { phone: user.phone, loginPass: 'wrong-one' }),
+      ),
+    )
+    expect(wrong.filter((r) => r.message === AccountMessages.loginWrong)).toHaveLength(max)
+    expect(wrong.filter((r) => /^密码错误次数过多/.test(r.message))).toHaveLength(5)
+    for (const p of servers()) {
+      const reply = await p.post('/loginByPwd', { phone: user.phone, loginPass: 'right-one' })
+      expect(reply).toMatchObject({ success: false, message: expect.stringMatching(/^密码错误次数过多/) })
+    }
+    const [hits] = await query(
+      db,
+      'SELECT COUNT(*) AS n FROM limit_hits WHERE kind = ? AND subject = ?',
+      Limits.passwordsForNumber.kind,
+      user.phone,
+    )
+    expect(hits.n).toBe(max)
   })
 
   it('SMS codes: one send a minute and five wrong tries per code hold across both', async () => {
