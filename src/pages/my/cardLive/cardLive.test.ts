@@ -239,12 +239,17 @@ describe('card-holder stay, submitting', () => {
     expect(page.state.voucher?.id).toBe('40')
   })
 
-  it('no reply leaves the form open to try again', async () => {
-    const page = await open({ '/station/my/card/live/save': { $fail: 'network' } })
+  it.each([
+    ['no network', 'network' as const, '网络不可用，请稍后重试'],
+    ['a broken reply', 'http' as const, '网络异常，请稍后重试'],
+  ])('%s leaves the form open to try again', async (_name, kind, toast) => {
+    const page = await open({ '/station/my/card/live/save': { $fail: kind } })
     fill(page)
+    const before = JSON.stringify(page.state.form)
     await page.submit()
     expect(page.state).toMatchObject({ loading: false, submitFlag: false, doneFlag: false })
-    expect(app.toasts).toEqual(['网络异常，请稍后重试'])
+    expect(JSON.stringify(page.state.form)).toBe(before)
+    expect(app.toasts).toEqual([toast])
   })
 })
 
