@@ -139,6 +139,8 @@ export default class HomePage extends PageModel {
     isLogin: false,
     loadDataFlag: false,
     loadingHomeDataFlag: false,
+    /** the payload on screen is the one kept under "homeData" from an earlier start; the server's is awaited */
+    keptDataFlag: false,
     /** a nav box is asking the server for its target */
     navBoxBusy: false,
     ...initialPromptState(),
@@ -163,9 +165,21 @@ export default class HomePage extends PageModel {
       if (!this.homeRequestOpen) void this.loadHomeData()
     })
     this.state.isLogin = this.loggedIn
+    this.showKeptData()
     void this.loadHomeData()
     this.later(VERSION_CHECK_DELAY_MS, () => this.checkVersion())
     this.schedulePreRoute(query.preRoute)
+  }
+
+  /**
+   * The payload this phone got last, drawn at once: the tab has its content without a network, and the
+   * server's answer replaces it when it comes.
+   */
+  private showKeptData(): void {
+    const kept = this.ctx.storage.get(StorageKeys.homeData)
+    if (!isRecord(kept)) return
+    this.render(kept)
+    this.state.keptDataFlag = true
   }
 
   /** asks for the home payload; a successful reply is rendered and kept under "homeData" */
@@ -182,6 +196,7 @@ export default class HomePage extends PageModel {
     this.render(payload)
     this.state.loadingHomeDataFlag = false
     this.state.loadDataFlag = true
+    this.state.keptDataFlag = false
     this.stopRetry()
     this.ctx.storage.set(StorageKeys.homeData, payload)
   }
