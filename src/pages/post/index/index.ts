@@ -3,6 +3,7 @@ import { PageModel } from '@/core/page'
 import { isFailure, jsonField, listOf, recordOf, textOf } from '@/core/reply'
 import { linkTarget, withParam, type Query, type UrlLink } from '@/core/links'
 import { StorageKeys } from '@/core/storage'
+import { isOffline } from '@/core/offline'
 import { queryText, readStations, stationDetailLink, type StationSummary } from './stations'
 
 /** A region of the guide: its class id (sent as `classId`), its tab label and its WeChat account. */
@@ -205,7 +206,13 @@ export default class StationGuidePage extends PageModel {
     const current = a === this.state.areaIndex
     this.state.loadding = this.listBusy(this.state.areaIndex)
     if (current) this.stopPullDownRefresh()
-    if (isFailure(reply)) return
+    if (isFailure(reply)) {
+      // no network: the region's list kept from an earlier start stands in until the server answers
+      const kept = this.state.dataAllList[a]
+      if (current && isOffline(reply) && kept?.length && !this.state.dataList.length)
+        this.state.dataList = this.kit.copy(kept)
+      return
+    }
     if (!reply.success) {
       this.kit.showFailure(reply)
       return
