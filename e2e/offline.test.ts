@@ -13,7 +13,6 @@ import { idCardCheckChar } from '../src/core/validator.ts'
 test.use({ serviceWorkers: 'allow' })
 
 const HOME = '/pages/index/index'
-const STATIONS = '/pages/post/index/index'
 const MY_STAY = '/pages/my/hotel/hotel'
 const CARD_LIVE = '/pages/my/cardLive/cardLive'
 const PICKER = '/pages/my/selectPort/selectPort'
