@@ -236,7 +236,7 @@ test.describe('primary controls are a finger wide', () => {
     await logIn(page, await newUser())
     const my = await app.open(MY)
     await settled(page, app, MY)
-    expect(tooSmall(await sizes(my.getByRole('button', { name: '签到' })))).toEqual([])
+    expect(tooSmall(await sizes(my.getByRole('button', { name: '签到', exact: true })))).toEqual([])
 
     await page.goto(`/#${LOGIN}`)
     const login = app.section(LOGIN)
@@ -264,5 +264,25 @@ test.describe('primary controls are a finger wide', () => {
     await expect(remove).toBeVisible()
     expect(tooSmall(await sizes(remove))).toEqual([])
     await check(page, 'my stay, rating with a photo')
+  })
+})
+
+test.describe('axe, the first-start agreement', () => {
+  test.use({ consent: false })
+
+  test('the agreement box and the question after "不同意"', async ({ page, app }) => {
+    await page.goto('/')
+    await settled(page, app, '/pages/index/index')
+    const box = page.locator('.agreement')
+    await expect(box).toBeVisible()
+    await still(page)
+    await check(page, 'first-start agreement')
+    // the documents are reachable from the keyboard
+    await expect(box.getByRole('link', { name: '《Ostrel大道隐私政策》' })).toHaveAttribute('tabindex', '0')
+    await box.getByRole('button', { name: '不同意' }).click()
+    const ask = page.locator('.van-dialog').filter({ hasText: '您确定不使用Ostrel大道？' })
+    await expect(ask).toBeVisible()
+    await still(page)
+    await check(page, 'first-start agreement, the question')
   })
 })

@@ -66,10 +66,10 @@ export function keepDialogFocus(doc: Document): () => void {
   }
 
   const refresh = () => {
-    // Vant's overlays and close icons are buttons without a name
+    // Vant's overlays and close icons are buttons without a name ("关闭窗口": a dialog's own "关闭" stays unique)
     doc
       .querySelectorAll('.van-overlay[role="button"]:not([aria-label]), .van-popup__close-icon:not([aria-label])')
-      .forEach((el) => el.setAttribute('aria-label', '关闭'))
+      .forEach((el) => el.setAttribute('aria-label', '关闭窗口'))
     const now = [...doc.querySelectorAll<HTMLElement>(DIALOGS)].filter(shown)
     // closed: focus back to where it was (the newest first)
     for (const entry of [...open].reverse()) {
