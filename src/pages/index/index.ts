@@ -15,6 +15,7 @@ import {
   type UrlLink,
 } from '@/core/links'
 import { StorageKeys } from '@/core/storage'
+import { CONSENT_EVENT, hasConsent } from '@/components/common/agreement/consent'
 
 /** A banner, a middle or bottom advert, or the landscape pop-up: an image that opens a `GotoLink`. */
 export interface ImageLink extends GotoLink {
@@ -143,6 +144,10 @@ export default class HomePage extends PageModel {
     keptDataFlag: false,
     /** a nav box is asking the server for its target */
     navBoxBusy: false,
+    /** the last home request failed while no fresh payload has come: said on screen, with a retry */
+    loadFailed: false,
+    /** the first-start agreement was accepted: the pop-up waits for it */
+    consented: false,
     ...initialPromptState(),
   })
 
@@ -154,7 +159,21 @@ export default class HomePage extends PageModel {
     return this.ctx.platform.appUpdate
   }
 
+  /** the pop-up is on screen: not over the agreement box, nor over the update prompt */
+  get landscapeVisible(): boolean {
+    const s = this.state
+    return s.showLandscapeFlag && s.consented && !s.is_update_app
+  }
+
+  /** "重新加载": asks at once (the retry timer goes on asking by itself) */
+  retryNow(): void {
+    if (!this.homeRequestOpen && !this.state.loadDataFlag) void this.loadHomeData()
+  }
+
   onLoad(query: Query): void {
+    this.state.consented = hasConsent(this.ctx)
+    this.listen(CONSENT_EVENT, () => (this.state.consented = true))
+    this.showKeptPayload()
     this.loadDataInteval = this.every(HOME_RETRY_MS, () => {
       if (this.state.loadDataFlag) {
         this.stopRetry()
@@ -165,21 +184,9 @@ export default class HomePage extends PageModel {
       if (!this.homeRequestOpen) void this.loadHomeData()
     })
     this.state.isLogin = this.loggedIn
-    this.showKeptData()
     void this.loadHomeData()
     this.later(VERSION_CHECK_DELAY_MS, () => this.checkVersion())
     this.schedulePreRoute(query.preRoute)
-  }
-
-  /**
-   * The payload this phone got last, drawn at once: the tab has its content without a network, and the
-   * server's answer replaces it when it comes.
-   */
-  private showKeptData(): void {
-    const kept = this.ctx.storage.get(StorageKeys.homeData)
-    if (!isRecord(kept)) return
-    this.render(kept)
-    this.state.keptDataFlag = true
   }
 
   /** asks for the home payload; a successful reply is rendered and kept under "homeData" */
@@ -191,7 +198,12 @@ export default class HomePage extends PageModel {
     } finally {
       this.homeRequestOpen = false
     }
-    if (isFailure(reply) || !reply.success || this.isClosed) return
+    if (this.isClosed) return
+    if (isFailure(reply) || !reply.success) {
+      if (!this.state.loadDataFlag) this.state.loadFailed = true
+      return
+    }
+    this.state.loadFailed = false
     const payload = isRecord(reply.data) ? reply.data : {}
     this.render(payload)
     this.state.loadingHomeDataFlag = false
@@ -199,6 +211,18 @@ export default class HomePage extends PageModel {
     this.state.keptDataFlag = false
     this.stopRetry()
     this.ctx.storage.set(StorageKeys.homeData, payload)
+  }
+
+  /**
+   * The payload of an earlier start, shown until a fresh one comes (its pop-up is not shown again): the tab
+   * has its content without a network.
+   */
+  private showKeptPayload(): void {
+    const kept = this.ctx.storage.get(StorageKeys.homeData)
+    if (!isRecord(kept)) return
+    const { landscapeList: _pop, ...rest } = kept
+    this.render(rest)
+    this.state.keptDataFlag = true
   }
 
   private stopRetry(): void {
@@ -378,6 +402,9 @@ export default class HomePage extends PageModel {
       return
     }
     if (!route || route.includes('login')) return
+    // back to another tab (a login started from "我的"): at once, the home tab was only on the way
+    const tab = navBoxTab(route)
+    if (tab && tab !== ACTIVITY_TAB) return this.toUrl(tab)
     this.later(PRE_ROUTE_DELAY_MS, () => {
       if (route.startsWith(ACTIVITY_TAB)) this.toUrl(ACTIVITY_TAB)
       else this.kit.href(route)
