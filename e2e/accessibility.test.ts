@@ -7,6 +7,10 @@ import { applyForStay, arrive, logIn, newUser, stayActions, type TestUser } from
 import { PageRegistry } from '../src/core/registry.ts'
 import { PAGE_QUERIES } from '../src/core/pageQueries.ts'
 import { artifactsDir } from './paths.ts'
+import { addDays, formatDate } from '../src/core/dates.ts'
+
+/** Tomorrow's or the next night: tonight's beds are left to the tests of the stay's own roads. */
+const laterNight = (user: { id: number }) => addDays(formatDate(new Date()), 1 + (user.id % 2))
 
 /*
  * axe-core over every page of the page table, logged out and logged in, and over the dialogs and sheets
@@ -90,7 +94,7 @@ for (const who of ['logged out', 'logged in'] as const) {
 /** A user whose stay is checked in: the daily report, the extension and the rating are offered. */
 async function checkedInUser(app: AppDriver, request: APIRequestContext): Promise<TestUser> {
   const user = await newUser()
-  await applyForStay(request, user)
+  await applyForStay(request, user, laterNight(user))
   await stayActions(app, user, 'approve', 'confirm')
   await arrive(request, user)
   await stayActions(app, user, 'checkIn')
@@ -164,7 +168,7 @@ test.describe('axe, dialogs and sheets', () => {
 
   test('my stay: the cancel dialog holds the focus and gives it back', async ({ page, app, request }) => {
     const user = await newUser()
-    await applyForStay(request, user)
+    await applyForStay(request, user, laterNight(user))
     await logIn(page, user)
     const stay = await app.open(MY_STAY)
     await settled(page, app, MY_STAY)
