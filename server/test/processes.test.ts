@@ -34,9 +34,10 @@ interface Process {
   post(path: string, fields?: Record<string, string>, headers?: Record<string, string>): Promise<Envelope<any>>
 }
 
-/** Starts `npm run server` on the database and data folder; resolves once it listens. */
+/** Starts the server (server/main.ts, as `npm run server` does) on the database and data folder; resolves once it listens. */
 function startServer(databaseUrl: string, dataDir: string): Promise<Process> {
-  const child = spawn(path.join(projectRoot, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  // node itself with tsx as its loader (one process: a signal reaches the server, nothing is orphaned)
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: projectRoot,
     env: {
       ...process.env,
@@ -77,10 +78,15 @@ function startServer(databaseUrl: string, dataDir: string): Promise<Process> {
   })
 }
 
+/** Ends a server this test started: SIGTERM, and SIGKILL when it has not ended after 5 s (a busy machine). */
 const stop = (p: Process) =>
   new Promise<void>((done) => {
-    if (p.child.exitCode !== null) return done()
-    p.child.once('exit', () => done())
+    if (p.child.exitCode !== null || p.child.signalCode !== null) return done()
+    const kill = setTimeout(() => p.child.kill('SIGKILL'), 5000)
+    p.child.once('exit', () => {
+      clearTimeout(kill)
+      done()
+    })
     p.child.kill('SIGTERM')
   })
 
@@ -105,7 +111,7 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL data
     await db?.destroy()
     await pg?.drop()
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
-  })
+  }, 30_000)
 
   it('migrated and seeded the database once', async () => {
     const applied = await query(db, 'SELECT COUNT(*) AS n, COUNT(DISTINCT id) AS d FROM schema_migrations')
