@@ -69,6 +69,20 @@ describe('VantDialog', () => {
     expect(result()).toBe(answer)
   })
 
+  it('drops the second tap of a double tap begun on the control below, though the dialog was drawn between them', async () => {
+    const result = await openDialog()
+    drawFrame()
+    press(button('确定提交')!)
+    button('确定提交')!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 2 }))
+    await flush()
+    expect(result()).toBeUndefined()
+    // a tap of its own
+    press(button('确定提交')!)
+    button('确定提交')!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))
+    await flush()
+    expect(result()).toBe(true)
+  })
+
   it('takes a key press begun after the dialog was drawn', async () => {
     const result = await openDialog()
     drawFrame()

@@ -7,6 +7,8 @@ import type { DialogOptions, DialogService } from './definitions'
  * own time stamps: the time the browser received the input, not the time a busy page got round to it.
  */
 let lastPressAt = Number.NEGATIVE_INFINITY
+/** The browser's own count of the latest click: 2 and more for the later taps of a double or triple tap. */
+let lastClickCount = 0
 let watching = false
 
 function watchPresses(target: EventTarget) {
@@ -15,10 +17,13 @@ function watchPresses(target: EventTarget) {
   const note = (event: Event) => {
     lastPressAt = event.timeStamp
   }
-  // capture: a press counts even where a control stops its propagation. No "mousedown": after a touch the
-  // browser sends it only as the tap ends, which would pass for a press begun later than it was.
+  // capture: a press counts even where a control stops its propagation
   for (const type of ['pointerdown', 'touchstart', 'keydown'])
     target.addEventListener(type, note, { capture: true, passive: true })
+  target.addEventListener('click', (event) => (lastClickCount = (event as MouseEvent).detail || 0), {
+    capture: true,
+    passive: true,
+  })
 }
 
 /** Calls back with the start time of the frame that first draws what has just been rendered. */
@@ -27,8 +32,10 @@ const onNextFrame = (fn: (frameStart: number) => void) =>
 
 /**
  * A tap counts on a dialog's button only when its press began after the dialog was shown (its first
- * frame drawn). The second half of a double tap on a control that opens a dialog went down before the
- * dialog was there, and must not confirm what was never seen; a fresh tap, however quick, always counts.
+ * frame drawn) and the tap starts a series of its own. The second half of a double tap on a control that
+ * opens a dialog must not confirm what was never seen: its press began before the dialog was there, or,
+ * when the dialog was drawn between the two taps, the browser counts its click as the second of a double
+ * tap (the first went to the control below). A fresh tap, however quick, always counts.
  */
 export class VantDialog implements DialogService {
   async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }: DialogOptions) {
@@ -45,7 +52,7 @@ export class VantDialog implements DialogService {
         cancelButtonText: cancelText,
         confirmButtonColor: '#11a37f',
         className: 'app-dialog',
-        beforeClose: () => lastPressAt >= shownAt,
+        beforeClose: () => lastPressAt >= shownAt && lastClickCount < 2,
       })
       return true
     } catch {
