@@ -15,6 +15,8 @@ interface Setup {
   routes?: Record<string, FakeHandler>
   storage?: Record<string, unknown>
   platform?: 'android' | 'ios' | 'browser'
+  /** WeChat can be reached on the device (default true) */
+  wechat?: boolean
   /** opened over this page (the page below) */
   from?: string
 }
@@ -25,6 +27,7 @@ async function openLogin(setup: Setup = {}, query = ''): Promise<{ app: TestApp;
     routes: { [CARD_INFO]: ok('<p>青年卡说明</p>'), ...setup.routes },
   })
   app.platform.appInfo.platform = setup.platform ?? 'android'
+  app.platform.wechat.isAvailable = setup.wechat ?? true
   if (setup.from) await app.open(setup.from)
   const page = await app.open<LoginPage>(LOGIN + query)
   return { app, page }
@@ -46,13 +49,18 @@ describe('opening the page', () => {
   })
 
   it.each([
-    ['android', true],
-    ['ios', false],
-    ['browser', true],
-  ] as const)('offers WeChat login on %s: %s (browser with the simulator on)', async (platform, offered) => {
-    const { page } = await openLogin({ platform })
-    expect(page.state.wxLoginFlag).toBe(offered)
-  })
+    ['android', true, true],
+    ['ios', true, false],
+    ['browser', true, true],
+    ['android', false, false],
+    ['browser', false, false],
+  ] as const)(
+    'offers WeChat login on %s with WeChat reachable %s: %s (browser with the simulator on)',
+    async (platform, wechat, offered) => {
+      const { page } = await openLogin({ platform, wechat })
+      expect(page.state.wxLoginFlag).toBe(offered)
+    },
+  )
 
   it('keeps content empty when the explanation is refused', async () => {
     const { page } = await openLogin({ routes: { [CARD_INFO]: refuse('无') } })
