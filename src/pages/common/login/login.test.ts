@@ -121,8 +121,13 @@ describe('the login form', () => {
   it.each([
     [true, '/loginByPwd', { phone: '13800000000', loginPass: 'ostrel123', systemUserTokenType: '3' }],
     [false, '/login', { phone: '13800000000', smsCode: '1234', systemUserTokenType: '3' }],
-  ])('logs in (password form %s) through %s without an earlier token', async (byPass, path, fields) => {
-    const { app, page } = await openLogin({ routes: { '/loginByPwd': loginReply(), '/login': loginReply() } })
+  ])('logs in (password form %s) through %s without the earlier token', async (byPass, path, fields) => {
+    // a token of an earlier login is still stored: other requests carry it, the login must not
+    const { app, page } = await openLogin({
+      storage: { accessToken: 'tok-earlier' },
+      routes: { '/loginByPwd': loginReply(), '/login': loginReply() },
+    })
+    expect(app.server.last(CARD_INFO)?.headers.Authorization).toBe('tok-earlier')
     page.toggleAgree()
     if (!byPass) page.toggleLoginMode()
     Object.assign(page.state.loginParams, { mobile: '13800000000', password: 'ostrel123', code: '1234' })
