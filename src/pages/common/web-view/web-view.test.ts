@@ -372,6 +372,13 @@ describe('"wxExe" and its trust rule', () => {
     ['the own server outside the hosted pages', OWN, '/uploadFile/x.html', 0],
     ['a foreign origin', FOREIGN, undefined, 0],
     ['a partner host', `https://${PARTNER}`, undefined, 0],
+    // look-alikes of the own origin, even with a hosted-page path
+    ['the own host on another port', 'http://app.test:8081', '/static/cms/veyapp/x.html', 0],
+    ['the own host over another scheme', 'https://app.test', '/static/cms/veyapp/x.html', 0],
+    ['a longer host that starts with the own one', 'http://app.test.evil.example', '/static/cms/veyapp/x.html', 0],
+    ['a host that ends with the own one', 'http://evilapp.test', '/static/cms/veyapp/x.html', 0],
+    ['a sub-domain of the own host', 'http://cdn.app.test', '/static/cms/veyapp/x.html', 0],
+    ['an opaque origin (a sandboxed frame)', 'null', '/static/cms/veyapp/x.html', 0],
   ])('from %s', async (_name, origin, framePath, calls) => {
     const { app, page } = await openScreen(WV)
     page.onBridgeMessage([{ type: 'wxExe', exeCode }], origin, true, framePath)
@@ -426,6 +433,21 @@ describe('"wxExe" and its trust rule', () => {
     expect(app.stack.filter((a) => a.includes(`${FOREIGN_MARK}=1`))).toHaveLength(2)
     expect(app.platform.wechatSocial.calls).toEqual([])
   })
+
+  it.each(['#x', '#', '#/pages/my/card/card', '?x=1#x'])(
+    'a foreign "goUrl" whose address ends in "%s" keeps its foreign mark',
+    async (tail) => {
+      const inner = withRecord({ type: 'wxExe', exeCode: '{"call":"openMiniProgram","id":"gh_q"}' })
+      const { app, page } = await openScreen(WV)
+      page.onBridgeMessage([{ type: 'goUrl', url: inner + tail }], FOREIGN, true)
+      await app.settle()
+      const top = app.stack.at(-1)!
+      expect(top.startsWith(WV + '?')).toBe(true)
+      expect(top).not.toContain('#')
+      expect(top.endsWith(`&${FOREIGN_MARK}=1`)).toBe(true)
+      expect(app.platform.wechatSocial.calls).toEqual([])
+    },
+  )
 
   it('a "goUrl" from the own server is not marked', async () => {
     const { app, page } = await openScreen(WV)
