@@ -150,6 +150,31 @@ describe('the login form', () => {
   })
 })
 
+describe('a login reply without a token', () => {
+  it.each([
+    ['no token', { userInfo: { id: 5, nickName: '新人', phone: '13912345678' } }],
+    ['an empty token', { userInfo: { id: 5, token: '', nickName: '新人' } }],
+    ['a token that is no text', { userInfo: { id: 5, token: 12345 } }],
+    ['no user', {}],
+  ])('with %s is no login: "登录失败，请重试", nothing stored, no relaunch', async (_n, data) => {
+    const { app, page } = await openLogin({
+      storage: { accessToken: 'tok-earlier' },
+      routes: { '/loginByPwd': ok(data), '/loginWx': ok(data) },
+    })
+    const relaunch = vi.spyOn(app.host, 'relaunch')
+    page.toggleAgree()
+    Object.assign(page.state.loginParams, { mobile: '13800000000', password: 'ostrel123' })
+    await page.login()
+    await page.wxLogin()
+    await app.advance(3000)
+    expect(app.toasts).toEqual(['登录失败，请重试', '登录失败，请重试'])
+    expect(app.store.loggedIn).toBe(false)
+    expect(app.stored('loginFlag')).not.toBe(true)
+    expect(app.stored('userData')).toBeUndefined()
+    expect(relaunch).not.toHaveBeenCalled()
+  })
+})
+
 describe('finishing a login', () => {
   async function loginFrom(setup: Setup) {
     const { app, page } = await openLogin({ ...setup, routes: { '/loginByPwd': loginReply() } })
