@@ -77,7 +77,7 @@
     var u
     try {
       u = new URL(v, location.href)
-    } catch (e) {
+    } catch {
       return null
     }
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return null
