@@ -31,7 +31,7 @@ export default defineConfig({
         test: { name: 'main', include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'server/**/*.test.ts'] },
       },
       ...SUMMER_TIME_ZONES.map((zone) => ({
-        extends: true,
+        extends: true as const,
         test: { name: zone, include: DATE_TESTS, env: { TZ: zone } },
       })),
     ],
