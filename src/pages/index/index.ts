@@ -15,6 +15,7 @@ import {
   type UrlLink,
 } from '@/core/links'
 import { StorageKeys } from '@/core/storage'
+import { CONSENT_EVENT, hasConsent } from '@/components/common/agreement/consent'
 
 /** A banner, a middle or bottom advert, or the landscape pop-up: an image that opens a `GotoLink`. */
 export interface ImageLink extends GotoLink {
@@ -141,6 +142,10 @@ export default class HomePage extends PageModel {
     loadingHomeDataFlag: false,
     /** a nav box is asking the server for its target */
     navBoxBusy: false,
+    /** the last home request failed while no fresh payload has come: said on screen, with a retry */
+    loadFailed: false,
+    /** the first-start agreement was accepted: the pop-up waits for it */
+    consented: false,
     ...initialPromptState(),
   })
 
@@ -160,7 +165,26 @@ export default class HomePage extends PageModel {
     return this.ctx.platform.appUpdate
   }
 
+  /** the pop-up is on screen: not over the agreement box, nor over the update prompt */
+  get landscapeVisible(): boolean {
+    const s = this.state
+    return s.showLandscapeFlag && s.consented && !s.is_update_app
+  }
+
+  /**
+   * "重新加载": asks at once (the retry timer goes on asking by itself), unless a request sent since the
+   * last retry tick is still on its way; one that has waited longer is given up as the timer would.
+   */
+  retryNow(): void {
+    if (this.state.loadDataFlag) return
+    if (this.homeOpen && this.retryTicks === this.homeOpenTick) return
+    void this.loadHomeData()
+  }
+
   onLoad(query: Query): void {
+    this.state.consented = hasConsent(this.ctx)
+    this.listen(CONSENT_EVENT, () => (this.state.consented = true))
+    this.showKeptPayload()
     this.loadDataInteval = this.every(HOME_RETRY_MS, () => {
       if (this.state.loadDataFlag) {
         this.stopRetry()
@@ -191,16 +215,30 @@ export default class HomePage extends PageModel {
     } finally {
       if (this.homeOpen === seq) this.homeOpen = 0
     }
-    if (isFailure(reply) || !reply.success || this.isClosed) return
+    if (this.isClosed) return
+    if (isFailure(reply) || !reply.success) {
+      // only the newest request's failure is said: an older one given up meanwhile is not the news
+      if (!this.state.loadDataFlag && seq === this.homeSent) this.state.loadFailed = true
+      return
+    }
     // a late reply after a newer one changes nothing
     if (seq < this.homeShown) return
     this.homeShown = seq
+    this.state.loadFailed = false
     const payload = isRecord(reply.data) ? reply.data : {}
     this.render(payload)
     this.state.loadingHomeDataFlag = false
     this.state.loadDataFlag = true
     this.stopRetry()
     this.ctx.storage.set(StorageKeys.homeData, payload)
+  }
+
+  /** the payload of an earlier start, shown until a fresh one comes (its pop-up is not shown again) */
+  private showKeptPayload(): void {
+    const kept = this.ctx.storage.get(StorageKeys.homeData)
+    if (!isRecord(kept)) return
+    const { landscapeList: _pop, ...rest } = kept
+    this.render(rest)
   }
 
   private stopRetry(): void {
@@ -380,6 +418,9 @@ export default class HomePage extends PageModel {
       return
     }
     if (!route || route.includes('login')) return
+    // back to another tab (a login started from "我的"): at once, the home tab was only on the way
+    const tab = navBoxTab(route)
+    if (tab && tab !== ACTIVITY_TAB) return this.toUrl(tab)
     this.later(PRE_ROUTE_DELAY_MS, () => {
       if (route.startsWith(ACTIVITY_TAB)) this.toUrl(ACTIVITY_TAB)
       else this.kit.href(route)
