@@ -13,7 +13,8 @@ test.afterEach(({ consoleLog }) => {
 
 async function chooseInSheet(page: Page, text: string) {
   await page.locator('.van-action-sheet__item', { hasText: text }).filter({ visible: true }).click()
-  await expect(page.locator('.van-action-sheet')).toBeHidden()
+  // a sheet closed a moment ago may still be in the page, hidden, until it is taken away
+  await expect(page.locator('.van-action-sheet').filter({ visible: true })).toHaveCount(0)
 }
 
 /** A real picture (a piece of the screen) picked from the album into a photo control; waits for its upload. */
@@ -75,7 +76,8 @@ test('a reload in the middle of the stay application brings the draft back, with
   // the uploaded photo is back (its stored file), the photos not picked stay empty
   await expect(form.locator('[data-photo="cardImgFront"] .van-uploader__preview')).toHaveCount(1)
   const picture = form.locator('[data-photo="cardImgFront"] .van-uploader__preview img')
-  await expect(picture).toHaveAttribute('src', /\/uploadFile\/.+\.(png|jpe?g)$/)
+  // the address carries the file pass that lets the owner see the photo
+  await expect(picture).toHaveAttribute('src', /\/uploadFile\/.+\.(png|jpe?g)\?fp=[\w.-]+$/)
   await expect.poll(() => picture.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
   await expect(form.locator('[data-photo="cardImgBack"] .van-uploader__preview')).toHaveCount(0)
   // the interview day is left out of the draft: it is picked again

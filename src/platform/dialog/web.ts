@@ -50,7 +50,7 @@ export class VantDialog implements DialogService {
         message: content,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
-        confirmButtonColor: '#11a37f',
+        confirmButtonColor: 'var(--brand)',
         className: 'app-dialog',
         beforeClose: () => lastPressAt >= shownAt && lastClickCount < 2,
       })

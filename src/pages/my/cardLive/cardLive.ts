@@ -7,6 +7,8 @@ import type { RuleRecord } from '@/core/validator'
 import { CARD_HOLDER_POLICY, confirmNights, slotWindow } from '@/core/stay'
 import type { CalendarResult, DayMark } from '@/components/kit/dayCalendar'
 import { phoneNumbers } from '@/pages/post/detail/detail'
+import { isOffline, noReplyText, offlineLine } from '@/core/offline'
+import { StorageKeys } from '@/core/storage'
 import { qrDrawing, voucherText, type QrDrawing } from './voucher'
 
 export const SELECT_PORT_ROUTE = '/pages/my/selectPort/selectPort'
@@ -65,6 +67,17 @@ export function bookingFactsOf(data: unknown): BookingFacts {
   }
 }
 
+/** What the phone keeps of the last voucher, to show it without a network. */
+export interface KeptVoucher {
+  id: string
+  userName: string
+  cardNo: string
+  name: string
+  form: CardLiveForm
+  /** the booking's own station and nights, as the note shows them */
+  booking?: BookingFacts
+}
+
 /** The card-holder stay: a card holder books nights at a station of his or her choice. */
 export default class CardLivePage extends PageModel {
   override readonly url = {
@@ -95,6 +108,8 @@ export default class CardLivePage extends PageModel {
     voucher: null as Voucher | null,
     /** the booking the voucher belongs to: its station and nights */
     booking: { stationName: '', nightsText: '' } as BookingFacts,
+    /** the voucher on screen is the one kept from the last booking: "离线显示，更新于 HH:mm"; empty when live */
+    offlineLine: '',
     form: {
       stationId: '',
       startDate: '',
@@ -139,7 +154,10 @@ export default class CardLivePage extends PageModel {
     s.cardLoading = true
     const reply = await this.kit.request(this.url.cardInfo, 'POST', {})
     s.cardLoading = false
-    if (isFailure(reply)) return
+    if (isFailure(reply)) {
+      if (isOffline(reply)) this.showKeptVoucher()
+      return
+    }
     if (!reply.success) return this.kit.showFailure(reply)
     const other = recordOf<{ cardNo: unknown; person: unknown }>(reply.otherData)
     const cardNo = textOf(other.cardNo)
@@ -253,7 +271,8 @@ export default class CardLivePage extends PageModel {
     s.loading = true
     const reply = await this.kit.request(this.url.save, 'POST', { ...this.kit.copy(s.form) })
     s.loading = false
-    if (isFailure(reply)) return this.kit.toast('网络异常，请稍后重试')
+    // the form stays as filled in: the user sends it again
+    if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '网络异常，请稍后重试'))
     if (reply.success) {
       this.kit.toast('提交成功', 'success')
       // the booking just made: the reply's own facts, else those of the form it was made from
@@ -281,5 +300,40 @@ export default class CardLivePage extends PageModel {
     s.doneFlag = true
     const text = voucherText(recordOf<{ id: unknown }>(data).id)
     s.voucher = text ? { id: text.slice(text.indexOf(':') + 1), qr: qrDrawing(text) } : null
+    if (s.voucher) {
+      const kept: KeptVoucher = {
+        id: s.voucher.id,
+        userName: s.userName,
+        cardNo: s.cardNo,
+        name: s.name,
+        form: this.kit.copy(s.form),
+        booking: { ...facts },
+      }
+      this.offlineCopies.keep(StorageKeys.offlineCardVoucher, kept)
+    }
+  }
+
+  /** No network: the last voucher this user was given, drawn again from what the phone kept. */
+  private showKeptVoucher(): void {
+    const copy = this.offlineCopies.read<unknown>(StorageKeys.offlineCardVoucher)
+    const kept = recordOf<Partial<KeptVoucher>>(copy?.data)
+    const text = voucherText(kept.id)
+    if (!copy || !text) return
+    const s = this.state
+    s.userName = textOf(kept.userName) || s.userName
+    s.cardNo = textOf(kept.cardNo)
+    s.name = textOf(kept.name)
+    s.stationTitle = ''
+    Object.assign(s.form, recordOf<Partial<CardLiveForm>>(kept.form))
+    // the booking's own facts; a copy kept before they were kept names the form's
+    const booking = recordOf<Partial<BookingFacts>>(kept.booking)
+    s.booking = kept.booking
+      ? { stationName: textOf(booking.stationName), nightsText: textOf(booking.nightsText) }
+      : { stationName: s.name, nightsText: this.nightsText }
+    s.voucher = { id: text.slice(text.indexOf(':') + 1), qr: qrDrawing(text) }
+    s.submitName = '提交成功'
+    s.submitFlag = true
+    s.doneFlag = true
+    s.offlineLine = offlineLine(copy.savedAt)
   }
 }
