@@ -53,6 +53,11 @@ export abstract class SheetModel extends PageModel {
     return () => (this.listeners = this.listeners.filter((l) => l !== listener))
   }
 
+  /** the sheet has reported (or is closed): a late reply or position changes nothing any more */
+  protected get finished(): boolean {
+    return this.reported || this.isClosed
+  }
+
   /** reports to the host once; later reports (a second tap) are dropped */
   protected report(r: PopupState): void {
     if (this.reported || this.isClosed) return
@@ -61,7 +66,7 @@ export abstract class SheetModel extends PageModel {
     if (this.standalone) this.back()
   }
 
-  /** "取消" */
+  /** "取消": closes the sheet at once, also while it is busy; what is still on its way is then ignored */
   cancel(): void {
     this.report({ ok: false })
   }

@@ -43,6 +43,8 @@ export default class InfoPage extends PageModel {
       string
     >,
     bindWxFlag: false,
+    /** WeChat can be reached on this device: the binding is offered */
+    wxAvailable: false,
     memo: '',
     form: { nickName: '' },
     nickNameShowFlag: false,
@@ -68,6 +70,7 @@ export default class InfoPage extends PageModel {
     this.state.userData.sex = sexText(user.sex)
     this.state.userData.nickName = user.nickName || NO_NICKNAME
     this.state.bindWxFlag = truthy(user.bindWxFlag)
+    void this.ctx.platform.wechat.available().then((yes) => (this.state.wxAvailable = yes))
     return this.loadProfile()
   }
 
@@ -171,7 +174,7 @@ export default class InfoPage extends PageModel {
 
   /** "绑定" */
   async bindWx() {
-    if (this.state.busy) return
+    if (this.state.busy || !this.state.wxAvailable) return
     this.state.busy = true
     try {
       const record = await askWechat(this.ctx.platform.wechat)
