@@ -132,34 +132,19 @@ const cases: Case[] = [
   },
   {
     name: 'a tab switched mid-request: the screen waits for its own tab, not the other one',
-    steps: [
-      { ask: 'a', tab: 0 },
-      { select: 1 },
-      { ask: 'b', tab: 1 },
-      { answer: 'a', rows: ['a1'], total: 1 },
-    ],
+    steps: [{ ask: 'a', tab: 0 }, { select: 1 }, { ask: 'b', tab: 1 }, { answer: 'a', rows: ['a1'], total: 1 }],
     screen: { rows: [], loadding: true },
     snapshots: { 0: ['a1'], 1: undefined },
   },
   {
     name: 'back to a tab whose reply came while it was hidden: shown from its snapshot',
-    steps: [
-      { ask: 'a', tab: 0 },
-      { select: 1 },
-      { answer: 'a', rows: ['a1', 'a2'], total: 4 },
-      { select: 0 },
-    ],
+    steps: [{ ask: 'a', tab: 0 }, { select: 1 }, { answer: 'a', rows: ['a1', 'a2'], total: 4 }, { select: 0 }],
     screen: { rows: ['a1', 'a2'], pageNo: 1, pullUpOn: true, loadding: false },
     snapshots: { 0: ['a1', 'a2'] },
   },
   {
     name: 'a failed refresh keeps the rows and ends the busy flag',
-    steps: [
-      { ask: 'a', tab: 0 },
-      { answer: 'a', rows: ['x1'], total: 1 },
-      { ask: 'b', tab: 0 },
-      { fails: 'b' },
-    ],
+    steps: [{ ask: 'a', tab: 0 }, { answer: 'a', rows: ['x1'], total: 1 }, { ask: 'b', tab: 0 }, { fails: 'b' }],
     screen: { rows: ['x1'], pageNo: 1, pullUpOn: false, loadding: false },
     snapshots: { 0: ['x1'] },
   },

@@ -3,6 +3,7 @@ import { initialPromptState, readUpgradeReply, UPGRADE_PATH } from '@/components
 import type { AppUpdateService } from '@/platform/appUpdate/definitions'
 import { PageModel } from '@/core/page'
 import { isFailure, jsonField, listOf, recordOf } from '@/core/reply'
+import { isRecord } from '@/core/read'
 import {
   encode,
   linkTarget,
@@ -91,8 +92,6 @@ export const articleRoute = (id: string | number) =>
 
 /** Characters 6 to 10 of a date text: "2021-06-14 09:30" gives "06-14". */
 export const monthDay = (time: string) => time.slice(5, 10)
-
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The target of a nav-box reply's `data`: `toUrl`, or `gotoPath` with its parameters, or "" for the box's own. */
 function replyTarget(data: Record<string, unknown>, own: string): string {

@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { readParam, WEB_VIEW_ROUTE, type Query } from '@/core/links'
 import { isFailure, recordOf } from '@/core/reply'
+import { isRecord } from '@/core/read'
 import type { UserRecord } from '@/store'
 import type { PaymentOutcome } from '@/platform/payment/definitions'
 import { NO_WECHAT_TEXT, type WechatSocialHandle } from '@/platform/wechatSocial/definitions'
@@ -39,8 +40,6 @@ export type MessageSource =
 /** What the screen answers a host share menu: a path for a chat, a query for the timeline. */
 export type HostShareContent =
   { title: string; path: string; imageUrl: string } | { title: string; query: string; imageUrl: string }
-
-const isRecord = (v: unknown): v is BridgeRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function recordFrom(value: unknown): BridgeRecord | null {
   if (isRecord(value)) return value

@@ -6,13 +6,11 @@ import type { RuleRecord } from '@/core/validator'
 import { CARD_HOLDER_POLICY, confirmNights, slotWindow } from '@/core/stay'
 import type { CalendarResult, DayMark } from '@/components/kit/dayCalendar'
 import { phoneNumbers } from '@/pages/post/detail/detail'
+import { CARD_STAY_REASONS } from '@/programme'
 import { qrDrawing, voucherText, type QrDrawing } from './voucher'
 
 export const SELECT_PORT_ROUTE = '/pages/my/selectPort/selectPort'
 export const CARD_ROUTE = '/pages/my/card/card'
-
-/** Reasons of a card-holder stay; the number sent is the position in this list, from 1. */
-export const CARD_STAY_REASONS = ['求职', '走亲访友', '旅游', '考察项目'] as const
 
 export const CARD_LIVE_RULES: RuleRecord[] = [
   { name: 'reasonTypeName', rule: ['required'], msg: ['请选择入住缘由'] },

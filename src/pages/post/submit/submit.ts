@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue'
 import { PageModel } from '@/core/page'
 import type { Query } from '@/core/links'
 import { isFailure, jsonField, recordOf } from '@/core/reply'
+import { flagOf, sexText } from '@/core/read'
 import { StorageKeys } from '@/core/storage'
 import type { RuleRecord } from '@/core/validator'
 import { isEmptyValue } from '@/core/validator'
@@ -19,27 +20,8 @@ import {
   readDayBeds,
   type DayBed,
 } from '@/core/stay'
+import { educationItems, graduatedData, itemsReason, qhClassId, sexItems, syClassId } from '@/programme'
 
-/** Stations that also ask for a transport ticket. */
-export const syClassId = '32345d031cd3420d935dd518bc1f35e9'
-/** Stations that ask neither the verification code nor the graduation record, and take the notice in its place. */
-export const qhClassId = '6138aeb2a4564efb8b4e7063258ed1e7'
-
-export const itemsReason = [
-  { text: '公司笔试', value: 1 },
-  { text: '公司面试', value: 2 },
-  { text: '公司体检', value: 3 },
-  { text: '机关企事业单位笔试', value: 4 },
-  { text: '机关企事业单位面试', value: 5 },
-  { text: '机关企事业单位体检', value: 6 },
-  { text: '其它', value: 0 },
-]
-export const educationItems = ['本科', '硕士', '博士', '博士后']
-export const sexItems = ['男', '女']
-export const graduatedData = [
-  { text: '已毕业(两年内)', flag: true },
-  { text: '应届毕业', flag: false },
-]
 /** Label of the graduation record photo, by `graduatedFlag`. */
 export const xxbabs = { graduated: '学信网备案表', thisYear: '毕业证明(需学院盖章)' }
 
@@ -179,14 +161,10 @@ function present(value: unknown): boolean {
   return !isEmptyValue(value)
 }
 
-function truthyFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true'
-}
-
 /** A server or stored value in the type of the form field it goes into. */
 function coerce(field: keyof TalentForm, value: unknown): unknown {
   const initial = emptyForm()[field]
-  if (field === 'graduatedFlag') return truthyFlag(value)
+  if (field === 'graduatedFlag') return flagOf(value)
   if (field === 'reasonTypeId') {
     const n = Number(value)
     return Number.isFinite(n) ? n : null
@@ -351,7 +329,7 @@ export default class StaySubmitPage extends PageModel {
     const ref = recordOf<Record<string, unknown>>(info.talentRefStation)
     for (const key of Object.keys(form) as (keyof TalentForm)[]) {
       if (key === 'graduatedFlag') {
-        form.graduatedFlag = truthyFlag(info.graduatedFlag)
+        form.graduatedFlag = flagOf(info.graduatedFlag)
         continue
       }
       if (present(info[key])) form[key] = coerce(key, info[key])
@@ -370,14 +348,14 @@ export default class StaySubmitPage extends PageModel {
     if (f.endDate) f.endDateCn = dateCn(f.endDate)
     if (f.interviewDate) f.interviewDateCn = dateCn(f.interviewDate)
     const sex = form.sex as unknown
-    if (sex !== '' && sex !== null && sex !== undefined) f.sex = sex === 1 || sex === '1' || sex === '男' ? '男' : '女'
+    if (sex !== '' && sex !== null && sex !== undefined) f.sex = sexText(sex) === '男' ? '男' : '女'
     for (const field of PHOTO_FIELDS) {
       if (f[field]) f[`${field}s`] = [{ imageMiddlePath: f[field] }]
     }
 
     const state = Number(ref.state) || 0
     const confirm = ref.confirmState
-    const approved = state === 2 && !truthyFlag(ref.cancelFlag) && confirm !== 0 && confirm !== '0' && present(confirm)
+    const approved = state === 2 && !flagOf(ref.cancelFlag) && confirm !== 0 && confirm !== '0' && present(confirm)
     // a new application cannot use dates that have left the booking window: they are picked again
     if (state !== 1 && !approved) this.dropDatesOutsideWindow()
     if (state !== 2 && typeof ref.stateMemo === 'string' && ref.stateMemo) s.stateMemo = ref.stateMemo
@@ -457,13 +435,13 @@ export default class StaySubmitPage extends PageModel {
   // Choices ----------------------------------------------------------------------------------------
 
   async chooseSex(): Promise<void> {
-    const i = await this.ctx.platform.actionSheet.show({ items: sexItems })
+    const i = await this.ctx.platform.actionSheet.show({ items: [...sexItems] })
     if (i === null || this.isClosed || !sexItems[i]) return
     this.state.form.sex = sexItems[i]
   }
 
   async chooseEducation(): Promise<void> {
-    const i = await this.ctx.platform.actionSheet.show({ items: educationItems })
+    const i = await this.ctx.platform.actionSheet.show({ items: [...educationItems] })
     if (i === null || this.isClosed || !educationItems[i]) return
     this.state.form.education = educationItems[i]
   }
