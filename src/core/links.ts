@@ -5,6 +5,8 @@
  * what it reads (see `readParam`).
  */
 
+import { textOf } from './reply'
+
 export type Query = Record<string, string>
 
 /** A link record: a route with an optional parameter record sent on as URL-encoded JSON. */
@@ -29,6 +31,7 @@ export interface NavBox extends UrlLink {
 }
 
 export const LOGIN_ROUTE = '/pages/common/login/login'
+export const STATION_DETAIL_ROUTE = '/pages/post/detail/detail'
 export const WEB_VIEW_ROUTE = '/pages/common/web-view/web-view'
 export const WEB_VIEW2_ROUTE = '/pages/common/web-view2/web-view2'
 
@@ -115,6 +118,11 @@ const NAV_BOX_TABS = ['/pages/activity/activity', '/pages/post/index/index', '/p
 
 export function navBoxTab(target: string): string | null {
   return NAV_BOX_TABS.find((t) => target.startsWith(t)) ?? null
+}
+
+/** "/pages/post/detail/detail?id=…&m=…&w=…": the free beds travel along so the detail shows them at once. */
+export function stationDetailLink(s: { id: unknown; leftBedNumMan: unknown; leftBedNumWomen: unknown }): string {
+  return `${STATION_DETAIL_ROUTE}?id=${encode(textOf(s.id))}&m=${encode(textOf(s.leftBedNumMan))}&w=${encode(textOf(s.leftBedNumWomen))}`
 }
 
 /** The hosted-page screen opened on a web address. */

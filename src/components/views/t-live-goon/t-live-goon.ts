@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { UploadReport } from '@/components/kit/uploadControl'
 import { isFailure } from '@/core/reply'
 import { itemsReason, REASON_MAX } from '@/programme'
-import { SheetModel } from '../t-live-day-upload/sheet'
+import { SheetModel } from '@/components/views/sheet/sheet'
 
 export const GOON_ROUTE = '/components/views/t-live-goon/t-live-goon'
 

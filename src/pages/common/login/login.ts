@@ -7,7 +7,7 @@ import { isFailure, textOf } from '@/core/reply'
 import { StorageKeys } from '@/core/storage'
 import type { RuleRecord } from '@/core/validator'
 import type { LoginData } from '@/store'
-import { askWechat, type WxLoginRecord } from './wechatRecord'
+import { askWechat, type WxLoginRecord } from '@/shared/wechat'
 
 export const IDLE_COLOR = '#07c160'
 export const BUSY_COLOR = '#999'

@@ -5,7 +5,7 @@ import { formatDate } from '@/core/dates'
 import type { RuleRecord } from '@/core/validator'
 import { CARD_HOLDER_POLICY, confirmNights, slotWindow } from '@/core/stay'
 import type { CalendarResult, DayMark } from '@/components/kit/dayCalendar'
-import { phoneNumbers } from '@/pages/post/detail/detail'
+import { dialContact } from '@/shared/phone'
 import { CARD_STAY_REASONS } from '@/programme'
 import { qrDrawing, voucherText, type QrDrawing } from './voucher'
 
@@ -135,15 +135,8 @@ export default class CardLivePage extends PageModel {
   }
 
   /** The phone cell: one number is dialled at once, several are offered. */
-  async dial(): Promise<void> {
-    const numbers = phoneNumbers(this.state.connectPhone)
-    if (!numbers.length) return
-    let chosen: string | undefined = numbers[0]
-    if (numbers.length > 1) {
-      const i = await this.ctx.platform.actionSheet.show({ items: numbers })
-      chosen = i === null ? undefined : numbers[i]
-    }
-    if (chosen) await this.ctx.platform.dialer.call(chosen)
+  dial(): Promise<void> {
+    return dialContact(this.ctx.platform, this.state.connectPhone)
   }
 
   /** "入住缘由": the reasons in an action sheet. */

@@ -11,7 +11,7 @@ import { StayLogType } from '@/programme'
 import type { UploadReport } from '@/components/kit/uploadControl'
 import DayUploadSheet, { DAY_UPLOAD_ROUTE } from '@/components/views/t-live-day-upload/t-live-day-upload'
 import GoonSheet, { GOON_ROUTE } from '@/components/views/t-live-goon/t-live-goon'
-import { type PopupState } from '@/components/views/t-live-day-upload/sheet'
+import { type PopupState } from '@/components/views/sheet/sheet'
 
 export interface StayStep {
   title: string

@@ -6,7 +6,7 @@ import { isFailure, recordOf } from '@/core/reply'
 import { flagOf, sexText } from '@/core/read'
 import type { ImageSource } from '@/platform/imagePicker/definitions'
 import type { UserRecord } from '@/store'
-import { askWechat } from '@/pages/common/login/wechatRecord'
+import { askWechat } from '@/shared/wechat'
 
 export const DEFAULT_PHOTO = appImage('default_avatar.png')
 export const NO_NICKNAME = '未填写'

@@ -7,7 +7,8 @@ import { readDayBeds, type DayBed } from '@/core/stay'
 import type { DayMark } from '@/components/kit/dayCalendar'
 import type { MapMarker } from '@/platform/map/definitions'
 import markerIcon from '@/static/img/icon_marker.svg?url'
-import { queryText } from '../index/stations'
+import { queryText } from '@/core/read'
+import { dialContact } from '@/shared/phone'
 
 /** The station shown when the page is opened without an id. */
 export const DEFAULT_STATION_ID = '86597868314144e288b81bd3478383de'
@@ -61,18 +62,6 @@ export const emptyStation = (): Station => ({
 
 /** Missing, empty text, 0 and null leave a field as it was. */
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '' || v === 0
-
-/**
- * The numbers in a contact text: pieces between ":", "：", spaces and ",", kept when longer than six
- * characters and made of digits once their "-" are taken out (the piece keeps its "-").
- */
-export function phoneNumbers(text: string): string[] {
-  if (typeof text !== 'string') return []
-  return text
-    .replace(/[:：\s]/g, ',')
-    .split(',')
-    .filter((piece) => piece.length > 6 && /^\d+$/.test(piece.replace(/-/g, '')))
-}
 
 /** The day marks of the free-beds calendar: men's and women's free beds under each day. */
 export function bedDayMarks(hotelData: readonly DayBed[]): DayMark[] {
@@ -306,15 +295,8 @@ export default class StationDetailPage extends PageModel {
   }
 
   /** A tap on a contact entry: one number is dialled at once, several are offered, none does nothing. */
-  async dial(text: string): Promise<void> {
-    const numbers = phoneNumbers(text)
-    if (!numbers.length) return
-    let chosen: string | undefined = numbers[0]
-    if (numbers.length > 1) {
-      const i = await this.ctx.platform.actionSheet.show({ items: numbers })
-      chosen = i === null ? undefined : numbers[i]
-    }
-    if (chosen) await this.ctx.platform.dialer.call(chosen)
+  dial(text: string): Promise<void> {
+    return dialContact(this.ctx.platform, text)
   }
 
   /** "导航": "到这里去" opens the phone's map at the station. */

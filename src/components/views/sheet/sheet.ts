@@ -52,8 +52,8 @@ export abstract class SheetModel extends PageModel {
     if (this.standalone) this.back()
   }
 
-  /** "取消" */
-  cancel(): void {
+  /** "取消": reports that nothing was sent, and the host closes the sheet */
+  dismiss(): void {
     this.report({ ok: false })
   }
 }
