@@ -2,6 +2,7 @@ import type { AppContext } from './context'
 import type { Query } from './links'
 import type { PageRow } from './registry'
 import { LOGIN_ROUTE } from './links'
+import { after, repeat, stop, type Timer } from './timers'
 
 /** What the page host shows around a page: its bar title and pull-to-refresh spinner. */
 export interface PageFrame {
@@ -21,8 +22,6 @@ export type LoginGate =
   | 'toast'
   /** a dialog whose confirm button opens the login page */
   | 'dialog'
-
-type Timer = ReturnType<typeof setTimeout>
 
 /**
  * The base of every page model. A model owns its view state (`state`), its server paths (`url`) and
@@ -75,25 +74,24 @@ export abstract class PageModel {
 
   /** a one-shot timer that ends with the page */
   later(ms: number, fn: () => unknown): Timer {
-    const t = setTimeout(() => {
+    const t = after(ms, () => {
       this.timeouts.delete(t)
       this.guard(fn)
-    }, ms)
+    })
     this.timeouts.add(t)
     return t
   }
 
   /** a repeating timer that ends with the page */
   every(ms: number, fn: () => unknown): Timer {
-    const t = setInterval(() => this.guard(fn), ms)
+    const t = repeat(ms, () => this.guard(fn))
     this.intervals.add(t)
     return t
   }
 
   cancel(t: Timer | undefined | null): void {
     if (t === undefined || t === null) return
-    clearTimeout(t)
-    clearInterval(t)
+    stop(t)
     this.timeouts.delete(t)
     this.intervals.delete(t)
   }
@@ -164,8 +162,8 @@ export abstract class PageModel {
   /** called by the page host when the page is closed */
   dispose(): void {
     this.closed = true
-    this.timeouts.forEach((t) => clearTimeout(t))
-    this.intervals.forEach((t) => clearInterval(t))
+    this.timeouts.forEach(stop)
+    this.intervals.forEach(stop)
     this.timeouts.clear()
     this.intervals.clear()
     this.ctx.hub.removeOwner(this)

@@ -3,6 +3,7 @@ import { PageModel } from '@/core/page'
 import { readParam, WEB_VIEW_ROUTE, type Query } from '@/core/links'
 import { isFailure, recordOf } from '@/core/reply'
 import { isRecord } from '@/core/read'
+import type { Timer } from '@/core/timers'
 import type { UserRecord } from '@/store'
 import type { PaymentOutcome } from '@/platform/payment/definitions'
 import { NO_WECHAT_TEXT, type WechatSocialHandle } from '@/platform/wechatSocial/definitions'
@@ -20,7 +21,7 @@ import {
   TITLE_ARR,
   type BridgeRecord,
   type PageKind,
-} from './bridge'
+} from '@/shared/webView/bridge'
 
 export const SHARE_MENU_ROUTE = '/pages/common/shareButton/shareButton'
 export const APP_LOGO_PATH = '/static/cms/veyapp/images/applogo.jpg'
@@ -93,7 +94,7 @@ export class WebViewPage extends PageModel {
     sharePages: [] as string[],
   })
 
-  private shareCheck: ReturnType<typeof setTimeout> | null = null
+  private shareCheck: Timer | null = null
   private foreignOpened = false
 
   onLoad(query: Query): void {
