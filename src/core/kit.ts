@@ -5,6 +5,7 @@ import type { LogService } from '@/platform/log/definitions'
 import type { FormData, HttpLayer, Method } from './http'
 import { failure, isFailure, readReply, type Reply } from './reply'
 import type { Settings } from './settings'
+import type { LinkTarget } from './links'
 
 export const UPLOAD_PATH = '/cms/file/upLoad'
 
@@ -79,7 +80,7 @@ export class ClientKit {
   }
 
   /** opens a route of the page table (with its query), a tab, or a web address in the hosted-page screen */
-  href(target: string): void {
+  href(target: LinkTarget): void {
     this.navigator().open(target)
   }
 

@@ -1,5 +1,5 @@
 import type { AppContext } from './context'
-import type { Query } from './links'
+import type { LinkTarget, Query, Route } from './links'
 import type { PageRow } from './registry'
 import { LOGIN_ROUTE } from './links'
 import { after, repeat, stop, type Timer } from './timers'
@@ -115,12 +115,12 @@ export abstract class PageModel {
   }
 
   /** opens a route; an empty route does nothing */
-  goUrl(route: string | undefined | null): void {
-    if (typeof route === 'string' && route.trim()) this.kit.href(route)
+  goUrl(route: LinkTarget | '' | undefined | null): void {
+    if (typeof route === 'string' && route && route.trim()) this.kit.href(route)
   }
 
   /** switches to a tab page */
-  toUrl(tabRoute: string): void {
+  toUrl(tabRoute: Route): void {
     void this.ctx.host.switchTab(tabRoute)
   }
 

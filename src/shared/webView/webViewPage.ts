@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { readParam, WEB_VIEW_ROUTE, type Query } from '@/core/links'
+import { dataTarget, readParam, SHARE_MENU_ROUTE, WEB_VIEW_ROUTE, type Query } from '@/core/links'
 import { isFailure, recordOf } from '@/core/reply'
 import { isRecord } from '@/core/read'
 import type { Timer } from '@/core/timers'
@@ -23,7 +23,6 @@ import {
   type PageKind,
 } from '@/shared/webView/bridge'
 
-export const SHARE_MENU_ROUTE = '/pages/common/shareButton/shareButton'
 export const APP_LOGO_PATH = '/static/cms/veyapp/images/applogo.jpg'
 export const BAD_ADDRESS_TEXT = '页面地址有误'
 export const SHARE_NOT_READY_TEXT = '请数据加载完毕再分享'
@@ -366,7 +365,7 @@ export class WebViewPage extends PageModel {
     const target = route.trim()
     if (!target) return
     // a web address opens this screen with only {url}: it carries nothing to run
-    this.kit.href(foreign && !/^https?:\/\//i.test(target) ? markForeign(target) : target)
+    this.kit.href(dataTarget(foreign && !/^https?:\/\//i.test(target) ? markForeign(target) : target))
   }
 
   private async runCommands(exeCode: unknown): Promise<void> {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Query } from '@/core/links'
-import { encode, webViewKind } from '@/core/links'
+import { entryLink, pinnedStationLink, webViewKind } from '@/core/links'
 import { PageModel } from '@/core/page'
 import { ENTRY_ROUTE } from '@/core/registry'
 import { isFailure, textOf } from '@/core/reply'
@@ -441,9 +441,7 @@ export default class LoginPage extends PageModel {
     this.state.doneFlag = true
     const station = this.ctx.storage.get(StorageKeys.singStationId)
     const stationId = typeof station === 'number' ? String(station) : typeof station === 'string' ? station : ''
-    this.relaunchTarget = stationId
-      ? `/pages/post/station/station?stationId=${encode(stationId)}`
-      : `${ENTRY_ROUTE}?preRoute=${encode(this.state.preRoute)}`
+    this.relaunchTarget = stationId ? pinnedStationLink(stationId) : entryLink(this.state.preRoute)
     this.relaunchTimer = this.later(1000, () => {
       const target = this.relaunchTarget
       this.relaunchTarget = ''

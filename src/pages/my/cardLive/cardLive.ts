@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
+import { CARD_ROUTE, SELECT_PORT_ROUTE } from '@/core/links'
 import { isFailure, recordOf, textOf } from '@/core/reply'
 import { formatDate } from '@/core/dates'
 import type { RuleRecord } from '@/core/validator'
@@ -8,9 +9,6 @@ import type { CalendarResult, DayMark } from '@/components/kit/dayCalendar'
 import { dialContact } from '@/shared/phone'
 import { CARD_STAY_REASONS } from '@/programme'
 import { qrDrawing, voucherText, type QrDrawing } from './voucher'
-
-export const SELECT_PORT_ROUTE = '/pages/my/selectPort/selectPort'
-export const CARD_ROUTE = '/pages/my/card/card'
 
 export const CARD_LIVE_RULES: RuleRecord[] = [
   { name: 'reasonTypeName', rule: ['required'], msg: ['请选择入住缘由'] },

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { isFailure, recordOf, textOf } from '@/core/reply'
-import { encode, LOGIN_ROUTE, type Query } from '@/core/links'
+import { CARD_ROUTE, LOGIN_ROUTE, myStayLink, stayApplicationLink, type Query } from '@/core/links'
 import { getDateTimeSlot } from '@/core/dates'
 import { readDayBeds, type DayBed } from '@/core/stay'
 import type { DayMark } from '@/components/kit/dayCalendar'
@@ -12,10 +12,6 @@ import { dialContact } from '@/shared/phone'
 
 /** The station shown when the page is opened without an id. */
 export const DEFAULT_STATION_ID = '86597868314144e288b81bd3478383de'
-
-export const SUBMIT_ROUTE = '/pages/post/submit/submit'
-export const MY_STAY_ROUTE = '/pages/my/hotel/hotel'
-export const CARD_ROUTE = '/pages/my/card/card'
 
 /** Codes of the application check: the user needs the youth card first / has a stay of this class already. */
 export const NEEDS_CARD = -10
@@ -250,7 +246,7 @@ export default class StationDetailPage extends PageModel {
     s.popupShow = false
     s.showTempFlag = true
     const data = { id: s.infoId, name: s.form.name, classId: s.form.classId }
-    this.kit.href(`${SUBMIT_ROUTE}?data=${encode(JSON.stringify(data))}`)
+    this.kit.href(stayApplicationLink(data))
   }
 
   private async showAlert(message: string, code: number | undefined): Promise<void> {
@@ -278,7 +274,7 @@ export default class StationDetailPage extends PageModel {
   }
 
   private openMyStay(): void {
-    this.kit.href(`${MY_STAY_ROUTE}?classId=${encode(this.state.form.classId)}`)
+    this.kit.href(myStayLink(this.state.form.classId))
   }
 
   /** "打卡续住": the user's stay here, when there is one. */

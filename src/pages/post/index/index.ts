@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { isFailure, jsonField, listOf, recordOf, textOf } from '@/core/reply'
-import { linkTarget, stationDetailLink, withParam, type Query, type UrlLink } from '@/core/links'
+import { ARTICLE_LIST_ROUTE, linkTarget, stationDetailLink, withParam, type Query, type UrlLink } from '@/core/links'
 import { listView, TabbedList } from '@/core/lists'
 import { queryText } from '@/core/read'
 import { StorageKeys } from '@/core/storage'
@@ -36,7 +36,6 @@ export const TALENT_POLICY_PARAM = {
   classKey: 'veyzcList',
   parentId: 'e6209fd74dbd44d88853e107d0382fb2',
 }
-export const ARTICLE_LIST_ROUTE = '/pages/list/list'
 
 export const DEFAULT_TOP_TABS: TopTab[] = [{ name: 'Ostrel驿站' }, { name: '青年人才/政策' }]
 
