@@ -23,7 +23,7 @@ describe('request', () => {
     await app.ctx.kit.request('/a')
     expect(app.server.last()?.headers.Authorization).toBeUndefined()
     const logged = await createTestApp({ user: testUser(), routes: { '/loginWx': ok() } })
-    await logged.ctx.kit.request('/loginWx', 'POST', { code: 'c' }, false, false, true)
+    await logged.ctx.kit.request('/loginWx', 'POST', { code: 'c' }, { auth: false })
     expect(logged.server.last()?.headers.Authorization).toBeUndefined()
   })
 
@@ -63,7 +63,7 @@ describe('request', () => {
     const app = await createTestApp({
       routes: { '/wait': () => new Promise((r) => (release = () => r(refuse('稍后再试')))) },
     })
-    const pending = app.ctx.kit.request('/wait', 'GET', null, true, true)
+    const pending = app.ctx.kit.request('/wait', 'GET', null, { showLoading: true, showError: true })
     await Promise.resolve()
     expect(app.platform.toast.loadingDepth).toBe(1)
     release()

@@ -347,7 +347,7 @@ export default class HomePage extends PageModel {
     } catch {
       // without device information the server is asked all the same
     }
-    const reply = await this.kit.request(this.url.upgrade, 'POST', { platform: os, version }, false, false, false)
+    const reply = await this.kit.request(this.url.upgrade, 'POST', { platform: os, version })
     if (this.isClosed) return
     const prompt = readUpgradeReply(reply)
     if (prompt) Object.assign(this.state, prompt)

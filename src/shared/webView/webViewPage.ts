@@ -426,7 +426,7 @@ export class WebViewPage extends PageModel {
   /* ---------- share state ---------- */
 
   private async loadShareTitle(titleUrl: string, id: string): Promise<void> {
-    const reply = await this.kit.request<{ title?: unknown }>(titleUrl + '&id=' + id, 'GET', {}, false, false, false)
+    const reply = await this.kit.request<{ title?: unknown }>(titleUrl + '&id=' + id, 'GET', {})
     if (this.isClosed || isFailure(reply) || !reply.success || !reply.data) return
     this.state.shareTitle = text(recordOf<{ title: unknown }>(reply.data).title)
     this.showShareButton()

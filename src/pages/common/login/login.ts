@@ -300,9 +300,7 @@ export default class LoginPage extends PageModel {
       byPass ? this.url.loginByPwd : this.url.loginByCode,
       'POST',
       { ...form, systemUserTokenType: 3 },
-      false,
-      false,
-      true,
+      { auth: false },
     )
     s.loading = false
     if (isFailure(reply)) return this.kit.toast('登录失败，请检查网络后重试')
@@ -382,7 +380,7 @@ export default class LoginPage extends PageModel {
       if (sent.userName) record.userName = sent.userName
       if (sent.idCardNo) record.idCardNo = sent.idCardNo
       s.loading = true
-      const reply = await this.kit.request<LoginData>(this.url.regWx, 'POST', record, false, false, true)
+      const reply = await this.kit.request<LoginData>(this.url.regWx, 'POST', record, { auth: false })
       s.loading = false
       if (isFailure(reply)) return this.kit.toast('操作失败，请重试')
       if (!reply.success) return this.kit.showFailure(reply, '绑定失败，请重试')
@@ -411,7 +409,7 @@ export default class LoginPage extends PageModel {
     try {
       const record = await askWechat(this.ctx.platform.wechat)
       if (!record) return
-      const reply = await this.kit.request<LoginData>(this.url.loginWx, 'POST', { ...record }, false, false, true)
+      const reply = await this.kit.request<LoginData>(this.url.loginWx, 'POST', { ...record }, { auth: false })
       if (isFailure(reply)) return this.kit.toast('登录失败，请重试')
       if (!reply.success) return this.kit.showFailure(reply, '登录失败，请重试')
       if (reply.code === 1) {
