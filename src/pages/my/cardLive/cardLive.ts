@@ -184,7 +184,7 @@ export default class CardLivePage extends PageModel {
   async submit(): Promise<void> {
     const s = this.state
     if (s.submitFlag || s.loading || s.showModalFlag) return
-    const problem = this.ctx.validator.validation(s.form as unknown as Record<string, unknown>, s.rules)
+    const problem = this.ctx.validator.validation(s.form, s.rules)
     if (problem) return this.kit.toast(problem)
     s.showModalFlag = true
     const yes = await this.ctx.platform.dialog.confirm({

@@ -59,6 +59,16 @@ export const emptyStation = (): Station => ({
 /** Missing, empty text, 0 and null leave a field as it was. */
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '' || v === 0
 
+/** The filled fields of a station reply, under the record's own names: texts and numbers as they came. */
+export function readStation(data: Record<string, unknown>): Partial<Station> {
+  const out: Partial<Record<keyof Station, string | number>> = {}
+  for (const key of Object.keys(emptyStation()) as (keyof Station)[]) {
+    const value = data[key]
+    if (!isEmpty(value) && (typeof value === 'string' || typeof value === 'number')) out[key] = value
+  }
+  return out as Partial<Station>
+}
+
 /** The day marks of the free-beds calendar: men's and women's free beds under each day. */
 export function bedDayMarks(hotelData: readonly DayBed[]): DayMark[] {
   return hotelData.map((d) => ({ date: d.liveDay, info: `${d.manNum}/${d.womenNum}`, hideDot: true }))
@@ -150,11 +160,7 @@ export default class StationDetailPage extends PageModel {
 
   private takeStation(data: Record<string, unknown>): void {
     const s = this.state
-    const form = s.form as unknown as Record<string, unknown>
-    for (const key of Object.keys(form)) {
-      const value = data[key]
-      if (!isEmpty(value) && (typeof value === 'string' || typeof value === 'number')) form[key] = value
-    }
+    Object.assign(s.form, readStation(data))
     s.covers = [
       {
         id: 1,

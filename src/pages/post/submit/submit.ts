@@ -2,7 +2,7 @@ import { reactive, watch } from 'vue'
 import { PageModel } from '@/core/page'
 import type { Query } from '@/core/links'
 import { isFailure, jsonField, recordOf } from '@/core/reply'
-import { flagOf, sexText } from '@/core/read'
+import { flagOf, isRecord, numberOf, sexText } from '@/core/read'
 import { StorageKeys } from '@/core/storage'
 import type { RuleRecord } from '@/core/validator'
 import { isEmptyValue } from '@/core/validator'
@@ -162,25 +162,27 @@ function present(value: unknown): boolean {
 }
 
 /** A server or stored value in the type of the form field it goes into. */
-function coerce(field: keyof TalentForm, value: unknown): unknown {
+function coerceValue(field: keyof TalentForm, value: unknown): TalentForm[keyof TalentForm] {
   const initial = emptyForm()[field]
   if (field === 'graduatedFlag') return flagOf(value)
-  if (field === 'reasonTypeId') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : null
-  }
-  if (typeof initial === 'number') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : initial
-  }
+  if (field === 'reasonTypeId') return numberOf(Number(value)) ?? null
+  if (typeof initial === 'number') return numberOf(Number(value)) ?? initial
   if (Array.isArray(initial)) {
     return Array.isArray(value)
       ? value
-          .filter((r) => r && typeof r === 'object' && typeof (r as StoredImage).imageMiddlePath === 'string')
+          .filter((r) => isRecord(r) && typeof r.imageMiddlePath === 'string')
           .map((r) => ({ imageMiddlePath: (r as StoredImage).imageMiddlePath }))
       : []
   }
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/**
+ * Reads a value of the earlier application, of its stay record or of the draft into a field of the
+ * form, in that field's type (the reader of those three records, which share the form's field names).
+ */
+function putField<K extends keyof TalentForm>(form: TalentForm, field: K, value: unknown): void {
+  form[field] = coerceValue(field, value) as TalentForm[K]
 }
 
 export default class StaySubmitPage extends PageModel {
@@ -307,7 +309,7 @@ export default class StaySubmitPage extends PageModel {
 
   private handleEarlier(data: unknown): void {
     const s = this.state
-    const form = s.form as unknown as Record<string, unknown>
+    const form = s.form
     if (!data || typeof data !== 'object') {
       s.showUploadFlag = true
       s.pageLoadedFlag = true
@@ -317,7 +319,7 @@ export default class StaySubmitPage extends PageModel {
       return
     }
     const info = recordOf<Record<string, unknown>>(data)
-    form.trueName = coerce('trueName', info.trueName)
+    putField(form, 'trueName', info.trueName)
     if (Number(info.notRefuseNum) > 0) {
       s.stateMemo = '您已有驿站提交信息，不可以多次提交'
       s.submitName = '申请提交'
@@ -332,8 +334,8 @@ export default class StaySubmitPage extends PageModel {
         form.graduatedFlag = flagOf(info.graduatedFlag)
         continue
       }
-      if (present(info[key])) form[key] = coerce(key, info[key])
-      else if (present(ref[key])) form[key] = coerce(key, ref[key])
+      if (present(info[key])) putField(form, key, info[key])
+      else if (present(ref[key])) putField(form, key, ref[key])
     }
     const other = jsonField<Record<string, unknown>>(info.otherInfo, {})
     if (other && typeof other === 'object' && typeof other.trafficImg === 'string' && other.trafficImg)
@@ -406,15 +408,15 @@ export default class StaySubmitPage extends PageModel {
   }
 
   private writeDraft(): void {
-    const record = this.kit.copy(this.state.form) as unknown as Record<string, unknown>
+    const record: TalentForm = this.kit.copy(this.state.form)
     // a photo still on its way has only a local picture, which means nothing after a restart
     for (const field of PHOTO_FIELDS) {
-      if (typeof record[field] === 'string' && record[field] && !isStoredPath(record[field] as string)) {
+      if (typeof record[field] === 'string' && record[field] && !isStoredPath(record[field])) {
         record[field] = ''
         record[`${field}s`] = []
       }
     }
-    this.ctx.storage.set(StorageKeys.talentInfo, record)
+    this.ctx.storage.set(StorageKeys.talentInfo, { ...record })
     this.ctx.storage.set(StorageKeys.talentInfoOwner, this.owner)
   }
 
@@ -423,12 +425,12 @@ export default class StaySubmitPage extends PageModel {
     const owner = this.ctx.storage.get(StorageKeys.talentInfoOwner)
     if (!draft || typeof draft !== 'object' || Array.isArray(draft)) return
     if (!this.owner || owner !== this.owner) return
-    const form = this.state.form as unknown as Record<string, unknown>
+    const form = this.state.form
     for (const key of Object.keys(form) as (keyof TalentForm)[]) {
       if (key === 'interviewDate' || key === 'interviewDateCn') continue
       if (!present(draft[key])) continue
       if (PHOTO_FIELDS.includes(key as PhotoField) && !isStoredPath(String(draft[key]))) continue
-      form[key] = coerce(key, draft[key])
+      putField(form, key, draft[key])
     }
   }
 
@@ -601,7 +603,7 @@ export default class StaySubmitPage extends PageModel {
   /** the record sent to the server */
   buildRecord(): Record<string, unknown> {
     const s = this.state
-    const record = this.kit.copy(s.form) as unknown as Record<string, unknown>
+    const record: Record<string, unknown> = { ...this.kit.copy(s.form) }
     for (const f of LIST_FIELDS) delete record[f]
     if (s.syClassFlag) record.otherInfo = JSON.stringify({ trafficImg: s.form.trafficImg })
     record.sex = s.form.sex === '男' ? 1 : 2
@@ -612,7 +614,7 @@ export default class StaySubmitPage extends PageModel {
 
   private async send(): Promise<void> {
     const s = this.state
-    const message = this.ctx.validator.validation(s.form as unknown as Record<string, unknown>, s.rules)
+    const message = this.ctx.validator.validation(s.form, s.rules)
     if (message) return this.kit.toast(message)
     const waiting = s.uploading.length > 0 || PHOTO_FIELDS.some((f) => s.form[f] && !isStoredPath(s.form[f]))
     if (waiting) return this.kit.toast(UPLOADING_MESSAGE)
