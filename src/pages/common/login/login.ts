@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Query } from '@/core/links'
+import { idCardRule, nameRule } from '@/programme/person'
 import { entryLink, pinnedStationLink, webViewKind } from '@/core/links'
 import { PageModel } from '@/core/page'
 import { ENTRY_ROUTE } from '@/core/registry'
@@ -33,16 +34,8 @@ const repeatRule: RuleRecord = {
   rule: ['required', 'isSame:loginPass'],
   msg: ['请输入确认密码', '两次输入的密码不一致'],
 }
-const nameRule: RuleRecord = {
-  name: 'userName',
-  rule: ['required', 'isChinese', 'minLength:2', 'maxLength:6'],
-  msg: ['请输入姓名', '姓名必须全部为中文', '姓名必须2个或以上字符', '姓名不能超过6个字符'],
-}
-const idCardRule: RuleRecord = {
-  name: 'idCardNo',
-  rule: ['required', 'isIdCard'],
-  msg: ['请输入身份证号码', '请输入正确的身份证号码'],
-}
+const userNameRule = nameRule('userName')
+const idCardNoRule = idCardRule('idCardNo')
 
 /** 1: the login form's button; 2: the second form's; 3: the second form's, retrying a binding with a login code */
 export type CodeButton = 1 | 2 | 3
@@ -326,7 +319,7 @@ export default class LoginPage extends PageModel {
     if (s.showRegPwd) rules.push(passRule, repeatRule)
     // the card fields count only while they are shown (never on the reset form)
     const cardAsked = s.showRegCardFlag && s.showRegPwd && tab !== 2
-    if (cardAsked) rules.push(nameRule, idCardRule)
+    if (cardAsked) rules.push(userNameRule, idCardNoRule)
     const msg = this.ctx.validator.validation(form, rules)
     if (msg) return this.kit.toast(msg)
 

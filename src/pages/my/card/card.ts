@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
+import { idCardRule, nameRule } from '@/programme/person'
 import { LOGIN_ROUTE } from '@/core/links'
 import { isFailure, recordOf, textOf } from '@/core/reply'
 import type { RuleRecord } from '@/core/validator'
@@ -18,14 +19,7 @@ export const ASK_TEXT = {
 /** How long a message stands in the application box's error line. */
 export const ERROR_LINE_MS = 1500
 
-export const CARD_RULES: RuleRecord[] = [
-  {
-    name: 'realName',
-    rule: ['required', 'isChinese', 'minLength:2', 'maxLength:6'],
-    msg: ['请输入姓名', '姓名必须全部为中文', '姓名必须2个或以上字符', '姓名不能超过6个字符'],
-  },
-  { name: 'idCardNo', rule: ['required', 'isIdCard'], msg: ['请输入身份证号码', '请输入正确的身份证号码'] },
-]
+export const CARD_RULES: RuleRecord[] = [nameRule('realName'), idCardRule('idCardNo')]
 
 /** The user's card application as the card reply carries it. */
 export interface CardPerson {

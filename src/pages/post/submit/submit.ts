@@ -21,6 +21,7 @@ import {
   type DayBed,
 } from '@/core/stay'
 import { educationItems, graduatedData, itemsReason, qhClassId, sexItems, syClassId } from '@/programme'
+import { applicationRules } from '@/programme/stayApplication'
 
 /** Label of the graduation record photo, by `graduatedFlag`. */
 export const xxbabs = { graduated: '学信网备案表', thisYear: '毕业证明(需学院盖章)' }
@@ -120,33 +121,6 @@ export function emptyForm(): TalentForm {
   }
 }
 
-/** The rule list of the form, in checking order (rule 16 is added for the transport-ticket class). */
-export function baseRules(): RuleRecord[] {
-  return [
-    {
-      name: 'trueName',
-      rule: ['required', 'isChinese', 'minLength:2', 'maxLength:6'],
-      msg: ['请输入姓名', '姓名必须全部为中文', '姓名必须2个或以上字符', '姓名不能超过6个字符'],
-    },
-    { name: 'sex', rule: ['required'], msg: ['请选择性别'] },
-    { name: 'email', rule: ['required', 'isEmail'], msg: ['请输入邮箱地址', '请输入正确的邮箱地址'] },
-    { name: 'education', rule: ['required'], msg: ['请选择学历'] },
-    { name: 'university', rule: ['required'], msg: ['请输入毕业院校'] },
-    { name: 'diplomaNo', rule: ['required'], msg: ['请输入证书编码'] },
-    { name: 'xuexinCode', rule: ['required'], msg: ['请输入学信网在线验证码'] },
-    { name: 'company', rule: ['required'], msg: ['请输入应聘单位'] },
-    { name: 'reasonTypeName', rule: ['required'], msg: ['请选择入住缘由'] },
-    { name: 'interviewDate', rule: ['required'], msg: ['请选择面试日期'] },
-    { name: 'startDate', rule: ['required'], msg: ['请选择入住日期'] },
-    { name: 'cardImgFront', rule: ['required'], msg: ['请上传身份证正面'] },
-    { name: 'cardImgBack', rule: ['required'], msg: ['请上传身份证反面'] },
-    { name: 'diplomaImg', rule: ['required'], msg: ['请上传学历证书复印件'] },
-    { name: 'xuexinRecordImg', rule: ['required'], msg: ['请上传学信备案表'] },
-    { name: 'offerImg', rule: ['required'], msg: ['请上传应聘通知单'] },
-  ]
-}
-export const trafficRule = (): RuleRecord => ({ name: 'trafficImg', rule: ['required'], msg: ['请上传交通凭据'] })
-
 /** A stored path: "/uploadFile/…", not a local picture ("blob:…", "file:…") of a photo still on its way. */
 export function isStoredPath(path: string): boolean {
   return path.startsWith('/') && !path.startsWith('//')
@@ -209,7 +183,7 @@ export default class StaySubmitPage extends PageModel {
     showReasonFillFlag: false,
     showPickerFlag: false,
     xxbab: xxbabs.graduated,
-    rules: baseRules(),
+    rules: applicationRules({ classId: '', graduatedFlag: true, typedReason: false }),
     /** the booking window */
     startDate: '',
     endDate: '',
@@ -239,14 +213,9 @@ export default class StaySubmitPage extends PageModel {
     s.infoId = data.id
     s.name = data.name
     s.classId = data.classId
-    if (data.classId === syClassId) {
-      s.rules.push(trafficRule())
-      s.syClassFlag = true
-    } else if (data.classId === qhClassId) {
-      this.rule('xuexinCode').rule = []
-      this.rule('xuexinRecordImg').rule = []
-      s.qhClassFlag = true
-    }
+    s.syClassFlag = data.classId === syClassId
+    s.qhClassFlag = data.classId === qhClassId
+    this.applyRules()
     const win = bookingWindow(new Date())
     s.startDate = win.startDate
     s.endDate = win.endDate
@@ -459,8 +428,7 @@ export default class StaySubmitPage extends PageModel {
   applyGraduation(): void {
     const s = this.state
     const flag = s.form.graduatedFlag
-    this.rule('diplomaNo').rule = flag ? ['required'] : ['norequired']
-    this.rule('xuexinCode').rule = flag && !s.qhClassFlag ? ['required'] : s.qhClassFlag ? [] : ['norequired']
+    this.applyRules()
     s.xxbab = flag ? xxbabs.graduated : xxbabs.thisYear
     s.form.graduated = graduatedData[flag ? 0 : 1].text
   }
@@ -491,7 +459,17 @@ export default class StaySubmitPage extends PageModel {
   /** from now on the reason is typed */
   private typedReason(): void {
     this.state.showReasonFillFlag = true
-    this.rule('reasonTypeName').msg = ['请输入入住缘由']
+    this.applyRules()
+  }
+
+  /** the rule list for the station's class, the graduation choice and the way the reason is given */
+  private applyRules(): void {
+    const s = this.state
+    s.rules = applicationRules({
+      classId: s.classId,
+      graduatedFlag: s.form.graduatedFlag,
+      typedReason: s.showReasonFillFlag,
+    })
   }
 
   // Dates ------------------------------------------------------------------------------------------
