@@ -96,6 +96,37 @@ export default class LoginPage extends PageModel {
   private relaunchTarget = ''
   private relaunchTimer: ReturnType<typeof setTimeout> | undefined
 
+  // What the view shows, by the state -----------------------------------------------------------
+
+  /** a page below to go back to (the login opened over another page) */
+  get canGoBack(): boolean {
+    return this.ctx.host.stack.length > 1
+  }
+
+  /** the heading of the second form: "找回密码" (tab 2), "绑定手机号" (tab 3), none for registration */
+  get heading(): string {
+    const tab = this.state.tabCurrentIndex
+    return tab === 2 ? '找回密码' : tab === 3 ? '绑定手机号' : ''
+  }
+
+  /** the youth-card check box: on the registration form with its passwords */
+  get cardBoxShown(): boolean {
+    const s = this.state
+    return s.regName !== '修改密码' && s.tabCurrentIndex !== 3 && s.showRegPwd
+  }
+
+  /** the name and identity-number fields: asked for, and never on the password reset */
+  get cardFieldsShown(): boolean {
+    const s = this.state
+    return s.showRegPwd && s.showRegCardFlag && s.tabCurrentIndex !== 2
+  }
+
+  /** the consent row under the second form: wherever passwords are set, except the reset */
+  get secondConsentShown(): boolean {
+    const s = this.state
+    return s.showRegPwd && s.regName !== '修改密码'
+  }
+
   async onLoad(query: Query) {
     const below = this.ctx.host.below(this)
     // the relaunch lands on the home tab anyway: a preRoute naming it would only pull the user back there
@@ -301,7 +332,7 @@ export default class LoginPage extends PageModel {
     this.kit.showFailure(reply, '登录失败，请重试')
   }
 
-  /** the button of tabs 1 to 3: "注册", "修改密码" or "绑定账号" */
+  /** the button of tabs 1 to 3: "注册", "修改密码" or "绑定账号" — the form's rules, then that form's request */
   async submitForm() {
     const s = this.state
     if (s.loading || s.doneFlag) return
@@ -323,21 +354,7 @@ export default class LoginPage extends PageModel {
     const msg = this.ctx.validator.validation(form, rules)
     if (msg) return this.kit.toast(msg)
 
-    if (tab === 2) {
-      s.loading = true
-      const reply = await this.kit.request(this.url.resetPass, 'POST', {
-        phone: form.phone,
-        smsCode: form.smsCode,
-        loginPass: form.loginPass,
-        repetition: form.repetition,
-      })
-      s.loading = false
-      if (isFailure(reply)) return this.kit.toast('操作失败，请重试')
-      if (!reply.success) return this.kit.showFailure(reply, '操作失败，请重试')
-      this.kit.toast('密码修改成功')
-      this.backToLogin()
-      return
-    }
+    if (tab === 2) return this.resetPassword(form)
 
     if (s.showRegPwd && s.regName !== '修改密码' && !s.agreeFlag) return this.kit.toast(CONSENT_TEXT)
     const sent: Record<string, string> = { phone: form.phone, smsCode: form.smsCode }
@@ -349,36 +366,58 @@ export default class LoginPage extends PageModel {
       sent.userName = form.userName
       sent.idCardNo = form.idCardNo
     }
+    if (tab === 1) return this.register(sent)
+    if (tab === 3) return this.bindPhone(sent)
+  }
 
-    if (tab === 1) {
-      s.loading = true
-      const reply = await this.kit.request(this.url.register, 'POST', sent)
-      s.loading = false
-      if (isFailure(reply)) return this.kit.toast('操作失败，请重试')
-      if (!reply.success) return this.kit.showFailure(reply, '注册失败，请重试')
-      this.kit.toast('注册成功，请登录')
-      this.backToLogin()
-      return
-    }
+  /** tab 2, "修改密码": the new password for a phone number */
+  private async resetPassword(form: Record<string, string>) {
+    const s = this.state
+    s.loading = true
+    const reply = await this.kit.request(this.url.resetPass, 'POST', {
+      phone: form.phone,
+      smsCode: form.smsCode,
+      loginPass: form.loginPass,
+      repetition: form.repetition,
+    })
+    s.loading = false
+    if (isFailure(reply)) return this.kit.toast('操作失败，请重试')
+    if (!reply.success) return this.kit.showFailure(reply, '操作失败，请重试')
+    this.kit.toast('密码修改成功')
+    this.backToLogin()
+  }
 
-    if (tab === 3) {
-      if (!s.wxUserInfo) return
-      const record: WxLoginRecord = {
-        ...this.kit.copy(s.wxUserInfo),
-        phone: sent.phone,
-        smsCode: sent.smsCode,
-        wxBindFlag: 1,
-      }
-      if (sent.loginPass) record.loginPass = sent.loginPass
-      if (sent.userName) record.userName = sent.userName
-      if (sent.idCardNo) record.idCardNo = sent.idCardNo
-      s.loading = true
-      const reply = await this.kit.request<LoginData>(this.url.regWx, 'POST', record, { auth: false })
-      s.loading = false
-      if (isFailure(reply)) return this.kit.toast('操作失败，请重试')
-      if (!reply.success) return this.kit.showFailure(reply, '绑定失败，请重试')
-      this.finishLogin(reply.data)
+  /** tab 1, "注册": a new account, then back to the login form */
+  private async register(sent: Record<string, string>) {
+    const s = this.state
+    s.loading = true
+    const reply = await this.kit.request(this.url.register, 'POST', sent)
+    s.loading = false
+    if (isFailure(reply)) return this.kit.toast('操作失败，请重试')
+    if (!reply.success) return this.kit.showFailure(reply, '注册失败，请重试')
+    this.kit.toast('注册成功，请登录')
+    this.backToLogin()
+  }
+
+  /** tab 3, "绑定账号": the WeChat user bound to a phone number, and logged in */
+  private async bindPhone(sent: Record<string, string>) {
+    const s = this.state
+    if (!s.wxUserInfo) return
+    const record: WxLoginRecord = {
+      ...this.kit.copy(s.wxUserInfo),
+      phone: sent.phone,
+      smsCode: sent.smsCode,
+      wxBindFlag: 1,
     }
+    if (sent.loginPass) record.loginPass = sent.loginPass
+    if (sent.userName) record.userName = sent.userName
+    if (sent.idCardNo) record.idCardNo = sent.idCardNo
+    s.loading = true
+    const reply = await this.kit.request<LoginData>(this.url.regWx, 'POST', record, { auth: false })
+    s.loading = false
+    if (isFailure(reply)) return this.kit.toast('操作失败，请重试')
+    if (!reply.success) return this.kit.showFailure(reply, '绑定失败，请重试')
+    this.finishLogin(reply.data)
   }
 
   /** back to the login form after a registration or a password reset */
