@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { expect, shot, test, DEFAULT_OPERATOR_TOKEN } from './fixtures.ts'
+import { expect, logIn, shot, test, DEFAULT_OPERATOR_TOKEN } from './fixtures.ts'
 import { serverStateFile, type ServerState } from './paths.ts'
 import { createUser, insertToken } from '../server/db/users.ts'
 import { DEMO_STATIONS } from '../server/seed/stations.ts'
@@ -92,19 +92,6 @@ async function apply(request: APIRequestContext, token: string): Promise<void> {
   expect(body.success).toBe(true)
 }
 
-/** The app opens logged in as the applicant. */
-async function logIn(page: Page, record: Record<string, unknown>, token: string) {
-  await page.addInitScript(
-    ([rec, tok]) => {
-      if (location.protocol === 'about:') return
-      localStorage.setItem('CapacitorStorage.loginFlag', 'true')
-      localStorage.setItem('CapacitorStorage.userData', JSON.stringify(rec))
-      localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(tok))
-    },
-    [record, token] as const,
-  )
-}
-
 /** The operator console in its own tab, with the token typed in and the list narrowed to one applicant. */
 async function openConsole(page: Page, phone: string) {
   const desk = await page.context().newPage()
@@ -167,7 +154,7 @@ test('a whole stay: review, arrival, check-in, daily report, extension, leaving 
   test.setTimeout(90_000)
   const who = await newApplicant()
   await apply(request, who.token)
-  await logIn(page, who.record, who.token)
+  await logIn(page, who)
 
   let stay = await reopen(page)
   await expect(stepTitles(stay)).toHaveText(['提交申请', '审核通过', '驿站确认', '入住', '离开'])
@@ -269,7 +256,7 @@ test('cancelling an application shows the cancelled steps and offers nothing', a
 }) => {
   const who = await newApplicant()
   await apply(request, who.token)
-  await logIn(page, who.record, who.token)
+  await logIn(page, who)
   const stay = await reopen(page)
   await stay.getByRole('button', { name: '取消入住申请' }).click()
   await confirmDialog(page, '确定取消入住申请？')
@@ -284,7 +271,7 @@ test('cancelling an application shows the cancelled steps and offers nothing', a
 
 test('without an application the page says so', async ({ page }) => {
   const who = await newApplicant()
-  await logIn(page, who.record, who.token)
+  await logIn(page, who)
   await page.goto(`/#${HOTEL}`)
   await expect(page.getByText('您还没有申请驿站')).toBeVisible()
   await shot(page, 'my-stay-empty')

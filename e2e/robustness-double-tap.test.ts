@@ -1,5 +1,5 @@
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test'
-import { expect, test, type AppDriver } from './fixtures.ts'
+import { expect, logIn, test, type AppDriver } from './fixtures.ts'
 import {
   applyForStay,
   arrive,
@@ -7,7 +7,6 @@ import {
   issueCard,
   countRequests,
   freshPhone,
-  logIn,
   newUser,
   PASSWORD,
   smsCode,

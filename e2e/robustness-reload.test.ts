@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, test } from './fixtures.ts'
-import { logIn, newUser } from './robustness-support.ts'
+import { expect, logIn, test } from './fixtures.ts'
+import { newUser } from './robustness-support.ts'
 import { PageRegistry, type PageRow } from '../src/core/registry.ts'
 import { PAGE_QUERIES } from '../src/core/pageQueries.ts'
 import { DEMO_STATIONS } from '../server/seed/stations.ts'

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { expect, shot, test } from './fixtures.ts'
+import { expect, logIn, shot, test } from './fixtures.ts'
 import { serverStateFile, type ServerState } from './paths.ts'
 import { tokenDigest } from '../server/db/users.ts'
 import { DEMO_STATIONS } from '../server/seed/stations.ts'
@@ -26,7 +26,7 @@ function openServerDb(): Database.Database {
  * Logs the demo applicant in without the login page: a token is written into the server's token table
  * (only its digest, as the server keeps it) and the app's stored login is set before the app starts.
  */
-async function logIn(page: Page, phone: string = APPLICANT.phone): Promise<number> {
+async function logInApplicant(page: Page, phone: string = APPLICANT.phone): Promise<number> {
   const db = openServerDb()
   try {
     const user = db
@@ -45,16 +45,7 @@ async function logIn(page: Page, phone: string = APPLICANT.phone): Promise<numbe
       new Date().toISOString(),
     )
     const record = { ...user, sex: user.sex === 1 ? '男' : '女', headImg: '', bindWxFlag: false, token }
-    await page.addInitScript(
-      ([rec, tok]) => {
-        if (sessionStorage.getItem('stay-e2e-login')) return
-        sessionStorage.setItem('stay-e2e-login', '1')
-        localStorage.setItem('CapacitorStorage.loginFlag', 'true')
-        localStorage.setItem('CapacitorStorage.userData', JSON.stringify(rec))
-        localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(tok))
-      },
-      [record, token] as const,
-    )
+    await logIn(page, { record, token }, { once: true })
     return user.id
   } finally {
     db.close()
@@ -113,7 +104,7 @@ test.afterEach(({ consoleLog }) => {
 test('from the station detail through the whole form to "提交成功"', async ({ page, app }) => {
   test.setTimeout(90_000)
   await agreed(page)
-  const userId = await logIn(page)
+  const userId = await logInApplicant(page)
   const today = formatDate(new Date())
   const interview = addDays(today, 2)
   const nights = [addDays(today, 2), addDays(today, 3)]
@@ -225,7 +216,7 @@ test('an earlier refusal shows its reason; a failed upload stays on its photo an
   app,
 }) => {
   await agreed(page)
-  await logIn(page, STAY_DEMO_USERS.refused.phone)
+  await logInApplicant(page, STAY_DEMO_USERS.refused.phone)
   const data = encodeURIComponent(JSON.stringify({ id: DEMO_STATIONS.binhai, name: '海口·滨海青年驿站', classId: 'x' }))
   const form = await app.open(`${SUBMIT}?data=${data}`)
   await expect(form.locator('.stay-form__notice')).toHaveText('学历证书照片不清晰，请重新上传后再次提交')
