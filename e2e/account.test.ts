@@ -92,8 +92,8 @@ test('register with an SMS code, log in, sign in, change the nickname, log out',
   const info = app.section(INFO)
   await expect(info).toBeVisible()
   await expect(info.locator('.van-cell-group .van-cell').filter({ hasText: '手机号码' })).toContainText(phone)
-  await info.locator('.van-cell-group .van-cell').filter({ hasText: '昵称' }).click()
-  const dialog = page.locator('.van-dialog').filter({ hasText: '提示' })
+  await info.getByRole('button', { name: /昵称/ }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '提示' })
   await expect(field(dialog, 'nickName')).toHaveValue(nick)
   await field(dialog, 'nickName').fill('青春同行')
   await dialog.getByRole('button', { name: '确定' }).click()
@@ -104,11 +104,7 @@ test('register with an SMS code, log in, sign in, change the nickname, log out',
   await expect(my.locator('.my__name')).toHaveText('青春同行')
 
   await my.getByRole('button', { name: '退出登录' }).click()
-  await page
-    .locator('.van-dialog')
-    .filter({ hasText: '确定退出登录吗？' })
-    .getByRole('button', { name: '确定' })
-    .click()
+  await page.getByRole('dialog').filter({ hasText: '确定退出登录吗？' }).getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '退出成功')).toBeVisible()
   await expect(my.locator('.my__name')).toHaveText('未登录')
   await expect(my.getByRole('button', { name: '去登录' })).toBeVisible()
@@ -159,7 +155,7 @@ test.describe('the first-start agreement box', () => {
     await shot(page, 'account-agreement')
 
     await box.getByRole('button', { name: '不同意' }).click()
-    const ask = page.locator('.van-dialog').filter({ hasText: '您确定不使用Ostrel大道？' })
+    const ask = page.getByRole('dialog').filter({ hasText: '您确定不使用Ostrel大道？' })
     await ask.getByRole('button', { name: '取消' }).click()
     await expect(ask).toBeHidden()
     await expect(box).toBeVisible()
@@ -184,7 +180,7 @@ test.describe('the first-start agreement box', () => {
     await expect(app.section(HOME)).toBeVisible()
     await page.locator('.agreement').getByRole('button', { name: '不同意' }).click()
     await page
-      .locator('.van-dialog')
+      .getByRole('dialog')
       .filter({ hasText: '您确定不使用Ostrel大道？' })
       .getByRole('button', { name: '确定' })
       .click()

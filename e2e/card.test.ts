@@ -122,7 +122,7 @@ test('apply for the card, the operator issues it, book a card-holder stay and sh
   await expect(live.getByText('请提前致电驿站或到驿站前台咨询')).toBeVisible()
 
   await live.getByText('入住缘由').click()
-  await page.locator('.van-action-sheet__item').filter({ hasText: '旅游' }).click()
+  await page.getByRole('button', { name: '旅游', exact: true }).click()
   await expect(live.getByText('旅游')).toBeVisible()
 
   await live.getByTestId('nights-cell').click()

@@ -137,7 +137,7 @@ async function confirmDialog(page: Page, text: string) {
 async function pickPhoto(page: Page, scope: ReturnType<Page['locator']>, name: string) {
   await scope.locator('.upload-control__add').click()
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).filter({ visible: true }).click()
+  await page.getByRole('button', { name: '从相册选择', exact: true }).click()
   // a real picture: a piece of the screen as it is now
   const buffer = await page.screenshot({ clip: { x: 0, y: 0, width: 180, height: 120 } })
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer })
@@ -206,7 +206,7 @@ test('a whole stay: review, arrival, check-in, daily report, extension, leaving 
   await expect(page.getByText('请选择续住缘由')).toBeVisible()
   await goon.getByText('续住缘由').click()
   const picker = page.locator('.van-picker').filter({ visible: true })
-  await picker.locator('.van-picker-column__item', { hasText: '公司体检' }).click()
+  await picker.getByRole('button', { name: '公司体检', exact: true }).click()
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(goon).toContainText('公司体检')
   await pickPhoto(page, goon, 'proof.png')

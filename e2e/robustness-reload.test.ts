@@ -12,7 +12,7 @@ test.afterEach(({ consoleLog }) => {
 })
 
 async function chooseInSheet(page: Page, text: string) {
-  await page.locator('.van-action-sheet__item', { hasText: text }).filter({ visible: true }).click()
+  await page.getByRole('button', { name: text, exact: true }).click()
   await expect(page.locator('.van-action-sheet')).toBeHidden()
 }
 
@@ -23,7 +23,7 @@ async function uploadPhoto(page: Page, form: Locator, field: string) {
   const buffer = await page.screenshot({ clip: { x: 0, y: 0, width: 160, height: 100 } })
   await slot.locator('.upload-control__add').click()
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).filter({ visible: true }).click()
+  await page.getByRole('button', { name: '从相册选择', exact: true }).click()
   await (await chooser).setFiles({ name: `${field}.png`, mimeType: 'image/png', buffer })
   await expect(slot.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(slot.locator('.van-uploader__mask')).toHaveCount(0)
@@ -48,14 +48,14 @@ test('a reload in the middle of the stay application brings the draft back, with
     应聘单位: '三亚市人才中心',
   }
   for (const [label, value] of Object.entries(typed)) await form.getByLabel(label).fill(value)
-  await form.locator('.van-cell', { hasText: '性别' }).click()
+  await form.getByRole('button', { name: /性别/ }).click()
   await chooseInSheet(page, '女')
-  await form.locator('.van-cell', { hasText: '学历' }).click()
+  await form.getByRole('button', { name: /学历/ }).click()
   await chooseInSheet(page, '硕士')
-  await form.locator('.van-cell', { hasText: '入住缘由' }).click()
-  await page.locator('.van-picker-column__item', { hasText: '公司面试' }).first().click()
-  await page.locator('.van-picker__confirm').click()
-  await form.locator('.van-cell', { hasText: '面试日期' }).click()
+  await form.getByRole('button', { name: /入住缘由/ }).click()
+  await page.getByRole('button', { name: '公司面试', exact: true }).click()
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+  await form.getByRole('button', { name: /面试日期/ }).click()
   await page
     .locator('.van-popup--bottom')
     .filter({ visible: true })
