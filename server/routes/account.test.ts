@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from '../db/db.ts'
 import { DEMO_USER, NAV_DICT_ID } from '../seed/users.ts'
 import { startTestServer, type TestServer } from '../test/support.ts'
-import { AccountMessages, isIdCardNo } from './account.ts'
+import { AccountMessages } from './account.ts'
+import { isIdCard } from '../../src/core/validator.ts'
 import { UserMessages } from './user.ts'
 
 let server: TestServer
@@ -336,6 +337,6 @@ describe('identity card numbers', () => {
     ['11010519491331002X', false],
     ['1101051949123100', false],
   ])('%s is valid: %s', (no, valid) => {
-    expect(isIdCardNo(no)).toBe(valid)
+    expect(isIdCard(no)).toBe(valid)
   })
 })
