@@ -29,7 +29,7 @@ import { fail, ok } from '../lib/envelope.ts'
 import { intField, rawField, textField } from '../lib/fields.ts'
 import { requireOperator } from '../lib/operator.ts'
 import { validateForm } from '../../src/core/validator.ts'
-import { idCardRule, nameRule } from '../../src/programme/person.ts'
+import { ID_CARD_MESSAGES, idCardRule, nameRule } from '../../src/programme/person.ts'
 
 export const AccountMessages = {
   phoneEmpty: '请输入手机号码',
@@ -44,7 +44,7 @@ export const AccountMessages = {
   passDiffer: '两次输入的密码不一致',
   loginWrong: '手机号或密码错误',
   nameWrong: '姓名必须为2至6个中文字符',
-  idCardWrong: '请输入正确的身份证号码',
+  idCardWrong: ID_CARD_MESSAGES[1],
   wxMissing: '微信授权信息有误',
   wxTaken: '该微信已绑定其他账号',
   phoneTakenByWx: '该手机号已绑定其他微信',
