@@ -92,7 +92,7 @@ test('register with an SMS code, log in, sign in, change the nickname, log out',
   const info = app.section(INFO)
   await expect(info).toBeVisible()
   await expect(info.locator('.van-cell-group .van-cell').filter({ hasText: '手机号码' })).toContainText(phone)
-  await info.getByRole('button', { name: /昵称/ }).click()
+  await info.getByRole('button', { name: /^\*?昵称/ }).click()
   const dialog = page.getByRole('dialog').filter({ hasText: '提示' })
   await expect(field(dialog, 'nickName')).toHaveValue(nick)
   await field(dialog, 'nickName').fill('青春同行')
@@ -155,7 +155,7 @@ test.describe('the first-start agreement box', () => {
     await shot(page, 'account-agreement')
 
     await box.getByRole('button', { name: '不同意' }).click()
-    const ask = page.getByRole('dialog').filter({ hasText: '您确定不使用Ostrel大道？' })
+    const ask = page.locator('.van-dialog').filter({ hasText: '您确定不使用Ostrel大道？' })
     await ask.getByRole('button', { name: '取消' }).click()
     await expect(ask).toBeHidden()
     await expect(box).toBeVisible()
@@ -180,7 +180,7 @@ test.describe('the first-start agreement box', () => {
     await expect(app.section(HOME)).toBeVisible()
     await page.locator('.agreement').getByRole('button', { name: '不同意' }).click()
     await page
-      .getByRole('dialog')
+      .locator('.van-dialog')
       .filter({ hasText: '您确定不使用Ostrel大道？' })
       .getByRole('button', { name: '确定' })
       .click()

@@ -168,7 +168,7 @@ const CASES: Case[] = [
     async prepare({ page, app }) {
       await logIn(page, await newUser())
       const info = await app.open(INFO)
-      await info.getByRole('button', { name: /昵称/ }).click()
+      await info.getByRole('button', { name: /^\*?昵称/ }).click()
       const dialog = page.getByRole('dialog').filter({ hasText: '提示' })
       await field(dialog, 'nickName').fill('双击测试')
       return dialog.getByRole('button', { name: '确定' })

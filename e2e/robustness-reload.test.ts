@@ -48,14 +48,14 @@ test('a reload in the middle of the stay application brings the draft back, with
     应聘单位: '三亚市人才中心',
   }
   for (const [label, value] of Object.entries(typed)) await form.getByLabel(label).fill(value)
-  await form.getByRole('button', { name: /性别/ }).click()
+  await form.getByRole('button', { name: /^\*?性别/ }).click()
   await chooseInSheet(page, '女')
-  await form.getByRole('button', { name: /学历/ }).click()
+  await form.getByRole('button', { name: /^\*?学历/ }).click()
   await chooseInSheet(page, '硕士')
-  await form.getByRole('button', { name: /入住缘由/ }).click()
+  await form.getByRole('button', { name: /^\*?入住缘由/ }).click()
   await page.getByRole('button', { name: '公司面试', exact: true }).click()
   await page.getByRole('button', { name: '确认', exact: true }).click()
-  await form.getByRole('button', { name: /面试日期/ }).click()
+  await form.getByRole('button', { name: /^\*?面试日期/ }).click()
   await page
     .locator('.van-popup--bottom')
     .filter({ visible: true })

@@ -123,18 +123,18 @@ test('from the station detail through the whole form to "提交成功"', async (
   await expect(form.getByText('赵晨')).toBeVisible()
 
   // the profile facts
-  await form.getByRole('button', { name: /性别/ }).click()
+  await form.getByRole('button', { name: /^\*?性别/ }).click()
   await chooseInSheet(page, '男')
   await form.getByLabel('邮箱地址').fill('zhao.chen@example.cn')
-  await form.getByRole('button', { name: /学历/ }).click()
+  await form.getByRole('button', { name: /^\*?学历/ }).click()
   await chooseInSheet(page, '本科')
   await form.getByLabel('毕业院校').fill('海南大学')
-  await form.getByRole('button', { name: /是否毕业/ }).click()
+  await form.getByRole('button', { name: /^\*?是否毕业/ }).click()
   await chooseInSheet(page, '已毕业(两年内)')
   await form.getByLabel('证书编码').fill('105891202105000123')
   await form.getByLabel('学信网在线验证码').fill('AB12CD34EF56')
   await form.getByLabel('应聘单位').fill('海口市人才中心')
-  await form.getByRole('button', { name: /入住缘由/ }).click()
+  await form.getByRole('button', { name: /^\*?入住缘由/ }).click()
   await page.getByRole('button', { name: '公司面试', exact: true }).click()
   await page.getByRole('button', { name: '确认', exact: true }).click()
   await expect(form.locator('.van-cell', { hasText: '入住缘由' })).toContainText('公司面试')
@@ -149,13 +149,13 @@ test('from the station detail through the whole form to "提交成功"', async (
   await expect(form.locator('.van-cell', { hasText: '性别' })).toContainText('男')
 
   // the interview day, then the nights on the calendar with the free beds
-  await form.getByRole('button', { name: /面试日期/ }).click()
+  await form.getByRole('button', { name: /^\*?面试日期/ }).click()
   await dayCell(page, interview, windowStart).click()
   await shot(page, 'stay-application-interview-calendar')
   await page.locator('.day-calendar__confirm').filter({ visible: true }).click()
   await expect(form.locator('.van-cell', { hasText: '面试日期' })).toContainText(interview.slice(5, 7) + '月')
 
-  await form.getByRole('button', { name: /入住晚日期/ }).click()
+  await form.getByRole('button', { name: /^\*?入住晚日期/ }).click()
   await expect(dayCell(page, nights[0], nightsFirst)).toContainText('男')
   await dayCell(page, nights[0], nightsFirst).click()
   await dayCell(page, nights[1], nightsFirst).click()

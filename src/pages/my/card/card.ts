@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { idCardRule, nameRule } from '@/programme/person'
+import { numberOf } from '@/core/read'
 import { LOGIN_ROUTE } from '@/core/links'
 import { isFailure, recordOf, textOf } from '@/core/reply'
 import type { RuleRecord } from '@/core/validator'
@@ -28,6 +29,24 @@ export interface CardPerson {
   stateMemo?: string
   realName?: string
   idCardNo?: string
+}
+
+/** The card and the user's application as a reply's `otherData` carries them; texts whatever came. */
+export function readCardInfo(otherData: unknown): {
+  cardNo: string
+  person: { state: number | null; stateMemo: string; realName: string; idCardNo: string }
+} {
+  const other = recordOf<{ cardNo: unknown; person: unknown }>(otherData)
+  const person = recordOf<Record<keyof CardPerson, unknown>>(other.person)
+  return {
+    cardNo: textOf(other.cardNo),
+    person: {
+      state: numberOf(person.state),
+      stateMemo: textOf(person.stateMemo),
+      realName: textOf(person.realName),
+      idCardNo: textOf(person.idCardNo),
+    },
+  }
 }
 
 /** The card page: the card with its number, the explanation, and the application for a card. */
@@ -90,14 +109,12 @@ export default class CardPage extends PageModel {
     if (!reply.success) return this.kit.showFailure(reply)
     if (reply.data !== undefined && reply.data !== null) s.content = textOf(reply.data)
     if (!s.isLogin || !reply.otherData || typeof reply.otherData !== 'object') return
-    const other = recordOf<{ cardNo: unknown; person: CardPerson }>(reply.otherData)
-    const cardNo = textOf(other.cardNo)
+    const { cardNo, person } = readCardInfo(reply.otherData)
     if (cardNo) {
       s.cardNo = 'No.' + cardNo
       s.joinFlag = true
     }
-    const person = recordOf<CardPerson>(other.person)
-    switch (Number(person.state)) {
+    switch (person.state) {
       case 1:
         s.askDisabledFlag = true
         s.askBtnName = ASK_TEXT.submitted
@@ -109,9 +126,9 @@ export default class CardPage extends PageModel {
       case 3:
         s.askDisabledFlag = false
         s.askBtnName = ASK_TEXT.refused
-        s.refuseMemo = textOf(person.stateMemo)
-        s.form.realName = textOf(person.realName)
-        s.form.idCardNo = textOf(person.idCardNo)
+        s.refuseMemo = person.stateMemo
+        s.form.realName = person.realName
+        s.form.idCardNo = person.idCardNo
         break
     }
   }

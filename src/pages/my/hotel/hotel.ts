@@ -57,6 +57,14 @@ export interface StayRecord {
   }
 }
 
+/** The stay record of a reply: a record whatever came, its applicant's sex shown as "男" or "女". */
+export function readStayRecord(data: unknown): StayRecord {
+  const form: StayRecord = { ...recordOf<StayRecord>(data) }
+  const talent = recordOf<NonNullable<StayRecord['talent']>>(form.talent)
+  form.talent = { ...talent, sex: sexText(talent.sex) === '男' ? '男' : '女' }
+  return form
+}
+
 export const STEP_TITLES = ['提交申请', '审核通过', '驿站确认', '入住', '离开'] as const
 export const initialSteps = (): StayStep[] => STEP_TITLES.map((title) => ({ title, desc: '' }))
 
@@ -261,9 +269,7 @@ export default class MyStayPage extends PageModel {
       s.hasDataState = 1
       return
     }
-    const form = recordOf<StayRecord>(reply.data) as StayRecord
-    const talent = recordOf<NonNullable<StayRecord['talent']>>(form.talent)
-    form.talent = { ...talent, sex: sexText(talent.sex) === '男' ? '男' : '女' }
+    const form = readStayRecord(reply.data)
     s.hasDataState = 2
     s.form = form
     Object.assign(s, progressOf(form.talent))
