@@ -22,6 +22,7 @@ import {
   type ApplicationRow,
 } from '../db/stays.ts'
 import { StayLogType } from '../../src/programme/index.ts'
+import { sexText } from '../../src/core/read.ts'
 import {
   commentOf,
   dayReportsOf,
@@ -66,7 +67,7 @@ function operatorRecord(db: DB, a: ApplicationRow): Record<string, unknown> {
     stationName: station?.name ?? '',
     trueName: a.trueName,
     phone: user?.phone ?? '',
-    sex: a.sex === 1 ? '男' : '女',
+    sex: sexText(a.sex) === '男' ? '男' : '女',
     company: a.company,
     reasonTypeName: a.reasonTypeName,
     interviewDate: a.interviewDate,
