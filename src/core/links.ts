@@ -6,6 +6,7 @@
  */
 
 import { ENTRY_ROUTE, type Route } from './registry'
+import { decodedOrNull } from './read'
 import { textOf } from './reply'
 
 export { ENTRY_ROUTE, type Route }
@@ -119,22 +120,14 @@ export function parseQuery(queryText: string): Query {
   return out
 }
 
-function safeDecode(text: string): string | null {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return null
-  }
-}
-
 /**
  * Reads a `param` query value: decoded once, and when `twice` is set and the result still begins with
  * "%", decoded again; then parsed as JSON. Anything unreadable gives null.
  */
 export function readParam<T = Record<string, unknown>>(raw: string | undefined, twice = true): T | null {
   if (typeof raw !== 'string' || raw === '') return null
-  let text = safeDecode(raw)
-  if (text !== null && twice && text.startsWith('%')) text = safeDecode(text)
+  let text = decodedOrNull(raw)
+  if (text !== null && twice && text.startsWith('%')) text = decodedOrNull(text)
   if (text === null) return null
   try {
     return JSON.parse(text) as T

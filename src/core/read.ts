@@ -41,12 +41,18 @@ export function sexCode(value: unknown): SexCode | null {
   return text === '男' ? 1 : text === '女' ? 2 : null
 }
 
-/** A query value as text: decoded once when it holds escapes, left as it came when they are broken. */
-export function queryText(raw: unknown): string {
-  if (typeof raw !== 'string') return ''
+/** A query value with its escapes undone once; null when they are broken (or it is no text). */
+export function decodedOrNull(raw: unknown): string | null {
+  if (typeof raw !== 'string') return null
   try {
     return decodeURIComponent(raw)
   } catch {
-    return raw
+    return null
   }
+}
+
+/** A query value as text: decoded once when it holds escapes, left as it came when they are broken. */
+export function queryText(raw: unknown): string {
+  if (typeof raw !== 'string') return ''
+  return decodedOrNull(raw) ?? raw
 }

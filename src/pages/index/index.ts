@@ -3,7 +3,7 @@ import { initialPromptState, readUpgradeReply, UPGRADE_PATH } from '@/components
 import type { AppUpdateService } from '@/platform/appUpdate/definitions'
 import { PageModel } from '@/core/page'
 import { isFailure, jsonField, listOf, recordOf } from '@/core/reply'
-import { isRecord } from '@/core/read'
+import { decodedOrNull, isRecord } from '@/core/read'
 import {
   ACTIVITY_TAB,
   articleLink,
@@ -355,12 +355,7 @@ export default class HomePage extends PageModel {
 
   private schedulePreRoute(raw: string | undefined): void {
     if (typeof raw !== 'string' || !raw) return
-    let route: string
-    try {
-      route = decodeURIComponent(raw).trim()
-    } catch {
-      return
-    }
+    const route = decodedOrNull(raw)?.trim() ?? ''
     if (!route || route.includes('login')) return
     this.later(PRE_ROUTE_DELAY_MS, () => {
       if (route.startsWith(ACTIVITY_TAB)) this.toUrl(ACTIVITY_TAB)

@@ -2,7 +2,7 @@ import { reactive, watch } from 'vue'
 import { PageModel } from '@/core/page'
 import type { Query } from '@/core/links'
 import { isFailure, jsonField, recordOf } from '@/core/reply'
-import { flagOf, isRecord, numberOf, sexText } from '@/core/read'
+import { decodedOrNull, flagOf, isRecord, numberOf, sexText } from '@/core/read'
 import { StorageKeys } from '@/core/storage'
 import type { RuleRecord } from '@/core/validator'
 import { isEmptyValue } from '@/core/validator'
@@ -242,14 +242,11 @@ export default class StaySubmitPage extends PageModel {
   /** the `data` query: JSON as it stands when it begins with "{", otherwise URL-encoded JSON */
   private readData(raw: string | undefined): { id: string; name: string; classId: string } | null {
     if (typeof raw !== 'string' || !raw) return null
-    let text = raw
+    let text: string | null = raw
     if (!raw.startsWith('{')) {
-      try {
-        text = decodeURIComponent(raw)
-        if (text.startsWith('%')) text = decodeURIComponent(text)
-      } catch {
-        return null
-      }
+      text = decodedOrNull(raw)
+      if (text?.startsWith('%')) text = decodedOrNull(text)
+      if (text === null) return null
     }
     const record = jsonField<Record<string, unknown> | null>(text, null)
     if (!record || typeof record !== 'object' || Array.isArray(record)) return null
