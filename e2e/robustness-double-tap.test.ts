@@ -211,7 +211,7 @@ const CASES: Case[] = [
       const form = await app.open(`${SUBMIT}?data=${data}`)
       await expect(form.getByLabel('应聘单位')).toHaveValue('海口市人才中心')
       await expect(form.getByLabel('学信网在线验证码')).toHaveValue('ZY2026')
-      await expect(form.locator('.van-cell', { hasText: '入住晚日期' })).toContainText('月')
+      await expect(form.getByRole('button', { name: /^\*?入住晚日期/ })).toContainText('月')
       return form.getByRole('button', { name: '提交申请' })
     },
     // other tests of the run may have taken the night's last bed since the refusal: a refusal is an outcome too

@@ -63,15 +63,15 @@ test('a reload in the middle of the stay application brings the draft back, with
     .first()
     .click()
   await page.locator('.day-calendar__confirm').filter({ visible: true }).click()
-  await expect(form.locator('.van-cell', { hasText: '面试日期' })).toContainText('月')
+  await expect(form.getByRole('button', { name: /^\*?面试日期/ })).toContainText('月')
   await uploadPhoto(page, form, 'cardImgFront')
 
   await page.reload()
   await expect(app.section(SUBMIT)).toBeVisible()
   for (const [label, value] of Object.entries(typed)) await expect(form.getByLabel(label)).toHaveValue(value)
-  await expect(form.locator('.van-cell', { hasText: '性别' })).toContainText('女')
-  await expect(form.locator('.van-cell', { hasText: '学历' })).toContainText('硕士')
-  await expect(form.locator('.van-cell', { hasText: '入住缘由' })).toContainText('公司面试')
+  await expect(form.getByRole('button', { name: /^\*?性别/ })).toContainText('女')
+  await expect(form.getByRole('button', { name: /^\*?学历/ })).toContainText('硕士')
+  await expect(form.getByRole('button', { name: /^\*?入住缘由/ })).toContainText('公司面试')
   // the uploaded photo is back (its stored file), the photos not picked stay empty
   await expect(form.locator('[data-photo="cardImgFront"] .van-uploader__preview')).toHaveCount(1)
   const picture = form.locator('[data-photo="cardImgFront"] .van-uploader__preview img')
@@ -79,7 +79,7 @@ test('a reload in the middle of the stay application brings the draft back, with
   await expect.poll(() => picture.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
   await expect(form.locator('[data-photo="cardImgBack"] .van-uploader__preview')).toHaveCount(0)
   // the interview day is left out of the draft: it is picked again
-  await expect(form.locator('.van-cell', { hasText: '面试日期' })).not.toContainText('月')
+  await expect(form.getByRole('button', { name: /^\*?面试日期/ })).not.toContainText('月')
 })
 
 /** The page drawn on top: the last visible page section (a transparent page shows the one below it too). */

@@ -137,7 +137,7 @@ test('from the station detail through the whole form to "提交成功"', async (
   await form.getByRole('button', { name: /^\*?入住缘由/ }).click()
   await page.getByRole('button', { name: '公司面试', exact: true }).click()
   await page.getByRole('button', { name: '确认', exact: true }).click()
-  await expect(form.locator('.van-cell', { hasText: '入住缘由' })).toContainText('公司面试')
+  await expect(form.getByRole('button', { name: /^\*?入住缘由/ })).toContainText('公司面试')
   await shot(page, 'stay-application-form')
 
   // a reload halfway: everything typed so far comes back
@@ -145,15 +145,15 @@ test('from the station detail through the whole form to "提交成功"', async (
   await expect(app.section(SUBMIT)).toBeVisible()
   await expect(form.getByLabel('邮箱地址')).toHaveValue('zhao.chen@example.cn')
   await expect(form.getByLabel('应聘单位')).toHaveValue('海口市人才中心')
-  await expect(form.locator('.van-cell', { hasText: '入住缘由' })).toContainText('公司面试')
-  await expect(form.locator('.van-cell', { hasText: '性别' })).toContainText('男')
+  await expect(form.getByRole('button', { name: /^\*?入住缘由/ })).toContainText('公司面试')
+  await expect(form.getByRole('button', { name: /^\*?性别/ })).toContainText('男')
 
   // the interview day, then the nights on the calendar with the free beds
   await form.getByRole('button', { name: /^\*?面试日期/ }).click()
   await dayCell(page, interview, windowStart).click()
   await shot(page, 'stay-application-interview-calendar')
   await page.locator('.day-calendar__confirm').filter({ visible: true }).click()
-  await expect(form.locator('.van-cell', { hasText: '面试日期' })).toContainText(interview.slice(5, 7) + '月')
+  await expect(form.getByRole('button', { name: /^\*?面试日期/ })).toContainText(interview.slice(5, 7) + '月')
 
   await form.getByRole('button', { name: /^\*?入住晚日期/ }).click()
   await expect(dayCell(page, nights[0], nightsFirst)).toContainText('男')
@@ -162,7 +162,7 @@ test('from the station detail through the whole form to "提交成功"', async (
   await shot(page, 'stay-application-night-calendar')
   await page.locator('.day-calendar__confirm').filter({ visible: true }).click()
   const cn = (d: string) => `${d.slice(5, 7)}月${d.slice(8, 10)}日`
-  await expect(form.locator('.van-cell', { hasText: '入住晚日期' })).toContainText(
+  await expect(form.getByRole('button', { name: /^\*?入住晚日期/ })).toContainText(
     `${cn(nights[0])} - ${cn(nights[1])}`,
   )
 
@@ -222,7 +222,7 @@ test('an earlier refusal shows its reason; a failed upload stays on its photo an
   await expect(form.locator('.stay-form__notice')).toHaveText('学历证书照片不清晰，请重新上传后再次提交')
   await expect(form.getByLabel('应聘单位')).toHaveValue('海口市国际科技园管理公司')
   // the earlier interview lies in the past: it is asked again
-  await expect(form.locator('.van-cell', { hasText: '面试日期' })).toContainText('请选择')
+  await expect(form.getByRole('button', { name: /^\*?面试日期/ })).toContainText('请选择')
   await shot(page, 'stay-application-refused')
 
   const slot = form.locator('[data-photo="diplomaImg"]')
