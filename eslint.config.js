@@ -12,6 +12,9 @@ const MODEL_FILES = [
   'src/store/**/*.ts',
   'src/shared/**/*.ts',
   'src/programme/**/*.ts',
+  // the stay sheets and the agreement box are page models too
+  'src/components/views/**/*.ts',
+  'src/components/common/agreement/*.ts',
 ]
 
 export default [
