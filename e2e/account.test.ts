@@ -114,7 +114,7 @@ test('WeChat login through the simulator, then binding a new phone number', asyn
   const login = await app.open(LOGIN)
   await login.locator('.consent__text').click({ position: { x: 6, y: 8 } })
   await login.getByRole('button', { name: '微信登录' }).click()
-  const sheet = page.locator('.van-action-sheet').filter({ hasText: '模拟微信授权' })
+  const sheet = page.getByRole('dialog').filter({ hasText: '模拟微信授权' })
   await expect(sheet).toBeVisible()
   await shot(page, 'account-wechat-sheet')
   await sheet.getByRole('button', { name: '成功' }).click()

@@ -227,7 +227,7 @@ test('an earlier refusal shows its reason; a failed upload stays on its photo an
 
   const slot = form.locator('[data-photo="diplomaImg"]')
   await slot.scrollIntoViewIfNeeded()
-  await slot.locator('.van-uploader__preview-delete').click()
+  await slot.getByRole('button', { name: '删除' }).click()
   const uploads: string[] = []
   page.on('request', (r) => r.url().includes('/cms/file/upLoad') && uploads.push(r.url()))
   await slot.locator('.upload-control__add').click()

@@ -98,7 +98,7 @@ test.describe('the bridge test page', () => {
     await expect(screen, 'the hosted page stays visible under the menu').toBeVisible()
     await shot(page, 'web-view-share-menu')
     await menu.getByRole('button', { name: '微信' }).click()
-    const sheet = page.locator('.van-action-sheet')
+    const sheet = page.getByRole('dialog').filter({ hasText: '模拟微信：分享' })
     await expect(sheet).toContainText('模拟微信：分享「桥接测试分享」到微信好友')
     await shot(page, 'web-view-share-simulator')
     await sheet.getByRole('button', { name: '成功' }).click()
@@ -115,7 +115,7 @@ test.describe('the bridge test page', () => {
     await frame.getByRole('button', { name: /分享链接/ }).click()
     await screen.locator('.share-btn').click()
     await app.section(SHARE_MENU).getByRole('button', { name: '微信' }).click()
-    const sheet = page.locator('.van-action-sheet')
+    const sheet = page.getByRole('dialog').filter({ hasText: '模拟微信：分享' })
     await expect(sheet).toContainText('模拟微信：分享「关于我们」到微信好友')
     await sheet.getByRole('button', { name: '成功' }).click()
 
