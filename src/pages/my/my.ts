@@ -1,7 +1,16 @@
 import { reactive } from 'vue'
 import { appImage } from '@/app/images'
 import { getDateTimeSlot } from '@/core/dates'
-import { ACTIVITY_TAB, CARD_ROUTE, dataTarget, LOGIN_ROUTE, PROFILE_ROUTE, withParam, type NavBox } from '@/core/links'
+import {
+  ACTIVITY_TAB,
+  CARD_ROUTE,
+  dataTarget,
+  LOGIN_ROUTE,
+  PROFILE_ROUTE,
+  withParam,
+  type NavBox,
+  type RouteTarget,
+} from '@/core/links'
 import { PageModel } from '@/core/page'
 import { isFailure, jsonField, recordOf } from '@/core/reply'
 import type { UserRecord } from '@/store'
@@ -58,7 +67,7 @@ export const SHORTCUTS = [
   { title: '意见反馈', icon: 'comment-o', route: '/pages/my/feedback/feedback' },
   { title: '积分记录', icon: 'balance-list-o', route: '/pages/integral/integral?p=' },
   { title: '我的住宿', icon: 'hotel-o', route: '/pages/my/hotel/hotel' },
-] as const
+] as const satisfies readonly { title: string; icon: string; route: RouteTarget }[]
 
 const today = () => getDateTimeSlot(1).start.slice(0, 10)
 
