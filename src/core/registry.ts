@@ -103,7 +103,7 @@ export type Route = (typeof rows)[number]['route']
 
 export interface TabRow {
   text: string
-  route: string
+  route: Route
   icon: string
   selectedIcon: string
 }
