@@ -31,9 +31,6 @@ import { ID_CARD_MESSAGES, idCardRule, NAME_MESSAGES, nameRule } from '../../src
 import { slotWindow } from '../../src/core/stay.ts'
 import { enumerateDays, parseDate } from '../../src/core/dates.ts'
 
-/** The key of the card's explanation article. */
-export const CARD_ARTICLE_KEY = 'key_cms_veyksm'
-
 export const CardMessages = {
   nameRequired: NAME_MESSAGES[0],
   nameChinese: NAME_MESSAGES[1],

@@ -8,6 +8,15 @@ export const syClassId = '32345d031cd3420d935dd518bc1f35e9'
 /** Stations of this class ask neither the online verification code nor the graduation record, and take the notice in its place (Qionghai). */
 export const qhClassId = '6138aeb2a4564efb8b4e7063258ed1e7'
 
+/** The talent and policy column: an article list's `parentId`, its articles' `classId`. */
+export const POLICY_COLUMN_ID = 'e6209fd74dbd44d88853e107d0382fb2'
+
+/** The article list of the talent and policy column, as the stations tab and the home shortcuts open it. */
+export const TALENT_POLICY_PARAM = { title: '青年人才/政策', classKey: 'veyzcList', parentId: POLICY_COLUMN_ID }
+
+/** The key of the youth card's explanation (a keyed rich text of the programme). */
+export const CARD_INFO_KEY = 'key_cms_veyksm'
+
 /** The reasons of a stay and of an extension: a text and its `reasonTypeId`; "其它" (0) is typed in. */
 export const itemsReason = [
   { text: '公司笔试', value: 1 },

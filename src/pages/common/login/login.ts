@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/core/links'
 import { idCardRule, nameRule } from '@/programme/person'
+import { CARD_INFO_KEY } from '@/programme'
 import { entryLink, pinnedStationLink, webViewKind } from '@/core/links'
 import { PageModel } from '@/core/page'
 import { ENTRY_ROUTE } from '@/core/registry'
@@ -79,7 +80,7 @@ export type LoginState = ReturnType<typeof initialState>
 /** The login page: log in, register, reset the password, bind a WeChat login to a phone number. */
 export default class LoginPage extends PageModel {
   override readonly url = {
-    cardInfo: '/cms/article/content?cmsKeyClassId=key_cms_veyksm',
+    cardInfo: `/cms/article/content?cmsKeyClassId=${CARD_INFO_KEY}`,
     sendCode: '/sendPhoneCode',
     loginByPwd: '/loginByPwd',
     loginByCode: '/login',

@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { idCardRule, nameRule } from '@/programme/person'
+import { CARD_INFO_KEY } from '@/programme'
 import { numberOf } from '@/core/read'
 import { LOGIN_ROUTE } from '@/core/links'
 import { isFailure, recordOf, textOf } from '@/core/reply'
 import type { RuleRecord } from '@/core/validator'
 
 /** The key of the card's explanation article. */
-export const CARD_ARTICLE_KEY = 'key_cms_veyksm'
 /** The card picture the number is written on (a server file). */
 export const CARD_PICTURE = '/static/cms/appimg/qncard.jpg'
 
@@ -53,7 +53,7 @@ export function readCardInfo(otherData: unknown): {
 export default class CardPage extends PageModel {
   override readonly url = {
     cardInfo: '/cms/article/cardInfo',
-    content: `/cms/article/content?cmsKeyClassId=${CARD_ARTICLE_KEY}`,
+    content: `/cms/article/content?cmsKeyClassId=${CARD_INFO_KEY}`,
     save: '/card/save',
   }
 
@@ -101,7 +101,7 @@ export default class CardPage extends PageModel {
     const s = this.state
     s.pageLoading = true
     const reply = s.isLogin
-      ? await this.kit.request(this.url.cardInfo, 'POST', { cmsKeyClassId: CARD_ARTICLE_KEY })
+      ? await this.kit.request(this.url.cardInfo, 'POST', { cmsKeyClassId: CARD_INFO_KEY })
       : await this.kit.request(this.url.content, 'GET', {})
     s.pageLoading = false
     s.loadFailed = isFailure(reply)

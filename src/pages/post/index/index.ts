@@ -6,6 +6,7 @@ import { listView, TabbedList } from '@/core/lists'
 import { queryText } from '@/core/read'
 import { StorageKeys } from '@/core/storage'
 import { readRegions, readStations, regionListStore, type RegionRecord, type StationSummary } from '@/shared/stations'
+import { TALENT_POLICY_PARAM } from '@/programme'
 
 /** A top tab: a label, and optionally the route it opens. */
 export interface TopTab {
@@ -28,13 +29,6 @@ export interface GuideCache {
   areaData: RegionRecord[]
   areaNav: string[]
   dataAllList: StationSummary[][]
-}
-
-/** The article list of the talent and policy column, opened by the second top tab. */
-export const TALENT_POLICY_PARAM = {
-  title: '青年人才/政策',
-  classKey: 'veyzcList',
-  parentId: 'e6209fd74dbd44d88853e107d0382fb2',
 }
 
 export const DEFAULT_TOP_TABS: TopTab[] = [{ name: 'Ostrel驿站' }, { name: '青年人才/政策' }]
