@@ -2,7 +2,7 @@ import QRCode from 'qrcode'
 import type { SeedContext } from './index.ts'
 import { storeFile } from '../lib/files.ts'
 import { dateText } from '../lib/time.ts'
-import { qhClassId, syClassId } from '../../src/programme/index.ts'
+import { DEFAULT_STATION_ID, qhClassId, syClassId } from '../../src/programme/index.ts'
 import {
   findStation,
   insertBanner,
@@ -24,8 +24,8 @@ export const STATION_CLASS_IDS = {
   wuzhishan: 'e2d4f6a8b0c1e3f5a7b9c2d4e6f8a0b1',
 } as const
 
-/** The station the detail page shows when it is opened without an id. */
-export const DEFAULT_STATION_ID = '86597868314144e288b81bd3478383de'
+/** The station the detail page shows when it is opened without an id (the seed makes it). */
+export { DEFAULT_STATION_ID }
 
 /** Demo stations, by name, for the tests. */
 export const DEMO_STATIONS = {

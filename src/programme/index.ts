@@ -8,6 +8,9 @@ export const syClassId = '32345d031cd3420d935dd518bc1f35e9'
 /** Stations of this class ask neither the online verification code nor the graduation record, and take the notice in its place (Qionghai). */
 export const qhClassId = '6138aeb2a4564efb8b4e7063258ed1e7'
 
+/** The station the station detail shows when it is opened without an id. */
+export const DEFAULT_STATION_ID = '86597868314144e288b81bd3478383de'
+
 /** The talent and policy column: an article list's `parentId`, its articles' `classId`. */
 export const POLICY_COLUMN_ID = 'e6209fd74dbd44d88853e107d0382fb2'
 

@@ -9,9 +9,7 @@ import type { MapMarker } from '@/platform/map/definitions'
 import markerIcon from '@/static/img/icon_marker.svg?url'
 import { queryText } from '@/core/read'
 import { dialContact } from '@/shared/phone'
-
-/** The station shown when the page is opened without an id. */
-export const DEFAULT_STATION_ID = '86597868314144e288b81bd3478383de'
+import { DEFAULT_STATION_ID } from '@/programme'
 
 /** Codes of the application check: the user needs the youth card first / has a stay of this class already. */
 export const NEEDS_CARD = -10
