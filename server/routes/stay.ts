@@ -22,9 +22,10 @@ import {
   type ApplicationRow,
   type ApplyRefusal,
 } from '../db/stays.ts'
+import { accountIdentity, keepTypedName } from '../db/identity.ts'
 import { CheckCodes, CheckMessages } from './stayCheck.ts'
 import { validateForm } from '../../src/core/validator.ts'
-import { allowedDays, allowedDaysMessage, slotWindow } from '../../src/core/stay.ts'
+import { allowedDays, allowedDaysMessage, noBedMessage, slotWindow } from '../../src/core/stay.ts'
 import { addDays, daysBetween, enumerateDays, parseDate } from '../../src/core/dates.ts'
 import { flagOf, isRecord, sexText } from '../../src/core/read.ts'
 import { educationItems, graduatedText, qhClassId, reasonText, syClassId } from '../../src/programme/index.ts'
@@ -66,14 +67,15 @@ type Checked = { ok: true; fields: ApplicationFields; nights: string[] } | { ok:
  * owner of each photo.
  */
 export function checkSubmission(req: FastifyRequest, user: UserRow, classId: string, now = new Date()): Checked {
-  const profile = findProfile(req.server.db, user.id)
+  // the registered name and the identity number are the account's; typed ones count only while it has none
+  const identity = accountIdentity(req.server.db, user)
   const graduatedFlag = flagOf(rawField(req, 'graduatedFlag')?.trim())
   const askCode = graduatedFlag && classId !== qhClassId
   const sexRaw = textField(req, 'sex', 2)
   const reasonRaw = textField(req, 'reasonTypeId', 3)
   const reasonTypeId = /^\d$/.test(reasonRaw) ? Number(reasonRaw) : NaN
   const typedReason = reasonTypeId === 0
-  const rules = applicationRules({ classId, graduatedFlag, typedReason })
+  const rules = applicationRules({ classId, graduatedFlag, typedReason, typedCardNo: !identity.idCardNo })
   const asked = (name: string) => rules.some((r) => r.name === name && r.rule.length > 0)
 
   let otherTraffic = ''
@@ -99,8 +101,8 @@ export function checkSubmission(req: FastifyRequest, user: UserRow, classId: str
   for (const field of PHOTO_FIELDS) if (!asked(field)) photos[field] = ''
 
   const form = {
-    // the registered name and the identity number are the server's, never the form's
-    trueName: user.userName.trim(),
+    trueName: identity.userName || textField(req, 'trueName', 20),
+    cardNo: identity.idCardNo || textField(req, 'cardNo', 20).toUpperCase(),
     sex: sexRaw === '1' || sexRaw === '2' ? sexText(sexRaw) : '',
     email: textField(req, 'email', 254),
     education: textField(req, 'education', 10),
@@ -156,7 +158,7 @@ export function checkSubmission(req: FastifyRequest, user: UserRow, classId: str
     trueName: form.trueName,
     sex: Number(sexRaw) as Sex,
     cardType: 1,
-    cardNo: profile?.cardNo ?? '',
+    cardNo: form.cardNo,
     email: form.email,
     education: form.education,
     university: form.university,
@@ -212,11 +214,12 @@ export default async function stayRoutes(app: FastifyInstance): Promise<void> {
     const station = findStation(app.db, textField(req, 'stationId', 64))
     if (!station) return fail(StayMessages.noStation)
     const profile = findProfile(app.db, user.id)
+    const identity = accountIdentity(app.db, user)
     const ref = latestAtStation(app.db, user.id, station.id)
     const sex = profile?.sex || user.sex
     return ok({
-      trueName: user.userName,
-      cardNo: profile?.cardNo ?? '',
+      trueName: identity.userName,
+      cardNo: identity.idCardNo,
       sex: sex === 1 || sex === 2 ? sex : '',
       email: profile?.email ?? '',
       education: profile?.education ?? '',
@@ -239,13 +242,18 @@ export default async function stayRoutes(app: FastifyInstance): Promise<void> {
     const checked = checkSubmission(req, user, station.classId)
     if (!checked.ok) return fail(checked.message)
     const { fields, nights } = checked
-    const out = insertApplication(app.db, { ...fields, userId: user.id, stationId: station.id, nights })
+    const out = app.db.transaction(() => {
+      const stored = insertApplication(app.db, { ...fields, userId: user.id, stationId: station.id, nights })
+      // a name typed by an account without one stays with the account (the number stays with the profile facts)
+      if (stored.ok) keepTypedName(app.db, user.id, fields.trueName)
+      return stored
+    })()
     if (out.ok) return ok({ id: out.id })
     if (out.reason === 'noBed') {
       const full = dayBeds(app.db, station, nights[0], nights[nights.length - 1]).find(
         (d) => (fields.sex === 1 ? d.manNum : d.womenNum) <= 0,
       )
-      return fail(`${full ? full.liveDay : ''}床位不够，请更换日期`)
+      return fail(full ? noBedMessage(full.liveDay) : '床位不够，请更换日期')
     }
     if (out.reason === 'noStation') return fail(StayMessages.noStation)
     return SAVE_REFUSALS[out.reason]

@@ -4,7 +4,7 @@
  */
 import type { RuleRecord } from '../core/validator'
 import { qhClassId, syClassId } from './index'
-import { nameRule } from './person'
+import { idCardRule, nameRule } from './person'
 
 /** What the rule list depends on. */
 export interface ApplicationCase {
@@ -12,6 +12,8 @@ export interface ApplicationCase {
   graduatedFlag: boolean
   /** the reason is typed ("其它") rather than picked */
   typedReason: boolean
+  /** the account holds no identity number: the applicant types it (under the rule of registration) */
+  typedCardNo: boolean
 }
 
 /** The rules that follow `graduatedFlag` and the class: the diploma number and the online code. */
@@ -61,6 +63,8 @@ export function applicationRules(c: ApplicationCase): RuleRecord[] {
     },
     { name: 'interviewDate', rule: ['required'], msg: ['请选择面试日期'] },
     { name: 'startDate', rule: ['required'], msg: ['请选择入住日期'] },
+    // checked where it stands on screen: after the nights, before the photos
+    ...(c.typedCardNo ? [idCardRule('cardNo')] : []),
     { name: 'cardImgFront', rule: ['required'], msg: ['请上传身份证正面'] },
     { name: 'cardImgBack', rule: ['required'], msg: ['请上传身份证反面'] },
     { name: 'diplomaImg', rule: ['required'], msg: ['请上传学历证书复印件'] },

@@ -53,6 +53,7 @@ export function marksByDay(selected: readonly DayMark[] | null | undefined): Map
       date: formatDate(day),
       info: typeof mark.info === 'string' ? mark.info : String(mark.info ?? ''),
       hideDot: mark.hideDot === true,
+      ...(mark.full === true ? { full: true } : {}),
     })
   }
   return out
@@ -81,6 +82,14 @@ export function calendarResult(picked: readonly (Date | null | undefined)[], ran
 
 function inWindow(day: Date | null, win: CalendarWindow): day is Date {
   return !!day && day.getTime() >= win.minDate.getTime() && day.getTime() <= win.maxDate.getTime()
+}
+
+/**
+ * The days picked that the calendar can still show: all of them while each lies in the window,
+ * none once one has left it (a range that lost a side is no range the user picked).
+ */
+export function pickedInWindow(picked: readonly Date[], win: CalendarWindow): Date[] {
+  return picked.every((d) => inWindow(d, win)) ? [...picked] : []
 }
 
 /**

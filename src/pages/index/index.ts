@@ -20,6 +20,7 @@ import {
   type UrlLink,
 } from '@/core/links'
 import { StorageKeys } from '@/core/storage'
+import { CONSENT_EVENT, hasConsent } from '@/components/common/agreement/consent'
 
 /** A banner, a middle or bottom advert, or the landscape pop-up: an image that opens a `GotoLink`. */
 export interface ImageLink extends GotoLink {
@@ -140,6 +141,10 @@ export default class HomePage extends PageModel {
     loadingHomeDataFlag: false,
     /** a nav box is asking the server for its target */
     navBoxBusy: false,
+    /** the last home request failed while no fresh payload has come: said on screen, with a retry */
+    loadFailed: false,
+    /** the first-start agreement was accepted: the pop-up waits for it */
+    consented: false,
     ...initialPromptState(),
   })
 
@@ -151,7 +156,21 @@ export default class HomePage extends PageModel {
     return this.ctx.platform.appUpdate
   }
 
+  /** the pop-up is on screen: not over the agreement box, nor over the update prompt */
+  get landscapeVisible(): boolean {
+    const s = this.state
+    return s.showLandscapeFlag && s.consented && !s.is_update_app
+  }
+
+  /** "重新加载": asks at once (the retry timer goes on asking by itself) */
+  retryNow(): void {
+    if (!this.homeRequestOpen && !this.state.loadDataFlag) void this.loadHomeData()
+  }
+
   onLoad(query: Query): void {
+    this.state.consented = hasConsent(this.ctx)
+    this.listen(CONSENT_EVENT, () => (this.state.consented = true))
+    this.showKeptPayload()
     this.loadDataInteval = this.every(HOME_RETRY_MS, () => {
       if (this.state.loadDataFlag) {
         this.stopRetry()
@@ -176,13 +195,26 @@ export default class HomePage extends PageModel {
     } finally {
       this.homeRequestOpen = false
     }
-    if (isFailure(reply) || !reply.success || this.isClosed) return
+    if (this.isClosed) return
+    if (isFailure(reply) || !reply.success) {
+      if (!this.state.loadDataFlag) this.state.loadFailed = true
+      return
+    }
+    this.state.loadFailed = false
     const payload = isRecord(reply.data) ? reply.data : {}
     this.render(payload)
     this.state.loadingHomeDataFlag = false
     this.state.loadDataFlag = true
     this.stopRetry()
     this.ctx.storage.set(StorageKeys.homeData, payload)
+  }
+
+  /** the payload of an earlier start, shown until a fresh one comes (its pop-up is not shown again) */
+  private showKeptPayload(): void {
+    const kept = this.ctx.storage.get(StorageKeys.homeData)
+    if (!isRecord(kept)) return
+    const { landscapeList: _pop, ...rest } = kept
+    this.render(rest)
   }
 
   private stopRetry(): void {
@@ -357,6 +389,9 @@ export default class HomePage extends PageModel {
     if (typeof raw !== 'string' || !raw) return
     const route = decodedOrNull(raw)?.trim() ?? ''
     if (!route || route.includes('login')) return
+    // back to another tab (a login started from "我的"): at once, the home tab was only on the way
+    const tab = navBoxTab(route)
+    if (tab && tab !== ACTIVITY_TAB) return this.toUrl(tab)
     this.later(PRE_ROUTE_DELAY_MS, () => {
       if (route.startsWith(ACTIVITY_TAB)) this.toUrl(ACTIVITY_TAB)
       else this.kit.href(dataTarget(route))

@@ -40,6 +40,7 @@ describe('loading the profile', () => {
     expect(app.server.last('/user/info')?.fields).toEqual({})
     expect(page.state.userData).toEqual({ userName: '李青', nickName: '小驿', phone: '13800000000', sex: '男' })
     expect(page.state.headImg).toBe(TEST_ORIGIN + '/uploadFile/USER/a.png')
+    expect(page.phoneShown).toBe('138****0000')
     expect(app.store.state.userData).toMatchObject({ headImg: '/uploadFile/USER/a.png', token: 'tok-12' })
     expect(changData(app)).toEqual([
       expect.objectContaining({ headImg: TEST_ORIGIN + '/uploadFile/USER/a.png', nickName: '小驿' }),

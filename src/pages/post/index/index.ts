@@ -79,6 +79,10 @@ export default class StationGuidePage extends PageModel {
     showSingStationFlag: false,
     /** the regions were asked for while none are shown yet, and have not answered */
     regionsLoading: false,
+    /** no regions are shown and the last request for them did not succeed */
+    regionsFailed: false,
+    /** the selected region's list did not come (what was cached for it stays on screen) */
+    listFailed: false,
   })
 
   /** the stations of each region: one request counts per region; a late reply fills only its own region */
@@ -116,12 +120,22 @@ export default class StationGuidePage extends PageModel {
     return this.loadStations()
   }
 
-  /** GET the regions; a failure leaves what is shown, silently. */
+  /** "重新加载": the regions when none are shown, else the selected region's stations. */
+  retry(): Promise<void> {
+    if (!this.state.showSingStationFlag && !this.state.areaData.length) return this.loadRegions()
+    return this.loadStations()
+  }
+
+  /** GET the regions; a failure leaves what is shown (and says so when nothing is shown). */
   async loadRegions(): Promise<void> {
     this.state.regionsLoading = !this.state.areaData.length
     const reply = await this.kit.request(this.url.homeInfo, 'GET')
     this.state.regionsLoading = false
-    if (isFailure(reply) || !reply.success) return
+    if (isFailure(reply) || !reply.success) {
+      this.state.regionsFailed = !this.state.areaData.length
+      return
+    }
+    this.state.regionsFailed = false
     const data = recordOf<Record<string, unknown>>(reply.data)
     const regions = readRegions(data.addressList)
     this.state.areaNav = regions.map((r) => textOf(r.name))
@@ -154,12 +168,14 @@ export default class StationGuidePage extends PageModel {
         }
       : emptyCard()
     const stored = this.state.dataAllList[i]
+    this.state.listFailed = false
     if (stored && stored.length && this.lists.loaded(i)) {
       this.lists.show(i)
       this.state.loadding = true
       this.later(20, () => this.lists.syncBusy())
     } else {
-      this.state.dataList = []
+      // a list cached at an earlier opening stays under the loading state, and on screen if this one fails
+      this.state.dataList = stored && stored.length ? this.kit.copy(stored) : []
       void this.loadStations()
     }
   }
@@ -174,13 +190,18 @@ export default class StationGuidePage extends PageModel {
     }
     const ticket = this.lists.begin(a)!
     const reply = await this.kit.request(this.url.dataList, 'POST', { classId: region.id })
-    if (a === this.state.areaIndex) this.stopPullDownRefresh()
+    const current = a === this.state.areaIndex
+    if (current) this.stopPullDownRefresh()
     if (isFailure(reply) || !reply.success) {
-      this.lists.fail(ticket)
+      const wanted = this.lists.fail(ticket)
       if (!isFailure(reply)) this.kit.showFailure(reply)
+      if (wanted && current) this.state.listFailed = true
       return
     }
-    if (this.lists.settle(ticket, readStations(reply.data, this.kit))) this.storeCache()
+    if (this.lists.settle(ticket, readStations(reply.data, this.kit))) {
+      if (current) this.state.listFailed = false
+      this.storeCache()
+    }
   }
 
   private storeCache(): void {

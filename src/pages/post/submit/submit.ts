@@ -183,7 +183,7 @@ export default class StaySubmitPage extends PageModel {
     showReasonFillFlag: false,
     showPickerFlag: false,
     xxbab: xxbabs.graduated,
-    rules: applicationRules({ classId: '', graduatedFlag: true, typedReason: false }),
+    rules: applicationRules({ classId: '', graduatedFlag: true, typedReason: false, typedCardNo: false }),
     /** the booking window */
     startDate: '',
     endDate: '',
@@ -194,12 +194,17 @@ export default class StaySubmitPage extends PageModel {
     /** the interview and night calendars are open */
     showCa1: false,
     showCa2: false,
+    /** the account has no registered name / identity number: the user types it here (kept on the account once sent) */
+    nameEditable: false,
+    cardNoEditable: false,
     /** photo controls that still have a photo on its way */
     uploading: [] as PhotoField[],
     form: emptyForm(),
   })
 
   private submitting = false
+  /** the account's own name and identity number, which no draft replaces */
+  private account = { trueName: '', cardNo: '' }
   /** the form as it stood when loading ended or the draft was last written: what loading itself changed is no edit */
   private lastDraft = ''
 
@@ -254,6 +259,14 @@ export default class StaySubmitPage extends PageModel {
     return { id: str(record.id), name: str(record.name), classId: str(record.classId) }
   }
 
+  /** which of the name and identity number the user types, and the rule the typed number follows */
+  private takeAccountIdentity(): void {
+    const s = this.state
+    s.nameEditable = !this.account.trueName.trim()
+    s.cardNoEditable = !this.account.cardNo.trim()
+    this.applyRules()
+  }
+
   rule(name: string): RuleRecord {
     return this.state.rules.find((r) => r.name === name) as RuleRecord
   }
@@ -268,6 +281,7 @@ export default class StaySubmitPage extends PageModel {
       this.state.showUploadFlag = true
       return
     }
+    if (!reply.success) this.kit.showFailure(reply)
     this.handleEarlier(reply.success ? reply.data : undefined)
     this.lastDraft = JSON.stringify(this.state.form)
     this.later(50, () => this.loadBeds())
@@ -286,6 +300,9 @@ export default class StaySubmitPage extends PageModel {
     }
     const info = recordOf<Record<string, unknown>>(data)
     putField(form, 'trueName', info.trueName)
+    putField(form, 'cardNo', info.cardNo)
+    this.account = { trueName: s.form.trueName, cardNo: s.form.cardNo }
+    this.takeAccountIdentity()
     if (Number(info.notRefuseNum) > 0) {
       s.stateMemo = '您已有驿站提交信息，不可以多次提交'
       s.submitName = '申请提交'
@@ -309,6 +326,8 @@ export default class StaySubmitPage extends PageModel {
 
     s.pageLoadedFlag = true
     this.restoreDraft()
+    if (!s.nameEditable) s.form.trueName = this.account.trueName
+    if (!s.cardNoEditable) s.form.cardNo = this.account.cardNo
 
     const f = s.form
     if (f.reasonTypeId === 0) this.typedReason()
@@ -468,6 +487,7 @@ export default class StaySubmitPage extends PageModel {
       classId: s.classId,
       graduatedFlag: s.form.graduatedFlag,
       typedReason: s.showReasonFillFlag,
+      typedCardNo: s.cardNoEditable,
     })
   }
 
@@ -601,6 +621,9 @@ export default class StaySubmitPage extends PageModel {
     if (this.isClosed || isFailure(reply)) return
     if (reply.success) {
       this.kit.toast('提交成功')
+      // the server keeps a typed name on the account: the rest of the app shows it from now on
+      if (s.nameEditable && s.form.trueName.trim())
+        this.store.commit('setUserDataKey', { key: 'userName', value: s.form.trueName.trim() })
       s.submitName = '提交成功，等待审核'
       s.submitFlag = true
       this.later(1500, () => this.back(1))
