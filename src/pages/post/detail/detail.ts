@@ -72,7 +72,6 @@ export function bedDayMarks(hotelData: readonly DayBed[]): DayMark[] {
   return hotelData.map((d) => ({ date: d.liveDay, info: `${d.manNum}/${d.womenNum}`, hideDot: true }))
 }
 
-
 /** What the user's application at a station has come to, while it is under way; "" for none or an ended one. */
 export function openStayMemo(ref: Record<string, unknown>): string {
   const state = numberOf(ref.state)
