@@ -2,7 +2,7 @@ import { reactive, watch } from 'vue'
 import { PageModel } from '@/core/page'
 import type { Query } from '@/core/links'
 import { isFailure, jsonField, recordOf } from '@/core/reply'
-import { decodedOrNull, flagOf, isRecord, numberOf, sexText } from '@/core/read'
+import { decodedOrNull, flagOf, isRecord, numberOf, sexCode, sexText } from '@/core/read'
 import { StorageKeys } from '@/core/storage'
 import type { RuleRecord } from '@/core/validator'
 import { isEmptyValue } from '@/core/validator'
@@ -603,7 +603,7 @@ export default class StaySubmitPage extends PageModel {
     const record: Record<string, unknown> = { ...this.kit.copy(s.form) }
     for (const f of LIST_FIELDS) delete record[f]
     if (s.syClassFlag) record.otherInfo = JSON.stringify({ trafficImg: s.form.trafficImg })
-    record.sex = s.form.sex === '男' ? 1 : 2
+    record.sex = sexCode(s.form.sex) === 1 ? 1 : 2
     record.stationId = s.infoId
     record.cardTypeId = 1
     return record
