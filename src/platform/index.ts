@@ -20,7 +20,7 @@ import { CapacitorSplash } from './splash/web'
 import { PreferencesStorage } from './storage/web'
 import { VantToast } from './toast/web'
 import type { Platform } from './types'
-import { AbsentWechat, browserMemory, SimulatedWechat } from './wechat/web'
+import { AbsentWechat, browserMemory, serverAuthoriser, SimulatedWechat } from './wechat/web'
 import { AbsentWechatSocial, SimulatedWechatSocial } from './wechatSocial/web'
 import { CapacitorApps } from './apps/web'
 import { CapacitorSystemBrowser } from './systemBrowser/web'
@@ -36,7 +36,8 @@ export function createWebPlatform(appVersion: string): Platform {
   const appInfo = new CapacitorAppInfo()
   const log = new ConsoleLog()
   // no WeChat SDK is packed yet: the browser build simulates it while the simulators are on
-  const simulate = appInfo.platform === 'browser' && createSettings(window.location.origin, import.meta.env).simulators
+  const settings = createSettings(window.location.origin, import.meta.env)
+  const simulate = appInfo.platform === 'browser' && settings.simulators
   return {
     storage: new PreferencesStorage(),
     http: new FetchTransport(),
@@ -57,7 +58,9 @@ export function createWebPlatform(appVersion: string): Platform {
     dialer: new TelDialer(),
     clipboard: new CapacitorClipboard(),
     appInfo,
-    wechat: simulate ? new SimulatedWechat(actionSheet, browserMemory) : new AbsentWechat(),
+    wechat: simulate
+      ? new SimulatedWechat(actionSheet, browserMemory, serverAuthoriser(settings.apiBase))
+      : new AbsentWechat(),
     wechatSocial: simulate ? new SimulatedWechatSocial(actionSheet, log) : new AbsentWechatSocial(),
     apps: new CapacitorApps(appInfo.platform),
     systemBrowser: new CapacitorSystemBrowser(),

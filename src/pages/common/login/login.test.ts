@@ -380,6 +380,7 @@ describe('WeChat login and binding', () => {
     city: '海口',
     country: '中国',
     headimgurl: 'https://wx.example/avatar.png',
+    access_token: 'wx-proof-1',
   }
 
   it('asks for consent first and calls WeChat only after it', async () => {

@@ -191,7 +191,13 @@ describe('binding WeChat', () => {
     })
     await page.bindWx()
     expect(app.server.last('/user/bindWxAccount')).toMatchObject({
-      fields: { loginType: 'wx', openid: 'wx-open-1', unionid: 'wx-union-1', nickname: '微信用户' },
+      fields: {
+        loginType: 'wx',
+        openid: 'wx-open-1',
+        unionid: 'wx-union-1',
+        nickname: '微信用户',
+        access_token: 'wx-proof-1',
+      },
       headers: { Authorization: 'tok-12' },
     })
     expect(page.state.bindWxFlag).toBe(true)
