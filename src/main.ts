@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './app/App.vue'
 import { watchBrokenImages } from './app/brokenImages'
 import { AddressSync } from './core/addressSync'
+import { keepDialogFocus } from './app/dialogFocus'
 import { loadModel, loadView } from './core/pageModules'
 import { APP_VERSION, ENTRY_ROUTE } from './core/registry'
 import { createSettings } from './core/settings'
@@ -33,6 +34,7 @@ void startApp({
     window.addEventListener('error', (e) => ctx.reportError(e.error ?? e.message))
     window.addEventListener('unhandledrejection', (e) => ctx.reportError(e.reason))
     app.mount('#app')
+    keepDialogFocus(document)
   },
   initialTarget: () => initial,
 }).then(() => sync?.start())

@@ -3,6 +3,7 @@ import type { LinkTarget, Query, Route } from './links'
 import type { PageRow } from './registry'
 import { LOGIN_ROUTE } from './links'
 import { after, repeat, stop, type Timer } from './timers'
+import { OfflineCopies } from './offline'
 
 /** What the page host shows around a page: its bar title and pull-to-refresh spinner. */
 export interface PageFrame {
@@ -131,6 +132,12 @@ export abstract class PageModel {
   /** the login test */
   get loggedIn(): boolean {
     return this.ctx.store.loggedIn
+  }
+
+  /** the offline copies of the user logged in now (none without a login) */
+  get offlineCopies(): OfflineCopies {
+    const store = this.ctx.store
+    return new OfflineCopies(this.ctx.storage, () => (store.loggedIn ? String(store.state.userData.id ?? '') : ''))
   }
 
   /**

@@ -154,6 +154,38 @@ describe('loading the home payload', () => {
     expect(app.stored('homeData')).toEqual(payload())
   })
 
+  it('draws the payload kept under "homeData" at once, without a network, and the server\'s replaces it', async () => {
+    let online = false
+    app = await createTestApp({
+      storage: { homeData: payload({ hotNews: [{ id: 9, title: '昨天的新闻', createTime: '2021-06-13' }] }) },
+      routes: {
+        '/home/infoV2': () => (online ? ok(payload()) : { $fail: 'network' }),
+        '/app/upgrade': ok(null),
+      },
+    })
+    await app.host.open(HOME)
+    await app.settle()
+    const page = app.page<HomePage>()
+    expect(page.state).toMatchObject({ keptDataFlag: true, loadDataFlag: false, showMid3TitleFlag: true })
+    expect(page.state.data.hotNews.map((n) => n.title)).toEqual(['昨天的新闻'])
+    expect(page.state.data.banner[0].imgPath).toBe(`${TEST_ORIGIN}/uploadFile/demo/b1.svg`)
+    expect(page.state.navBoxData.map((b) => b.title)).toEqual(['公益商城'])
+    // the retries go on under the kept payload until the network is back
+    await app.advance(6000)
+    expect(app.server.sent('/home/infoV2')).toHaveLength(3)
+    online = true
+    await app.advance(3000)
+    expect(page.state).toMatchObject({ keptDataFlag: false, loadDataFlag: true })
+    expect(page.state.data.hotNews.map((n) => n.title)).toEqual(['人才新政', '没有封面'])
+  })
+
+  it('a kept "homeData" that is not a record is left alone', async () => {
+    app = await createTestApp({ storage: { homeData: ['x'] }, routes: { '/home/infoV2': { $fail: 'network' } } })
+    await app.host.open(HOME)
+    await app.settle()
+    expect(app.page<HomePage>().state).toMatchObject({ keptDataFlag: false, navBoxData: [] })
+  })
+
   it('makes stored paths full addresses and cuts dates to month and day', async () => {
     const page = await openHome()
     const d = page.state.data

@@ -139,6 +139,8 @@ export default class HomePage extends PageModel {
     isLogin: false,
     loadDataFlag: false,
     loadingHomeDataFlag: false,
+    /** the payload on screen is the one kept under "homeData" from an earlier start; the server's is awaited */
+    keptDataFlag: false,
     /** a nav box is asking the server for its target */
     navBoxBusy: false,
     /** the last home request failed while no fresh payload has come: said on screen, with a retry */
@@ -205,16 +207,21 @@ export default class HomePage extends PageModel {
     this.render(payload)
     this.state.loadingHomeDataFlag = false
     this.state.loadDataFlag = true
+    this.state.keptDataFlag = false
     this.stopRetry()
     this.ctx.storage.set(StorageKeys.homeData, payload)
   }
 
-  /** the payload of an earlier start, shown until a fresh one comes (its pop-up is not shown again) */
+  /**
+   * The payload of an earlier start, shown until a fresh one comes (its pop-up is not shown again): the tab
+   * has its content without a network.
+   */
   private showKeptPayload(): void {
     const kept = this.ctx.storage.get(StorageKeys.homeData)
     if (!isRecord(kept)) return
     const { landscapeList: _pop, ...rest } = kept
     this.render(rest)
+    this.state.keptDataFlag = true
   }
 
   private stopRetry(): void {

@@ -7,6 +7,7 @@ import type { UploadReport } from '@/components/kit/uploadControl'
 import { isFailure } from '@/core/reply'
 import { itemsReason, REASON_MAX } from '@/programme'
 import { SheetModel } from '@/components/views/sheet/sheet'
+import { noReplyText } from '@/core/offline'
 
 export const GOON_ROUTE = '/components/views/t-live-goon/t-live-goon'
 
@@ -94,7 +95,7 @@ export default class GoonSheet extends SheetModel {
     if (this.isClosed) return
     if (isFailure(reply)) {
       s.loading = false
-      return
+      return this.kit.toast(noReplyText(reply, '提交失败，请重试'))
     }
     // busy until the report, so that nothing is sent twice
     if (reply.success) {

@@ -10,6 +10,7 @@ import { StorageKeys } from '@/core/storage'
 import type { RuleRecord } from '@/core/validator'
 import type { LoginData } from '@/store'
 import { askWechat, type WxLoginRecord } from '@/shared/wechat'
+import { noReplyText } from '@/core/offline'
 
 export const IDLE_COLOR = '#07c160'
 export const BUSY_COLOR = '#999'
@@ -253,7 +254,7 @@ export default class LoginPage extends PageModel {
     const reply = await this.kit.request(this.url.sendCode, 'POST', { receiver, typeId })
     this.codeBusy[button] = false
     if (isFailure(reply)) {
-      this.kit.toast('操作失败，请重试')
+      this.kit.toast(noReplyText(reply, '操作失败，请重试'))
       this.resetButton(n)
       return
     }
@@ -328,7 +329,7 @@ export default class LoginPage extends PageModel {
       { auth: false },
     )
     s.loading = false
-    if (isFailure(reply)) return this.kit.toast('登录失败，请检查网络后重试')
+    if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '登录失败，请重试'))
     if (reply.success) return this.finishLogin(reply.data)
     this.kit.showFailure(reply, '登录失败，请重试')
   }
@@ -382,7 +383,7 @@ export default class LoginPage extends PageModel {
       repetition: form.repetition,
     })
     s.loading = false
-    if (isFailure(reply)) return this.kit.toast('操作失败，请重试')
+    if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '操作失败，请重试'))
     if (!reply.success) return this.kit.showFailure(reply, '操作失败，请重试')
     this.kit.toast('密码修改成功')
     this.backToLogin()
@@ -394,7 +395,7 @@ export default class LoginPage extends PageModel {
     s.loading = true
     const reply = await this.kit.request(this.url.register, 'POST', sent)
     s.loading = false
-    if (isFailure(reply)) return this.kit.toast('操作失败，请重试')
+    if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '操作失败，请重试'))
     if (!reply.success) return this.kit.showFailure(reply, '注册失败，请重试')
     this.kit.toast('注册成功，请登录')
     this.backToLogin()
@@ -416,7 +417,7 @@ export default class LoginPage extends PageModel {
     s.loading = true
     const reply = await this.kit.request<LoginData>(this.url.regWx, 'POST', record, { auth: false })
     s.loading = false
-    if (isFailure(reply)) return this.kit.toast('操作失败，请重试')
+    if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '操作失败，请重试'))
     if (!reply.success) return this.kit.showFailure(reply, '绑定失败，请重试')
     this.finishLogin(reply.data)
   }
@@ -443,7 +444,7 @@ export default class LoginPage extends PageModel {
       const record = await askWechat(this.ctx.platform.wechat)
       if (!record) return
       const reply = await this.kit.request<LoginData>(this.url.loginWx, 'POST', { ...record }, { auth: false })
-      if (isFailure(reply)) return this.kit.toast('登录失败，请重试')
+      if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '登录失败，请重试'))
       if (!reply.success) return this.kit.showFailure(reply, '登录失败，请重试')
       if (reply.code === 1) {
         s.wxUserInfo = record

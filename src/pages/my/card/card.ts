@@ -6,6 +6,7 @@ import { numberOf } from '@/core/read'
 import { LOGIN_ROUTE } from '@/core/links'
 import { isFailure, recordOf, textOf } from '@/core/reply'
 import type { RuleRecord } from '@/core/validator'
+import { noReplyText } from '@/core/offline'
 
 /** The key of the card's explanation article. */
 /** The card picture the number is written on (a server file). */
@@ -185,7 +186,7 @@ export default class CardPage extends PageModel {
     })
     if (isFailure(reply)) {
       s.loading = false
-      return this.showError('提交失败，请重试', false)
+      return this.showError(noReplyText(reply, '提交失败，请重试'), false)
     }
     if (!reply.success) {
       s.loading = false

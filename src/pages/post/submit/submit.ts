@@ -22,6 +22,7 @@ import {
 } from '@/core/stay'
 import { educationItems, graduatedData, itemsReason, qhClassId, sexItems, syClassId } from '@/programme'
 import { applicationRules } from '@/programme/stayApplication'
+import { noReplyText } from '@/core/offline'
 
 /** Label of the graduation record photo, by `graduatedFlag`. */
 export const xxbabs = { graduated: '学信网备案表', thisYear: '毕业证明(需学院盖章)' }
@@ -618,7 +619,9 @@ export default class StaySubmitPage extends PageModel {
     s.loading = true
     const reply = await this.kit.request(this.url.save, 'POST', this.buildRecord())
     s.loading = false
-    if (this.isClosed || isFailure(reply)) return
+    if (this.isClosed) return
+    // no reply: the form and its draft stay as they are, and the user sends it again
+    if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '提交失败，请重试'))
     if (reply.success) {
       this.kit.toast('提交成功')
       // the server keeps a typed name on the account: the rest of the app shows it from now on
