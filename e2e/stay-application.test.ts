@@ -296,6 +296,8 @@ test('the stay calendar page: two days at most, "取消" goes back', async ({ pa
   await day(14).click()
   await day(16).click()
   await expect(page.getByText('最多只能选择两天')).toBeVisible()
+  // "确认" first, then "取消"
+  await expect(calendar.locator('.stay-calendar__actions').getByRole('button')).toHaveText(['确认', '取消'])
   await calendar.getByRole('button', { name: '取消' }).click()
   await expect(app.section('/pages/post/calendar/calendar')).toHaveCount(0)
 })

@@ -177,7 +177,9 @@ test.describe('the bridge test page', () => {
     const frame = frameOf(page)
     await frame.getByRole('button', { name: /声明式微信调用/ }).click()
     await frame.getByRole('button', { name: /设置标题/ }).click()
-    await expect(screen.locator('.van-nav-bar__title')).toHaveText('桥接测试页')
+    // the title is shown as the foreign page's, with its host
+    await expect(screen.locator('.van-nav-bar__title .page-bar__title')).toHaveText('桥接测试页')
+    await expect(screen.locator('.van-nav-bar__title .page-bar__source')).toHaveText('网页 · localhost')
     await page.waitForTimeout(300)
     await expect(page.locator('.van-action-sheet')).toHaveCount(0)
   })

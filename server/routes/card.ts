@@ -150,8 +150,19 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
       return { taken, id }
     })()
     if (result.taken.length) {
-      // the booking that holds the first of these nights: the page shows its voucher again
-      const data = { id: result.taken[0].stayId, nights: result.taken.map((n) => n.liveDay) }
+      // the booking that holds the first of these nights: the page shows its voucher again, with its own
+      // station and nights (not those of the form that asked for them again)
+      const held = findCardStay(db, result.taken[0].stayId)
+      const heldStation = held ? findStation(db, held.stationId) : undefined
+      const data = {
+        id: result.taken[0].stayId,
+        nights: result.taken.map((n) => n.liveDay),
+        stationId: held?.stationId ?? '',
+        stationName: heldStation?.name ?? '',
+        startDate: held?.startDate ?? '',
+        endDate: held?.endDate ?? '',
+        liveNum: held?.liveNum ?? 0,
+      }
       return { ...fail(CardMessages.sameNights, Codes.duplicate), data }
     }
     return ok(

@@ -58,6 +58,20 @@ describe('request', () => {
     expect(app.toasts).toEqual([])
   })
 
+  it.each([
+    ['the text "false"', '{"success":"false","message":"已下架","data":{"id":3}}'],
+    ['the number 1', '{"success":1,"message":"已下架","data":{"id":3}}'],
+    ['the text "true"', '{"success":"true","message":"已下架","data":{"id":3}}'],
+    ['the number 0', '{"success":0,"message":"已下架","data":{"id":3}}'],
+  ])('reads a reply whose "success" is %s as a refusal with its message, not as a success', async (_n, raw) => {
+    const app = await createTestApp({ routes: { '/odd': { $raw: raw }, '/yes': { $raw: '{"success":true}' } } })
+    const r = await app.ctx.kit.request('/odd', 'POST', {}, { showError: true })
+    expect(isFailure(r)).toBe(false)
+    expect(r).toMatchObject({ success: false, message: '已下架', data: { id: 3 } })
+    expect(app.toasts).toEqual(['已下架'])
+    expect((await app.ctx.kit.request('/yes')).success).toBe(true)
+  })
+
   it('shows a loading indicator while waiting and the refusal when asked to', async () => {
     let release: () => void = () => {}
     const app = await createTestApp({

@@ -8,6 +8,8 @@ import { OfflineCopies } from './offline'
 /** What the page host shows around a page: its bar title and pull-to-refresh spinner. */
 export interface PageFrame {
   title: string
+  /** set when the title came from a page outside the app (its host): the bar shows it as that page's */
+  titleSource?: string
   refreshing: boolean
   /** the title bar's share button is shown (pages with the share flag) */
   shareVisible: boolean
@@ -109,6 +111,7 @@ export abstract class PageModel {
 
   setTitle(title: string): void {
     this.frame.title = typeof title === 'string' ? title : ''
+    this.frame.titleSource = ''
   }
 
   stopPullDownRefresh(): void {

@@ -24,14 +24,22 @@ export interface CalendarWindow {
 }
 
 /**
- * The window from `startDate` to `endDate`. A start that is no date means today; an end that is no date,
- * or one before the start, closes the window on its first day, so the calendar never gets an empty window.
+ * The window from `startDate` to `endDate`. With neither limit it is the month of today, the past days
+ * included (a calendar that only shows its marks, as the sign-in's). A start that is no date means today;
+ * an end that is no date, or one before the start, closes the window on its first day, so the calendar
+ * never gets an empty window.
  */
 export function calendarWindow(
   startDate: string | undefined,
   endDate: string | undefined,
   today = new Date(),
 ): CalendarWindow {
+  if (!parseDate(startDate) && !parseDate(endDate)) {
+    return {
+      minDate: new Date(today.getFullYear(), today.getMonth(), 1),
+      maxDate: new Date(today.getFullYear(), today.getMonth() + 1, 0),
+    }
+  }
   const min =
     parseDate(startDate) ??
     parseDate(formatDate(today)) ??

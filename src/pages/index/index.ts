@@ -152,7 +152,15 @@ export default class HomePage extends PageModel {
 
   /** the retry timer */
   loadDataInteval: ReturnType<typeof setInterval> | null = null
-  private homeRequestOpen = false
+  /** retry ticks so far */
+  private retryTicks = 0
+  /** home requests sent so far; each has its number */
+  private homeSent = 0
+  /** the request still waiting for its reply (0: none), and the tick it was sent at */
+  private homeOpen = 0
+  private homeOpenTick = 0
+  /** the newest request whose reply is on screen */
+  private homeShown = 0
 
   get appUpdate(): AppUpdateService {
     return this.ctx.platform.appUpdate
@@ -164,9 +172,14 @@ export default class HomePage extends PageModel {
     return s.showLandscapeFlag && s.consented && !s.is_update_app
   }
 
-  /** "重新加载": asks at once (the retry timer goes on asking by itself) */
+  /**
+   * "重新加载": asks at once (the retry timer goes on asking by itself), unless a request sent since the
+   * last retry tick is still on its way; one that has waited longer is given up as the timer would.
+   */
   retryNow(): void {
-    if (!this.homeRequestOpen && !this.state.loadDataFlag) void this.loadHomeData()
+    if (this.state.loadDataFlag) return
+    if (this.homeOpen && this.retryTicks === this.homeOpenTick) return
+    void this.loadHomeData()
   }
 
   onLoad(query: Query): void {
@@ -178,9 +191,13 @@ export default class HomePage extends PageModel {
         this.stopRetry()
         return
       }
+      this.retryTicks++
       this.state.loadingHomeDataFlag = true
-      // a request still waiting for its reply is not sent again
-      if (!this.homeRequestOpen) void this.loadHomeData()
+      // a request still waiting for its reply is not sent again, unless it has waited longer than a whole
+      // retry period (it was sent before the last tick): it is given up, and what it brings later is
+      // taken only if no newer reply is on screen
+      if (this.homeOpen && this.retryTicks - this.homeOpenTick < 2) return
+      void this.loadHomeData()
     })
     this.state.isLogin = this.loggedIn
     void this.loadHomeData()
@@ -190,18 +207,24 @@ export default class HomePage extends PageModel {
 
   /** asks for the home payload; a successful reply is rendered and kept under "homeData" */
   async loadHomeData(): Promise<void> {
-    this.homeRequestOpen = true
+    const seq = ++this.homeSent
+    this.homeOpen = seq
+    this.homeOpenTick = this.retryTicks
     let reply
     try {
       reply = await this.kit.request(this.url.home, 'GET')
     } finally {
-      this.homeRequestOpen = false
+      if (this.homeOpen === seq) this.homeOpen = 0
     }
     if (this.isClosed) return
     if (isFailure(reply) || !reply.success) {
-      if (!this.state.loadDataFlag) this.state.loadFailed = true
+      // only the newest request's failure is said: an older one given up meanwhile is not the news
+      if (!this.state.loadDataFlag && seq === this.homeSent) this.state.loadFailed = true
       return
     }
+    // a late reply after a newer one changes nothing
+    if (seq < this.homeShown) return
+    this.homeShown = seq
     this.state.loadFailed = false
     const payload = isRecord(reply.data) ? reply.data : {}
     this.render(payload)

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { dataTarget, readParam, SHARE_MENU_ROUTE, WEB_VIEW_ROUTE, type Query } from '@/core/links'
+import { dataTarget, readParam, SHARE_MENU_ROUTE, WEB_VIEW_ROUTE, webViewLink, type Query } from '@/core/links'
 import { isFailure, recordOf } from '@/core/reply'
 import { isRecord } from '@/core/read'
 import type { Timer } from '@/core/timers'
@@ -9,11 +9,14 @@ import type { PaymentOutcome } from '@/platform/payment/definitions'
 import { NO_WECHAT_TEXT, type WechatSocialHandle } from '@/platform/wechatSocial/definitions'
 import {
   DEFAULT_KIND,
+  FOREIGN_GO,
+  foreignDepth,
   fromOwnServer,
   hostOf,
   isForeignOpened,
   markForeign,
   originOf,
+  partnerAddress,
   parseCommands,
   present,
   readDelivery,
@@ -95,6 +98,10 @@ export class WebViewPage extends PageModel {
 
   private shareCheck: Timer | null = null
   private foreignOpened = false
+  /** the depth of this screen in a chain of foreign "goUrl"s, and what its foreign pages opened */
+  private depth = 0
+  private foreignOpens = 0
+  private lastForeignOpen = Number.NEGATIVE_INFINITY
   /** the bar title the screen was opened with (a later, better one may replace it) */
   private defaultTitle = ''
 
@@ -105,6 +112,7 @@ export class WebViewPage extends PageModel {
     s.isLogin = this.store.loggedIn
     s.userData = s.isLogin ? { ...this.store.state.userData } : {}
     this.foreignOpened = isForeignOpened(query)
+    this.depth = foreignDepth(query)
 
     let identity = s.isLogin ? `userId=${text(s.userData.id)}&token=${text(s.userData.token)}` : ''
     const typeIdx = query.typeIdx || DEFAULT_KIND
@@ -145,7 +153,7 @@ export class WebViewPage extends PageModel {
     // the identity (and the WeChat open id) goes only to the app's own server and the partner hosts
     const origin = originOf(address)
     if (!origin) return this.fail('web-view: the page address is not a web address')
-    const trusted = origin === originOf(base) || this.ctx.settings.partnerHosts.includes(hostOf(address))
+    const trusted = origin === originOf(base) || partnerAddress(address, this.ctx.settings.partnerHosts)
     if (!trusted) identity = ''
 
     this.defaultTitle = title || (kind ?? TITLE_ARR[DEFAULT_KIND]).name
@@ -313,7 +321,11 @@ export class WebViewPage extends PageModel {
         if (present(record.url)) void this.openChat(record.corpId, record.url)
         return
       case 'setTitle':
-        if (present(record.title)) this.setTitle(text(record.title))
+        if (!present(record.title)) return
+        this.setTitle(text(record.title))
+        // a title from a page outside the app's own server is shown as that page's
+        this.frame.titleSource =
+          source.kind === 'frame' && !this.fromOwnServer(source) ? hostOf(source.origin) || '外部网页' : ''
         return
       case 'hideShare':
         s.showShareFlag = false
@@ -361,14 +373,31 @@ export class WebViewPage extends PageModel {
       : `from the ${source.kind}`
   }
 
-  /** "goUrl": the route gets the foreign mark when a page outside the app's own server asked for it */
+  /**
+   * "goUrl": the route gets the foreign mark when a page outside the app's own server asked for it, and
+   * such a page opens pages only within `FOREIGN_GO`.
+   */
   private openRoute(route: string, source: MessageSource): void {
     const foreign =
       (source.kind === 'frame' && !this.fromOwnServer(source)) || (source.kind === 'query' && this.foreignOpened)
     const target = route.trim()
     if (!target) return
-    // a web address opens this screen with only {url}: it carries nothing to run
-    this.kit.href(dataTarget(foreign && !/^https?:\/\//i.test(target) ? markForeign(target) : target))
+    if (!foreign) return this.kit.href(dataTarget(target))
+    if (!this.mayOpenForForeign()) {
+      this.ctx.platform.log.error(`web-view: "goUrl" ignored (${this.describe(source)})`)
+      return
+    }
+    this.foreignOpens++
+    this.lastForeignOpen = Date.now()
+    // a web address opens this screen with only {url}: it carries nothing to run, but the depth
+    const opened = /^https?:\/\//i.test(target) ? webViewLink(target) : target
+    this.kit.href(dataTarget(markForeign(opened, this.depth + 1)))
+  }
+
+  private mayOpenForForeign(): boolean {
+    if (this.isClosed || this.ctx.host.top?.model !== this) return false
+    if (this.depth + 1 > FOREIGN_GO.maxDepth || this.foreignOpens >= FOREIGN_GO.maxPages) return false
+    return Date.now() - this.lastForeignOpen >= FOREIGN_GO.intervalMs
   }
 
   private async runCommands(exeCode: unknown): Promise<void> {

@@ -44,6 +44,11 @@ export abstract class SheetModel extends PageModel {
     return () => (this.listeners = this.listeners.filter((l) => l !== listener))
   }
 
+  /** the sheet has reported (or is closed): a late reply or position changes nothing any more */
+  protected get finished(): boolean {
+    return this.reported || this.isClosed
+  }
+
   /** reports to the host once; later reports (a second tap) are dropped */
   protected report(r: PopupState): void {
     if (this.reported || this.isClosed) return
@@ -52,7 +57,7 @@ export abstract class SheetModel extends PageModel {
     if (this.standalone) this.back()
   }
 
-  /** "取消": reports that nothing was sent, and the host closes the sheet */
+  /** "取消": closes the sheet at once, also while it is busy; what is still on its way is then ignored */
   dismiss(): void {
     this.report({ ok: false })
   }

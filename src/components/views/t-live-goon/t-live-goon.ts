@@ -92,7 +92,7 @@ export default class GoonSheet extends SheetModel {
       goonReasonTypeName: reason,
       goonImgPath: photo.imageMiddlePath || this.kit.storedPath(photo.filePath),
     })
-    if (this.isClosed) return
+    if (this.finished) return
     if (isFailure(reply)) {
       s.loading = false
       return this.kit.toast(noReplyText(reply, '提交失败，请重试'))

@@ -15,6 +15,8 @@ interface Setup {
   routes?: Record<string, FakeHandler>
   storage?: Record<string, unknown>
   platform?: 'android' | 'ios' | 'browser'
+  /** WeChat can be reached on the device (default true) */
+  wechat?: boolean
   /** opened over this page (the page below) */
   from?: string
 }
@@ -25,6 +27,7 @@ async function openLogin(setup: Setup = {}, query = ''): Promise<{ app: TestApp;
     routes: { [CARD_INFO]: ok('<p>青年卡说明</p>'), ...setup.routes },
   })
   app.platform.appInfo.platform = setup.platform ?? 'android'
+  app.platform.wechat.isAvailable = setup.wechat ?? true
   if (setup.from) await app.open(setup.from)
   const page = await app.open<LoginPage>(LOGIN + query)
   return { app, page }
@@ -46,13 +49,18 @@ describe('opening the page', () => {
   })
 
   it.each([
-    ['android', true],
-    ['ios', false],
-    ['browser', true],
-  ] as const)('offers WeChat login on %s: %s (browser with the simulator on)', async (platform, offered) => {
-    const { page } = await openLogin({ platform })
-    expect(page.state.wxLoginFlag).toBe(offered)
-  })
+    ['android', true, true],
+    ['ios', true, false],
+    ['browser', true, true],
+    ['android', false, false],
+    ['browser', false, false],
+  ] as const)(
+    'offers WeChat login on %s with WeChat reachable %s: %s (browser with the simulator on)',
+    async (platform, wechat, offered) => {
+      const { page } = await openLogin({ platform, wechat })
+      expect(page.state.wxLoginFlag).toBe(offered)
+    },
+  )
 
   it('keeps content empty when the explanation is refused', async () => {
     const { page } = await openLogin({ routes: { [CARD_INFO]: refuse('无') } })
@@ -113,8 +121,13 @@ describe('the login form', () => {
   it.each([
     [true, '/loginByPwd', { phone: '13800000000', loginPass: 'ostrel123', systemUserTokenType: '3' }],
     [false, '/login', { phone: '13800000000', smsCode: '1234', systemUserTokenType: '3' }],
-  ])('logs in (password form %s) through %s without an earlier token', async (byPass, path, fields) => {
-    const { app, page } = await openLogin({ routes: { '/loginByPwd': loginReply(), '/login': loginReply() } })
+  ])('logs in (password form %s) through %s without the earlier token', async (byPass, path, fields) => {
+    // a token of an earlier login is still stored: other requests carry it, the login must not
+    const { app, page } = await openLogin({
+      storage: { accessToken: 'tok-earlier' },
+      routes: { '/loginByPwd': loginReply(), '/login': loginReply() },
+    })
+    expect(app.server.last(CARD_INFO)?.headers.Authorization).toBe('tok-earlier')
     page.toggleAgree()
     if (!byPass) page.toggleLoginMode()
     Object.assign(page.state.loginParams, { mobile: '13800000000', password: 'ostrel123', code: '1234' })
@@ -134,6 +147,31 @@ describe('the login form', () => {
     expect(app.toasts).toEqual(['手机号或密码错误'])
     expect(page.state.loginParams.password).toBe('wrong-pass')
     expect(app.store.loggedIn).toBe(false)
+  })
+})
+
+describe('a login reply without a token', () => {
+  it.each([
+    ['no token', { userInfo: { id: 5, nickName: '新人', phone: '13912345678' } }],
+    ['an empty token', { userInfo: { id: 5, token: '', nickName: '新人' } }],
+    ['a token that is no text', { userInfo: { id: 5, token: 12345 } }],
+    ['no user', {}],
+  ])('with %s is no login: "登录失败，请重试", nothing stored, no relaunch', async (_n, data) => {
+    const { app, page } = await openLogin({
+      storage: { accessToken: 'tok-earlier' },
+      routes: { '/loginByPwd': ok(data), '/loginWx': ok(data) },
+    })
+    const relaunch = vi.spyOn(app.host, 'relaunch')
+    page.toggleAgree()
+    Object.assign(page.state.loginParams, { mobile: '13800000000', password: 'ostrel123' })
+    await page.login()
+    await page.wxLogin()
+    await app.advance(3000)
+    expect(app.toasts).toEqual(['登录失败，请重试', '登录失败，请重试'])
+    expect(app.store.loggedIn).toBe(false)
+    expect(app.stored('loginFlag')).not.toBe(true)
+    expect(app.stored('userData')).toBeUndefined()
+    expect(relaunch).not.toHaveBeenCalled()
   })
 })
 

@@ -146,7 +146,9 @@ export default class LoginPage extends PageModel {
     const platform = this.ctx.platform.appInfo.platform
     this.state.androidFlag = platform === 'android'
     this.state.iosFlag = platform === 'ios'
-    this.state.wxLoginFlag = this.state.androidFlag || (platform === 'browser' && this.ctx.settings.simulators)
+    // offered on Android (and in the browser build's simulator), and only where WeChat can be reached
+    const wxPlace = this.state.androidFlag || (platform === 'browser' && this.ctx.settings.simulators)
+    this.state.wxLoginFlag = wxPlace && (await this.ctx.platform.wechat.available())
 
     const reply = await this.kit.request(this.url.cardInfo, 'GET')
     if (reply.success && reply.data) {

@@ -37,6 +37,8 @@ export default class InfoPage extends PageModel {
       string
     >,
     bindWxFlag: false,
+    /** WeChat can be reached on this device: the binding is offered */
+    wxAvailable: false,
     memo: '',
     form: { nickName: '' },
     nickNameShowFlag: false,
@@ -62,6 +64,7 @@ export default class InfoPage extends PageModel {
     this.state.userData.sex = sexText(user.sex)
     this.state.userData.nickName = user.nickName || NO_NICKNAME
     this.state.bindWxFlag = flagOf(user.bindWxFlag)
+    void this.ctx.platform.wechat.available().then((yes) => (this.state.wxAvailable = yes))
     return this.loadProfile()
   }
 
@@ -165,7 +168,7 @@ export default class InfoPage extends PageModel {
 
   /** "绑定" */
   async bindWx() {
-    if (this.state.busy) return
+    if (this.state.busy || !this.state.wxAvailable) return
     this.state.busy = true
     try {
       const record = await askWechat(this.ctx.platform.wechat)
