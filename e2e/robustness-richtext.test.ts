@@ -230,7 +230,7 @@ test('the card explanation with hostile HTML: nothing runs, the page stays usabl
 
     // the page's own button still works: the login prompt, then the login page (its lazy chunk from our origin)
     await card.getByRole('button', { name: '申请Ostrel卡' }).click()
-    const prompt = page.locator('.van-dialog').filter({ hasText: '请登录' })
+    const prompt = page.getByRole('dialog').filter({ hasText: '请登录' })
     await expect(prompt).toBeVisible()
     await prompt.getByRole('button', { name: '去登录' }).click()
     await expect(app.section('/pages/common/login/login')).toBeVisible()

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import Database from 'better-sqlite3'
-import { expect, shot, test } from './fixtures.ts'
+import { expect, logIn, shot, test } from './fixtures.ts'
 import { serverStateFile, type ServerState } from './paths.ts'
-import { logIn, newUser } from './robustness-support.ts'
+import { newUser } from './robustness-support.ts'
 import { formatDate } from '../src/core/dates.ts'
 
 const MY = '/pages/my/my'

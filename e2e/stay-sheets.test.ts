@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test'
-import { expect, test } from './fixtures.ts'
-import { applyForStay, arrive, logIn, newUser, stayActions } from './robustness-support.ts'
+import { expect, logIn, test } from './fixtures.ts'
+import { applyForStay, arrive, newUser, stayActions } from './robustness-support.ts'
 
 const HOTEL = '/pages/my/hotel/hotel'
 const SAVE = '/station/my/live/upload/save'

@@ -11,6 +11,7 @@ import { SEEDED_KEY } from '../seed/index.ts'
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../test/pg.ts'
 import { query } from '../test/support.ts'
 import { describeSchema } from '../test/schema.ts'
+import { APPLICATION_FIELDS, columnOf } from '../../src/programme/stayApplication.ts'
 
 const folders: string[] = []
 const tempDir = () => {
@@ -124,6 +125,18 @@ describe('PostgreSQL start-up', () => {
 })
 
 describe('the schema', () => {
+  it.each(kinds)(
+    '%s: every field of the application form is a column of stay_applications, named as columnOf says',
+    async (_, fresh) => {
+      const db = await fresh()
+      await migrate(db)
+      const columns = Object.keys((await describeSchema(db)).stay_applications.columns)
+      const expected = APPLICATION_FIELDS.map((f) => columnOf(f.name))
+      expect(expected).toContain('xuexin_record_img')
+      expect(columns).toEqual(expect.arrayContaining(expected))
+    },
+  )
+
   it.skipIf(!onPostgres)('a fresh database of either kind ends at the same schema', async () => {
     const sqlite = await kinds[0][1]()
     const pg = await kinds[1][1]()

@@ -24,22 +24,14 @@
  * stay_nights — one row per night an application holds a bed for (station_id, live_day, sex);
  *   `released` once the bed was given back to station_days (see `releaseApplicationBeds`).
  */
-import type { ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder, Insertable } from 'kysely'
 import { inTransaction, lockRows, type DB, type Tables } from './db.ts'
 import { cardOfUser, issuedCardNo } from './cards.ts'
 import { lockUser } from './users.ts'
 import { findStation, releaseBeds, takeBeds, type Sex } from './stations.ts'
 import { dateTimeText } from '../lib/time.ts'
-
-export const StayLog = {
-  submitted: 1,
-  approved: 2,
-  confirmed: 3,
-  checkedIn: 4,
-  refusedByStation: 96,
-  cancelled: 98,
-  left: 99,
-} as const
+import { StayLogType } from '../../src/programme/index.ts'
+import { APPLICATION_FIELDS } from '../../src/programme/stayApplication.ts'
 
 /** The condition of an open application, for `.where(isOpen)` on stay_applications. */
 export const isOpen = (eb: ExpressionBuilder<Tables, 'stayApplications'>) =>
@@ -105,19 +97,44 @@ export interface ApplicationRow extends ApplicationFields {
   updatedAt: string
 }
 
-function applicationRow(raw: Record<string, unknown> | undefined): ApplicationRow | undefined {
+/** The columns of an application that are not fields of the form. */
+const OWN_COLUMNS = [
+  'id',
+  'userId',
+  'stationId',
+  'classId',
+  'state',
+  'stateMemo',
+  'confirmState',
+  'cancelFlag',
+  'liveFlag',
+  'quitFlag',
+] as const
+
+/** Every column of an application: its own, then the form's fields from the field table, then the times. */
+const APPLICATION_COLUMNS = [
+  ...OWN_COLUMNS,
+  ...APPLICATION_FIELDS.map((f) => f.name),
+  'createdAt',
+  'updatedAt',
+] as const satisfies readonly (keyof Tables['stayApplications'])[]
+
+const FLAG_NAMES = [
+  'cancelFlag',
+  'liveFlag',
+  'quitFlag',
+  ...APPLICATION_FIELDS.filter((f) => f.kind === 'flag').map((f) => f.name),
+]
+
+/** A row as the database gives it (flags as 0/1) read into an application. */
+function applicationRow(raw: unknown): ApplicationRow | undefined {
   if (!raw) return undefined
-  const { commentFlag: _commentFlag, ...r } = raw
-  return {
-    ...(r as unknown as ApplicationRow),
-    graduatedFlag: Boolean(r.graduatedFlag),
-    cancelFlag: Boolean(r.cancelFlag),
-    liveFlag: Boolean(r.liveFlag),
-    quitFlag: Boolean(r.quitFlag),
-  }
+  const row: Record<string, any> = { ...(raw as Record<string, unknown>) }
+  for (const name of FLAG_NAMES) row[name] = Boolean(row[name])
+  return row as ApplicationRow
 }
 
-const applications = (db: DB) => db.selectFrom('stayApplications').selectAll('stayApplications')
+const applications = (db: DB) => db.selectFrom('stayApplications').select(APPLICATION_COLUMNS)
 
 /** An application that has come to its end: refused by the programme or the station, cancelled, or left. */
 export function hasEnded(a: ApplicationRow): boolean {
@@ -335,41 +352,20 @@ export async function insertApplication(db: DB, a: NewApplication): Promise<Inse
       if (!(await takeBeds(trx, station, a.nights, a.sex))) return { ok: false, reason: 'noBed' }
     }
     const now = dateTimeText()
+    const values: Record<string, unknown> = {
+      userId: a.userId,
+      stationId: station.id,
+      classId: station.classId,
+      state,
+      stateMemo: a.stateMemo ?? '',
+      createdAt: now,
+      updatedAt: now,
+    }
+    // one value per field of the field table; the query layer writes each under its column (`columnOf`)
+    for (const f of APPLICATION_FIELDS) values[f.name] = f.kind === 'flag' ? (a[f.name] ? 1 : 0) : a[f.name]
     const { id } = await trx
       .insertInto('stayApplications')
-      .values({
-        userId: a.userId,
-        stationId: station.id,
-        classId: station.classId,
-        state,
-        stateMemo: a.stateMemo ?? '',
-        trueName: a.trueName,
-        sex: a.sex,
-        cardType: a.cardType,
-        cardNo: a.cardNo,
-        email: a.email,
-        education: a.education,
-        university: a.university,
-        graduatedFlag: a.graduatedFlag ? 1 : 0,
-        graduated: a.graduated,
-        diplomaNo: a.diplomaNo,
-        xuexinCode: a.xuexinCode,
-        company: a.company,
-        reasonTypeId: a.reasonTypeId,
-        reasonTypeName: a.reasonTypeName,
-        interviewDate: a.interviewDate,
-        startDate: a.startDate,
-        endDate: a.endDate,
-        cardImgFront: a.cardImgFront,
-        cardImgBack: a.cardImgBack,
-        diplomaImg: a.diplomaImg,
-        xuexinRecordImg: a.xuexinRecordImg,
-        offerImg: a.offerImg,
-        trafficImg: a.trafficImg,
-        otherInfo: a.otherInfo,
-        createdAt: now,
-        updatedAt: now,
-      })
+      .values(values as Insertable<Tables['stayApplications']>)
       .returning('id')
       .executeTakeFirstOrThrow()
     if (state !== 3 && a.nights.length) {
@@ -378,7 +374,7 @@ export async function insertApplication(db: DB, a: NewApplication): Promise<Inse
         .values(a.nights.map((liveDay) => ({ applicationId: id, stationId: station.id, liveDay, sex: a.sex })))
         .execute()
     }
-    await addLog(trx, id, StayLog.submitted, '', now)
+    await addLog(trx, id, StayLogType.submitted, '', now)
     await saveProfile(trx, a.userId, {
       cardNo: a.cardNo,
       sex: a.sex,
@@ -426,7 +422,7 @@ export async function reviewApplication(db: DB, id: number, approve: boolean, me
       .set({ state: approve ? 2 : 3, stateMemo: approve ? '' : memo, updatedAt: dateTimeText() })
       .where('id', '=', id)
       .execute()
-    if (approve) await addLog(trx, id, StayLog.approved)
+    if (approve) await addLog(trx, id, StayLogType.approved)
     else await releaseApplicationBeds(trx, id)
     return true
   })

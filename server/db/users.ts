@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { changed, lockRows, sql, type DB } from './db.ts'
 import { checkPassword, hashPassword } from '../lib/password.ts'
 import { dateTimeText } from '../lib/time.ts'
+import { sexText } from '../../src/core/read.ts'
 
 /** A row of the users table as the server uses it (holds the password hash: never send it). */
 export interface UserRow {
@@ -50,10 +51,6 @@ const USER_COLUMNS = [
 function toRow(raw: Record<(typeof USER_COLUMNS)[number], unknown> | undefined): UserRow | undefined {
   if (!raw) return undefined
   return { ...(raw as unknown as UserRow), bindWxFlag: Boolean(raw.bindWxFlag) }
-}
-
-export function sexText(sex: number): UserRecord['sex'] {
-  return sex === 1 ? '男' : sex === 2 ? '女' : ''
 }
 
 export function toUserRecord(row: UserRow, token?: string): UserRecord {

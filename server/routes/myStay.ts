@@ -22,10 +22,9 @@ import {
   logsOf,
   isOpen,
   releaseApplicationBeds,
-  StayLog,
   type ApplicationRow,
 } from '../db/stays.ts'
-import { REASONS } from './stay.ts'
+import { reasonText, StayLogType } from '../../src/programme/index.ts'
 import { addDays } from '../../src/core/dates.ts'
 
 export const MyStayMessages = {
@@ -148,7 +147,7 @@ export interface StayFacts {
 
 export async function stayFacts(db: DB, app: ApplicationRow): Promise<StayFacts> {
   const logs = await logsOf(db, app.id)
-  const checkedIn = logs.some((l) => l.typeId === StayLog.checkedIn)
+  const checkedIn = logs.some((l) => l.typeId === StayLogType.checkedIn)
   return {
     app,
     checkedIn,
@@ -364,7 +363,7 @@ export default async function myStayRoutes(app: FastifyInstance): Promise<void> 
         .set({ cancelFlag: 1, updatedAt: dateTimeText() })
         .where('id', '=', stay.id)
         .execute()
-      await addLog(trx, stay.id, StayLog.cancelled)
+      await addLog(trx, stay.id, StayLogType.cancelled)
       await releaseApplicationBeds(trx, stay.id)
       return ok(null)
     })
@@ -409,7 +408,7 @@ export default async function myStayRoutes(app: FastifyInstance): Promise<void> 
       if (!reasonTypeName || reasonTypeName === '请选择') return fail(MyStayMessages.typeReason)
       if (chars(reasonTypeName) > 10) return fail(MyStayMessages.reasonTooLong)
     } else {
-      reasonTypeName = REASONS[reasonTypeId] ?? ''
+      reasonTypeName = reasonText(reasonTypeId)
       if (!reasonTypeName) return fail(MyStayMessages.pickReason)
     }
     const imgPath = textField(req, 'goonImgPath', 300)

@@ -20,9 +20,10 @@ import {
   nightsOf,
   releaseApplicationBeds,
   reviewApplication,
-  StayLog,
   type ApplicationRow,
 } from '../db/stays.ts'
+import { StayLogType } from '../../src/programme/index.ts'
+import { sexText } from '../../src/core/read.ts'
 import {
   commentOf,
   dayReportsOf,
@@ -67,7 +68,7 @@ async function operatorRecord(db: DB, a: ApplicationRow): Promise<Record<string,
     stationName: station?.name ?? '',
     trueName: a.trueName,
     phone: user?.phone ?? '',
-    sex: a.sex === 1 ? '男' : '女',
+    sex: sexText(a.sex) === '男' ? '男' : '女',
     company: a.company,
     reasonTypeName: a.reasonTypeName,
     interviewDate: a.interviewDate,
@@ -128,15 +129,15 @@ export async function runAction(db: DB, id: number, action: OperatorAction, memo
         break
       case 'confirm':
         await setApp({ confirmState: 1 })
-        await addLog(trx, id, StayLog.confirmed, '', now)
+        await addLog(trx, id, StayLogType.confirmed, '', now)
         break
       case 'stationRefuse':
         await setApp({ confirmState: 0 })
-        await addLog(trx, id, StayLog.refusedByStation, memo, now)
+        await addLog(trx, id, StayLogType.stationRefused, memo, now)
         await releaseApplicationBeds(trx, id)
         break
       case 'checkIn':
-        await addLog(trx, id, StayLog.checkedIn, '', now)
+        await addLog(trx, id, StayLogType.checkedIn, '', now)
         break
       case 'leave':
         if (ext && ext.confirmState === -1 && ext.checkState !== 3) {
@@ -145,7 +146,7 @@ export async function runAction(db: DB, id: number, action: OperatorAction, memo
           await setExt({ checkState: 3, checkMemo: '住客已离店' })
         }
         await setApp({ quitFlag: 1 })
-        await addLog(trx, id, StayLog.left, '', now)
+        await addLog(trx, id, StayLogType.left, '', now)
         break
       case 'goonPass':
         await setExt({ checkState: 2 })

@@ -23,7 +23,7 @@ describe('request', () => {
     await app.ctx.kit.request('/a')
     expect(app.server.last()?.headers.Authorization).toBeUndefined()
     const logged = await createTestApp({ user: testUser(), routes: { '/loginWx': ok() } })
-    await logged.ctx.kit.request('/loginWx', 'POST', { code: 'c' }, false, false, true)
+    await logged.ctx.kit.request('/loginWx', 'POST', { code: 'c' }, { auth: false })
     expect(logged.server.last()?.headers.Authorization).toBeUndefined()
   })
 
@@ -65,7 +65,7 @@ describe('request', () => {
     ['the number 0', '{"success":0,"message":"已下架","data":{"id":3}}'],
   ])('reads a reply whose "success" is %s as a refusal with its message, not as a success', async (_n, raw) => {
     const app = await createTestApp({ routes: { '/odd': { $raw: raw }, '/yes': { $raw: '{"success":true}' } } })
-    const r = await app.ctx.kit.request('/odd', 'POST', {}, false, true)
+    const r = await app.ctx.kit.request('/odd', 'POST', {}, { showError: true })
     expect(isFailure(r)).toBe(false)
     expect(r).toMatchObject({ success: false, message: '已下架', data: { id: 3 } })
     expect(app.toasts).toEqual(['已下架'])
@@ -77,7 +77,7 @@ describe('request', () => {
     const app = await createTestApp({
       routes: { '/wait': () => new Promise((r) => (release = () => r(refuse('稍后再试')))) },
     })
-    const pending = app.ctx.kit.request('/wait', 'GET', null, true, true)
+    const pending = app.ctx.kit.request('/wait', 'GET', null, { showLoading: true, showError: true })
     await Promise.resolve()
     expect(app.platform.toast.loadingDepth).toBe(1)
     release()

@@ -10,6 +10,7 @@ import { ENTRY_ROUTE } from './registry'
 import type { Settings } from './settings'
 import { KeyValueStorage, StorageKeys } from './storage'
 import { FormValidator } from './validator'
+import { after } from './timers'
 
 export interface StartOptions {
   platform: Platform
@@ -58,9 +59,9 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   })
 
   // 3. the network watcher, registered 100 ms later
-  setTimeout(() => {
+  after(100, () => {
     platform.network.onChange((s) => store.commit('networkChange', { isConnected: s.isConnected }))
-  }, 100)
+  })
 
   // 4. the app context
   const hub = options.hub ?? new EventHub()
@@ -90,6 +91,6 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
 
   // 6. launched: portrait, and the splash screen closed after 1200 ms
   void platform.orientation.lockPortrait()
-  setTimeout(() => void platform.splash.hide(), 1200)
+  after(1200, () => void platform.splash.hide())
   return ctx
 }

@@ -3,11 +3,16 @@ import { initialPromptState, readUpgradeReply, UPGRADE_PATH } from '@/components
 import type { AppUpdateService } from '@/platform/appUpdate/definitions'
 import { PageModel } from '@/core/page'
 import { isFailure, jsonField, listOf, recordOf } from '@/core/reply'
+import { decodedOrNull, isRecord } from '@/core/read'
 import {
-  encode,
+  ACTIVITY_TAB,
+  articleLink,
+  dataTarget,
+  HOT_NEWS_ROUTE,
   linkTarget,
   LOGIN_ROUTE,
   navBoxTab,
+  SEARCH_ROUTE,
   withParam,
   type GotoLink,
   type NavBox,
@@ -84,16 +89,10 @@ export const NAV_BOX_ERROR = '操作出错，请稍后访问'
 export const HOME_RETRY_MS = 3000
 export const VERSION_CHECK_DELAY_MS = 500
 export const PRE_ROUTE_DELAY_MS = 2000
-const ACTIVITY_TAB = '/pages/activity/activity'
 const DONATION_DETAIL = '#/pages/donationDetail/donationDetail?id='
-
-export const articleRoute = (id: string | number) =>
-  `/pages/common/web-view/web-view?typeIdx=article&id=${encode(String(id))}`
 
 /** Characters 6 to 10 of a date text: "2021-06-14 09:30" gives "06-14". */
 export const monthDay = (time: string) => time.slice(5, 10)
-
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The target of a nav-box reply's `data`: `toUrl`, or `gotoPath` with its parameters, or "" for the box's own. */
 function replyTarget(data: Record<string, unknown>, own: string): string {
@@ -108,9 +107,9 @@ export default class HomePage extends PageModel {
   override readonly url = {
     home: '/home/infoV2?ver=4',
     upgrade: UPGRADE_PATH,
-    search: '/pages/search/search',
-    hotNews: '/pages/list/hotnews/hotnews',
-  }
+    search: SEARCH_ROUTE,
+    hotNews: HOT_NEWS_ROUTE,
+  } as const
 
   readonly state = reactive({
     title: HOME_TITLE,
@@ -336,7 +335,7 @@ export default class HomePage extends PageModel {
     if (!item) return
     if (typeof item.gotoPath === 'string' && item.gotoPath.trim()) return this.openLink(item)
     if (item.id === undefined || item.id === null || item.id === '') return
-    this.goUrl(articleRoute(item.id))
+    this.goUrl(articleLink(item.id))
   }
 
   /** a shortcut of the grid */
@@ -350,7 +349,7 @@ export default class HomePage extends PageModel {
     this.state.isLogin = this.loggedIn
     if (box.needLoginFlag && !this.state.isLogin) return this.kit.href(LOGIN_ROUTE)
     const ajax = typeof box.ajaxDataUrl === 'string' ? box.ajaxDataUrl.trim() : ''
-    if (!ajax) return this.goUrl(target)
+    if (!ajax) return this.goUrl(dataTarget(target))
     if (this.state.navBoxBusy) return
     this.state.navBoxBusy = true
     try {
@@ -358,7 +357,7 @@ export default class HomePage extends PageModel {
       if (this.isClosed) return
       if (isFailure(reply) || !reply.success) return this.kit.toast(NAV_BOX_ERROR)
       const next = isRecord(reply.data) ? replyTarget(reply.data, target) : target
-      if (next.trim()) this.kit.href(next)
+      if (next.trim()) this.kit.href(dataTarget(next))
       else this.kit.toast(NAV_BOX_ERROR)
     } finally {
       this.state.navBoxBusy = false
@@ -370,11 +369,11 @@ export default class HomePage extends PageModel {
     const link = this.kit.copy(recordOf<PublicProjectLink>(this.state.data.publicProjectToMore))
     const url = typeof link.url === 'string' ? link.url.trim() : ''
     if (!url) return
-    if (!isRecord(link.param)) return this.kit.href(url)
+    if (!isRecord(link.param)) return this.kit.href(dataTarget(url))
     if (id !== undefined && id !== null && id !== '') {
       link.param.veyurl = (typeof link.param.veyurl === 'string' ? link.param.veyurl : '') + DONATION_DETAIL + id
     }
-    this.kit.href(withParam(url, link.param))
+    this.kit.href(dataTarget(withParam(url, link.param)))
   }
 
   /** the pop-up's image: opens its link and hides the pop-up */
@@ -410,7 +409,7 @@ export default class HomePage extends PageModel {
     } catch {
       // without device information the server is asked all the same
     }
-    const reply = await this.kit.request(this.url.upgrade, 'POST', { platform: os, version }, false, false, false)
+    const reply = await this.kit.request(this.url.upgrade, 'POST', { platform: os, version })
     if (this.isClosed) return
     const prompt = readUpgradeReply(reply)
     if (prompt) Object.assign(this.state, prompt)
@@ -418,19 +417,14 @@ export default class HomePage extends PageModel {
 
   private schedulePreRoute(raw: string | undefined): void {
     if (typeof raw !== 'string' || !raw) return
-    let route: string
-    try {
-      route = decodeURIComponent(raw).trim()
-    } catch {
-      return
-    }
+    const route = decodedOrNull(raw)?.trim() ?? ''
     if (!route || route.includes('login')) return
     // back to another tab (a login started from "我的"): at once, the home tab was only on the way
     const tab = navBoxTab(route)
     if (tab && tab !== ACTIVITY_TAB) return this.toUrl(tab)
     this.later(PRE_ROUTE_DELAY_MS, () => {
       if (route.startsWith(ACTIVITY_TAB)) this.toUrl(ACTIVITY_TAB)
-      else this.kit.href(route)
+      else this.kit.href(dataTarget(route))
     })
   }
 }

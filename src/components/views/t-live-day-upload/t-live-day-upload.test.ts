@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, refuse, testUser, type TestApp } from '../../../../test/support/app'
-import type { PopupState } from './sheet'
+import type { PopupState } from '@/components/views/sheet/sheet'
 import type DayUploadSheet from './t-live-day-upload'
 
 const ROUTE = '/components/views/t-live-day-upload/t-live-day-upload'
@@ -117,7 +117,7 @@ describe('the daily report', () => {
       const sending = sheet.submit()
       await vi.waitFor(() => expect(app.server.sent(SAVE)).toHaveLength(1))
       expect(sheet.state.loading).toBe(true)
-      sheet.cancel()
+      sheet.dismiss()
       expect(reports).toEqual([{ ok: false }])
       answer(reply)
       await sending
@@ -135,7 +135,7 @@ describe('the daily report', () => {
       app.platform.position.state = 'granted'
       const sending = sheet.submit()
       await vi.waitFor(() => expect(sheet.state.loading).toBe(true))
-      sheet.cancel()
+      sheet.dismiss()
       app.platform.position.state = 'denied'
       measured()
       await sending
@@ -146,7 +146,7 @@ describe('the daily report', () => {
   })
 
   it('reports ok false at once on "取消"; as a page it goes back', async () => {
-    sheet.cancel()
+    sheet.dismiss()
     expect(reports).toEqual([{ ok: false }])
     await app.settle()
     expect(app.stack.at(-1)).toBe('/pages/my/my')

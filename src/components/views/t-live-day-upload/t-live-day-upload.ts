@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { StoredImage, UploadReport } from '@/components/kit/uploadControl'
 import { isFailure } from '@/core/reply'
-import { SheetModel } from './sheet'
+import { SheetModel } from '@/components/views/sheet/sheet'
 import { noReplyText } from '@/core/offline'
 
 export const DAY_UPLOAD_ROUTE = '/components/views/t-live-day-upload/t-live-day-upload'

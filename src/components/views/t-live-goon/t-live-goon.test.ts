@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, refuse, testUser, type TestApp } from '../../../../test/support/app'
 import type MyStayPage from '@/pages/my/hotel/hotel'
-import type { PopupState } from '../t-live-day-upload/sheet'
+import type { PopupState } from '@/components/views/sheet/sheet'
 import type GoonSheet from './t-live-goon'
 
 const SAVE = '/station/my/live/goon/save'
@@ -129,7 +129,7 @@ describe('sending', () => {
       sheet.onPhotos(PHOTO)
       const sending = sheet.submit()
       await vi.waitFor(() => expect(app.server.sent(SAVE)).toHaveLength(1))
-      sheet.cancel()
+      sheet.dismiss()
       expect(reports).toEqual([{ ok: false }])
       expect(page.state.isPopupShow).toBe(false)
       answer(reply)
@@ -142,7 +142,7 @@ describe('sending', () => {
   )
 
   it('reports ok false on "取消" and the stay is not loaded again', async () => {
-    sheet.cancel()
+    sheet.dismiss()
     expect(reports).toEqual([{ ok: false }])
     expect(page.state.isPopupShow).toBe(false)
     expect(app.server.sent(DETAIL)).toHaveLength(1)

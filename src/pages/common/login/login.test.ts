@@ -559,3 +559,51 @@ describe('the consent row', () => {
     expect(page.state.showCardInfoFlag).toBe(false)
   })
 })
+
+describe('what the forms show', () => {
+  type Shown = Pick<LoginPage, 'heading' | 'cardBoxShown' | 'cardFieldsShown' | 'secondConsentShown'>
+  const cases: [string, (page: LoginPage) => void, Shown][] = [
+    ['the login form', () => {}, { heading: '', cardBoxShown: true, cardFieldsShown: false, secondConsentShown: true }],
+    [
+      'registration',
+      (p) => p.selectTab(1),
+      { heading: '', cardBoxShown: true, cardFieldsShown: false, secondConsentShown: true },
+    ],
+    [
+      'registration with the youth card asked for',
+      (p) => (p.selectTab(1), p.setCardApply(true)),
+      { heading: '', cardBoxShown: true, cardFieldsShown: true, secondConsentShown: true },
+    ],
+    [
+      'the password reset, even after the card was asked for',
+      (p) => (p.selectTab(1), p.setCardApply(true), p.forgotPassword()),
+      { heading: '找回密码', cardBoxShown: false, cardFieldsShown: false, secondConsentShown: false },
+    ],
+    [
+      'binding a phone to WeChat, a new account',
+      (p) => (p.state.tabCurrentIndex = 3),
+      { heading: '绑定手机号', cardBoxShown: false, cardFieldsShown: false, secondConsentShown: true },
+    ],
+    [
+      'binding a phone to WeChat, an existing account (no passwords)',
+      (p) => ((p.state.tabCurrentIndex = 3), (p.state.showRegPwd = false)),
+      { heading: '绑定手机号', cardBoxShown: false, cardFieldsShown: false, secondConsentShown: false },
+    ],
+  ]
+
+  it.each(cases)('%s', async (_, act, shown) => {
+    const { page } = await openLogin()
+    act(page)
+    expect({
+      heading: page.heading,
+      cardBoxShown: page.cardBoxShown,
+      cardFieldsShown: page.cardFieldsShown,
+      secondConsentShown: page.secondConsentShown,
+    }).toEqual(shown)
+  })
+
+  it('offers a way back only when a page stands below', async () => {
+    expect((await openLogin()).page.canGoBack).toBe(false)
+    expect((await openLogin({ from: '/pages/my/my' })).page.canGoBack).toBe(true)
+  })
+})

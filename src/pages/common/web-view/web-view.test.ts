@@ -3,14 +3,9 @@ import { createTestApp, ok, refuse, testUser, TEST_ORIGIN, type TestApp } from '
 import type { FakeHandler } from '@/platform/http/fake'
 import type { UserRecord } from '@/store'
 import { NO_WECHAT_TEXT } from '@/platform/wechatSocial/definitions'
-import { FOREIGN_MARK } from './bridge'
-import {
-  APP_LOGO_PATH,
-  BAD_ADDRESS_TEXT,
-  SHARE_MENU_ROUTE,
-  SHARE_NOT_READY_TEXT,
-  type WebViewPage,
-} from './webViewPage'
+import { FOREIGN_MARK } from '@/shared/webView/bridge'
+import { APP_LOGO_PATH, BAD_ADDRESS_TEXT, SHARE_NOT_READY_TEXT, type WebViewPage } from '@/shared/webView/webViewPage'
+import { SHARE_MENU_ROUTE } from '@/core/links'
 
 const WV = '/pages/common/web-view/web-view'
 const WV2 = '/pages/common/web-view2/web-view2'

@@ -1,21 +1,16 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { LOGIN_ROUTE } from '@/core/links'
+import { CARD_ROUTE, LOGIN_ROUTE, SELECT_PORT_ROUTE } from '@/core/links'
 import { isFailure, recordOf, textOf } from '@/core/reply'
 import { dateCn, enumerateDays, formatDate, parseDate } from '@/core/dates'
 import type { RuleRecord } from '@/core/validator'
 import { CARD_HOLDER_POLICY, confirmNights, slotWindow } from '@/core/stay'
 import type { CalendarResult, DayMark } from '@/components/kit/dayCalendar'
-import { phoneNumbers } from '@/pages/post/detail/detail'
+import { dialContact } from '@/shared/phone'
+import { CARD_STAY_REASONS } from '@/programme'
 import { isOffline, noReplyText, offlineLine } from '@/core/offline'
 import { StorageKeys } from '@/core/storage'
 import { qrDrawing, voucherText, type QrDrawing } from './voucher'
-
-export const SELECT_PORT_ROUTE = '/pages/my/selectPort/selectPort'
-export const CARD_ROUTE = '/pages/my/card/card'
-
-/** Reasons of a card-holder stay; the number sent is the position in this list, from 1. */
-export const CARD_STAY_REASONS = ['求职', '走亲访友', '旅游', '考察项目'] as const
 
 export const CARD_LIVE_RULES: RuleRecord[] = [
   { name: 'reasonTypeName', rule: ['required'], msg: ['请选择入住缘由'] },
@@ -194,15 +189,8 @@ export default class CardLivePage extends PageModel {
   }
 
   /** The phone cell: one number is dialled at once, several are offered. */
-  async dial(): Promise<void> {
-    const numbers = phoneNumbers(this.state.connectPhone)
-    if (!numbers.length) return
-    let chosen: string | undefined = numbers[0]
-    if (numbers.length > 1) {
-      const i = await this.ctx.platform.actionSheet.show({ items: numbers })
-      chosen = i === null ? undefined : numbers[i]
-    }
-    if (chosen) await this.ctx.platform.dialer.call(chosen)
+  dial(): Promise<void> {
+    return dialContact(this.ctx.platform, this.state.connectPhone)
   }
 
   /** "入住缘由": the reasons in an action sheet. */
@@ -252,7 +240,7 @@ export default class CardLivePage extends PageModel {
   async submit(): Promise<void> {
     const s = this.state
     if (s.submitFlag || s.loading || s.showModalFlag) return
-    const problem = this.ctx.validator.validation(s.form as unknown as Record<string, unknown>, s.rules)
+    const problem = this.ctx.validator.validation(s.form, s.rules)
     if (problem) return this.kit.toast(problem)
     s.showModalFlag = true
     const yes = await this.ctx.platform.dialog.confirm({

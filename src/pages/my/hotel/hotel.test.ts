@@ -324,7 +324,7 @@ describe('the sheets', () => {
 
     p.openDayUpload()
     expect(p.state.isPopupShow2).toBe(true)
-    p.dayUploadSheet.value!.cancel()
+    p.dayUploadSheet.value!.dismiss()
     expect(p.state.isPopupShow2).toBe(false)
     expect(app.server.sent(DETAIL)).toHaveLength(2)
   })
@@ -333,7 +333,7 @@ describe('the sheets', () => {
     const p = await open(checkedIn())
     p.openGoon()
     p.goonSheet.value!.pickReason(0)
-    p.goonSheet.value!.cancel()
+    p.goonSheet.value!.dismiss()
     expect(app.server.sent(DETAIL)).toHaveLength(1)
     p.openGoon()
     expect(p.goonSheet.value!.state).toMatchObject({ reasonTypeName: '请选择', showReasonFillFlag: false })

@@ -1,7 +1,9 @@
 import { markRaw, reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { readParam, WEB_VIEW_ROUTE, webViewLink, type Query } from '@/core/links'
+import { dataTarget, readParam, SHARE_MENU_ROUTE, WEB_VIEW_ROUTE, webViewLink, type Query } from '@/core/links'
 import { isFailure, recordOf } from '@/core/reply'
+import { isRecord } from '@/core/read'
+import type { Timer } from '@/core/timers'
 import type { UserRecord } from '@/store'
 import type { PaymentOutcome } from '@/platform/payment/definitions'
 import { NO_WECHAT_TEXT, type WechatSocialHandle } from '@/platform/wechatSocial/definitions'
@@ -22,9 +24,8 @@ import {
   TITLE_ARR,
   type BridgeRecord,
   type PageKind,
-} from './bridge'
+} from '@/shared/webView/bridge'
 
-export const SHARE_MENU_ROUTE = '/pages/common/shareButton/shareButton'
 export const APP_LOGO_PATH = '/static/cms/veyapp/images/applogo.jpg'
 export const BAD_ADDRESS_TEXT = '页面地址有误'
 export const SHARE_NOT_READY_TEXT = '请数据加载完毕再分享'
@@ -42,8 +43,6 @@ export type MessageSource =
 /** What the screen answers a host share menu: a path for a chat, a query for the timeline. */
 export type HostShareContent =
   { title: string; path: string; imageUrl: string } | { title: string; query: string; imageUrl: string }
-
-const isRecord = (v: unknown): v is BridgeRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function recordFrom(value: unknown): BridgeRecord | null {
   if (isRecord(value)) return value
@@ -97,7 +96,7 @@ export class WebViewPage extends PageModel {
     sharePages: [] as string[],
   })
 
-  private shareCheck: ReturnType<typeof setTimeout> | null = null
+  private shareCheck: Timer | null = null
   private foreignOpened = false
   /** the depth of this screen in a chain of foreign "goUrl"s, and what its foreign pages opened */
   private depth = 0
@@ -383,7 +382,7 @@ export class WebViewPage extends PageModel {
       (source.kind === 'frame' && !this.fromOwnServer(source)) || (source.kind === 'query' && this.foreignOpened)
     const target = route.trim()
     if (!target) return
-    if (!foreign) return this.kit.href(target)
+    if (!foreign) return this.kit.href(dataTarget(target))
     if (!this.mayOpenForForeign()) {
       this.ctx.platform.log.error(`web-view: "goUrl" ignored (${this.describe(source)})`)
       return
@@ -392,7 +391,7 @@ export class WebViewPage extends PageModel {
     this.lastForeignOpen = Date.now()
     // a web address opens this screen with only {url}: it carries nothing to run, but the depth
     const opened = /^https?:\/\//i.test(target) ? webViewLink(target) : target
-    this.kit.href(markForeign(opened, this.depth + 1))
+    this.kit.href(dataTarget(markForeign(opened, this.depth + 1)))
   }
 
   private mayOpenForForeign(): boolean {
@@ -459,7 +458,7 @@ export class WebViewPage extends PageModel {
   /* ---------- share state ---------- */
 
   private async loadShareTitle(titleUrl: string, id: string): Promise<void> {
-    const reply = await this.kit.request<{ title?: unknown }>(titleUrl + '&id=' + id, 'GET', {}, false, false, false)
+    const reply = await this.kit.request<{ title?: unknown }>(titleUrl + '&id=' + id, 'GET', {})
     if (this.isClosed || isFailure(reply) || !reply.success || !reply.data) return
     const title = text(recordOf<{ title: unknown }>(reply.data).title)
     this.state.shareTitle = title

@@ -2,6 +2,7 @@
  * The pieces of the hosted-page bridge that need no page: the page table, reading a delivery, the
  * declared "wxExe" commands, the trust rule's origin test and the mark of routes opened by foreign pages.
  */
+import { isRecord } from '@/core/read'
 
 export interface PageKind {
   /** bar title */
@@ -38,8 +39,6 @@ export const DEFAULT_KIND = 'gywm'
 export const HOSTED_PREFIX = '/static/cms/'
 
 export type BridgeRecord = Record<string, unknown>
-
-const isRecord = (v: unknown): v is BridgeRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * The record a delivery carries: the first of its list of posted records (an empty record for an empty
