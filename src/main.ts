@@ -1,10 +1,10 @@
 import { createApp } from 'vue'
 import App from './app/App.vue'
 import { AddressSync } from './core/addressSync'
-import { loadModel, loadView } from './core/pageModules'
+import { loadModel, loadView, warmPageTable } from './core/pageModules'
 import { APP_VERSION, ENTRY_ROUTE } from './core/registry'
 import { createSettings } from './core/settings'
-import { startApp } from './core/startup'
+import { SPLASH_MS, startApp } from './core/startup'
 import { createWebPlatform } from './platform'
 import './styles/app.css'
 
@@ -29,6 +29,10 @@ void startApp({
     window.addEventListener('error', (e) => ctx.reportError(e.error ?? e.message))
     window.addEventListener('unhandledrejection', (e) => ctx.reportError(e.reason))
     app.mount('#app')
+    // the other pages' table comes once the first screen stands
+    ctx.host.onDrawn(() => warmPageTable())
+    setTimeout(warmPageTable, SPLASH_MS)
   },
   initialTarget: () => initial,
+  sinceLaunch: () => performance.now(),
 }).then(() => sync?.start())

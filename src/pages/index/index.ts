@@ -14,6 +14,7 @@ import {
   type Query,
   type UrlLink,
 } from '@/core/links'
+import { ENTRY_PAYLOAD_PATH } from '@/core/registry'
 import { StorageKeys } from '@/core/storage'
 
 /** A banner, a middle or bottom advert, or the landscape pop-up: an image that opens a `GotoLink`. */
@@ -105,7 +106,7 @@ function replyTarget(data: Record<string, unknown>, own: string): string {
 
 export default class HomePage extends PageModel {
   override readonly url = {
-    home: '/home/infoV2?ver=4',
+    home: ENTRY_PAYLOAD_PATH,
     upgrade: UPGRADE_PATH,
     search: '/pages/search/search',
     hotNews: '/pages/list/hotnews/hotnews',
@@ -137,6 +138,8 @@ export default class HomePage extends PageModel {
     /** the banner is drawn this far up, under the header */
     bannerMarginTop: 'calc(-1 * (env(safe-area-inset-top, 0px) + 60px))',
     isLogin: false,
+    /** the payload on screen is the last one kept under "homeData"; a fresh one is on its way */
+    shownFromCache: false,
     loadDataFlag: false,
     loadingHomeDataFlag: false,
     /** a nav box is asking the server for its target */
@@ -147,6 +150,8 @@ export default class HomePage extends PageModel {
   /** the retry timer */
   loadDataInteval: ReturnType<typeof setInterval> | null = null
   private homeRequestOpen = false
+  /** the picture of the pop-up the user closed during this page's life */
+  private closedPopup: string | null = null
 
   get appUpdate(): AppUpdateService {
     return this.ctx.platform.appUpdate
@@ -158,11 +163,13 @@ export default class HomePage extends PageModel {
         this.stopRetry()
         return
       }
-      this.state.loadingHomeDataFlag = true
+      // over a payload drawn from the cache the refresh goes on behind it, with no loading indicator
+      if (!this.state.shownFromCache) this.state.loadingHomeDataFlag = true
       // a request still waiting for its reply is not sent again
       if (!this.homeRequestOpen) void this.loadHomeData()
     })
     this.state.isLogin = this.loggedIn
+    this.drawCached()
     void this.loadHomeData()
     this.later(VERSION_CHECK_DELAY_MS, () => this.checkVersion())
     this.schedulePreRoute(query.preRoute)
@@ -180,10 +187,24 @@ export default class HomePage extends PageModel {
     if (isFailure(reply) || !reply.success || this.isClosed) return
     const payload = isRecord(reply.data) ? reply.data : {}
     this.render(payload)
+    this.state.shownFromCache = false
     this.state.loadingHomeDataFlag = false
     this.state.loadDataFlag = true
     this.stopRetry()
     this.ctx.storage.set(StorageKeys.homeData, payload)
+  }
+
+  /** the last payload kept under "homeData" is drawn at once, while the fresh one is asked for */
+  private drawCached(): void {
+    const cached = this.ctx.storage.get(StorageKeys.homeData)
+    if (!isRecord(cached) || !Object.keys(cached).length) return
+    try {
+      this.render(cached)
+    } catch (e) {
+      this.ctx.reportError(e) // a damaged cache draws nothing; the reply will
+      return
+    }
+    this.state.shownFromCache = true
   }
 
   private stopRetry(): void {
@@ -245,10 +266,17 @@ export default class HomePage extends PageModel {
       s.navBoxData = boxes
       if ('landscapeList' in payload) {
         const first = (fields.landscapeList as ImageLink[])[0]
-        s.showLandscapeFlag = !!first
+        // the fresh reply behind a cached payload does not bring back a pop-up the user has just closed
+        s.showLandscapeFlag = !!first && !(this.closedPopup !== null && this.closedPopup === (first.imgPath ?? ''))
         s.landscapeData = first ?? {}
       }
     }
+
+    // the first banner (and a pop-up over the page) is fetched now, even while the view's code loads
+    const firstBanner = s.data.banner[0]?.imgPath
+    if (firstBanner) this.ctx.platform.imagePreload.preload(firstBanner)
+    if (s.showLandscapeFlag && s.landscapeData.imgPath) this.ctx.platform.imagePreload.preload(s.landscapeData.imgPath)
+    this.showContent()
   }
 
   /** the banner in view changed */
@@ -317,17 +345,22 @@ export default class HomePage extends PageModel {
 
   /** the pop-up's image: opens its link and hides the pop-up */
   openLandscape(): void {
-    this.state.showLandscapeFlag = false
+    this.popupClosed()
     this.openLink(this.state.landscapeData)
   }
 
   closeLandscape(): void {
+    this.popupClosed()
+  }
+
+  private popupClosed(): void {
     this.state.showLandscapeFlag = false
+    this.closedPopup = this.state.landscapeData.imgPath ?? ''
   }
 
   /** a tap beside the pop-up */
   tapLandscapeMask(): void {
-    if (this.state.maskClosable) this.state.showLandscapeFlag = false
+    if (this.state.maskClosable) this.popupClosed()
   }
 
   /** the update prompt's close event */

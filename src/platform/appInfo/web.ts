@@ -1,9 +1,8 @@
-import { Capacitor } from '@capacitor/core'
+import { nativePlatform } from '../native'
 import type { AppInfoService, PlatformName } from './definitions'
 
 export function currentPlatform(): PlatformName {
-  const p = Capacitor.getPlatform()
-  return p === 'android' || p === 'ios' ? p : 'browser'
+  return nativePlatform() ?? 'browser'
 }
 
 /** Capacitor's App plugin on Android; a closing screen where an app cannot quit. */
