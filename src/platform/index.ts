@@ -8,6 +8,7 @@ import { isNativeApp } from './native'
 import { LazyMap } from './map/lazy'
 import { ConsoleLog } from './log/web'
 import { CapacitorNetwork } from './network/web'
+import { CapacitorOrientation } from './orientation/web'
 import { CapacitorSplash } from './splash/web'
 import { PreferencesStorage } from './storage/web'
 import { LazyToast } from './toast/lazy'
@@ -27,7 +28,9 @@ export function createWebPlatform(appVersion: string): Platform {
   const log = new ConsoleLog()
   // no WeChat SDK is packed yet: the browser build simulates it while the simulators are on
   const simulate = appInfo.platform === 'browser' && createSettings(window.location.origin, import.meta.env).simulators
-  const actionSheet = onFirstUse<ActionSheetService>(async () => new (await import('./actionSheet/web')).VantActionSheet())
+  const actionSheet = onFirstUse<ActionSheetService>(
+    async () => new (await import('./actionSheet/web')).VantActionSheet(),
+  )
   return {
     storage: new PreferencesStorage(),
     http: new FetchTransport(),
@@ -37,7 +40,7 @@ export function createWebPlatform(appVersion: string): Platform {
     device: onFirstUse(async () => new (await import('./device/web')).CapacitorDevice(appVersion)),
     network: new CapacitorNetwork(),
     position: onFirstUse(async () => new (await import('./position/web')).CapacitorPosition()),
-    orientation: onFirstUse(async () => new (await import('./orientation/web')).CapacitorOrientation()),
+    orientation: new CapacitorOrientation(),
     splash: new CapacitorSplash(),
     address: new HashAddress(),
     log,

@@ -4,7 +4,9 @@
  * starts with asks this instead of importing @capacitor/core, which the browser build then loads
  * only with the first plugin it uses.
  */
-export function nativePlatform(win: any = typeof window === 'undefined' ? undefined : window): 'android' | 'ios' | null {
+export function nativePlatform(
+  win: any = typeof window === 'undefined' ? undefined : window,
+): 'android' | 'ios' | null {
   const custom = win?.CapacitorCustomPlatform?.name
   if (custom === 'android' || custom === 'ios') return custom
   if (win?.androidBridge) return 'android'
