@@ -60,9 +60,9 @@ test('the home tab shows its blocks with their pictures', async ({ page, app }) 
   await expectPicturesLoaded(home.locator('.home-tiles'), 3)
 
   const cells = home.locator('.home-grid .grid-cell')
-  await expect(cells).toHaveCount(10)
+  await expect(cells).toHaveCount(12)
   await expect(cells.first()).toHaveText('驿站指南')
-  await expectPicturesLoaded(home.locator('.home-grid'), 10)
+  await expectPicturesLoaded(home.locator('.home-grid'), 12)
 
   const projects = home.locator('.home-projects .project')
   await expect(projects).toHaveCount(3)
@@ -94,7 +94,7 @@ test('a shortcut opens its page and the back arrow returns home', async ({ page,
   await expect(page).toHaveURL((url) => hashOf(url.href) === '#/pages/shop/shop')
   await app.topPage().locator('.van-nav-bar__left').click()
   await expect(app.topPage()).toHaveAttribute('data-route', HOME)
-  await expect(home.locator('.home-grid .grid-cell')).toHaveCount(10)
+  await expect(home.locator('.home-grid .grid-cell')).toHaveCount(12)
 })
 
 test('a shortcut that needs a login opens the login page for a visitor', async ({ page, app }) => {
@@ -102,6 +102,41 @@ test('a shortcut that needs a login opens the login page for a visitor', async (
   await openHome(page, home)
   await home.locator('.grid-cell', { hasText: '我的住宿' }).click()
   await expect(app.topPage()).toHaveAttribute('data-route', '/pages/common/login/login')
+})
+
+test('the pinned station shortcut opens the station page with its one station', async ({ page, app }) => {
+  const home = app.section(HOME)
+  await openHome(page, home)
+  await home.locator('.grid-cell', { hasText: '博鳌驿站' }).click()
+  const pinned = app.section('/pages/post/station/station')
+  await expect(app.topPage()).toHaveAttribute('data-route', '/pages/post/station/station')
+  await expect(pinned.locator('.van-nav-bar__title')).toHaveText('青年驿站')
+  await expect(pinned.getByText('琼海·博鳌青年驿站')).toBeVisible()
+  await shot(page, 'home-pinned-station')
+  await pinned.getByText('琼海·博鳌青年驿站').click()
+  await expect(app.topPage()).toHaveAttribute('data-route', '/pages/post/detail/detail')
+})
+
+test('the card-holder stay shortcut opens "持卡入住" for a card holder', async ({ page, app, request }) => {
+  const res = await request.post('/loginByPwd', {
+    form: { phone: '13800000000', loginPass: 'ostrel123', systemUserTokenType: '3' },
+  })
+  const user = (await res.json()).data.userInfo
+  await page.addInitScript((u) => {
+    if (window.top !== window) return
+    localStorage.setItem('CapacitorStorage.loginFlag', 'true')
+    localStorage.setItem('CapacitorStorage.userData', JSON.stringify(u))
+    localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(u.token))
+  }, user)
+  const home = app.section(HOME)
+  await openHome(page, home)
+  await home.locator('.grid-cell', { hasText: '持卡入住' }).click()
+  const cardLive = app.section('/pages/my/cardLive/cardLive')
+  await expect(app.topPage()).toHaveAttribute('data-route', '/pages/my/cardLive/cardLive')
+  await expect(cardLive.locator('.van-nav-bar__title')).toHaveText('持卡入住')
+  await expect(cardLive.locator('.van-cell', { hasText: '入住者' })).toContainText('李青')
+  await expect(cardLive.locator('.van-cell', { hasText: 'Ostrel青年卡' })).not.toContainText('正在查询')
+  await shot(page, 'home-card-live')
 })
 
 test('a hot news item opens the hosted article', async ({ page, app, request }) => {
@@ -120,16 +155,44 @@ test.describe('an update announced to one trial phone', () => {
       'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36 ostrel-update-trial',
   })
 
-  test('brings up the compulsory update prompt', async ({ page, app }) => {
-    const home = app.section(HOME)
-    await page.goto('/')
-    await expect(home).toBeVisible()
-    await agreeOnFirstStart(page, home)
-    await app.operator('/operator/app/version', {
+  const announce = (app: { operator: (p: string, f: Record<string, string>) => Promise<unknown> }) =>
+    app.operator('/operator/app/version', {
       version: '1.0.40',
       updateLog: '新增驿站地图导航,优化入住申请流程',
       device: 'ostrel-update-trial',
     })
+
+  test('a browser build is never told of a package: it is brought up to date by loading it again', async ({
+    page,
+    app,
+  }) => {
+    const home = app.section(HOME)
+    await page.goto('/')
+    await expect(home).toBeVisible()
+    await agreeOnFirstStart(page, home)
+    await announce(app)
+    try {
+      const check = page.waitForResponse((r) => r.url().endsWith('/app/upgrade'))
+      await page.reload()
+      const reply = await (await check).json()
+      expect(reply).toMatchObject({ success: true, data: null })
+      await expect(home.locator('.home-grid .grid-cell').first()).toBeVisible()
+      await expect(home.locator('.update-mask')).toHaveCount(0)
+    } finally {
+      await app.operator('/operator/app/version', { version: '' })
+    }
+  })
+
+  test('an Android phone gets the compulsory update prompt', async ({ page, app }) => {
+    // the browser build reports the platform "web"; here its check goes out as an Android phone's would
+    await page.route('**/app/upgrade', (route) =>
+      route.continue({ postData: (route.request().postData() ?? '').replace('platform=web', 'platform=android') }),
+    )
+    const home = app.section(HOME)
+    await page.goto('/')
+    await expect(home).toBeVisible()
+    await agreeOnFirstStart(page, home)
+    await announce(app)
     try {
       await page.reload()
       const prompt = home.locator('.update-mask')
@@ -145,6 +208,7 @@ test.describe('an update announced to one trial phone', () => {
       const download = page.waitForEvent('download')
       await prompt.getByRole('button', { name: '立即升级' }).click()
       expect((await download).suggestedFilename()).toBe('ostrel-1.0.40.apk')
+      // fetched here and saved as a download (inside the app the system browser is handed the address)
       await expect(prompt.locator('.update-note')).toHaveText('安装包已下载，请完成安装后重新打开应用')
       await expect(prompt, 'the prompt stays: the update is compulsory').toBeVisible()
     } finally {

@@ -252,6 +252,47 @@ test('an earlier refusal shows its reason; a failed upload stays on its photo an
   await expect(page.getByText('请选择面试日期')).toBeVisible()
 })
 
+test('a stay that has ended only fills the form: the user may apply there again', async ({ page, app }) => {
+  await agreed(page)
+  const phone = '13700000201'
+  const station = DEMO_STATIONS.jiangdong
+  const db = openServerDb()
+  try {
+    const at = new Date().toISOString().slice(0, 19).replace('T', ' ')
+    const user = db
+      .prepare(
+        `INSERT INTO users (phone, password_hash, password_salt, nick_name, user_name, sex, created_at)
+         VALUES (?, 'x', 'x', '过客', '孙悦', 2, ?)`,
+      )
+      .run(phone, at)
+    // approved, confirmed by the station, checked in and left
+    db.prepare(
+      `INSERT INTO stay_applications (user_id, station_id, class_id, state, confirm_state, live_flag, quit_flag,
+         true_name, sex, email, education, university, graduated_flag, company, reason_type_id, reason_type_name,
+         interview_date, start_date, end_date, card_img_front, card_img_back, diploma_img, offer_img, created_at,
+         updated_at)
+       SELECT ?, id, class_id, 2, 1, 1, 1, '孙悦', 2, 'sun@example.cn', '本科', '海南大学', 1, '海口市人才中心', 2,
+         '公司面试', '2026-03-02', '2026-03-01', '2026-03-02', '', '', '', '', ?, ? FROM stations WHERE id = ?`,
+    ).run(user.lastInsertRowid, at, at, station)
+  } finally {
+    db.close()
+  }
+  await logIn(page, phone)
+
+  const detail = await app.open(`${DETAIL}?id=${station}&m=2&w=6`)
+  await detail.getByRole('button', { name: '申请入住' }).click()
+  await page.getByRole('button', { name: '同意' }).click()
+  const form = app.section(SUBMIT)
+  await expect(form).toBeVisible()
+  // filled from the stay that ended
+  await expect(form.getByLabel('应聘单位')).toHaveValue('海口市人才中心')
+  await expect(form.getByLabel('毕业院校')).toHaveValue('海南大学')
+  // and open for a new application
+  await expect(form.getByRole('button', { name: '提交申请' })).toBeEnabled()
+  await expect(form.getByText('审核通过')).toHaveCount(0)
+  await shot(page, 'stay-application-after-an-ended-stay')
+})
+
 test('the stay calendar page: two days at most, "取消" goes back', async ({ page, app }) => {
   await agreed(page)
   const calendar = await app.open('/pages/post/calendar/calendar')

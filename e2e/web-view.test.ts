@@ -114,6 +114,32 @@ test.describe('the bridge test page', () => {
     await expect(app.topPage()).toHaveAttribute('data-route', HELP)
   })
 
+  test('a shared link opens its page in a browser', async ({ page, app, consoleLog }) => {
+    const screen = await app.open(TEST_PAGE)
+    const frame = frameOf(page)
+    await frame.getByRole('button', { name: /分享链接/ }).click()
+    await screen.locator('.share-btn').click()
+    await app.section(SHARE_MENU).getByRole('button', { name: '微信' }).click()
+    const sheet = page.locator('.van-action-sheet')
+    await expect(sheet).toContainText('模拟微信：分享「关于我们」到微信好友')
+    await sheet.getByRole('button', { name: '成功' }).click()
+
+    // the link the app built, as the friend receives it (the simulator writes it to the log)
+    const sharedLine = () => consoleLog.lines.find((l) => l.includes('share to session '))
+    await expect.poll(sharedLine).toBeTruthy()
+    const link = /share to session (\S+)/.exec(sharedLine()!)![1]
+    expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pages\/common\/web-view\/web-view\?typeIdx=gywm/)
+
+    // opened in a browser: the app starts on the shared page
+    const response = await page.goto(link)
+    expect(response?.ok(), 'the shared address is served').toBe(true)
+    const shared = app.section(WV)
+    await expect(shared).toBeVisible()
+    await expect(app.topPage()).toHaveAttribute('data-route', WV)
+    await expect(shared.locator('iframe')).toHaveAttribute('src', /\/static\/cms\/veyapp\/aboutus\.html/)
+    await shot(page, 'shared-link-opened')
+  })
+
   test('"wxExe" from the own server runs its declared call in the simulator', async ({ page, app }) => {
     await app.open(TEST_PAGE)
     await frameOf(page)

@@ -10,7 +10,7 @@ describe('loadConfig', () => {
       dataDir: path.join(projectRoot, 'var'),
       operatorToken: 'ostrel-operator',
       operatorTokenIsDefault: true,
-      publicUrl: 'http://localhost:8080',
+      publicUrl: '',
       clientDir: path.join(projectRoot, 'dist'),
       latestAppVersion: '',
       logLevel: 'info',

@@ -14,7 +14,7 @@ export interface ServerConfig {
   operatorToken: string
   /** True when OPERATOR_TOKEN was not set and the default token is in use. */
   operatorTokenIsDefault: boolean
-  /** Address people open, without a trailing slash. */
+  /** Address people open, without a trailing slash; empty: the scheme and host each request came to. */
   publicUrl: string
   /** Absolute path of the client build (index.html and assets). */
   clientDir: string
@@ -50,7 +50,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     dataDir: folder(setting(env, 'DATA_DIR'), 'var'),
     operatorToken: operatorToken ?? DEFAULT_OPERATOR_TOKEN,
     operatorTokenIsDefault: operatorToken === undefined,
-    publicUrl: (setting(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl: (setting(env, 'PUBLIC_URL') ?? '').replace(/\/+$/, ''),
     clientDir: folder(setting(env, 'CLIENT_DIR'), 'dist'),
     latestAppVersion: setting(env, 'LATEST_APP_VERSION') ?? '',
     logLevel: setting(env, 'LOG_LEVEL') ?? 'info',

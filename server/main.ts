@@ -33,7 +33,10 @@ export async function main(overrides: Partial<ServerConfig> = {}): Promise<Runni
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href
 if (runDirectly) {
   main().then(
-    ({ config, address }) => console.log(`Ostrel server listening on ${address}; open ${config.publicUrl}`),
+    ({ config, address }) =>
+      console.log(
+        `Ostrel server listening on ${address}; open ${config.publicUrl || `http://localhost:${config.port}`}`,
+      ),
     (err: Error) => {
       console.error(`Ostrel server could not start: ${err.message}`)
       process.exit(1)

@@ -25,6 +25,7 @@
  *   `released` once the bed was given back to station_days (see `releaseApplicationBeds`).
  */
 import { sql, type DB } from './db.ts'
+import { cardOfUser, issuedCardNo } from './cards.ts'
 import { findStation, releaseBeds, takeBeds, type Sex } from './stations.ts'
 import { dateTimeText } from '../lib/time.ts'
 
@@ -117,6 +118,11 @@ function applicationRow(raw: unknown): ApplicationRow | undefined {
   }
 }
 
+/** An application that has come to its end: refused by the programme or the station, cancelled, or left. */
+export function hasEnded(a: ApplicationRow): boolean {
+  return a.state === 3 || a.cancelFlag || a.quitFlag || a.confirmState === 0
+}
+
 // ---- profiles ----
 
 export function findProfile(db: DB, userId: number): TalentProfile | undefined {
@@ -186,6 +192,38 @@ export function openApplicationInClass(db: DB, userId: number, classId: string):
   )
 }
 
+/** Free stays a user without an issued youth card may have in a calendar year. */
+export const FREE_STAYS_PER_YEAR = 2
+
+/**
+ * The free stays of a calendar year the user has used: applications made that year that the
+ * programme approved and the user did not cancel.
+ */
+export function freeStaysUsed(db: DB, userId: number, year: number): number {
+  const row = sql(
+    db,
+    `SELECT COUNT(*) AS n FROM stay_applications
+     WHERE user_id = ? AND state = 2 AND cancel_flag = 0 AND created_at >= ? AND created_at < ?`,
+  ).get(userId, `${year}-01-01`, `${year + 1}-01-01`) as { n: number }
+  return row.n
+}
+
+/** Why a user may not apply at a station of a class now. */
+export type ApplyRefusal = 'openInClass' | 'openElsewhere' | 'allowanceUsed'
+
+/**
+ * The rules of applying for a stay, in order: no open application in the class, none at any other
+ * station, and while the user holds no issued youth card, a free stay of this year left. Asked by
+ * "may the user apply" and again inside the transaction that stores an application.
+ */
+export function whyNotApply(db: DB, userId: number, classId: string, now = new Date()): ApplyRefusal | undefined {
+  if (openApplicationInClass(db, userId, classId)) return 'openInClass'
+  if (openApplication(db, userId)) return 'openElsewhere'
+  if (freeStaysUsed(db, userId, now.getFullYear()) >= FREE_STAYS_PER_YEAR && !issuedCardNo(cardOfUser(db, userId)))
+    return 'allowanceUsed'
+  return undefined
+}
+
 /** How many open applications the user has at stations other than `stationId`. */
 export function openElsewhere(db: DB, userId: number, stationId: string): number {
   const row = sql(
@@ -228,7 +266,7 @@ export function nightsOf(db: DB, applicationId: number): string[] {
 /** Why an application could not be stored. */
 export type InsertOutcome =
   | { ok: true; id: number }
-  | { ok: false; reason: 'open'; open: ApplicationRow }
+  | { ok: false; reason: ApplyRefusal }
   | { ok: false; reason: 'noBed' }
   | { ok: false; reason: 'noStation' }
 
@@ -242,18 +280,21 @@ export interface NewApplication extends ApplicationFields {
 }
 
 /**
- * Stores an application in one transaction: refuses while the user has an open one, takes a bed for
- * the user's sex on each night (all or none), then inserts the application (state 1 unless given),
- * its nights and its log entry of type 1, and writes the profile facts.
+ * Stores an application in one transaction: refuses by the rules of applying ({@link whyNotApply}),
+ * takes a bed for the user's sex on each night (all or none), then inserts the application (state 1
+ * unless given), its nights and its log entry of type 1, and writes the profile facts. A refused
+ * application (state 3, demo data) is stored without the rules and holds no bed. The transaction takes
+ * the write lock before its first read, so a second server process on the same database waits for it
+ * instead of checking the rules against rows about to change.
  */
 export function insertApplication(db: DB, a: NewApplication): InsertOutcome {
-  return db.transaction((): InsertOutcome => {
+  const store = db.transaction((): InsertOutcome => {
     const station = findStation(db, a.stationId)
     if (!station) return { ok: false, reason: 'noStation' }
     const state = a.state ?? 1
     if (state !== 3) {
-      const open = openApplication(db, a.userId)
-      if (open) return { ok: false, reason: 'open', open }
+      const refusal = whyNotApply(db, a.userId, station.classId)
+      if (refusal) return { ok: false, reason: refusal }
       if (!takeBeds(db, station, a.nights, a.sex)) return { ok: false, reason: 'noBed' }
     }
     const now = dateTimeText()
@@ -315,7 +356,8 @@ export function insertApplication(db: DB, a: NewApplication): InsertOutcome {
       xuexinCode: a.xuexinCode,
     })
     return { ok: true, id }
-  })()
+  })
+  return store.immediate()
 }
 
 /**

@@ -43,3 +43,30 @@ describe('hosted pages and pictures', () => {
     expect(await res.json()).toMatchObject({ code: -404 })
   })
 })
+
+describe('shared links: an app route opens the app on that page', () => {
+  const noFollow = (p: string) => fetch(server.url + p, { redirect: 'manual' })
+
+  it.each([
+    ['/pages/common/web-view/web-view?typeIdx=gywm', '/#/pages/common/web-view/web-view?typeIdx=gywm'],
+    ['/pages/activity/detail/detail?id=12&shareUserId=7', '/#/pages/activity/detail/detail?id=12&shareUserId=7'],
+    [
+      '/pages/common/web-view/web-view?param=%7B%22veyurl%22%3A%22about.html%22%7D',
+      '/#/pages/common/web-view/web-view?param=%7B%22veyurl%22%3A%22about.html%22%7D',
+    ],
+    ['/pages/post/station/station', '/#/pages/post/station/station'],
+  ])('%s', async (link, target) => {
+    const res = await noFollow(link)
+    expect(res.status).toBe(302)
+    expect(res.headers.get('location')).toBe(target)
+    expect(res.headers.get('cache-control')).toBe('no-cache')
+  })
+
+  it.each(['/pages/', '/pages/a%2F..%2Fx', '/pages/a.b/c', '/pages//a', '/pagesx/a'])(
+    'leaves %s to the 404',
+    async (p) => {
+      const res = await noFollow(p)
+      expect(res.status).toBe(404)
+    },
+  )
+})

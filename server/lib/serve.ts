@@ -106,6 +106,16 @@ export async function registerStaticFiles(app: FastifyInstance, config: ServerCo
       .send(fs.createReadStream(found.file))
   })
 
+  // A shared link is the share base followed by an app route ("/pages/…/x?id=1"); the app takes its
+  // routes after "#", so such an address is sent on to the app with the route and query behind it.
+  app.get('/pages/*', async (req, reply) => {
+    const [route, query] = splitOnce(req.url, '?')
+    if (!APP_ROUTE.test(route)) return reply.callNotFound()
+    // the query goes on as it came, with anything outside plain ASCII percent-encoded
+    const rest = query === undefined ? '' : '?' + query.replace(/[^\x21-\x7e]/g, (c) => encodeURIComponent(c))
+    return reply.code(302).header('Cache-Control', 'no-cache').redirect(`/#${route}${rest}`)
+  })
+
   // The client build at "/": hashed assets are immutable, everything else is checked each time.
   if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
@@ -133,4 +143,12 @@ export async function registerStaticFiles(app: FastifyInstance, config: ServerCo
         ),
     )
   }
+}
+
+/** An app route: "/pages/" and one or more path segments of letters, digits, "_" and "-". */
+const APP_ROUTE = /^\/pages(\/[A-Za-z0-9_-]+)+$/
+
+function splitOnce(text: string, separator: string): [string, string | undefined] {
+  const i = text.indexOf(separator)
+  return i < 0 ? [text, undefined] : [text.slice(0, i), text.slice(i + 1)]
 }

@@ -1,3 +1,4 @@
+import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test/support.ts'
 import { compareVersions, DEFAULT_UPDATE_LOG } from './app.ts'
@@ -31,10 +32,50 @@ describe('POST /app/upgrade with LATEST_APP_VERSION set', () => {
       success: true,
       data: {
         version: '1.0.40',
-        updateUrl: `${server.config.publicUrl}/app/package/ostrel-1.0.40.apk`,
+        // PUBLIC_URL is not set: the address is the one this request came to
+        updateUrl: `${server.url}/app/package/ostrel-1.0.40.apk`,
         updateLog: DEFAULT_UPDATE_LOG,
       },
     })
+  })
+
+  // only Android installs the package; a browser build is brought up to date by loading the page again
+  it.each(['ios', 'web', '', 'windows', 'android-web'])(
+    'announces no package to the platform "%s"',
+    async (platform) => {
+      expect(await server.post('/app/upgrade', { platform, version: '1.0.39' })).toMatchObject({
+        success: true,
+        data: null,
+      })
+    },
+  )
+
+  it('builds the package address from the host the phone asked, when PUBLIC_URL is not set', async () => {
+    const port = new URL(server.url).port
+    const ask = (host: string) =>
+      new Promise<{ data: { updateUrl: string } | null }>((resolve, reject) => {
+        const body = 'platform=android&version=1.0.39'
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/app/upgrade',
+            method: 'POST',
+            headers: { Host: host, 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': body.length },
+          },
+          (res) => {
+            let text = ''
+            res.on('data', (c) => (text += c))
+            res.on('end', () => resolve(JSON.parse(text)))
+          },
+        )
+        req.on('error', reject)
+        req.end(body)
+      })
+    expect((await ask('192.168.1.20:8080')).data?.updateUrl).toBe(
+      'http://192.168.1.20:8080/app/package/ostrel-1.0.40.apk',
+    )
+    expect((await ask('ostrel.example')).data?.updateUrl).toBe('http://ostrel.example/app/package/ostrel-1.0.40.apk')
   })
 
   it.each(['1.0.40', '1.0.41', '2.0'])('announces nothing to an app at %s', async (version) => {
@@ -85,7 +126,7 @@ describe('the announced version at run time', () => {
     })
     return { status: res.status, body: await res.json() }
   }
-  const check = () => server.post('/app/upgrade', { platform: 'web', version: '1.0.39' })
+  const check = () => server.post('/app/upgrade', { platform: 'android', version: '1.0.39' })
 
   it('announces nothing while no newer version is set', async () => {
     expect(await check()).toMatchObject({ success: true, data: null })
@@ -108,7 +149,7 @@ describe('the announced version at run time', () => {
         await fetch(server.url + '/app/upgrade', {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'User-Agent': ua },
-          body: 'platform=web&version=1.0.39',
+          body: 'platform=android&version=1.0.39',
         })
       ).json()
     expect(await ask('Mozilla/5.0 trial-phone-7')).toMatchObject({ data: { version: '1.3.0' } })
@@ -133,5 +174,19 @@ describe('the announced version at run time', () => {
 
   it('refuses a malformed version', async () => {
     expect((await setVersion({ version: '../1' })).body).toMatchObject({ success: false, code: -400 })
+  })
+})
+
+describe('POST /app/upgrade with PUBLIC_URL set', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({}, { latestAppVersion: '1.0.40', publicUrl: 'https://ostrel.example' })
+  })
+  afterAll(() => server.close())
+
+  it('addresses the package under PUBLIC_URL', async () => {
+    expect(await server.post('/app/upgrade', { platform: 'android', version: '1.0.39' })).toMatchObject({
+      data: { updateUrl: 'https://ostrel.example/app/package/ostrel-1.0.40.apk' },
+    })
   })
 })

@@ -4,12 +4,16 @@ import type { FastifyInstance } from 'fastify'
 import { Codes, fail, ok } from '../lib/envelope.ts'
 import { textField } from '../lib/fields.ts'
 import { requireOperator } from '../lib/operator.ts'
+import { publicOrigin } from '../lib/origin.ts'
 
 /** The change log announced with an update when the operator gave none. */
 export const DEFAULT_UPDATE_LOG = '新增首页公益项目进度展示,优化驿站入住申请流程,修复已知问题'
 
 /** Folder under DATA_DIR where real packages may be put ("ostrel-1.0.40.apk"); without one a stand-in is served. */
 export const PACKAGE_DIR = 'app'
+
+/** The one platform that installs the package. */
+const PACKAGE_PLATFORM = 'android'
 
 const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/
 const PACKAGE_NAME = /^ostrel-(\d{1,6}(?:\.\d{1,6}){0,3})\.apk$/
@@ -53,17 +57,21 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
   }
   remember(app.config.latestAppVersion)
 
-  // Fields: platform (android, ios, web), version (the running app's version name)
+  // Fields: platform (android, ios, web), version (the running app's version name). Only Android installs
+  // the package; an iPhone has none to install and a browser build is brought up to date by loading the
+  // page again, so neither is told of one.
   app.post('/app/upgrade', async (req) => {
     const version = textField(req, 'version', 40)
     if (!VERSION.test(version)) return fail('版本号有误', Codes.badRequest)
+    const platform = textField(req, 'platform', 20).toLowerCase()
     const { version: newest, log } = latest()
     const device = announced?.device ?? ''
     const hears = !device || String(req.headers['user-agent'] ?? '').includes(device)
-    if (!newest || !hears || (compareVersions(newest, version) ?? 0) <= 0) return ok(null, null, '已是最新版本')
+    if (platform !== PACKAGE_PLATFORM || !newest || !hears || (compareVersions(newest, version) ?? 0) <= 0)
+      return ok(null, null, '已是最新版本')
     return ok({
       version: newest,
-      updateUrl: `${app.config.publicUrl}/app/package/${packageName(newest)}`,
+      updateUrl: `${publicOrigin(req)}/app/package/${packageName(newest)}`,
       updateLog: log,
     })
   })

@@ -90,6 +90,20 @@ describe('upload', () => {
     ['an HTML page', '<!doctype html><script>alert(1)</script>', 'x.pdf', 'application/pdf'],
     ['an empty file', '', 'x.png', 'image/png'],
     ['a truncated PNG signature', Buffer.from([0x89, 0x50, 0x4e, 0x47]), 'x.png', 'image/png'],
+    // RIFF is a container: only its WEBP form is a picture
+    [
+      'a RIFF sound file (WAVE) named x.webp',
+      Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WAVEfmt demo')]),
+      'x.webp',
+      'image/webp',
+    ],
+    [
+      'a RIFF video (AVI) named x.webp',
+      Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('AVI LIST')]),
+      'x.webp',
+      'image/webp',
+    ],
+    ['a RIFF header cut before its form', Buffer.from('RIFF\x10\0\0\0WEB'), 'x.webp', 'image/webp'],
   ])('refuses %s', async (_name, bytes, name, type) => {
     expect(await upload({ bytes, name, type })).toMatchObject({ success: false, message: '仅支持图片或PDF文件' })
   })

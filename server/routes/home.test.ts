@@ -41,8 +41,9 @@ describe('GET /home/infoV2', () => {
     for (const p of stored) expect(p).toMatch(/^\/uploadFile\/demo\/\d{8}\/[0-9a-f]{32}\.svg$/)
     const links = JSON.parse(data.linkData)
     const full = links.dwdataImgs.map((i: { bgImg: string }) => i.bgImg)
-    for (const a of full) expect(a.startsWith(server.config.publicUrl + '/uploadFile/demo/')).toBe(true)
-    for (const p of [stored[0], stored.at(-1), full[0].slice(server.config.publicUrl.length)]) {
+    // full addresses on the host this request came to (PUBLIC_URL is not set)
+    for (const a of full) expect(a.startsWith(server.url + '/uploadFile/demo/')).toBe(true)
+    for (const p of [stored[0], stored.at(-1), full[0].slice(server.url.length)]) {
       const res = await server.get(p)
       expect(res.status, p).toBe(200)
       expect(res.headers.get('content-type')).toBe('image/svg+xml')
@@ -65,7 +66,24 @@ describe('GET /home/infoV2', () => {
     ]
     for (const t of targets) expect(PageRegistry.has(routeOf(t)), t).toBe(true)
     expect(boxes.some((b: { needLoginFlag?: number }) => b.needLoginFlag)).toBe(true)
-    expect(boxes.every((b: { width: string }) => b.width === '20%')).toBe(true)
+    // four to a row, three rows
+    expect(boxes).toHaveLength(12)
+    expect(boxes.every((b: { width: string }) => b.width === '25%')).toBe(true)
+  })
+
+  it('leads a shortcut to the card-holder stay and one to a pinned station page, as the programme configures them', async () => {
+    const boxes: { title: string; url: string; needLoginFlag?: number }[] = JSON.parse((await home()).data.navBoxData)
+    expect(boxes.find((b) => b.url === '/pages/my/cardLive/cardLive')).toMatchObject({
+      title: '持卡入住',
+      needLoginFlag: 1,
+    })
+    const pinned = boxes.find((b) => routeOf(b.url) === '/pages/post/station/station')
+    const stationId = new URLSearchParams(pinned?.url.split('?')[1] ?? '').get('stationId') ?? ''
+    // the station it pins exists: the station page lists it by its id
+    const listed = await server.post('/station/list', { classId: stationId })
+    expect(listed.data).toHaveLength(1)
+    expect(pinned?.title).toBe('博鳌驿站')
+    expect(listed.data[0].name).toContain('博鳌')
   })
 
   it('answers hot news newest first, with dates, and projects with their supporters', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql, type DB } from '../db/db.ts'
 import { ok } from '../lib/envelope.ts'
+import { publicOrigin } from '../lib/origin.ts'
 import { POLICY_LIST_PARAM } from '../seed/home.ts'
 
 interface ImageRow {
@@ -63,7 +64,7 @@ function withFullImages(linkData: string, publicUrl: string): string {
 /** The home tab: its payload, and the server-decided target of the policy shortcut. */
 export default async function homeRoutes(app: FastifyInstance): Promise<void> {
   // `ver` (the payload version the client understands) is accepted; this server has one shape
-  app.get('/home/infoV2', async () => {
+  app.get('/home/infoV2', async (req) => {
     const db = app.db
     const hotNews = (
       sql(
@@ -109,7 +110,7 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
       publicProjectData,
       publicProjectToMore: b.publicProjectToMore,
       veyApTopTitleData: b.veyApTopTitleData,
-      linkData: withFullImages(b.linkData, app.config.publicUrl),
+      linkData: withFullImages(b.linkData, publicOrigin(req)),
       navBoxData: b.navBoxData,
     })
   })

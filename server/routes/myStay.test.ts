@@ -183,6 +183,11 @@ describe('the daily report', () => {
     ['no position', { locationLat: '' }, '无法获取您的位置，请开启定位后重试'],
     ['a latitude beyond 90', { locationLat: '91' }, '无法获取您的位置，请开启定位后重试'],
     ['a position that is no number', { locationLng: '110.1; DROP TABLE x' }, '无法获取您的位置，请开启定位后重试'],
+    ['a latitude just beyond 90', { locationLat: '90.00000000000001' }, '无法获取您的位置，请开启定位后重试'],
+    ['a longitude beyond -180', { locationLng: '-180.5' }, '无法获取您的位置，请开启定位后重试'],
+    ['an endless latitude', { locationLat: 'Infinity' }, '无法获取您的位置，请开启定位后重试'],
+    ['a latitude that is not a number', { locationLat: 'NaN' }, '无法获取您的位置，请开启定位后重试'],
+    ['a hexadecimal latitude', { locationLat: '0x14' }, '无法获取您的位置，请开启定位后重试'],
   ])('refuses %s', async (_name, over, message) => {
     const s = await checkedIn()
     const img = await upload(s.token, 'StationDayPhoto')
@@ -195,6 +200,32 @@ describe('the daily report', () => {
     Object.assign(fields, over)
     if (fields.imgPath === 'talent') fields.imgPath = await upload(s.token, 'Talent')
     expect((await s.post('/station/my/live/upload/save', fields)).message).toBe(message)
+  })
+})
+
+describe('the daily report takes a position as the phone reports it', () => {
+  // positions as a phone's position service hands them over (full doubles), and what is kept of them:
+  // seven decimals, about a centimetre
+  it.each([
+    ['37.421998333333335', '-122.08400000000002', 37.4219983, -122.084],
+    ['20.044166666666666', '110.19916666666667', 20.0441667, 110.1991667],
+    ['-33.868819999999996', '151.20929000000001', -33.86882, 151.20929],
+    ['1e-7', '-4.5e-8', 0.0000001, 0],
+    ['90', '-180', 90, -180],
+    ['+20.04', '110', 20.04, 110],
+  ])('%s, %s is kept as %s, %s', async (lat, lng, keptLat, keptLng) => {
+    const s = await checkedIn()
+    const img = await upload(s.token, 'StationDayPhoto')
+    const reply = await s.post('/station/my/live/upload/save', {
+      stationId: DEMO_STATIONS.binhai,
+      imgPath: img,
+      locationLat: lat,
+      locationLng: lng,
+    })
+    expect(reply).toMatchObject({ success: true })
+    const [report] = (await s.op('detail')).data.dayReports
+    expect(report.locationLat).toBe(keptLat)
+    expect(report.locationLng).toBe(keptLng)
   })
 })
 
@@ -294,5 +325,90 @@ describe('the rating', () => {
     expect((await rate(s, { content: '一二三四五六七八', images: photo })).success).toBe(true)
     expect((await s.detail()).talent.talentRefStation.commentFlag).toBe(true)
     expect((await rate(s)).code).toBe(-96)
+  })
+})
+
+describe('two guests at the same station: each acts on their own stay only', () => {
+  type Guest = Awaited<ReturnType<typeof newStay>>
+  /** a stay confirmed by the station, and one that has come as far as checked in */
+  const confirmed = async () => {
+    const s = await newStay()
+    await s.op('approve')
+    await s.op('confirm')
+    return s
+  }
+  const station = DEMO_STATIONS.binhai
+  const ref = async (s: Guest) => (await s.detail()).talent.talentRefStation
+
+  // the second guest's stay is the newer one, so a step that lost the guest would land on it
+  it.each<[string, () => Promise<Guest>, (s: Guest) => Promise<{ success: boolean }>, (s: Guest) => Promise<unknown>]>([
+    [
+      'arrival',
+      confirmed,
+      (s) => s.post('/station/my/live/liveInSave', { id: station }),
+      async (s) => (await s.detail()).liveFlag,
+    ],
+    [
+      'cancel',
+      confirmed,
+      (s) => s.post('/station/my/cancel', { stationId: station }),
+      async (s) => (await ref(s)).cancelFlag,
+    ],
+    [
+      'daily report',
+      checkedIn,
+      async (s) =>
+        s.post('/station/my/live/upload/save', {
+          stationId: station,
+          imgPath: await upload(s.token, 'StationDayPhoto'),
+          locationLat: '20.0442',
+          locationLng: '110.1999',
+        }),
+      async (s) => (await s.op('detail')).data.dayReports.length === 1,
+    ],
+    [
+      'extension',
+      checkedIn,
+      async (s) =>
+        s.post('/station/my/live/goon/save', {
+          id: station,
+          goonReasonTypeId: '2',
+          goonReasonTypeName: '公司面试',
+          goonImgPath: await upload(s.token, 'Talent'),
+        }),
+      async (s) => (await ref(s)).goonFlag,
+    ],
+    [
+      'rating',
+      checkedIn,
+      (s) =>
+        s.post('/station/my/comment/save', {
+          stationId: station,
+          starNum: '4',
+          content: '管家很热情，房间干净',
+          wish: '希望能找到一份好工作',
+        }),
+      async (s) => (await ref(s)).commentFlag,
+    ],
+  ])('%s', async (_name, stage, act, done) => {
+    const first = await stage()
+    const second = await stage()
+    expect(await act(first)).toMatchObject({ success: true })
+    expect(await done(first)).toBe(true)
+    expect(await done(second), "the other guest's stay is untouched").toBe(false)
+    expect(await act(second)).toMatchObject({ success: true })
+    expect(await done(second)).toBe(true)
+  })
+
+  it('details by class: each guest reads their own stay', async () => {
+    const first = await confirmed()
+    const second = await newStay()
+    for (const [s, state] of [
+      [first, 2],
+      [second, 1],
+    ] as const) {
+      const d = (await s.post('/station/my/live/resultDetail', { id: STATION_CLASS_IDS.haikou })).data
+      expect(d.talent.talentRefStation).toMatchObject({ id: s.id, state })
+    }
   })
 })

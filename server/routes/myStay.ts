@@ -17,6 +17,7 @@ import { findUploadByPath } from '../db/uploads.ts'
 import {
   addLog,
   findApplication,
+  hasEnded,
   latestAtStation,
   logsOf,
   OPEN_APPLICATION,
@@ -131,7 +132,7 @@ export function stayFacts(db: DB, app: ApplicationRow): StayFacts {
   return {
     app,
     checkedIn,
-    ended: app.state === 3 || app.cancelFlag || app.quitFlag || app.confirmState === 0,
+    ended: hasEnded(app),
     extension: latestExtension(db, app.id),
     commentFlag: commentFlagOf(db, app.id),
   }
@@ -265,11 +266,22 @@ function ownUpload(req: FastifyRequest, path: string, userId: number, typeName: 
   return !!upload && upload.userId === userId && upload.typeName === typeName
 }
 
+/** Decimals kept of a latitude or longitude: 7 is about a centimetre. */
+const POSITION_DECIMALS = 7
+/** A decimal number as a position service writes one: digits, a point, an exponent; no hex, no words. */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d{1,3})?$/
+
+/**
+ * A latitude or longitude of at most `limit` degrees either way, as the phone reports it (a full
+ * double such as 37.421998333333335, or 1e-7 near zero), kept to {@link POSITION_DECIMALS} decimals.
+ */
 function coordinate(req: FastifyRequest, name: string, limit: number): number | null {
   const raw = rawField(req, name)?.trim() ?? ''
-  if (!/^[+-]?\d{1,3}(\.\d{1,12})?$/.test(raw)) return null
+  if (raw.length > 40 || !DECIMAL.test(raw)) return null
   const n = Number(raw)
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
+  if (!Number.isFinite(n) || Math.abs(n) > limit) return null
+  const kept = Math.round(n * 10 ** POSITION_DECIMALS) / 10 ** POSITION_DECIMALS
+  return kept === 0 ? 0 : kept
 }
 
 const chars = (t: string) => Array.from(t).length

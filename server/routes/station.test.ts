@@ -165,6 +165,30 @@ describe('/station/room/num/list', () => {
     })
   })
 
+  // 62 days at most, counted by calendar days also where a clock change falls inside the span
+  // (2027-03-01 … 05-01 and 2027-09-15 … 11-15 hold 62 days each; one more day is one too many)
+  it.each(['UTC', 'Europe/Berlin', 'America/New_York', 'Australia/Sydney'])('counts 62 days in %s', async (zone) => {
+    const before = process.env.TZ
+    process.env.TZ = zone
+    try {
+      for (const [startDate, last, after] of [
+        ['2027-03-01', '2027-05-01', '2027-05-02'],
+        ['2027-09-15', '2027-11-15', '2027-11-16'],
+      ]) {
+        const ask = (endDate: string) =>
+          server.post('/station/room/num/list', { stationId: DEMO_STATIONS.boao, startDate, endDate })
+        const { data } = await ask(last)
+        expect(data).toHaveLength(62)
+        expect(data.at(-1).liveDay).toBe(last)
+        expect(new Set(data.map((d: { liveDay: string }) => d.liveDay)).size).toBe(62)
+        expect(await ask(after)).toMatchObject({ success: false, message: '一次最多查询62天的床位' })
+      }
+    } finally {
+      if (before === undefined) delete process.env.TZ
+      else process.env.TZ = before
+    }
+  })
+
   it('refuses an unknown station', async () => {
     const reply = await server.post('/station/room/num/list', { stationId: 'nope', startDate: day(0), endDate: day(1) })
     expect(reply).toMatchObject({ success: false, code: -404 })

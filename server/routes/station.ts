@@ -4,7 +4,6 @@ import { textField } from '../lib/fields.ts'
 import {
   bannerPaths,
   dayBeds,
-  daysFrom,
   findStation,
   findStationClass,
   guideClasses,
@@ -14,6 +13,7 @@ import {
   stationsOfClass,
   stationSummary,
 } from '../db/stations.ts'
+import { daysBetween } from '../../src/core/dates.ts'
 
 export const StationMessages = {
   noRegion: '请选择地区',
@@ -81,7 +81,8 @@ export default async function stationRoutes(app: FastifyInstance): Promise<void>
     const startDate = dateField(req, 'startDate')
     const endDate = dateField(req, 'endDate')
     if (!startDate || !endDate || endDate < startDate) return fail(StationMessages.badDates, Codes.badRequest)
-    if (daysFrom(startDate, endDate).length > MAX_BED_DAYS) return fail(StationMessages.tooManyDays, Codes.badRequest)
+    // counted, not walked: far-apart dates cost nothing to refuse
+    if (daysBetween(startDate, endDate) + 1 > MAX_BED_DAYS) return fail(StationMessages.tooManyDays, Codes.badRequest)
     return ok(dayBeds(app.db, station, startDate, endDate))
   })
 }

@@ -3,7 +3,11 @@ import { multipartBody, samples, startTestServer, type TestServer } from '../tes
 import { issueToken } from '../lib/auth.ts'
 import { findUserByPhone } from '../db/users.ts'
 import { findStation, dayBeds, setDayBeds } from '../db/stations.ts'
-import { logsOf, nightsOf, reviewApplication } from '../db/stays.ts'
+import { createUser } from '../db/users.ts'
+import { approveCard, cardOfUser, createCardApplication, issueCard } from '../db/cards.ts'
+import { insertApplication, logsOf, nightsOf, reviewApplication, type NewApplication } from '../db/stays.ts'
+import { CheckMessages } from './stayCheck.ts'
+import { StayMessages } from './stay.ts'
 import { sql } from '../db/db.ts'
 import { DEMO_STATIONS } from '../seed/stations.ts'
 import { STAY_DEMO_USERS } from '../seed/stays.ts'
@@ -300,5 +304,217 @@ describe('the review of an application', () => {
     expect(logsOf(server.app.db, row.id).map((l) => l.typeId)).toEqual([1, 2])
     const info = await server.post('/station/my/live/info', { stationId: DEMO_STATIONS.binhai }, tokenOf(phone))
     expect(info.data.talentRefStation).toMatchObject({ state: 2, confirmState: null })
+  })
+})
+
+let phoneNo = 13900000300
+/** a new applicant with a registered name and identity number */
+async function newApplicant() {
+  const db = server.app.db
+  const user = await createUser(db, { phone: String(phoneNo++), password: 'ostrel123', userName: '赵晨', sex: 1 })
+  return { user, phone: user.phone }
+}
+
+/** an application as the save stores it, for inserting directly */
+function application(userId: number, stationId: string, over: Partial<NewApplication> = {}): NewApplication {
+  return {
+    userId,
+    stationId,
+    nights: [nights[0]],
+    trueName: '赵晨',
+    sex: 1,
+    cardType: 1,
+    cardNo: '460100200005195539',
+    email: 'z@example.cn',
+    education: '本科',
+    university: '海南大学',
+    graduatedFlag: true,
+    graduated: '已毕业(两年内)',
+    diplomaNo: '1',
+    xuexinCode: '2',
+    company: '海口市人才中心',
+    reasonTypeId: 2,
+    reasonTypeName: '公司面试',
+    interviewDate: interview,
+    startDate: nights[0],
+    endDate: nights[0],
+    cardImgFront: '/a',
+    cardImgBack: '/b',
+    diplomaImg: '/c',
+    xuexinRecordImg: '/d',
+    offerImg: '/e',
+    trafficImg: '',
+    otherInfo: '',
+    ...over,
+  }
+}
+
+/** two free stays of this year that the programme approved and that have ended */
+function twoEndedStays(userId: number): void {
+  const db = server.app.db
+  for (const stationId of [DEMO_STATIONS.binhai, DEMO_STATIONS.yangpu]) {
+    // past stays: their nights are over, they hold no bed now
+    const out = insertApplication(db, application(userId, stationId, { nights: [] }))
+    if (!out.ok) throw new Error('no application: ' + out.reason)
+    reviewApplication(db, out.id, true)
+    sql(db, 'UPDATE stay_applications SET confirm_state = 1, live_flag = 1, quit_flag = 1 WHERE id = ?').run(out.id)
+  }
+}
+
+const applicationsOf = (userId: number) =>
+  (sql(server.app.db, 'SELECT COUNT(*) AS n FROM stay_applications WHERE user_id = ?').get(userId) as { n: number }).n
+
+describe('/station/my/live/save applies the rules of "may the user apply" itself', () => {
+  it('refuses a third free stay in a year with -10, and takes it once the user holds a card', async () => {
+    const { user, phone } = await newApplicant()
+    twoEndedStays(user.id)
+    const before = beds(DEMO_STATIONS.yecheng)
+    const { token, fields } = await submission(phone, DEMO_STATIONS.yecheng)
+    expect(await server.post('/station/my/live/save', fields, token)).toEqual({
+      success: false,
+      code: -10,
+      message: CheckMessages.allowanceUsed,
+    })
+    expect(beds(DEMO_STATIONS.yecheng)).toEqual(before)
+    expect(applicationsOf(user.id)).toBe(2)
+
+    const db = server.app.db
+    createCardApplication(db, user.id, '赵晨', '460100200005195539')
+    approveCard(db, cardOfUser(db, user.id)!.id)
+    issueCard(db, cardOfUser(db, user.id)!.id)
+    expect(await server.post('/station/my/live/save', fields, token)).toMatchObject({ success: true })
+  })
+
+  it("a stay of last year, a cancelled one and a refused one use none of this year's allowance", async () => {
+    const { user, phone } = await newApplicant()
+    const db = server.app.db
+    twoEndedStays(user.id)
+    sql(db, "UPDATE stay_applications SET created_at = '2020-06-01 10:00:00' WHERE user_id = ?").run(user.id)
+    const { token, fields } = await submission(phone, DEMO_STATIONS.yecheng)
+    expect(await server.post('/station/my/live/save', fields, token)).toMatchObject({ success: true })
+  })
+
+  it.each([
+    ['in the same class', DEMO_STATIONS.binhai, StayMessages.duplicate],
+    ['in another class', DEMO_STATIONS.luhuitou, CheckMessages.openElsewhere],
+  ])('refuses an application while another is open %s, with -96', async (_name, openAt, message) => {
+    const { user, phone } = await newApplicant()
+    const db = server.app.db
+    const open = insertApplication(db, application(user.id, openAt))
+    expect(open.ok).toBe(true)
+    const before = beds(DEMO_STATIONS.yecheng)
+    const { token, fields } = await submission(phone, DEMO_STATIONS.yecheng)
+    expect(await server.post('/station/my/live/save', fields, token)).toEqual({ success: false, code: -96, message })
+    expect(beds(DEMO_STATIONS.yecheng)).toEqual(before)
+    expect(applicationsOf(user.id)).toBe(1)
+  })
+})
+
+describe('the checks inside the transaction that stores an application', () => {
+  it('refuses while the user has an open application, whatever its class, and takes no bed', async () => {
+    const { user } = await newApplicant()
+    const db = server.app.db
+    const first = insertApplication(db, application(user.id, DEMO_STATIONS.luhuitou))
+    expect(first.ok).toBe(true)
+    const before = beds(DEMO_STATIONS.yecheng)
+    expect(insertApplication(db, application(user.id, DEMO_STATIONS.yecheng))).toMatchObject({
+      ok: false,
+      reason: 'openElsewhere',
+    })
+    expect(insertApplication(db, application(user.id, DEMO_STATIONS.yazhouwan))).toMatchObject({
+      ok: false,
+      reason: 'openInClass',
+    })
+    expect(beds(DEMO_STATIONS.yecheng)).toEqual(before)
+    expect(applicationsOf(user.id)).toBe(1)
+  })
+
+  it('refuses the whole stay when one night has no bed for the sex, and takes none of its nights', async () => {
+    const { user } = await newApplicant()
+    const db = server.app.db
+    setDayBeds(db, station(DEMO_STATIONS.yangpu), nights[1], 0, 4)
+    const before = beds(DEMO_STATIONS.yangpu)
+    const out = insertApplication(
+      db,
+      application(user.id, DEMO_STATIONS.yangpu, { nights, startDate: nights[0], endDate: nights[1] }),
+    )
+    expect(out).toEqual({ ok: false, reason: 'noBed' })
+    expect(beds(DEMO_STATIONS.yangpu)).toEqual(before)
+    expect(applicationsOf(user.id)).toBe(0)
+    // a woman still finds a bed on both nights
+    const woman = await newApplicant()
+    expect(insertApplication(db, application(woman.user.id, DEMO_STATIONS.yangpu, { nights, sex: 2 })).ok).toBe(true)
+  })
+
+  it('refuses a third free stay of the year without an issued card', async () => {
+    const { user } = await newApplicant()
+    const db = server.app.db
+    twoEndedStays(user.id)
+    expect(insertApplication(db, application(user.id, DEMO_STATIONS.jiangdong))).toEqual({
+      ok: false,
+      reason: 'allowanceUsed',
+    })
+    expect(applicationsOf(user.id)).toBe(2)
+  })
+})
+
+describe('dates far apart are refused before any work', () => {
+  it('the save: 0001-01-01 to 9999-12-31 is more than two nights', async () => {
+    const { phone } = await newApplicant()
+    const { token, fields } = await submission(phone, DEMO_STATIONS.yecheng, {
+      startDate: '0001-01-01',
+      endDate: '9999-12-31',
+    })
+    expect(await server.post('/station/my/live/save', fields, token)).toEqual({
+      success: false,
+      code: -1,
+      message: '最多只能选择两晚',
+    })
+  })
+
+  it('the free beds per day: more days than one request may ask', async () => {
+    expect(
+      await server.post('/station/room/num/list', {
+        stationId: DEMO_STATIONS.yecheng,
+        startDate: today,
+        endDate: '9999-12-31',
+      }),
+    ).toMatchObject({ success: false, code: -400, message: '一次最多查询62天的床位' })
+  })
+})
+
+describe('an ended stay pre-fills the form and never locks it', () => {
+  // ended: left, cancelled by the user (before or after the review), refused by the station
+  it.each<[string, string]>([
+    ['left the station', 'state = 2, confirm_state = 1, live_flag = 1, quit_flag = 1'],
+    ['cancelled while waiting for review', 'state = 1, cancel_flag = 1'],
+    ['cancelled after approval', 'state = 2, confirm_state = 1, cancel_flag = 1'],
+    ['refused by the station', 'state = 2, confirm_state = 0'],
+  ])('%s', async (_name, set) => {
+    const { user } = await newApplicant()
+    const token = issueToken(server.app.db, user.id)
+    const out = insertApplication(server.app.db, application(user.id, DEMO_STATIONS.jiangdong, { nights: [] }))
+    if (!out.ok) throw new Error(out.reason)
+    sql(server.app.db, `UPDATE stay_applications SET ${set} WHERE id = ?`).run(out.id)
+    const info = await server.post('/station/my/live/info', { stationId: DEMO_STATIONS.jiangdong }, token)
+    const ref = info.data.talentRefStation
+    // what the form takes over
+    expect(ref).toMatchObject({ company: '海口市人才中心', reasonTypeId: 2, cardImgFront: '/a', offerImg: '/e' })
+    // no review in progress: the form's locks (state 1; state 2 with the station's yes) cannot apply
+    expect(ref).toMatchObject({ state: 0, stateMemo: '', confirmState: null })
+    expect(info.data.notRefuseNum).toBe(0)
+  })
+
+  it('a refusal by the programme still comes with its state and reason', async () => {
+    const { user } = await newApplicant()
+    const out = insertApplication(server.app.db, application(user.id, DEMO_STATIONS.jiangdong, { nights: [] }))
+    if (!out.ok) throw new Error(out.reason)
+    reviewApplication(server.app.db, out.id, false, '证件照片不清晰')
+    const info = await server.post(
+      '/station/my/live/info',
+      { stationId: DEMO_STATIONS.jiangdong },
+      issueToken(server.app.db, user.id),
+    )
+    expect(info.data.talentRefStation).toMatchObject({ state: 3, stateMemo: '证件照片不清晰' })
   })
 })

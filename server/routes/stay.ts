@@ -14,16 +14,18 @@ import { findUploadByPath } from '../db/uploads.ts'
 import type { UserRow } from '../db/users.ts'
 import {
   findProfile,
+  hasEnded,
   insertApplication,
   latestAtStation,
-  openApplication,
   openElsewhere,
   type ApplicationFields,
   type ApplicationRow,
+  type ApplyRefusal,
 } from '../db/stays.ts'
+import { CheckCodes, CheckMessages } from './stayCheck.ts'
 import { isChinese, isEmail } from '../../src/core/validator.ts'
 import { allowedDays, allowedDaysMessage, slotWindow } from '../../src/core/stay.ts'
-import { addDays, enumerateDays, parseDate } from '../../src/core/dates.ts'
+import { addDays, daysBetween, enumerateDays, parseDate } from '../../src/core/dates.ts'
 
 /** Class ids whose stations ask for more (the transport ticket) or less (no code, no record photo). */
 export const SY_CLASS_ID = '32345d031cd3420d935dd518bc1f35e9'
@@ -45,6 +47,13 @@ export const StayMessages = {
   noStation: '驿站不存在或已关闭',
   badPhoto: '图片无效，请重新上传',
 } as const
+
+/** The save's answer to each rule of applying: the form locks itself on -96. */
+const SAVE_REFUSALS: Record<ApplyRefusal, ReturnType<typeof fail>> = {
+  openInClass: fail(StayMessages.duplicate, Codes.duplicate),
+  openElsewhere: fail(CheckMessages.openElsewhere, Codes.duplicate),
+  allowanceUsed: fail(CheckMessages.allowanceUsed, CheckCodes.allowanceUsed),
+}
 
 /** Longest texts the form allows. */
 const MAX = { email: 50, university: 50, diplomaNo: 30, xuexinCode: 50, company: 50, reason: 10 }
@@ -127,8 +136,9 @@ export function checkSubmission(req: FastifyRequest, user: UserRow, classId: str
   const startDate = textField(req, 'startDate', 10)
   const endDate = textField(req, 'endDate', 10) || startDate
   if (!parseDate(startDate) || !parseDate(endDate) || endDate < startDate) return no('请选择入住日期')
+  // counted before the nights are listed: a range of any length costs nothing to refuse
+  if (daysBetween(startDate, endDate) > 1) return no('最多只能选择两晚')
   const nights = enumerateDays(startDate, endDate)
-  if (nights.length > 2) return no('最多只能选择两晚')
   const allowed = allowedDays(interviewDate, win)
   const inWindow = startDate >= win.startDate && endDate <= win.endDate
   const nearInterview = startDate >= addDays(interviewDate, -2) && endDate <= addDays(interviewDate, 1)
@@ -234,6 +244,18 @@ export function applicationRecord(a: ApplicationRow): Record<string, unknown> {
   }
 }
 
+/**
+ * The earlier application at the station as the form starts from it. One still under way, or refused
+ * by the programme (its reason is shown and it may be sent again), comes as it stands. One that has
+ * ended otherwise — left, cancelled, refused by the station — only fills the form: it comes without
+ * its review (state 0, no reason, no answer of the station), so that it locks nothing.
+ */
+function earlierApplication(a: ApplicationRow): Record<string, unknown> {
+  const record = applicationRecord(a)
+  if (!hasEnded(a) || a.state === 3) return record
+  return { ...record, state: 0, stateMemo: '', confirmState: null }
+}
+
 export default async function stayRoutes(app: FastifyInstance): Promise<void> {
   app.post('/station/my/live/info', { onRequest: requireUser }, async (req) => {
     const user = currentUser(req)
@@ -255,10 +277,11 @@ export default async function stayRoutes(app: FastifyInstance): Promise<void> {
       xuexinCode: profile?.xuexinCode ?? '',
       notRefuseNum: openElsewhere(app.db, user.id, station.id),
       otherInfo: ref?.otherInfo ?? '',
-      talentRefStation: ref ? applicationRecord(ref) : null,
+      talentRefStation: ref ? earlierApplication(ref) : null,
     })
   })
 
+  // The rules of applying and the beds are checked where the application is stored, in its transaction.
   app.post('/station/my/live/save', { onRequest: requireUser }, async (req) => {
     const user = currentUser(req)
     const station = findStation(app.db, textField(req, 'stationId', 64))
@@ -266,16 +289,15 @@ export default async function stayRoutes(app: FastifyInstance): Promise<void> {
     const checked = checkSubmission(req, user, station.classId)
     if (!checked.ok) return fail(checked.message)
     const { fields, nights } = checked
-    if (openApplication(app.db, user.id)) return fail(StayMessages.duplicate, Codes.duplicate)
-    // the night that is full, for the message (the taking itself is checked again in the transaction)
-    const full = dayBeds(app.db, station, nights[0], nights[nights.length - 1]).find(
-      (d) => (fields.sex === 1 ? d.manNum : d.womenNum) <= 0,
-    )
-    if (full) return fail(`${full.liveDay}床位不够，请更换日期`)
     const out = insertApplication(app.db, { ...fields, userId: user.id, stationId: station.id, nights })
     if (out.ok) return ok({ id: out.id })
-    if (out.reason === 'open') return fail(StayMessages.duplicate, Codes.duplicate)
-    if (out.reason === 'noBed') return fail('床位不够，请更换日期')
-    return fail(StayMessages.noStation)
+    if (out.reason === 'noBed') {
+      const full = dayBeds(app.db, station, nights[0], nights[nights.length - 1]).find(
+        (d) => (fields.sex === 1 ? d.manNum : d.womenNum) <= 0,
+      )
+      return fail(`${full ? full.liveDay : ''}床位不够，请更换日期`)
+    }
+    if (out.reason === 'noStation') return fail(StayMessages.noStation)
+    return SAVE_REFUSALS[out.reason]
   })
 }

@@ -8,18 +8,17 @@
  *   programme approved and the user did not cancel) and no issued youth card: code -10 (the detail then
  *   opens the card page);
  * - otherwise the user may apply.
+ * The save of an application applies the same rules again when it stores it (db/stays.ts `whyNotApply`).
  * With `id` (a station id, "打卡续住"): success when the user has an application at that station.
  */
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireUser } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { textField } from '../lib/fields.ts'
-import { sql } from '../db/db.ts'
-import { cardOfUser, issuedCardNo } from '../db/cards.ts'
 import { findStation } from '../db/stations.ts'
-import { latestAtStation, openApplication, openApplicationInClass } from '../db/stays.ts'
+import { FREE_STAYS_PER_YEAR, latestAtStation, whyNotApply } from '../db/stays.ts'
 
-export const FREE_STAYS_PER_YEAR = 2
+export { FREE_STAYS_PER_YEAR }
 
 export const CheckMessages = {
   openInClass: '您已有进行中的入住申请，请先查看申请进度',
@@ -29,6 +28,9 @@ export const CheckMessages = {
   missing: '参数有误',
 }
 
+/** -9: the station detail opens the user's stay of the class; -10: it opens the card page. */
+export const CheckCodes = { openInClass: -9, openElsewhere: -1, allowanceUsed: -10 } as const
+
 export default async function stayCheckRoutes(app: FastifyInstance): Promise<void> {
   app.post('/station/my/live/resultInfo', { preHandler: requireUser }, async (req) => {
     const user = currentUser(req)
@@ -36,19 +38,8 @@ export default async function stayCheckRoutes(app: FastifyInstance): Promise<voi
     const stationId = textField(req, 'id', 64)
 
     if (classId) {
-      const inClass = openApplicationInClass(app.db, user.id, classId)
-      if (inClass) return fail(CheckMessages.openInClass, -9)
-      if (openApplication(app.db, user.id)) return fail(CheckMessages.openElsewhere, -1)
-      const year = new Date().getFullYear()
-      const used = sql(
-        app.db,
-        `SELECT COUNT(*) AS n FROM stay_applications
-         WHERE user_id = ? AND state = 2 AND cancel_flag = 0 AND created_at >= ?`,
-      ).get(user.id, `${year}-01-01`) as { n: number }
-      if (used.n >= FREE_STAYS_PER_YEAR && !issuedCardNo(cardOfUser(app.db, user.id))) {
-        return fail(CheckMessages.allowanceUsed, -10)
-      }
-      return ok({ mayApply: true })
+      const refusal = whyNotApply(app.db, user.id, classId)
+      return refusal ? fail(CheckMessages[refusal], CheckCodes[refusal]) : ok({ mayApply: true })
     }
 
     if (stationId) {

@@ -3,6 +3,7 @@ import { sql } from '../db/db.ts'
 import { storeFile } from '../lib/files.ts'
 import { dateTimeText } from '../lib/time.ts'
 import type { SeedContext } from './index.ts'
+import { DEMO_STATIONS } from './stations.ts'
 import {
   drawAdvert,
   drawIcon,
@@ -37,12 +38,31 @@ interface NavBoxSeed {
   param?: Record<string, unknown>
 }
 
-/** The shortcut grid: five to a row; every box leads to a route of the app. */
+/** The station the demo's station-page shortcut pins (the programme pins one station this way). */
+export const PINNED_STATION_ID = DEMO_STATIONS.boao
+
+/**
+ * The shortcut grid: four to a row; every box leads to a route of the app. The card-holder stay and
+ * the station page have no fixed way in inside the app: the programme reaches them through shortcuts.
+ */
 export const NAV_BOXES: NavBoxSeed[] = [
   { title: '驿站指南', icon: 'station', colors: ['#19c393', '#0c8f6e'], url: '/pages/post/index/index' },
+  {
+    title: '博鳌驿站',
+    icon: 'building',
+    colors: ['#2fc6d8', '#0f8fa6'],
+    url: `/pages/post/station/station?stationId=${PINNED_STATION_ID}`,
+  },
   { title: '活动报名', icon: 'flag', colors: ['#ff9a4d', '#f4632b'], url: '/pages/activity/activity' },
   { title: '我的住宿', icon: 'bed', colors: ['#5aa8ff', '#2f6fe0'], url: '/pages/my/hotel/hotel', needLoginFlag: 1 },
   { title: '青年卡', icon: 'card', colors: ['#ff7a85', '#e5484d'], url: '/pages/my/card/card', needLoginFlag: 1 },
+  {
+    title: '持卡入住',
+    icon: 'bed',
+    colors: ['#ff9f7a', '#e8613c'],
+    url: '/pages/my/cardLive/cardLive',
+    needLoginFlag: 1,
+  },
   {
     title: '人才政策',
     icon: 'doc',
@@ -139,7 +159,7 @@ export function seedHome({ db, dataDir }: SeedContext): void {
   const navBoxes = NAV_BOXES.map(({ icon, colors, ...box }) => ({
     ...box,
     ico: save(drawIcon(icon, colors)),
-    width: '20%',
+    width: '25%',
   }))
   const tiles = TILES.map(({ icon, colors, ...tile }) => ({ ...tile, ico: save(drawTileIcon(icon, colors)) }))
   const linkData = {

@@ -56,7 +56,23 @@ describe('PackageDownload', () => {
     expect(service.calls).toEqual(['https://x/app.apk'])
     service.finish()
     await run
-    expect(d.state).toMatchObject({ downloading: false, done: true, percent: 100, error: '' })
+    expect(d.state).toMatchObject({
+      downloading: false,
+      done: true,
+      percent: 100,
+      error: '',
+      note: '安装包已下载，请完成安装后重新打开应用',
+    })
+  })
+
+  it('on a phone says that the system browser was given the address, not that the package is here', async () => {
+    const service = new FakeAppUpdate()
+    const d = new PackageDownload(service)
+    service.autoFinish = { ok: true, handedTo: 'browser' }
+    await d.start('https://x/app.apk')
+    expect(d.state.done).toBe(true)
+    expect(d.state.note).not.toContain('已下载')
+    expect(d.state.note).toContain('系统浏览器')
   })
 
   it('keeps the message of a failed download and may start again', async () => {
@@ -65,7 +81,7 @@ describe('PackageDownload', () => {
     service.autoFinish = { ok: false, message: '下载失败，请检查网络后重试' }
     await d.start('https://x/app.apk')
     expect(d.state).toMatchObject({ downloading: false, done: false, error: '下载失败，请检查网络后重试' })
-    service.autoFinish = { ok: true }
+    service.autoFinish = { ok: true, handedTo: 'saved' }
     await d.start('https://x/app.apk')
     expect(d.state).toMatchObject({ done: true, error: '' })
     expect(service.calls).toHaveLength(2)
@@ -137,5 +153,21 @@ describe('UpdatePrompt', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(w.find('.update-btn').exists()).toBe(true)
     expect(w.find('.update-note').text()).toBe('下载失败，请检查网络后重试')
+  })
+
+  it.each([
+    ['saved as a download', 'saved', '安装包已下载，请完成安装后重新打开应用'],
+    [
+      'handed to the system browser',
+      'browser',
+      '已在系统浏览器中打开安装包地址，请在浏览器下载完成后安装，再重新打开应用',
+    ],
+  ] as const)('says what became of a package %s', async (_name, handedTo, note) => {
+    const service = new FakeAppUpdate()
+    service.autoFinish = { ok: true, handedTo }
+    const w = mount(UpdatePrompt, { props: props({ service }) })
+    await w.find('.update-btn').trigger('click')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(w.find('.update-note').text()).toBe(note)
   })
 })

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppUpdateService, DownloadProgress } from '@/platform/appUpdate/definitions'
+import type { AppUpdateService, DownloadProgress, InstallHandover } from '@/platform/appUpdate/definitions'
 import { isFailure, type Reply } from '@/core/reply'
 
 /** The version check's server path. */
@@ -55,6 +55,12 @@ export function readUpgradeReply(reply: Reply): Partial<UpdatePromptState> | nul
   }
 }
 
+/** What the prompt says once the package has been handed over, by where it went. */
+export const HANDOVER_NOTES: Record<InstallHandover, string> = {
+  saved: '安装包已下载，请完成安装后重新打开应用',
+  browser: '已在系统浏览器中打开安装包地址，请在浏览器下载完成后安装，再重新打开应用',
+}
+
 const MB = 1024 * 1024
 const mb = (bytes: number) => (bytes / MB).toFixed(2)
 
@@ -75,6 +81,8 @@ export class PackageDownload {
     error: '',
     /** the last attempt handed the package over */
     done: false,
+    /** what became of the package, for the user ({@link HANDOVER_NOTES}) */
+    note: '',
   })
 
   constructor(private readonly service: AppUpdateService) {}
@@ -87,12 +95,13 @@ export class PackageDownload {
   async start(url: string): Promise<void> {
     const s = this.state
     if (s.downloading || typeof url !== 'string' || !url.trim()) return
-    Object.assign(s, { downloading: true, percent: 0, received: 0, total: 0, error: '', done: false })
+    Object.assign(s, { downloading: true, percent: 0, received: 0, total: 0, error: '', done: false, note: '' })
     try {
       const outcome = await this.service.install(url.trim(), (p) => this.onProgress(p))
       if (outcome.ok) {
         s.done = true
         s.percent = 100
+        s.note = HANDOVER_NOTES[outcome.handedTo] ?? HANDOVER_NOTES.saved
       } else s.error = outcome.message
     } catch {
       s.error = '下载失败，请检查网络后重试'

@@ -4,9 +4,13 @@ export interface DownloadProgress {
   total: number
 }
 
-export type InstallOutcome =
-  /** the package was fetched and handed over (browser: saved as a download; phone: given to the installer) */
-  { ok: true } | { ok: false; message: string }
+/**
+ * Where the package went: `saved`, fetched here and saved as a download (browser); `browser`, its
+ * address handed to the system browser, which fetches it and offers the installer itself (phone).
+ */
+export type InstallHandover = 'saved' | 'browser'
+
+export type InstallOutcome = { ok: true; handedTo: InstallHandover } | { ok: false; message: string }
 
 /**
  * Installing a new version of the app from a package address. In the browser the package is fetched

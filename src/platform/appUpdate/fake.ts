@@ -27,7 +27,7 @@ export class FakeAppUpdate implements AppUpdateService {
   }
 
   /** ends the oldest open install */
-  finish(outcome: InstallOutcome = { ok: true }): void {
+  finish(outcome: InstallOutcome = { ok: true, handedTo: 'saved' }): void {
     this.pending.shift()?.resolve(outcome)
   }
 

@@ -2,6 +2,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { packageFileName, WebAppUpdate } from './web'
 
+// inside the Capacitor app (native) or a plain browser, as each test chooses
+const native = vi.hoisted(() => ({ on: false, opened: [] as string[] }))
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.on } }))
+vi.mock('@capacitor/browser', () => ({
+  Browser: {
+    open: async ({ url }: { url: string }) => {
+      native.opened.push(url)
+    },
+  },
+}))
+
 function streamOf(chunks: number[]): ReadableStream<Uint8Array> {
   return new ReadableStream({
     start(controller) {
@@ -12,6 +23,8 @@ function streamOf(chunks: number[]): ReadableStream<Uint8Array> {
 }
 
 afterEach(() => {
+  native.on = false
+  native.opened = []
   vi.unstubAllGlobals()
   vi.restoreAllMocks()
 })
@@ -31,7 +44,7 @@ describe('WebAppUpdate in the browser', () => {
     const outcome = await new WebAppUpdate().install('http://s/app/package/ostrel-1.0.40.apk', (p) =>
       seen.push([p.received, p.total]),
     )
-    expect(outcome).toEqual({ ok: true })
+    expect(outcome).toEqual({ ok: true, handedTo: 'saved' })
     expect(seen).toEqual([
       [0, 3500],
       [1000, 3500],
@@ -74,5 +87,17 @@ describe('packageFileName', () => {
     ['http://s/a%20b%2Fc.apk', 'a_b_c.apk'],
   ])('%s is saved as %s', (url, name) => {
     expect(packageFileName(url)).toBe(name)
+  })
+})
+
+describe('WebAppUpdate on a phone', () => {
+  it('hands the address to the system browser and says so, fetching nothing itself', async () => {
+    native.on = true
+    const fetched = vi.fn()
+    vi.stubGlobal('fetch', fetched)
+    const outcome = await new WebAppUpdate().install('http://s/app/package/ostrel-1.0.40.apk', () => {})
+    expect(outcome).toEqual({ ok: true, handedTo: 'browser' })
+    expect(native.opened).toEqual(['http://s/app/package/ostrel-1.0.40.apk'])
+    expect(fetched).not.toHaveBeenCalled()
   })
 })

@@ -25,7 +25,7 @@ export class WebAppUpdate implements AppUpdateService {
     if (Capacitor.isNativePlatform()) {
       try {
         await Browser.open({ url })
-        return { ok: true }
+        return { ok: true, handedTo: 'browser' }
       } catch {
         return { ok: false, message: InstallMessages.failed }
       }
@@ -55,7 +55,7 @@ export class WebAppUpdate implements AppUpdateService {
       }
       const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') || PACKAGE_TYPE })
       saveBlob(blob, packageFileName(url))
-      return { ok: true }
+      return { ok: true, handedTo: 'saved' }
     } catch {
       return { ok: false, message: controller.signal.aborted ? InstallMessages.timeout : InstallMessages.failed }
     } finally {

@@ -33,7 +33,8 @@ export class SimulatedWechatSocial implements WechatSocialService, WechatSocialH
 
   shareLink(link: LinkShare): Promise<SocialOutcome> {
     const where = link.scene === 'timeline' ? '朋友圈' : '微信好友'
-    return this.ask(`模拟微信：分享「${short(link.title, 14)}」到${where}`, `share to ${link.scene}`)
+    // the link itself goes to the log, so that whoever tests can open it as a friend would
+    return this.ask(`模拟微信：分享「${short(link.title, 14)}」到${where}`, `share to ${link.scene} ${link.href}`)
   }
 
   openMiniProgram(target: MiniProgramTarget): Promise<SocialOutcome> {

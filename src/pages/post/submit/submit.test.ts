@@ -281,6 +281,9 @@ describe('earlier data', () => {
     ['state 2 refused by the station', { state: 2, confirmState: 0 }, '', '提交申请', false],
     ['state 2 awaiting the station', { state: 2, confirmState: null }, '', '提交申请', false],
     ['state 2 cancelled', { state: 2, confirmState: 1, cancelFlag: true }, '', '提交申请', false],
+    // an ended stay only fills the form
+    ['state 2 confirmed, left', { state: 2, confirmState: 1, quitFlag: true }, '', '提交申请', false],
+    ['state 1 cancelled', { state: 1, cancelFlag: true }, '', '提交申请', false],
     ['state 3 with a reason', { state: 3, stateMemo: '证件照片不清晰' }, '证件照片不清晰', '提交申请', false],
   ])('%s', async (_name, ref, memo, button, locked) => {
     await start({ '/station/my/live/info': ok({ ...INFO, talentRefStation: ref }) })

@@ -375,9 +375,11 @@ export default class StaySubmitPage extends PageModel {
       if (f[field]) f[`${field}s`] = [{ imageMiddlePath: f[field] }]
     }
 
-    const state = Number(ref.state) || 0
+    // an application that was cancelled or whose guest has left only fills the form: it locks nothing
+    const ended = truthyFlag(ref.cancelFlag) || truthyFlag(ref.quitFlag)
+    const state = ended ? 0 : Number(ref.state) || 0
     const confirm = ref.confirmState
-    const approved = state === 2 && !truthyFlag(ref.cancelFlag) && confirm !== 0 && confirm !== '0' && present(confirm)
+    const approved = state === 2 && confirm !== 0 && confirm !== '0' && present(confirm)
     // a new application cannot use dates that have left the booking window: they are picked again
     if (state !== 1 && !approved) this.dropDatesOutsideWindow()
     if (state !== 2 && typeof ref.stateMemo === 'string' && ref.stateMemo) s.stateMemo = ref.stateMemo
