@@ -642,30 +642,39 @@ async function listCase(browser: Browser, dir: string, hash: string, cpu: number
   }
 }
 
+/** runs a case `times` times; the figure is the median of its longest tasks (a shared machine is noisy) */
+async function medianOf(times: number, run: () => Promise<number>): Promise<{ median: number; all: number[] }> {
+  const all: number[] = []
+  for (let i = 0; i < times; i++) all.push(await run())
+  return { median: median(all) ?? 0, all }
+}
+
 async function longLists(browser: Browser, url: string, cpu: number): Promise<void> {
-  const stations = await stationsCase(browser, url, cpu)
+  const stations = await medianOf(3, () => stationsCase(browser, url, cpu))
   const harness = await buildListHarness()
-  let articles: number
-  let points: number
+  let articles: { median: number; all: number[] }
+  let points: { median: number; all: number[] }
   try {
-    articles = await listCase(browser, harness, 'articles=1000', cpu)
-    points = await listCase(browser, harness, 'points=1000', cpu)
+    articles = await medianOf(3, () => listCase(browser, harness, 'articles=1000', cpu))
+    points = await medianOf(3, () => listCase(browser, harness, 'points=1000', cpu))
   } finally {
     fs.rmSync(harness, { recursive: true, force: true })
   }
-  console.log(`\nLong lists, drawn and scrolled top to bottom, CPU ${cpu}× (longest main-thread task):`)
-  const cases: [string, number][] = [
+  console.log(`\nLong lists, drawn and scrolled top to bottom, CPU ${cpu}× (longest main-thread task, 3 runs):`)
+  const cases: [string, { median: number; all: number[] }][] = [
     ['a region of 500 stations (stations tab)', stations],
     ['1,000 articles (list machinery, generated rows)', articles],
     ['1,000 rows of points history (list machinery, generated rows)', points],
   ]
   console.log(
     table(
-      ['case', 'longest task'],
-      cases.map(([c, t]) => [c, ms(t)]),
+      ['case', 'runs', 'median'],
+      cases.map(([c, t]) => [c, t.all.map((x) => ms(x)).join(', '), ms(t.median)]),
     ),
   )
-  for (const [c, t] of cases) check(`longest task: ${c}`, ms(t), `≤ ${BUDGET.longTaskMs} ms`, t <= BUDGET.longTaskMs)
+  for (const [c, t] of cases) {
+    check(`longest task: ${c}`, ms(t.median), `≤ ${BUDGET.longTaskMs} ms`, t.median <= BUDGET.longTaskMs)
+  }
 }
 
 // ---- main ------------------------------------------------------------------------------------------------

@@ -75,7 +75,7 @@ const App = {
           kind === 'points'
             ? h(
                 VirtualList<PointsRow>,
-                { items: shown.value ? points : [], itemKey: (p: PointsRow) => p.id, estimate: 64 },
+                { items: shown.value ? points : [], itemKey: (p: PointsRow) => p.id, estimate: 65.5 },
                 {
                   default: ({ item }: { item: PointsRow }) => pointsRow(item),
                 },

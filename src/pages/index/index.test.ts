@@ -593,3 +593,22 @@ describe('a payload kept from an earlier start', () => {
     expect(page.state.loadingHomeDataFlag).toBe(true)
   })
 })
+
+describe('a kept payload that the reply repeats', () => {
+  it('is not drawn a second time; the page counts as loaded and the retries stop', async () => {
+    app = await createTestApp({
+      storage: { homeData: payload() },
+      routes: { '/home/infoV2': ok(payload()), '/app/upgrade': ok(null) },
+    })
+    await app.host.open(HOME)
+    const page = app.page<HomePage>()
+    const render = vi.spyOn(page, 'render')
+    await app.settle()
+    expect(render).not.toHaveBeenCalled()
+    expect(page.state.loadDataFlag).toBe(true)
+    expect(page.state.shownFromCache).toBe(false)
+    expect(page.state.data.banner[0].imgPath).toBe(`${TEST_ORIGIN}/uploadFile/demo/b1.svg`)
+    await app.advance(9000)
+    expect(app.server.sent('/home/infoV2')).toHaveLength(1)
+  })
+})

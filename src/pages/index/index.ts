@@ -152,6 +152,8 @@ export default class HomePage extends PageModel {
   private homeRequestOpen = false
   /** the picture of the pop-up the user closed during this page's life */
   private closedPopup: string | null = null
+  /** the JSON text of the kept payload on screen, while it is the one drawn */
+  private cachedText: string | null = null
 
   get appUpdate(): AppUpdateService {
     return this.ctx.platform.appUpdate
@@ -186,7 +188,10 @@ export default class HomePage extends PageModel {
     }
     if (isFailure(reply) || !reply.success || this.isClosed) return
     const payload = isRecord(reply.data) ? reply.data : {}
-    this.render(payload)
+    // the usual case: the reply is the payload already drawn from the cache, which needs no second drawing
+    const same = this.cachedText !== null && this.cachedText === JSON.stringify(payload)
+    this.cachedText = null
+    if (!same) this.render(payload)
     this.state.shownFromCache = false
     this.state.loadingHomeDataFlag = false
     this.state.loadDataFlag = true
@@ -200,6 +205,7 @@ export default class HomePage extends PageModel {
     if (!isRecord(cached) || !Object.keys(cached).length) return
     try {
       this.render(cached)
+      this.cachedText = JSON.stringify(cached)
     } catch (e) {
       this.ctx.reportError(e) // a damaged cache draws nothing; the reply will
       return
