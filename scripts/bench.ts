@@ -21,7 +21,8 @@
  *
  * Phone context: 390×844 @3x, touch, CPU slowed by Emulation.setCPUThrottlingRate.
  * Options: --runs N (loads per app, default 5), --cpu N (slow-down, default 4), --build,
- * --no-peers (skip the side-by-side run; the "shown" budget then cannot be checked and fails).
+ * --no-peers (skip the side-by-side run; the "shown" budget then cannot be checked and fails),
+ * --only peers,warm,requests,lists (run only these parts, after the sizes; the skipped budgets fail).
  * The bench peers are found in BENCH_PEERS, or in ../shared/bench-peers or ../../shared/bench-peers
  * beside the project.
  */
@@ -682,7 +683,10 @@ async function longLists(browser: Browser, url: string, cpu: number): Promise<vo
 async function main(): Promise<void> {
   const runs = option('runs', 5)
   const cpu = option('cpu', 4)
-  const withPeers = !process.argv.includes('--no-peers')
+  const onlyAt = process.argv.indexOf('--only')
+  const only = onlyAt > 0 ? new Set(String(process.argv[onlyAt + 1] ?? '').split(',')) : null
+  const part = (name: string) => !only || only.has(name)
+  const withPeers = !process.argv.includes('--no-peers') && part('peers')
   buildWhenNeeded(process.argv.includes('--build'))
   reportSizes()
 
@@ -733,14 +737,14 @@ async function main(): Promise<void> {
         limit !== null && ours.shown.median !== null && ours.shown.median <= limit,
       )
     } else {
-      check('shown, cold (median)', 'not measured (--no-peers)', `≤ ${BUDGET.shownRatio}× the kit app`, false)
+      check('shown, cold (median)', 'not measured', `≤ ${BUDGET.shownRatio}× the kit app`, false)
     }
 
     const { browser, close } = await launch()
     try {
-      await warmStarts(browser, url, runs, cpu)
-      await exactRequests(browser, url, cpu)
-      await longLists(browser, url, cpu)
+      if (part('warm')) await warmStarts(browser, url, runs, cpu)
+      if (part('requests')) await exactRequests(browser, url, cpu)
+      if (part('lists')) await longLists(browser, url, cpu)
     } finally {
       await close()
     }
@@ -749,6 +753,9 @@ async function main(): Promise<void> {
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 
+  if (only) {
+    for (const name of ['warm', 'requests', 'lists']) if (!part(name)) check(`${name}: skipped (--only)`, '—', 'run', false)
+  }
   console.log('\nBudgets:')
   console.log(
     table(

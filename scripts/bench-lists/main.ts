@@ -14,11 +14,11 @@ import './rows.css'
 const [kind, countText] = window.location.hash.slice(1).split('=')
 const count = Number(countText) || 1000
 
-const cover = (i: number) =>
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="216" height="144"><rect width="216" height="144" fill="hsl(${(i * 37) % 360},55%,62%)"/></svg>`,
-  )
+// distinct raster pictures, as article covers are (the app's own icons, one after another)
+const pictures = Object.values(
+  import.meta.glob<string>('../../src/static/img/ico_*.png', { eager: true, import: 'default', query: '?url' }),
+)
+const cover = (i: number) => pictures[i % pictures.length]
 
 interface Article {
   id: number
