@@ -22,7 +22,9 @@
  * Phone context: 390×844 @3x, touch, CPU slowed by Emulation.setCPUThrottlingRate.
  * Options: --runs N (loads per app, default 5), --cpu N (slow-down, default 4), --build,
  * --no-peers (skip the side-by-side run; the "shown" budget then cannot be checked and fails),
- * --only peers,warm,requests,lists (run only these parts, after the sizes; the skipped budgets fail).
+ * --only peers,warm,requests,lists (run only these parts, after the sizes; the skipped budgets fail),
+ * --url <address> (measure an app already served there, e.g. an earlier build, instead of building and
+ * serving this one; the sizes are then not read).
  * The bench peers are found in BENCH_PEERS, or in ../shared/bench-peers or ../../shared/bench-peers
  * beside the project.
  */
@@ -687,6 +689,12 @@ async function main(): Promise<void> {
   const only = onlyAt > 0 ? new Set(String(process.argv[onlyAt + 1] ?? '').split(',')) : null
   const part = (name: string) => !only || only.has(name)
   const withPeers = !process.argv.includes('--no-peers') && part('peers')
+  const urlAt = process.argv.indexOf('--url')
+  const given = urlAt > 0 ? process.argv[urlAt + 1] : null
+  if (given) {
+    await measureAll(given.endsWith('/') ? given : `${given}/`, { runs, cpu, withPeers, part })
+    return finish(only, part)
+  }
   buildWhenNeeded(process.argv.includes('--build'))
   reportSizes()
 
@@ -704,57 +712,70 @@ async function main(): Promise<void> {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as { port: number }
     config.publicUrl = `http://127.0.0.1:${port}`
-    const url = `${config.publicUrl}/`
-
-    if (withPeers) {
-      const dir = peersDir()
-      if (!dir) throw new Error('the bench peers were not found: set BENCH_PEERS, or run with --no-peers')
-      const summary = await runPeers(dir, url, runs, cpu)
-      const kit = summary.find((s) => s.name === 'vant-tabs')
-      const ours = summary.find((s) => s.name === 'app')
-      if (!kit || !ours) throw new Error('the side-by-side run lacks the kit app or this app')
-      console.log('\nSide by side (medians):')
-      console.log(
-        table(
-          ['app', 'entry JS gz', 'entry CSS gz', 'requests', 'FCP', 'LCP', 'shown'],
-          summary.map((s) => [
-            s.name === 'app' ? 'this app (home tab)' : s.name === 'vant-tabs' ? "the kit's three-tab app" : 'no kit',
-            kb(s.entryJsGz),
-            kb(s.entryCssGz),
-            String(s.requests ?? '—'),
-            ms(s.fcp.median),
-            ms(s.lcp.median),
-            ms(s.shown.median),
-          ]),
-        ),
-      )
-      const limit = kit.shown.median === null ? null : kit.shown.median * BUDGET.shownRatio
-      const ratio = kit.shown.median && ours.shown.median ? ours.shown.median / kit.shown.median : null
-      check(
-        'shown, cold (median)',
-        `${ms(ours.shown.median)} (${ratio === null ? '—' : ratio.toFixed(2)}× the kit app's ${ms(kit.shown.median)})`,
-        `≤ ${BUDGET.shownRatio}× = ${ms(limit)}`,
-        limit !== null && ours.shown.median !== null && ours.shown.median <= limit,
-      )
-    } else {
-      check('shown, cold (median)', 'not measured', `≤ ${BUDGET.shownRatio}× the kit app`, false)
-    }
-
-    const { browser, close } = await launch()
-    try {
-      if (part('warm')) await warmStarts(browser, url, runs, cpu)
-      if (part('requests')) await exactRequests(browser, url, cpu)
-      if (part('lists')) await longLists(browser, url, cpu)
-    } finally {
-      await close()
-    }
+    await measureAll(`${config.publicUrl}/`, { runs, cpu, withPeers, part })
   } finally {
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
+  finish(only, part)
+}
 
+interface Plan {
+  runs: number
+  cpu: number
+  withPeers: boolean
+  part: (name: string) => boolean
+}
+
+async function measureAll(url: string, { runs, cpu, withPeers, part }: Plan): Promise<void> {
+  if (withPeers) {
+    const dir = peersDir()
+    if (!dir) throw new Error('the bench peers were not found: set BENCH_PEERS, or run with --no-peers')
+    const summary = await runPeers(dir, url, runs, cpu)
+    const kit = summary.find((s) => s.name === 'vant-tabs')
+    const ours = summary.find((s) => s.name === 'app')
+    if (!kit || !ours) throw new Error('the side-by-side run lacks the kit app or this app')
+    console.log('\nSide by side (medians):')
+    console.log(
+      table(
+        ['app', 'entry JS gz', 'entry CSS gz', 'requests', 'FCP', 'LCP', 'shown'],
+        summary.map((s) => [
+          s.name === 'app' ? 'this app (home tab)' : s.name === 'vant-tabs' ? "the kit's three-tab app" : 'no kit',
+          kb(s.entryJsGz),
+          kb(s.entryCssGz),
+          String(s.requests ?? '—'),
+          ms(s.fcp.median),
+          ms(s.lcp.median),
+          ms(s.shown.median),
+        ]),
+      ),
+    )
+    const limit = kit.shown.median === null ? null : kit.shown.median * BUDGET.shownRatio
+    const ratio = kit.shown.median && ours.shown.median ? ours.shown.median / kit.shown.median : null
+    check(
+      'shown, cold (median)',
+      `${ms(ours.shown.median)} (${ratio === null ? '—' : ratio.toFixed(2)}× the kit app's ${ms(kit.shown.median)})`,
+      `≤ ${BUDGET.shownRatio}× = ${ms(limit)}`,
+      limit !== null && ours.shown.median !== null && ours.shown.median <= limit,
+    )
+  } else {
+    check('shown, cold (median)', 'not measured', `≤ ${BUDGET.shownRatio}× the kit app`, false)
+  }
+
+  const { browser, close } = await launch()
+  try {
+    if (part('warm')) await warmStarts(browser, url, runs, cpu)
+    if (part('requests')) await exactRequests(browser, url, cpu)
+    if (part('lists')) await longLists(browser, url, cpu)
+  } finally {
+    await close()
+  }
+}
+
+function finish(only: Set<string> | null, part: (name: string) => boolean): void {
   if (only) {
-    for (const name of ['warm', 'requests', 'lists']) if (!part(name)) check(`${name}: skipped (--only)`, '—', 'run', false)
+    for (const name of ['warm', 'requests', 'lists'])
+      if (!part(name)) check(`${name}: skipped (--only)`, '—', 'run', false)
   }
   console.log('\nBudgets:')
   console.log(
