@@ -539,11 +539,8 @@ describe('a payload kept from an earlier start', () => {
     expect(page.state.data.banner[0].imgPath).toBe(`${TEST_ORIGIN}/uploadFile/demo/old.svg`)
     expect(page.state.navBoxData).toHaveLength(1)
     expect(page.frame.contentShown).toBe(true)
-    // the first banner and the pop-up picture are fetched before the view asks for them
-    expect(app.platform.imagePreload.urls).toEqual([
-      `${TEST_ORIGIN}/uploadFile/demo/old.svg`,
-      `${TEST_ORIGIN}/uploadFile/demo/pop.svg`,
-    ])
+    // the first banner is fetched before the view asks for it
+    expect(app.platform.imagePreload.urls).toEqual([`${TEST_ORIGIN}/uploadFile/demo/old.svg`])
 
     release(null)
     await app.settle()

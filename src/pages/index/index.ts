@@ -278,10 +278,9 @@ export default class HomePage extends PageModel {
       }
     }
 
-    // the first banner (and a pop-up over the page) is fetched now, even while the view's code loads
+    // the first banner is fetched now, even while the view's code loads
     const firstBanner = s.data.banner[0]?.imgPath
     if (firstBanner) this.ctx.platform.imagePreload.preload(firstBanner)
-    if (s.showLandscapeFlag && s.landscapeData.imgPath) this.ctx.platform.imagePreload.preload(s.landscapeData.imgPath)
     this.showContent()
   }
 
