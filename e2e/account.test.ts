@@ -67,10 +67,10 @@ test('register with an SMS code, log in, sign in, change the nickname, log out',
   await field(login, 'password').fill('secret123')
   await login.getByRole('button', { name: '登录', exact: true }).last().click()
   await expect(toast(page, '登录成功')).toBeVisible()
-  // relaunched into the home tab, which forwards to the page the login was opened from
-  await expect(app.section(HOME)).toBeVisible()
+  // relaunched: a login started from "我的" lands on "我的" at once, not on the home tab
   const my = app.section(MY)
-  await expect(my).toBeVisible({ timeout: 8000 })
+  await expect(my).toBeVisible()
+  await expect(app.section(HOME)).toBeHidden()
   await expect(app.tabBar().getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
   const nick = `驿友${phone.slice(7)}`
   await expect(my.locator('.my__name')).toHaveText(nick)
@@ -91,7 +91,10 @@ test('register with an SMS code, log in, sign in, change the nickname, log out',
   await my.locator('.my__avatar').click()
   const info = app.section(INFO)
   await expect(info).toBeVisible()
-  await expect(info.locator('.van-cell-group .van-cell').filter({ hasText: '手机号码' })).toContainText(phone)
+  // the phone number is shown masked
+  await expect(info.locator('.van-cell-group .van-cell').filter({ hasText: '手机号码' })).toContainText(
+    `${phone.slice(0, 3)}****${phone.slice(7)}`,
+  )
   await info.locator('.van-cell-group .van-cell').filter({ hasText: '昵称' }).click()
   const dialog = page.locator('.van-dialog').filter({ hasText: '提示' })
   await expect(field(dialog, 'nickName')).toHaveValue(nick)

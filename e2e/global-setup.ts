@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FullConfig } from '@playwright/test'
 import { buildApp } from '../server/app.ts'
-import { loadConfig } from '../server/config.ts'
+import { DEFAULT_OPERATOR_TOKEN, loadConfig } from '../server/config.ts'
 import { repoRoot, serverStateFile, type ServerState } from './paths.ts'
 
 function buildClient(): void {
@@ -45,6 +45,8 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
       logLevel: 'warn',
       clientDir: path.join(repoRoot, 'dist'),
       latestAppVersion: '',
+      // the demo token, allowed on loopback; the tests' operator calls use the same
+      operatorToken: process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN,
     })
     const app = await buildApp(config)
     await app.listen({ port: 0, host: '127.0.0.1' })

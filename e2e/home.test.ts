@@ -167,9 +167,12 @@ test.describe('an update announced to one trial phone', () => {
     app,
   }) => {
     const home = app.section(HOME)
+    // the first start's own check must be over, or its answer may be taken for the one after the reload
+    const firstCheck = page.waitForResponse((r) => r.url().endsWith('/app/upgrade'))
     await page.goto('/')
     await expect(home).toBeVisible()
     await agreeOnFirstStart(page, home)
+    await firstCheck
     await announce(app)
     try {
       const check = page.waitForResponse((r) => r.url().endsWith('/app/upgrade'))

@@ -69,6 +69,8 @@ async function apply(request: APIRequestContext, token: string): Promise<void> {
       sex: '2',
       email: 'linxiao@example.cn',
       cardType: '1',
+      // an account without an identity number gives one with its first application
+      cardNo: '11010519491231002X',
       education: '本科',
       university: '海南大学',
       diplomaNo: '105891202105000777',
@@ -238,7 +240,9 @@ test('a whole stay: review, arrival, check-in, daily report, extension, leaving 
   const night = addDays(formatDate(new Date()), 1)
   stay = await reopen(page)
   await expect(stay.locator('.memo')).toHaveText('续住申请审核已通过')
-  await expect(stay).toContainText('离开： ' + night)
+  // "离开：" is the morning after the last night, in words like the rest of the page
+  const leaving = addDays(night, 1)
+  await expect(stay).toContainText(`离开：${leaving.slice(5, 7)}月${leaving.slice(8, 10)}日`)
 
   // leaving, then the rating
   await op.act('办理离店', '已离店')

@@ -75,7 +75,8 @@ test('a reload in the middle of the stay application brings the draft back, with
   // the uploaded photo is back (its stored file), the photos not picked stay empty
   await expect(form.locator('[data-photo="cardImgFront"] .van-uploader__preview')).toHaveCount(1)
   const picture = form.locator('[data-photo="cardImgFront"] .van-uploader__preview img')
-  await expect(picture).toHaveAttribute('src', /\/uploadFile\/.+\.(png|jpe?g)$/)
+  // the address carries the file pass that lets the owner see the photo
+  await expect(picture).toHaveAttribute('src', /\/uploadFile\/.+\.(png|jpe?g)\?fp=[\w.-]+$/)
   await expect.poll(() => picture.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
   await expect(form.locator('[data-photo="cardImgBack"] .van-uploader__preview')).toHaveCount(0)
   // the interview day is left out of the draft: it is picked again

@@ -137,6 +137,8 @@ export async function applyForStay(
         sex,
         email: 'zhouyou@example.cn',
         cardType: '1',
+        // an account without an identity number gives one with its first application
+        cardNo: '11010519491231002X',
         education: '本科',
         university: '海南大学',
         diplomaNo: '105891202105000888',

@@ -59,7 +59,8 @@ test('a hot news item opens its hosted article inside the app, with the identity
 
   const screen = app.section(WV)
   await expect(screen).toBeVisible()
-  await expect(screen.locator('.van-nav-bar__title')).toHaveText('详情')
+  // the bar names the article once its title is known
+  await expect(screen.locator('.van-nav-bar__title')).toHaveText(article.data!.title)
   const src = await screen.locator('iframe').getAttribute('src')
   expect(src).toContain(`/static/cms/veyapp/article.html?id=1&userId=${user.id}&token=${user.token}&apptype=APP-PLUS`)
   const frame = page.frameLocator(`section.page[data-route="${WV}"] iframe`)

@@ -1,13 +1,29 @@
+import fs from 'node:fs'
 import http from 'node:http'
 import type { Socket } from 'node:net'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import './types.ts'
-import type { ServerConfig } from './config.ts'
-import { getMeta, openDatabase } from './db/db.ts'
+import { DEFAULT_OPERATOR_TOKEN, isLoopback, type ServerConfig } from './config.ts'
+import { getMeta, openDatabase, type DB } from './db/db.ts'
+import { purgeLimits } from './db/limits.ts'
+import { purgeTokens } from './db/users.ts'
 import { Codes, fail, Messages } from './lib/envelope.ts'
-import { MAX_UPLOAD_BYTES } from './lib/files.ts'
+import { MAX_UPLOAD_BYTES, sweepTempUploads, tempUploadPath } from './lib/files.ts'
+import { LONGEST_WINDOW_MS } from './lib/limits.ts'
+import { publicOrigin } from './lib/origin.ts'
+import { contentPolicyFor } from './lib/policy.ts'
+import { keptSecret } from './lib/secrets.ts'
 import { registerStaticFiles } from './lib/serve.ts'
 import { routeFiles } from './routes/index.ts'
 import { UploadMessages } from './routes/files.ts'
@@ -22,6 +38,24 @@ export interface BuildOptions {
   seed?: boolean
   /** Where log lines go (default stdout); tests collect them. */
   logStream?: { write(line: string): void }
+  /** Where the one-time notice of a newly made operator token goes (default the console). */
+  announce?: (line: string) => void
+}
+
+const HOUR = 60 * 60 * 1000
+/** A temporary upload file older than this at start was left by a killed server. */
+const STRAY_UPLOAD_AGE_MS = HOUR
+
+/** Removes ended tokens and old attempt counters. */
+function purge(db: DB, now = Date.now()): number {
+  return purgeTokens(db, now) + purgeLimits(db, now - LONGEST_WINDOW_MS, now)
+}
+
+/** The temporary files a request's upload parts were written to (removed when the request ends). */
+const tempFilesOf = new WeakMap<FastifyRequest, string[]>()
+
+async function removeTempFiles(req: FastifyRequest): Promise<void> {
+  for (const file of tempFilesOf.get(req) ?? []) await fs.promises.rm(file, { force: true })
 }
 
 /** Client errors that Fastify or its plugins raise while reading a request, and what we answer. */
@@ -67,6 +101,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // Fastify's two lines per request are replaced by the one line of the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
     clientErrorHandler: answerConnectionError,
     // Errors the router raises before any handler (a malformed percent-encoding in the path, a path
     // parameter over its length limit) get the envelope too, not Fastify's own reply.
@@ -76,25 +111,73 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       answer.code(200).send(fail('请求格式有误', Codes.badRequest))
     },
   })
+  if (config.operatorToken === DEFAULT_OPERATOR_TOKEN && !isLoopback(config.host)) {
+    await app.close()
+    throw new Error(
+      `OPERATOR_TOKEN is the demo token "${DEFAULT_OPERATOR_TOKEN}", which works only on loopback (HOST=127.0.0.1): ` +
+        'set another token, or leave OPERATOR_TOKEN unset to use the one kept in DATA_DIR/operator-token',
+    )
+  }
   const db = openDatabase(config.dataDir)
   try {
     app.decorate('db', db)
     app.decorate('config', config)
+    app.decorate('signingKey', keptSecret(config.dataDir, 'signing-key', 32).value)
     app.addHook('onClose', async () => db.close())
 
-    if (config.operatorTokenIsDefault) {
-      app.log.warn('OPERATOR_TOKEN is not set: the default operator token is in use; set it for anything but local use')
+    if (!config.operatorToken) {
+      const kept = keptSecret(config.dataDir, 'operator-token')
+      config.operatorToken = kept.value
+      if (kept.made) {
+        // shown this once; afterwards it is read from the file
+        ;(options.announce ?? console.log)(`New operator token (kept in ${kept.file}): ${kept.value}`)
+      } else {
+        app.log.info(`Operator token: the one kept in ${kept.file}`)
+      }
     }
     if ((options.seed ?? true) && !getMeta(db, SEEDED_KEY)) {
       await seed(db, config.dataDir)
       app.log.info('New database: demo data seeded')
     }
 
+    // Uploads a killed server was receiving; ended tokens and old counters, now and every hour.
+    const strays = sweepTempUploads(config.dataDir, STRAY_UPLOAD_AGE_MS)
+    if (strays) app.log.info(`Removed ${strays} unfinished upload file(s)`)
+    purge(db)
+    const purging = setInterval(() => {
+      try {
+        purge(db)
+      } catch (err) {
+        app.log.warn(`purge failed: ${(err as Error).message}`)
+      }
+    }, HOUR)
+    purging.unref()
+    app.addHook('onClose', async () => clearInterval(purging))
+
+    // Security headers; the content policies of HTML pages are set per area (lib/policy.ts). Frames
+    // are ruled by `frame-ancestors`; pictures and files may be shown by the phone app's own origin.
+    await app.register(helmet, {
+      global: true,
+      contentSecurityPolicy: false,
+      xFrameOptions: false,
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      crossOriginOpenerPolicy: false,
+      strictTransportSecurity: config.publicUrl.startsWith('https:'),
+    })
+    app.addHook('onSend', async (req, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '')
+      if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+        reply.header('Content-Security-Policy', contentPolicyFor(pathOf(req.url), publicOrigin(req)))
+      }
+      return payload
+    })
+
     // CORS for a dev server on another port, and one log line per request.
     app.addHook('onRequest', async (_req, reply) => {
       reply.header('Access-Control-Allow-Origin', '*')
       reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Operator-Token')
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      reply.header('Access-Control-Expose-Headers', 'X-File-Pass')
     })
     app.addHook('onResponse', async (req, reply) => {
       req.log.info(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
@@ -102,16 +185,40 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     app.options('*', async (_req, reply) => reply.code(204).header('Access-Control-Max-Age', '600').send())
 
     await app.register(formbody)
+    // File parts go to a temporary file as they arrive, and only on a route that takes files (its
+    // token was checked before the body is read); anywhere else they are read to nothing.
     await app.register(multipart, {
       attachFieldsToBody: true,
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 100, fieldSize: 1024 * 1024, parts: 101 },
+      async onFile(this: FastifyRequest, part: { file: Readable; tempPath?: string; size?: number }) {
+        if (!this.routeOptions.config?.acceptsFile) {
+          part.file.resume()
+          await new Promise((resolve) => part.file.once('close', resolve).once('end', resolve))
+          return
+        }
+        const temp = tempUploadPath(config.dataDir)
+        const files = tempFilesOf.get(this) ?? []
+        files.push(temp)
+        tempFilesOf.set(this, files)
+        let size = 0
+        part.file.on('data', (chunk: Buffer) => (size += chunk.length))
+        await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx' }))
+        part.tempPath = temp
+        part.size = size
+      },
     })
+    app.addHook('onResponse', removeTempFiles)
+    app.addHook('onRequestAbort', removeTempFiles)
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
       const status = err.statusCode ?? (fromMultipartParser(err) ? 400 : 500)
       if (status === 403 && (req.method === 'GET' || req.method === 'HEAD')) {
         // A file server's refusal (a folder, a path leaving its root): answered as "not found".
         return reply.code(404).send(fail(Messages.notFound, Codes.notFound))
+      }
+      if (err.name === 'PasswordBusyError') {
+        req.log.warn(`${req.method} ${pathOf(req.url)} refused: too many password checks at once`)
+        return reply.code(200).send(fail(Messages.serverBusy))
       }
       if (status >= 400 && status < 500) {
         const known = (err.code && CLIENT_ERRORS[err.code]) || { message: '请求格式有误', code: Codes.badRequest }

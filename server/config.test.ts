@@ -8,13 +8,34 @@ describe('loadConfig', () => {
       port: 8080,
       host: '0.0.0.0',
       dataDir: path.join(projectRoot, 'var'),
-      operatorToken: 'ostrel-operator',
+      operatorToken: '',
       operatorTokenIsDefault: true,
       publicUrl: '',
       clientDir: path.join(projectRoot, 'dist'),
       latestAppVersion: '',
       logLevel: 'info',
+      development: true,
+      smsGateway: '',
+      simulators: true,
+      wechatApi: '',
+      trustProxy: false,
     })
+  })
+
+  it.each([
+    [{}, true],
+    [{ WECHAT_API: 'https://api.weixin.qq.com/' }, false],
+    [{ WECHAT_API: 'https://api.weixin.qq.com', SIMULATORS: '1' }, true],
+    [{ SIMULATORS: '0' }, false],
+    [{ SIMULATORS: 'off' }, false],
+  ])('simulators with %o: %s', (env, on) => {
+    expect(loadConfig(env).simulators).toBe(on)
+  })
+
+  it('reads the SMS gateway, the proxy flag and production', () => {
+    expect(
+      loadConfig({ SMS_GATEWAY: 'https://sms.example/send', TRUST_PROXY: '1', NODE_ENV: 'production' }),
+    ).toMatchObject({ smsGateway: 'https://sms.example/send', trustProxy: true, development: false })
   })
 
   it('reads the environment', () => {

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 /** The folder that holds package.json; relative default paths are taken from it. */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
+/** The demo operator token the docs and browser tests use: refused unless the server listens on loopback only. */
 export const DEFAULT_OPERATOR_TOKEN = 'ostrel-operator'
 
 export interface ServerConfig {
@@ -11,8 +12,9 @@ export interface ServerConfig {
   host: string
   /** Absolute path of the data folder (database, uploads, drawn pictures). */
   dataDir: string
+  /** The operator token; empty until `buildApp` takes the one kept under DATA_DIR (made at first start). */
   operatorToken: string
-  /** True when OPERATOR_TOKEN was not set and the default token is in use. */
+  /** True when OPERATOR_TOKEN was not set: the token kept in DATA_DIR/operator-token is used. */
   operatorTokenIsDefault: boolean
   /** Address people open, without a trailing slash; empty: the scheme and host each request came to. */
   publicUrl: string
@@ -22,6 +24,16 @@ export interface ServerConfig {
   latestAppVersion: string
   /** Pino log level: "info" by default, "silent" in tests. */
   logLevel: string
+  /** NODE_ENV is not "production": SMS codes may be written to the log in full (without a gateway). */
+  development: boolean
+  /** Address the server POSTs each SMS to (JSON {phone, typeId, code, text}); empty: no gateway, codes go to the log. */
+  smsGateway: string
+  /** The WeChat simulator endpoint exists and the WeChat proofs it signs are accepted (the browser build's simulator). */
+  simulators: boolean
+  /** Base address of WeChat's API that real WeChat login proofs are checked with; empty: none are. */
+  wechatApi: string
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -44,20 +56,36 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${portText}"`)
   }
   const operatorToken = setting(env, 'OPERATOR_TOKEN')
+  const wechatApi = (setting(env, 'WECHAT_API') ?? '').replace(/\/+$/, '')
+  const flag = (name: string, fallback: boolean) => {
+    const value = setting(env, name)
+    return value === undefined ? fallback : !/^(0|false|no|off)$/i.test(value)
+  }
   const config: ServerConfig = {
     port,
     host: setting(env, 'HOST') ?? '0.0.0.0',
     dataDir: folder(setting(env, 'DATA_DIR'), 'var'),
-    operatorToken: operatorToken ?? DEFAULT_OPERATOR_TOKEN,
+    operatorToken: operatorToken ?? '',
     operatorTokenIsDefault: operatorToken === undefined,
     publicUrl: (setting(env, 'PUBLIC_URL') ?? '').replace(/\/+$/, ''),
     clientDir: folder(setting(env, 'CLIENT_DIR'), 'dist'),
     latestAppVersion: setting(env, 'LATEST_APP_VERSION') ?? '',
     logLevel: setting(env, 'LOG_LEVEL') ?? 'info',
+    development: setting(env, 'NODE_ENV') !== 'production',
+    smsGateway: setting(env, 'SMS_GATEWAY') ?? '',
+    // a deployment that checks WeChat logins with WeChat has no simulator unless asked for
+    simulators: flag('SIMULATORS', !wechatApi),
+    wechatApi,
+    trustProxy: flag('TRUST_PROXY', false),
     ...overrides,
   }
   if (overrides.operatorToken !== undefined && overrides.operatorTokenIsDefault === undefined) {
-    config.operatorTokenIsDefault = overrides.operatorToken === DEFAULT_OPERATOR_TOKEN
+    config.operatorTokenIsDefault = overrides.operatorToken === ''
   }
   return config
+}
+
+/** Whether a listening address is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host)
 }

@@ -7,6 +7,12 @@ declare module 'fastify' {
     /** The open SQLite database (closed when the app closes). */
     db: DB
     config: ServerConfig
+    /** Key of the server's own signatures (file passes, the WeChat simulator's proofs), kept in DATA_DIR. */
+    signingKey: string
+  }
+  interface FastifyContextConfig {
+    /** The route takes a multipart file part (written to a temporary file); other routes drop file parts. */
+    acceptsFile?: boolean
   }
   interface FastifyRequest {
     /** Set by `requireUser` for user endpoints. */

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './app/App.vue'
+import { watchBrokenImages } from './app/brokenImages'
 import { AddressSync } from './core/addressSync'
 import { loadModel, loadView, warmPageTable } from './core/pageModules'
 import { APP_VERSION, ENTRY_ROUTE } from './core/registry'
@@ -7,6 +8,9 @@ import { createSettings } from './core/settings'
 import { SPLASH_MS, startApp } from './core/startup'
 import { createWebPlatform } from './platform'
 import './styles/app.css'
+
+// a picture that fails keeps its box, with a neutral placeholder in it
+watchBrokenImages(document)
 
 // the entry page's code downloads while storage is read, not after
 void loadModel(ENTRY_ROUTE)

@@ -61,25 +61,48 @@ describe('migrations', () => {
 })
 
 describe('first start', () => {
-  it('seeds a new database once, and logs the default-token warning without the token', async () => {
+  it('seeds a new database once, and makes an operator token shown once and never logged', async () => {
     const dataDir = tempDir()
     const lines: string[] = []
+    const announced: string[] = []
     const config = loadConfig({}, { dataDir, clientDir: path.join(dataDir, 'none'), logLevel: 'info' })
     expect(config.operatorTokenIsDefault).toBe(true)
     const logStream = { write: (line: string) => void lines.push(line) }
+    const announce = (line: string) => void announced.push(line)
 
-    const first = await buildApp(config, { logStream })
+    const first = await buildApp(config, { logStream, announce })
+    const token = first.config.operatorToken
+    expect(token).toMatch(/^[0-9a-f]{48}$/)
+    expect(fs.readFileSync(path.join(dataDir, 'operator-token'), 'utf8').trim()).toBe(token)
     const seededAt = getMeta(first.db, SEEDED_KEY)
     expect(seededAt).toBeTruthy()
     const users = first.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
     await first.close()
 
-    const second = await buildApp(config, { logStream })
+    const second = await buildApp({ ...config, operatorToken: '' }, { logStream, announce })
+    expect(second.config.operatorToken).toBe(token)
     expect(getMeta(second.db, SEEDED_KEY)).toBe(seededAt)
     expect(second.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual(users)
     await second.close()
 
-    expect(lines.filter((l) => l.includes('OPERATOR_TOKEN is not set'))).toHaveLength(2)
-    expect(lines.join('')).not.toContain(config.operatorToken)
+    expect(announced).toHaveLength(1)
+    expect(announced[0]).toContain(token)
+    expect(lines.join('')).not.toContain(token)
+  })
+
+  it.each([
+    ['0.0.0.0', false],
+    ['192.168.1.5', false],
+    ['127.0.0.1', true],
+    ['localhost', true],
+  ])('the demo operator token on %s: starts %s', async (host, starts) => {
+    const dataDir = tempDir()
+    const config = loadConfig(
+      { OPERATOR_TOKEN: 'ostrel-operator' },
+      { dataDir, host, clientDir: path.join(dataDir, 'none'), logLevel: 'silent' },
+    )
+    const building = buildApp(config, { seed: false })
+    if (starts) await (await building).close()
+    else await expect(building).rejects.toThrow(/loopback/)
   })
 })

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { articlesMigration } from './articles.ts'
+import { limitsMigration } from './limits.ts'
 
 /**
  * Schema changes, applied in order. `PRAGMA user_version` holds how many have been applied.
@@ -390,6 +391,7 @@ export const migrations: Migration[] = [
       `),
   },
   articlesMigration,
+  limitsMigration,
 ]
 
 /** Applies every migration not yet applied, each in its own transaction. Returns how many ran. */

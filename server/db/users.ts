@@ -142,23 +142,46 @@ export function tokenDigest(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
 }
 
+/** A token ends this long after its last use. */
+export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000
+/** The last use is written at most this often per token (not on every request). */
+const TOKEN_TOUCH_MS = 60 * 60 * 1000
+
 /** Stores a new random token (32 bytes, hex) for the user and returns it. */
-export function insertToken(db: DB, userId: number): string {
+export function insertToken(db: DB, userId: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('hex')
-  sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
     tokenDigest(token),
     userId,
     dateTimeText(),
+    now,
   )
   return token
 }
 
-/** The user of a token that exists and is not revoked. */
-export function userOfToken(db: DB, token: string): UserRow | undefined {
-  const row = sql(db, 'SELECT user_id AS userId FROM tokens WHERE token_hash = ? AND revoked = 0').get(
-    tokenDigest(token),
-  ) as { userId: number } | undefined
-  return row ? findUserById(db, row.userId) : undefined
+/**
+ * The user of a token that exists, is not revoked and was used within the last 30 days; the use is
+ * noted. A token written without its last use (0) counts from its first use.
+ */
+export function userOfToken(db: DB, token: string, now = Date.now()): UserRow | undefined {
+  const digest = tokenDigest(token)
+  const row = sql(
+    db,
+    `SELECT user_id AS userId, last_used_at AS lastUsedAt FROM tokens
+      WHERE token_hash = ? AND revoked = 0 AND (last_used_at > ? OR last_used_at = 0)`,
+  ).get(digest, now - TOKEN_IDLE_MS) as { userId: number; lastUsedAt: number } | undefined
+  if (!row) return undefined
+  if (now - Number(row.lastUsedAt) > TOKEN_TOUCH_MS) {
+    sql(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, digest)
+  }
+  return findUserById(db, row.userId)
+}
+
+/** Deletes revoked tokens and tokens unused for 30 days; returns how many went. */
+export function purgeTokens(db: DB, now = Date.now()): number {
+  return sql(db, 'DELETE FROM tokens WHERE revoked = 1 OR (last_used_at > 0 AND last_used_at <= ?)').run(
+    now - TOKEN_IDLE_MS,
+  ).changes
 }
 
 /** Revokes a token; returns whether a live token was revoked. */

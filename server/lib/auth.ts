@@ -1,7 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { DB } from '../db/db.ts'
 import { insertToken, revokeTokenRow, userOfToken, type UserRow } from '../db/users.ts'
 import { Codes, fail, Messages } from './envelope.ts'
+import { giveFilePass } from './filePass.ts'
 
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/
 
@@ -30,20 +31,23 @@ export function userFromRequest(req: FastifyRequest): UserRow | undefined {
 }
 
 /**
- * Guard of user endpoints, usable as an `onRequest` hook (so a refused request's body is never read)
- * or called at the start of a handler. Without a valid token it answers HTTP 200 with code -99
- * and returns false; otherwise it sets `req.user` and `req.token` and returns true.
+ * Guard of user endpoints, as an `onRequest` hook. Without a valid token it answers HTTP 200 with
+ * code -99; otherwise it sets `req.user` and `req.token`. It is a callback hook on purpose: a refused
+ * request never calls `done`, so its body is never read (after an async hook Fastify would go on to
+ * read the body while the refusal passes the onSend hooks).
  */
-export async function requireUser(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+export function requireUser(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const token = tokenFromRequest(req)
   const user = token ? userOfToken(req.server.db, token) : undefined
   if (!user) {
     reply.code(200).send(fail(Messages.loginEnded, Codes.loginEnded))
-    return false
+    return
   }
   req.user = user
   req.token = token
-  return true
+  // the access to the user's own private files, for addresses an <img> can use (lib/filePass.ts)
+  giveFilePass(req, reply, user.id)
+  done()
 }
 
 /** The user set by `requireUser` (for handlers behind the guard). */

@@ -6,12 +6,20 @@ import type { FastifyRequest } from 'fastify'
  * over the query. File parts are never returned as fields (see `filePart`).
  */
 
+/**
+ * A file part of a multipart request. On a route that takes files (route config `acceptsFile`) it was
+ * written to `tempPath` while the body was read (never held in memory); elsewhere it was thrown away
+ * unread and `tempPath` is empty.
+ */
 export interface MultipartFile {
   type: 'file'
   fieldname: string
   filename: string
   mimetype: string
-  toBuffer(): Promise<Buffer>
+  /** the temporary file that holds the part ('' when the route takes no files) */
+  tempPath: string
+  /** bytes received */
+  size: number
 }
 
 function own(record: unknown, name: string): unknown {
@@ -97,6 +105,8 @@ export function filePart(req: FastifyRequest, name: string): MultipartFile | und
   if (!req.isMultipart()) return undefined
   let value = own(req.body, name)
   if (Array.isArray(value)) value = value[0]
-  if (value && typeof value === 'object' && own(value, 'type') === 'file') return value as MultipartFile
+  if (value && typeof value === 'object' && own(value, 'type') === 'file' && own(value, 'tempPath')) {
+    return value as MultipartFile
+  }
   return undefined
 }

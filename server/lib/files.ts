@@ -50,6 +50,49 @@ export function plainFileName(name: string | undefined, fallback: string): strin
   return cleaned || fallback
 }
 
+/** Folder under the data folder where uploads are written before they get their name (same file system). */
+export const TEMP_DIR = 'tmp'
+
+/** A new temporary file path for an upload being received (the folder is made when missing). */
+export function tempUploadPath(dataDir: string): string {
+  const dir = path.resolve(dataDir, TEMP_DIR)
+  fs.mkdirSync(dir, { recursive: true })
+  return path.join(dir, `${crypto.randomBytes(16).toString('hex')}.part`)
+}
+
+/**
+ * Removes temporary upload files older than `olderThanMs` (left by a server killed while receiving):
+ * a younger one may belong to another server process at work on the same data folder.
+ */
+export function sweepTempUploads(dataDir: string, olderThanMs: number, now = Date.now()): number {
+  const dir = path.resolve(dataDir, TEMP_DIR)
+  let removed = 0
+  for (const name of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
+    const file = path.join(dir, name)
+    try {
+      if (now - fs.statSync(file).mtimeMs >= olderThanMs) {
+        fs.rmSync(file, { force: true })
+        removed++
+      }
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return removed
+}
+
+/** The first `count` bytes of a file (fewer when it is shorter). */
+export async function readHead(file: string, count = 16): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r')
+  try {
+    const buffer = Buffer.alloc(count)
+    const { bytesRead } = await handle.read(buffer, 0, count, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}
+
 export interface StoredFile {
   /** Address path, "/uploadFile/<folder>/<yyyymmdd>/<random>.<ext>" — what records keep. */
   filePath: string
@@ -61,6 +104,17 @@ export interface StoredFile {
  * `folder` is a server-side name (an upload type name or "demo"), never client text.
  */
 export function storeFile(dataDir: string, folder: string, bytes: Buffer | string, ext: string): StoredFile {
+  const temp = tempUploadPath(dataDir)
+  fs.writeFileSync(temp, bytes, { flag: 'wx' })
+  return moveIntoStore(dataDir, folder, temp, ext)
+}
+
+/**
+ * Gives a fully written temporary file its stored name under DATA_DIR/uploadFile/<folder>/<yyyymmdd>/
+ * (a rename: a stored file is never seen half written). `folder` is a server-side name (an upload
+ * type name or "demo"), never client text.
+ */
+export function moveIntoStore(dataDir: string, folder: string, tempFile: string, ext: string): StoredFile {
   if (!/^[A-Za-z0-9_-]+$/.test(folder) || !/^[a-z0-9]+$/.test(ext)) throw new Error('bad storage folder or extension')
   const day = compactDate()
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
@@ -68,6 +122,6 @@ export function storeFile(dataDir: string, folder: string, bytes: Buffer | strin
   const absolutePath = path.resolve(root, folder, day, name)
   if (!absolutePath.startsWith(root + path.sep)) throw new Error('storage path escapes the upload folder')
   fs.mkdirSync(path.dirname(absolutePath), { recursive: true })
-  fs.writeFileSync(absolutePath, bytes, { flag: 'wx' })
+  fs.renameSync(tempFile, absolutePath)
   return { filePath: `${UPLOAD_PREFIX}${folder}/${day}/${name}`, absolutePath }
 }

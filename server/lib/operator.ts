@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Codes, fail } from './envelope.ts'
+import { giveFilePass, OPERATOR_PASS_ID } from './filePass.ts'
 
 const digest = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest()
 
@@ -20,5 +21,7 @@ export async function requireOperator(req: FastifyRequest, reply: FastifyReply):
     reply.code(403).send(fail('需要有效的操作员口令', Codes.operatorRefused))
     return false
   }
+  // the console shows application photos through addresses with the operator's pass
+  giveFilePass(req, reply, OPERATOR_PASS_ID)
   return true
 }

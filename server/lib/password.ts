@@ -11,6 +11,45 @@ const scrypt = promisify(crypto.scrypt) as (
 const KEY_LENGTH = 64
 const OPTIONS: crypto.ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 
+/**
+ * Password hashes run on the thread pool that file reads share. At most two run at once, so a flood of
+ * logins leaves threads for the rest of the server; at most 64 wait, beyond that a hash is refused
+ * with `PasswordBusyError` at once.
+ */
+export const HASHES_AT_ONCE = 2
+export const HASHES_WAITING = 64
+
+export class PasswordBusyError extends Error {
+  constructor() {
+    super('too many password checks at once')
+    this.name = 'PasswordBusyError'
+  }
+}
+
+/** Password hashes started by this process so far (the benchmark and tests read it). */
+export const hashCount = { started: 0 }
+
+let running = 0
+const waiting: (() => void)[] = []
+
+async function gated<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASHES_AT_ONCE) {
+    if (waiting.length >= HASHES_WAITING) throw new PasswordBusyError()
+    await new Promise<void>((resolve) => waiting.push(resolve))
+  } else {
+    running++
+  }
+  try {
+    hashCount.started++
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    // the slot passes straight to the next waiting hash
+    if (next) next()
+    else running--
+  }
+}
+
 export interface PasswordHash {
   hash: string
   salt: string
@@ -19,7 +58,7 @@ export interface PasswordHash {
 /** A salted scrypt hash of a password (hex texts). */
 export async function hashPassword(password: string): Promise<PasswordHash> {
   const salt = crypto.randomBytes(16).toString('hex')
-  const key = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, OPTIONS)
+  const key = await gated(() => scrypt(password.normalize('NFC'), salt, KEY_LENGTH, OPTIONS))
   return { hash: key.toString('hex'), salt }
 }
 
@@ -27,6 +66,6 @@ export async function hashPassword(password: string): Promise<PasswordHash> {
 export async function checkPassword(password: string, stored: PasswordHash): Promise<boolean> {
   const expected = Buffer.from(stored.hash, 'hex')
   if (expected.length !== KEY_LENGTH) return false
-  const key = await scrypt(password.normalize('NFC'), stored.salt, KEY_LENGTH, OPTIONS)
+  const key = await gated(() => scrypt(password.normalize('NFC'), stored.salt, KEY_LENGTH, OPTIONS))
   return crypto.timingSafeEqual(key, expected)
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from '../config.ts'
 import { UPLOAD_DIR, UPLOAD_PREFIX } from './files.ts'
+import { guardPrivateFiles } from './filePass.ts'
 import { contentTypeOf, PICTURE_EXTENSIONS } from './mime.ts'
 
 export const HOSTED_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'hosted')
@@ -75,7 +76,9 @@ export async function registerStaticFiles(app: FastifyInstance, config: ServerCo
   fs.mkdirSync(uploadRoot, { recursive: true })
   fs.mkdirSync(appimgRoot, { recursive: true })
 
-  // Stored uploads: GET (and HEAD) only, no listing, no index files, no dot files.
+  // Stored uploads: GET (and HEAD) only, no listing, no index files, no dot files; application
+  // photos only with their owner's or the operator's access.
+  guardPrivateFiles(app, UPLOAD_PREFIX)
   await app.register(fastifyStatic, {
     root: uploadRoot,
     prefix: UPLOAD_PREFIX,

@@ -2,6 +2,10 @@ import { approveCard, cardOfUser, issueCard } from '../db/cards.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from '../db/db.ts'
 import { DEMO_USER, NAV_DICT_ID } from '../seed/users.ts'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { loadConfig } from '../config.ts'
+import { SIMULATOR_PROOF_MS, simulatedAuthorisation } from '../lib/wechat.ts'
 import { startTestServer, type TestServer } from '../test/support.ts'
 import { AccountMessages, isIdCardNo } from './account.ts'
 import { UserMessages } from './user.ts'
@@ -53,17 +57,27 @@ async function loginToken(phone: string, password = 'secret1'): Promise<string> 
   return reply.data.userInfo.token
 }
 
-const wx = (openid: string) => ({
-  loginType: 'wx',
-  openid,
-  unionid: `u-${openid}`,
-  nickname: '微信青年',
-  sex: '1',
-  province: '海南',
-  city: '海口',
-  country: '中国',
-  headimgurl: 'https://wx.example/a.png',
-})
+/** The WeChat login record of a simulated WeChat account, with the simulator's proof. */
+async function wx(account: string, url = server.url): Promise<Record<string, string>> {
+  const res = await fetch(`${url}/simulator/wechat/authorize`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account }).toString(),
+  })
+  const auth = ((await res.json()) as { data: { openid: string; unionid: string; access_token: string } }).data
+  return {
+    loginType: 'wx',
+    openid: auth.openid,
+    unionid: auth.unionid,
+    access_token: auth.access_token,
+    nickname: '微信青年',
+    sex: '1',
+    province: '海南',
+    city: '海口',
+    country: '中国',
+    headimgurl: 'https://wx.example/a.png',
+  }
+}
 
 describe('/sendPhoneCode', () => {
   it.each([
@@ -208,7 +222,7 @@ describe('registration and login', () => {
 
 describe('WeChat', () => {
   it('an unknown WeChat account answers success with code 1', async () => {
-    expect(await server.post('/loginWx', wx('wx-unknown-1'))).toMatchObject({ success: true, code: 1 })
+    expect(await server.post('/loginWx', await wx('wxunknown0001'))).toMatchObject({ success: true, code: 1 })
   })
 
   it('binds a new number (new account with password), then logs in by WeChat', async () => {
@@ -216,7 +230,7 @@ describe('WeChat', () => {
     await sendCode(phone, 1)
     const smsCode = await operatorCode(phone)
     const bound = await server.post('/regWx', {
-      ...wx('wx-new-1'),
+      ...(await wx('wxnew0001')),
       phone,
       smsCode,
       wxBindFlag: '1',
@@ -226,7 +240,7 @@ describe('WeChat', () => {
       success: true,
       data: { userInfo: { phone, nickName: '微信青年', bindWxFlag: true } },
     })
-    const again = await server.post('/loginWx', wx('wx-new-1'))
+    const again = await server.post('/loginWx', await wx('wxnew0001'))
     expect(again).toMatchObject({ success: true, code: 0, data: { userInfo: { phone } } })
   })
 
@@ -236,14 +250,14 @@ describe('WeChat', () => {
     expect(await sendCode(phone, 1)).toMatchObject({ code: -2 })
     await sendCode(phone, 2)
     const smsCode = await operatorCode(phone)
-    const bound = await server.post('/regWx', { ...wx('wx-old-1'), phone, smsCode, wxBindFlag: '1' })
+    const bound = await server.post('/regWx', { ...(await wx('wxold0001')), phone, smsCode, wxBindFlag: '1' })
     expect(bound).toMatchObject({ success: true, data: { userInfo: { phone, bindWxFlag: true } } })
     // the same WeChat account cannot be bound to a second number
     const other = await register()
     ageCodes(other)
     await sendCode(other, 2)
     const code2 = await operatorCode(other)
-    expect(await server.post('/regWx', { ...wx('wx-old-1'), phone: other, smsCode: code2 })).toMatchObject({
+    expect(await server.post('/regWx', { ...(await wx('wxold0001')), phone: other, smsCode: code2 })).toMatchObject({
       success: false,
       message: AccountMessages.wxTaken,
     })
@@ -251,14 +265,130 @@ describe('WeChat', () => {
 
   it('/user/bindWxAccount binds the logged-in account', async () => {
     const token = await loginToken(await register())
-    expect(await server.post('/user/bindWxAccount', wx('wx-bind-1'), token)).toMatchObject({ success: true })
+    expect(await server.post('/user/bindWxAccount', await wx('wxbind0001'), token)).toMatchObject({ success: true })
     expect((await server.post('/user/info', {}, token)).data.bindWxFlag).toBe(true)
     const other = await loginToken(await register())
-    expect(await server.post('/user/bindWxAccount', wx('wx-bind-1'), other)).toMatchObject({
+    expect(await server.post('/user/bindWxAccount', await wx('wxbind0001'), other)).toMatchObject({
       success: false,
       message: AccountMessages.wxTaken,
     })
     expect(await server.post('/user/bindWxAccount', { openid: '' }, other)).toMatchObject({ success: false })
+  })
+
+  it('a bare, a borrowed, a forged or an old proof is refused on all three endpoints', async () => {
+    // an account bound to a WeChat user whose openid others may know (it travels in hosted-page addresses)
+    const phone = freshPhone()
+    await sendCode(phone, 1)
+    const victim = await wx('wxvictim0001')
+    const smsCode = await operatorCode(phone)
+    expect(await server.post('/regWx', { ...victim, phone, smsCode, loginPass: 'secret1' })).toMatchObject({
+      success: true,
+    })
+    const attacker = await wx('wxattacker01')
+    const [, expires, signature] = victim.access_token.split('.')
+    const old = simulatedAuthorisation(server.app.signingKey, 'wxvictim0001', Date.now() - SIMULATOR_PROOF_MS - 1000)
+    const cases: [string, Record<string, string>][] = [
+      ['no proof', { ...victim, access_token: '' }],
+      ['the attacker’s own proof', { ...victim, access_token: attacker.access_token }],
+      ['a proof with another expiry', { ...victim, access_token: `sim.${Number(expires) + 1000}.${signature}` }],
+      ['a proof for another unionid', { ...victim, unionid: attacker.unionid }],
+      ['a proof that has ended', { ...victim, access_token: old.access_token }],
+      ['a WeChat token with no WeChat to ask', { ...victim, access_token: 'real-looking-token-123' }],
+    ]
+    const token = await loginToken(await register())
+    for (const [name, record] of cases) {
+      for (const [path, auth] of [
+        ['/loginWx', undefined],
+        ['/regWx', undefined],
+        ['/user/bindWxAccount', token],
+      ] as const) {
+        const reply = await server.post(path, { ...record, phone, smsCode: '0000' }, auth)
+        expect(reply, `${name} to ${path}`).toMatchObject({ success: false, message: AccountMessages.wxUnproved })
+      }
+    }
+    // the victim's own proof still logs in
+    expect(await server.post('/loginWx', victim)).toMatchObject({
+      success: true,
+      code: 0,
+      data: { userInfo: { phone } },
+    })
+  })
+
+  it('the simulator gives the same account for the same key only, and refuses odd keys', async () => {
+    const a = await wx('wxsamekey0001')
+    expect((await wx('wxsamekey0001')).openid).toBe(a.openid)
+    expect((await wx('wxsamekey0002')).openid).not.toBe(a.openid)
+    expect(await server.post('/simulator/wechat/authorize', { account: 'sim-open-x' })).toMatchObject({
+      success: false,
+    })
+  })
+})
+
+describe('WeChat proofs without the simulator', () => {
+  let real: TestServer
+  let wechat: http.Server
+  const TOKENS: Record<string, { openid: string; unionid: string }> = {
+    'wx-token-of-o1-abc': { openid: 'oReal1', unionid: 'uReal1' },
+  }
+
+  beforeAll(async () => {
+    // stands in for WeChat's "sns/userinfo": an answer only for a token and its own openid
+    wechat = http.createServer((req, res) => {
+      const query = new URL(req.url ?? '/', 'http://wx').searchParams
+      const user = TOKENS[query.get('access_token') ?? '']
+      const body =
+        req.url?.startsWith('/sns/userinfo') && user && user.openid === query.get('openid')
+          ? { ...user, nickname: '微信用户' }
+          : { errcode: 40001, errmsg: 'invalid credential' }
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body))
+    })
+    await new Promise<void>((r) => wechat.listen(0, '127.0.0.1', r))
+    const wechatApi = `http://127.0.0.1:${(wechat.address() as AddressInfo).port}`
+    expect(loadConfig({ WECHAT_API: wechatApi }).simulators).toBe(false)
+    real = await startTestServer({}, { wechatApi, simulators: false })
+  })
+  afterAll(async () => {
+    await real.close()
+    wechat.close()
+  })
+
+  it('has no simulator endpoint and refuses simulator proofs', async () => {
+    const res = await fetch(`${real.url}/simulator/wechat/authorize`, { method: 'POST', body: 'account=wxabcdefgh' })
+    expect(res.status).toBe(404)
+    const simulated = await wx('wxsamekey0001')
+    expect(await real.post('/loginWx', simulated)).toMatchObject({
+      success: false,
+      message: AccountMessages.wxUnproved,
+    })
+  })
+
+  it('asks WeChat: its own token passes with the unionid WeChat gives, another openid does not', async () => {
+    const record = { loginType: 'wx', openid: 'oReal1', unionid: 'forged', access_token: 'wx-token-of-o1-abc' }
+    expect(await real.post('/loginWx', record)).toMatchObject({ success: true, code: 1 })
+    expect(await real.post('/loginWx', { ...record, openid: 'oReal2' })).toMatchObject({
+      success: false,
+      message: AccountMessages.wxUnproved,
+    })
+    expect(await real.post('/loginWx', { ...record, access_token: 'wx-token-of-nobody' })).toMatchObject({
+      success: false,
+    })
+    const token = await (async () => {
+      const phone = String(nextPhone++)
+      await real.post('/sendPhoneCode', { receiver: phone, typeId: '1' })
+      const code = (await fetch(`${real.url}/operator/sms/latest`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Operator-Token': 'test-operator-token' },
+        body: `phone=${phone}`,
+      }).then((r) => r.json())) as { data: { code: string } }
+      const reg = await real.post('/regWx', { ...record, phone, smsCode: code.data.code, loginPass: 'secret1' })
+      expect(reg).toMatchObject({ success: true })
+      return reg.data.userInfo.token as string
+    })()
+    const row = real.app.db.prepare('SELECT union_id AS unionId FROM users WHERE open_id = ?').get('oReal1') as {
+      unionId: string
+    }
+    expect(row.unionId).toBe('uReal1')
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
   })
 })
 

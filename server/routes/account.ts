@@ -24,10 +24,15 @@ import {
   verifyPassword,
   type UserRow,
 } from '../db/users.ts'
+import { addHit, clearHits, removeHit } from '../db/limits.ts'
 import { issueToken } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { intField, rawField, textField } from '../lib/fields.ts'
+import { countHit, Limits, lockWhenFull, refusedUntil, waitText } from '../lib/limits.ts'
 import { requireOperator } from '../lib/operator.ts'
+import { deliverSmsCode } from '../lib/sms.ts'
+import { nameProblem } from '../lib/text.ts'
+import { provedWechat, simulatedAuthorisation } from '../lib/wechat.ts'
 
 export const AccountMessages = {
   phoneEmpty: '请输入手机号码',
@@ -36,6 +41,8 @@ export const AccountMessages = {
   registered: '该手机号已注册，请直接登录',
   notRegistered: '该手机号尚未注册',
   tooOften: '验证码发送过于频繁，请稍后再试',
+  dailyCodes: '该手机号今日获取验证码次数已达上限，请明天再试',
+  smsFailed: '短信发送失败，请稍后再试',
   codeWrong: '验证码错误或已过期',
   passShort: '密码至少6位字符',
   passLong: '密码不能超过20位字符',
@@ -44,6 +51,7 @@ export const AccountMessages = {
   nameWrong: '姓名必须为2至6个中文字符',
   idCardWrong: '请输入正确的身份证号码',
   wxMissing: '微信授权信息有误',
+  wxUnproved: '微信授权无效或已过期，请重新授权',
   wxTaken: '该微信已绑定其他账号',
   phoneTakenByWx: '该手机号已绑定其他微信',
   dictMissing: '字典不存在',
@@ -122,6 +130,19 @@ export interface WechatRecord {
   headimgurl: string
 }
 
+/**
+ * The WeChat login record of a request when its proof (`access_token`) checks out (lib/wechat.ts);
+ * the unionid is the proved one. Otherwise the message that refuses it.
+ */
+export async function provedWechatRecord(req: FastifyRequest): Promise<{ wx: WechatRecord } | { error: string }> {
+  const wx = wechatRecord(req)
+  if (!wx) return { error: AccountMessages.wxMissing }
+  const proof = textField(req, 'access_token', 600)
+  const proved = await provedWechat(req.server, { openid: wx.openid, unionid: wx.unionid, proof })
+  if (!proved) return { error: AccountMessages.wxUnproved }
+  return { wx: { ...wx, unionid: proved.unionid } }
+}
+
 export function wechatRecord(req: FastifyRequest): WechatRecord | null {
   const openid = textField(req, 'openid', 80)
   if (!openid || !/^[\w-]+$/.test(openid)) return null
@@ -131,11 +152,37 @@ export function wechatRecord(req: FastifyRequest): WechatRecord | null {
   return {
     openid,
     unionid: /^[\w-]*$/.test(unionid) ? unionid : '',
-    nickname: textField(req, 'nickname', 20),
+    // a WeChat nickname that shows nothing or turns the text around is not taken over
+    nickname: nameProblem(textField(req, 'nickname', 20)) ? '' : textField(req, 'nickname', 20),
     sex,
     // only a web address is kept as a picture
     headimgurl: /^https?:\/\/[^\s"'<>]+$/i.test(avatar) ? avatar : '',
   }
+}
+
+/** "验证码错误次数过多…" / "密码错误次数过多…": the message of a lock, with how long it lasts. */
+const codesLocked = (until: number) => `验证码错误次数过多，请${waitText(until)}后再试`
+const passwordsLocked = (until: number) => `密码错误次数过多，请${waitText(until)}后再试`
+
+/**
+ * Checks the SMS code of a request (field `smsCode`) for a number and uses it up. Wrong codes are
+ * counted per number across codes; over the limit every check is refused until the lock ends, the
+ * right code too.
+ */
+export function checkSmsCode(
+  db: DB,
+  req: FastifyRequest,
+  phone: string,
+  allowed: SmsType[],
+): { type: SmsType } | { error: string } {
+  const now = Date.now()
+  const until = refusedUntil(db, Limits.codeChecks, phone, now)
+  if (until) return { error: codesLocked(until) }
+  const type = useSmsCode(db, phone, textField(req, 'smsCode', 8), allowed, now)
+  if (type !== null) return { type }
+  countHit(db, Limits.codeChecks, phone, now)
+  const locked = refusedUntil(db, Limits.codeChecks, phone, now)
+  return { error: locked ? codesLocked(locked) : AccountMessages.codeWrong }
 }
 
 /** The login result: `userInfo`, the user record with a new access token. */
@@ -144,39 +191,64 @@ export function loginResult(db: DB, user: UserRow) {
   return { userInfo: toUserRecord(findUserById(db, user.id) ?? user, token) }
 }
 
-const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`
-
 /** A nickname for a new account until the user picks one. */
 const defaultNickName = (phone: string) => `驿友${phone.slice(7)}`
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
-  // SMS codes. There is no SMS gateway: the code is written to the log (and kept for the operator).
+  // SMS codes: through the SMS gateway when one is set, else to the log (and kept for the operator).
+  // Every request that names a number counts against its client address (the -2 answer tells that a
+  // number has an account, so asking is limited too); codes sent count against the number.
   app.post('/sendPhoneCode', async (req) => {
     const got = phoneOf(req, 'receiver')
     if ('error' in got) return fail(got.error)
     const typeId = intField(req, 'typeId', undefined, 1, 3) as SmsType | undefined
     if (!typeId) return fail(AccountMessages.typeWrong)
+    const now = Date.now()
+    if (refusedUntil(db, Limits.codesFromAddress, req.ip, now)) return fail(AccountMessages.tooOften)
+    countHit(db, Limits.codesFromAddress, req.ip, now)
     const user = findUserByPhone(db, got.phone)
     if (typeId === 1 && user) return fail(AccountMessages.registered, CODE_HAS_ACCOUNT)
     if (typeId !== 1 && !user) return fail(AccountMessages.notRegistered)
-    const now = Date.now()
     const last = lastSmsCode(db, got.phone)
     if (last && now - last.sentAt < SMS_CODE_INTERVAL_MS) return fail(AccountMessages.tooOften)
+    if (refusedUntil(db, Limits.codesToNumber, got.phone, now)) return fail(AccountMessages.dailyCodes)
     const code = newSmsCode()
+    // counted before the gateway is awaited, so that parallel requests cannot all pass
+    countHit(db, Limits.codesToNumber, got.phone, now)
+    if (!(await deliverSmsCode(app.config, req.log, { phone: got.phone, typeId, code }))) {
+      removeHit(db, Limits.codesToNumber.kind, got.phone, now)
+      return fail(AccountMessages.smsFailed)
+    }
     insertSmsCode(db, got.phone, typeId, code, now)
-    req.log.info(`SMS code for ${masked(got.phone)} (typeId ${typeId}): ${code}`)
     return ok(null, null, '短信发送成功')
   })
 
+  // Wrong passwords are counted per number and per client address; over either limit a login is
+  // refused before any hashing. The try is counted before the hash (parallel tries count at once)
+  // and taken back when the password was right.
   app.post('/loginByPwd', async (req) => {
     const got = phoneOf(req, 'phone')
     if ('error' in got) return fail(got.error)
     const password = rawField(req, 'loginPass') ?? ''
     if (!password) return fail('请输入密码')
+    const now = Date.now()
+    const until = Math.max(
+      refusedUntil(db, Limits.passwordsForNumber, got.phone, now),
+      refusedUntil(db, Limits.passwordsFromAddress, req.ip, now),
+    )
+    if (until) return fail(passwordsLocked(until))
+    addHit(db, Limits.passwordsForNumber.kind, got.phone, now)
+    addHit(db, Limits.passwordsFromAddress.kind, req.ip, now)
     const user = await verifyPassword(db, got.phone, password.slice(0, 100))
-    if (!user) return fail(AccountMessages.loginWrong)
+    if (!user) {
+      lockWhenFull(db, Limits.passwordsForNumber, got.phone)
+      lockWhenFull(db, Limits.passwordsFromAddress, req.ip)
+      return fail(AccountMessages.loginWrong)
+    }
+    clearHits(db, Limits.passwordsForNumber.kind, got.phone)
+    removeHit(db, Limits.passwordsFromAddress.kind, req.ip, now)
     return ok(loginResult(db, user), null, '登录成功')
   })
 
@@ -184,8 +256,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const got = phoneOf(req, 'phone')
     if ('error' in got) return fail(got.error)
     const user = findUserByPhone(db, got.phone)
-    const code = textField(req, 'smsCode', 8)
-    if (!user || !useSmsCode(db, got.phone, code, [2])) return fail(AccountMessages.codeWrong)
+    if (!user) return fail(AccountMessages.codeWrong)
+    const checked = checkSmsCode(db, req, got.phone, [2])
+    if ('error' in checked) return fail(checked.error)
     return ok(loginResult(db, user), null, '登录成功')
   })
 
@@ -197,7 +270,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const card = cardApplication(req)
     if ('error' in card) return fail(card.error)
     if (findUserByPhone(db, got.phone)) return fail(AccountMessages.registered, CODE_HAS_ACCOUNT)
-    if (!useSmsCode(db, got.phone, textField(req, 'smsCode', 8), [1])) return fail(AccountMessages.codeWrong)
+    const checked = checkSmsCode(db, req, got.phone, [1])
+    if ('error' in checked) return fail(checked.error)
     let user: UserRow
     try {
       user = await createUser(db, {
@@ -219,7 +293,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const pass = newPassword(req)
     if ('error' in pass) return fail(pass.error)
     const user = findUserByPhone(db, got.phone)
-    if (!user || !useSmsCode(db, got.phone, textField(req, 'smsCode', 8), [3])) return fail(AccountMessages.codeWrong)
+    if (!user) return fail(AccountMessages.codeWrong)
+    const checked = checkSmsCode(db, req, got.phone, [3])
+    if ('error' in checked) return fail(checked.error)
     await setPassword(db, user.id, pass.password)
     // every device logged in with the old password has to log in again
     revokeUserTokens(db, user.id)
@@ -227,8 +303,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   })
 
   app.post('/loginWx', async (req) => {
-    const wx = wechatRecord(req)
-    if (!wx) return fail(AccountMessages.wxMissing)
+    const got = await provedWechatRecord(req)
+    if ('error' in got) return fail(got.error)
+    const wx = got.wx
     const userId = findUserIdByOpenId(db, wx.openid)
     const user = userId === undefined ? undefined : findUserById(db, userId)
     if (!user) return { ...ok({ openid: wx.openid }, null, '请绑定手机号'), code: CODE_NEEDS_BINDING }
@@ -237,17 +314,18 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   // Binds a WeChat login to a phone number: an existing account (login code) or a new one (new-account code).
   app.post('/regWx', async (req) => {
-    const wx = wechatRecord(req)
-    if (!wx) return fail(AccountMessages.wxMissing)
+    const proved = await provedWechatRecord(req)
+    if ('error' in proved) return fail(proved.error)
+    const wx = proved.wx
     const got = phoneOf(req, 'phone')
     if ('error' in got) return fail(got.error)
     const boundTo = findUserIdByOpenId(db, wx.openid)
     const existing = findUserByPhone(db, got.phone)
     if (boundTo !== undefined && boundTo !== existing?.id) return fail(AccountMessages.wxTaken)
-    const code = textField(req, 'smsCode', 8)
     if (existing) {
       if (existing.openId && existing.openId !== wx.openid) return fail(AccountMessages.phoneTakenByWx)
-      if (!useSmsCode(db, got.phone, code, [2])) return fail(AccountMessages.codeWrong)
+      const checked = checkSmsCode(db, req, got.phone, [2])
+      if ('error' in checked) return fail(checked.error)
       bindWechat(db, existing.id, wx.openid, wx.unionid)
       return ok(loginResult(db, existing), null, '绑定成功')
     }
@@ -255,7 +333,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if ('error' in pass) return fail(pass.error)
     const card = cardApplication(req)
     if ('error' in card) return fail(card.error)
-    if (!useSmsCode(db, got.phone, code, [1])) return fail(AccountMessages.codeWrong)
+    const checked = checkSmsCode(db, req, got.phone, [1])
+    if ('error' in checked) return fail(checked.error)
     let user: UserRow
     try {
       user = await createUser(db, {
@@ -275,6 +354,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (card.card) updateProfile(db, user.id, { userName: card.card.userName })
     return ok(loginResult(db, user), null, '注册成功')
   })
+
+  // The browser build's WeChat simulator: the simulated account of a browser's key, with a proof
+  // that this server signed. Only while the simulators are on.
+  if (app.config.simulators) {
+    app.post('/simulator/wechat/authorize', async (req) => {
+      const account = textField(req, 'account', 80)
+      if (!/^[0-9a-z]{8,64}$/.test(account)) return fail(AccountMessages.wxMissing)
+      return ok(simulatedAuthorisation(app.signingKey, account))
+    })
+  }
 
   // Configured entries of the programme, by id.
   app.post('/home/dictContent', async (req) => {

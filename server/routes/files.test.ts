@@ -49,7 +49,8 @@ describe('upload', () => {
     expect(reply.data.filePath.endsWith(`.${kind}`)).toBe(true)
     expect(reply.data.filePath.startsWith('/uploadFile/Talent/')).toBe(true)
 
-    const served = await server.get(reply.data.filePath)
+    // an application photo: its owner's token opens it
+    const served = await server.get(reply.data.filePath, { Authorization: token })
     expect(served.status).toBe(200)
     expect(served.headers.get('content-type')).toMatch(mime)
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')

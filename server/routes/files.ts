@@ -4,9 +4,10 @@ import { fail, ok } from '../lib/envelope.ts'
 import { filePart, intField, textField } from '../lib/fields.ts'
 import {
   MAX_UPLOAD_BYTES,
+  moveIntoStore,
   plainFileName,
+  readHead,
   sniffFileKind,
-  storeFile,
   UPLOAD_TYPE_NAMES,
   type UploadTypeName,
 } from '../lib/files.ts'
@@ -21,7 +22,9 @@ export const UploadMessages = {
 
 export default async function filesRoutes(app: FastifyInstance): Promise<void> {
   // Fields: file, typeName, dataTypeId (1..6), compress (accepted, not used: files are kept as sent).
-  app.post('/cms/file/upLoad', { onRequest: requireUser }, async (req) => {
+  // The token is checked before the body is read (onRequest); the file part arrives in a temporary
+  // file, which gets its stored name only once it is whole and of a kind we keep.
+  app.post('/cms/file/upLoad', { onRequest: requireUser, config: { acceptsFile: true } }, async (req) => {
     const user = currentUser(req)
     const typeName = textField(req, 'typeName', 40)
     const dataTypeId = intField(req, 'dataTypeId', undefined, 1, 6)
@@ -30,12 +33,11 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
     }
     const file = filePart(req, 'file')
     if (!file) return fail(UploadMessages.noFile)
-    const bytes = await file.toBuffer()
-    if (bytes.length > MAX_UPLOAD_BYTES) return fail(UploadMessages.tooLarge)
-    const kind = sniffFileKind(bytes)
+    if (file.size > MAX_UPLOAD_BYTES) return fail(UploadMessages.tooLarge)
+    const kind = sniffFileKind(await readHead(file.tempPath))
     if (!kind) return fail(UploadMessages.wrongKind)
 
-    const stored = storeFile(app.config.dataDir, typeName as UploadTypeName, bytes, kind.ext)
+    const stored = moveIntoStore(app.config.dataDir, typeName as UploadTypeName, file.tempPath, kind.ext)
     const fileName = plainFileName(file.filename, `file.${kind.ext}`)
     recordUpload(app.db, {
       userId: user.id,
@@ -43,9 +45,9 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
       dataTypeId,
       filePath: stored.filePath,
       fileName,
-      fileSize: bytes.length,
+      fileSize: file.size,
       mimeType: kind.mime,
     })
-    return ok({ filePath: stored.filePath, fileName, fileSize: bytes.length })
+    return ok({ filePath: stored.filePath, fileName, fileSize: file.size })
   })
 }

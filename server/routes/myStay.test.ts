@@ -31,7 +31,7 @@ async function newStay(sex: 1 | 2 = 1) {
     trueName: '赵晨',
     sex,
     cardType: 1,
-    cardNo: '460100200005195539',
+    cardNo: '460100200005195538',
     email: 'z@example.cn',
     education: '本科',
     university: '海南大学',
@@ -171,7 +171,14 @@ describe('the daily report', () => {
     await s.op('confirm')
     await s.post('/station/my/live/liveInSave', { id: DEMO_STATIONS.binhai })
     await s.op('checkIn')
+    expect((await s.detail()).todayReport).toBeNull()
     expect((await s.post('/station/my/live/upload/save', fields)).success).toBe(true)
+    // the guest's own stay record shows today's report with its time
+    const mine = await s.detail()
+    expect(mine.todayReport).toEqual({
+      liveDay: today,
+      createTime: expect.stringMatching(new RegExp(`^${today} \\d\\d:\\d\\d`)),
+    })
     expect(await s.post('/station/my/live/upload/save', fields)).toMatchObject({ success: false, code: -96 })
     const record = (await s.op('detail')).data
     expect(record.dayReports).toEqual([expect.objectContaining({ liveDay: today, imgPath: img, locationLat: 20.0442 })])

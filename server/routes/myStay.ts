@@ -219,6 +219,13 @@ export function currentStay(db: DB, userId: number, classId: string): Applicatio
   return row ? findApplication(db, row.id) : undefined
 }
 
+/** Today's daily report of a stay ({`liveDay`, `createTime`}), or null before it is sent. */
+export function todayReportOf(db: DB, applicationId: number): { liveDay: string; createTime: string } | null {
+  const today = dateText()
+  const report = dayReportsOf(db, applicationId).find((r) => r.liveDay === today)
+  return report ? { liveDay: report.liveDay, createTime: report.createdAt } : null
+}
+
 /** The stay record of the my-stay page. */
 export function stayRecord(db: DB, app: ApplicationRow): Record<string, unknown> | undefined {
   const station = findStation(db, app.stationId)
@@ -234,6 +241,7 @@ export function stayRecord(db: DB, app: ApplicationRow): Record<string, unknown>
     locationLng: station.locationLng,
     stationImgs: station.stationImgs,
     liveFlag: app.liveFlag,
+    todayReport: todayReportOf(db, app.id),
     talent: {
       trueName: app.trueName,
       sex: app.sex,

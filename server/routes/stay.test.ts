@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { multipartBody, samples, startTestServer, type TestServer } from '../test/support.ts'
 import { issueToken } from '../lib/auth.ts'
-import { findUserByPhone } from '../db/users.ts'
+import { createUser, findUserById, findUserByPhone } from '../db/users.ts'
 import { findStation, dayBeds, setDayBeds } from '../db/stations.ts'
-import { createUser } from '../db/users.ts'
 import { approveCard, cardOfUser, createCardApplication, issueCard } from '../db/cards.ts'
 import { insertApplication, logsOf, nightsOf, reviewApplication, type NewApplication } from '../db/stays.ts'
 import { CheckMessages } from './stayCheck.ts'
@@ -11,6 +10,7 @@ import { StayMessages } from './stay.ts'
 import { sql } from '../db/db.ts'
 import { DEMO_STATIONS } from '../seed/stations.ts'
 import { STAY_DEMO_USERS } from '../seed/stays.ts'
+import { applyYouthCard } from '../db/account.ts'
 import { addDays } from '../../src/core/dates.ts'
 import { dateText } from '../lib/time.ts'
 
@@ -19,6 +19,8 @@ const tokens: Record<string, string> = {}
 const today = dateText()
 const interview = addDays(today, 2)
 const nights = [addDays(today, 1), addDays(today, 2)]
+/** a day in the words the form uses: "2021-06-14" is 06月14日 */
+const inWords = (day: string) => `${day.slice(5, 7)}月${day.slice(8, 10)}日`
 
 const tokenOf = (phone: string) => {
   tokens[phone] ??= issueToken(server.app.db, findUserByPhone(server.app.db, phone)!.id)
@@ -53,7 +55,8 @@ async function submission(phone: string, stationId: string, over: Record<string,
       sex: '1',
       email: 'zhao.chen@example.cn',
       cardType: '1',
-      cardNo: 'typed-by-someone',
+      // a number of the form counts only for an account that has none
+      cardNo: '11010519491231002X',
       education: '本科',
       company: '海口市人才中心',
       reasonTypeId: '2',
@@ -102,7 +105,7 @@ describe('/station/my/live/info', () => {
     )
     expect(reply.data).toMatchObject({
       trueName: '赵晨',
-      cardNo: '460100200005195539',
+      cardNo: '460100200005195538',
       sex: 1,
       graduatedFlag: true,
       notRefuseNum: 0,
@@ -175,7 +178,7 @@ describe("/station/my/live/save: the rules again, with the form's messages", () 
       endDate: nights[0],
     })
     const reply = await server.post('/station/my/live/save', fields, token)
-    expect(reply.message).toBe(`可住日期区间为：${addDays(today, 3)} 至 ${addDays(today, 6)}`)
+    expect(reply.message).toBe(`可住日期区间为：${inWords(addDays(today, 3))} 至 ${inWords(addDays(today, 6))}`)
   })
 
   it("refuses another user's photo", async () => {
@@ -190,7 +193,9 @@ describe("/station/my/live/save: the rules again, with the form's messages", () 
     setDayBeds(server.app.db, station(DEMO_STATIONS.jiangdong), nights[1], 0, 3)
     const before = beds(DEMO_STATIONS.jiangdong)
     const { token, fields } = await submission(STAY_DEMO_USERS.fresh.phone, DEMO_STATIONS.jiangdong)
-    expect((await server.post('/station/my/live/save', fields, token)).message).toBe(`${nights[1]}床位不够，请更换日期`)
+    expect((await server.post('/station/my/live/save', fields, token)).message).toBe(
+      `${inWords(nights[1])}床位不够，请更换日期`,
+    )
     expect(beds(DEMO_STATIONS.jiangdong)).toEqual(before)
   })
 })
@@ -210,7 +215,7 @@ describe('/station/my/live/save: storing', () => {
       station_id: DEMO_STATIONS.yecheng,
       true_name: '赵晨',
       // the identity number is the server's, not the form's
-      card_no: '460100200005195539',
+      card_no: '460100200005195538',
       sex: 1,
       start_date: nights[0],
       end_date: nights[1],
@@ -307,6 +312,68 @@ describe('the review of an application', () => {
   })
 })
 
+describe('the name and identity number of an account that has none', () => {
+  const typed = { trueName: '钱多', cardNo: '11010519491231002X' }
+
+  it('an account registered with the card applies with the identity number of its card', async () => {
+    const user = await createUser(server.app.db, { phone: '13900000020', password: 'secret123', userName: '周敏' })
+    applyYouthCard(server.app.db, user.id, '周敏', '11010519491231002X')
+    const info = await server.post('/station/my/live/info', { stationId: DEMO_STATIONS.binhai }, tokenOf(user.phone))
+    expect(info.data).toMatchObject({ trueName: '周敏', cardNo: '11010519491231002X' })
+  })
+
+  it('types them under the rules of registration, and the account keeps them', async () => {
+    const user = await createUser(server.app.db, { phone: '13900000021', password: 'secret123' })
+    const info = await server.post('/station/my/live/info', { stationId: DEMO_STATIONS.yecheng }, tokenOf(user.phone))
+    expect(info.data).toMatchObject({ trueName: '', cardNo: '' })
+
+    const cases: [Record<string, string>, string][] = [
+      [{ trueName: '' }, '请输入姓名'],
+      [{ trueName: 'Qian' }, '姓名必须全部为中文'],
+      [{ trueName: '钱' }, '姓名必须2个或以上字符'],
+      [{ trueName: '钱多多多多多多' }, '姓名不能超过6个字符'],
+      [{ cardNo: '' }, '请输入身份证号码'],
+      [{ cardNo: '110105194912310021' }, '请输入正确的身份证号码'],
+    ]
+    for (const [over, message] of cases) {
+      const { token, fields } = await submission(user.phone, DEMO_STATIONS.yecheng, { ...typed, ...over })
+      expect((await server.post('/station/my/live/save', fields, token)).message).toBe(message)
+    }
+    expect(findUserById(server.app.db, user.id)?.userName).toBe('')
+
+    const { token, fields } = await submission(user.phone, DEMO_STATIONS.yecheng, {
+      ...typed,
+      cardNo: '11010519491231002x',
+    })
+    const saved = await server.post('/station/my/live/save', fields, token)
+    expect(saved).toMatchObject({ success: true })
+    const row = sql(server.app.db, 'SELECT true_name, card_no FROM stay_applications WHERE id = ?').get(saved.data.id)
+    expect(row).toEqual({ true_name: '钱多', card_no: '11010519491231002X' })
+    expect(findUserById(server.app.db, user.id)?.userName).toBe('钱多')
+    const after = await server.post('/station/my/live/info', { stationId: DEMO_STATIONS.binhai }, token)
+    expect(after.data).toMatchObject({ trueName: '钱多', cardNo: '11010519491231002X' })
+  })
+
+  it('an account that has them keeps its own: typed values are not taken', async () => {
+    const user = await createUser(server.app.db, { phone: '13900000022', password: 'secret123', userName: '孙立' })
+    const first = await submission(user.phone, DEMO_STATIONS.yecheng, {
+      trueName: '孙立',
+      cardNo: '11010519491231002X',
+    })
+    const saved = await server.post('/station/my/live/save', first.fields, first.token)
+    expect(saved).toMatchObject({ success: true })
+    sql(server.app.db, 'UPDATE stay_applications SET cancel_flag = 1 WHERE id = ?').run(saved.data.id)
+
+    // with a name and a number on the account, other ones in the form change nothing
+    const next = await submission(user.phone, DEMO_STATIONS.yecheng, { trueName: '别人', cardNo: '460105199806150029' })
+    const again = await server.post('/station/my/live/save', next.fields, next.token)
+    expect(again).toMatchObject({ success: true })
+    const row = sql(server.app.db, 'SELECT true_name, card_no FROM stay_applications WHERE id = ?').get(again.data.id)
+    expect(row).toEqual({ true_name: '孙立', card_no: '11010519491231002X' })
+    expect(findUserById(server.app.db, user.id)?.userName).toBe('孙立')
+  })
+})
+
 let phoneNo = 13900000300
 /** a new applicant with a registered name and identity number */
 async function newApplicant() {
@@ -324,7 +391,7 @@ function application(userId: number, stationId: string, over: Partial<NewApplica
     trueName: '赵晨',
     sex: 1,
     cardType: 1,
-    cardNo: '460100200005195539',
+    cardNo: '460100200005195538',
     email: 'z@example.cn',
     education: '本科',
     university: '海南大学',
@@ -379,7 +446,7 @@ describe('/station/my/live/save applies the rules of "may the user apply" itself
     expect(applicationsOf(user.id)).toBe(2)
 
     const db = server.app.db
-    createCardApplication(db, user.id, '赵晨', '460100200005195539')
+    createCardApplication(db, user.id, '赵晨', '460100200005195538')
     approveCard(db, cardOfUser(db, user.id)!.id)
     issueCard(db, cardOfUser(db, user.id)!.id)
     expect(await server.post('/station/my/live/save', fields, token)).toMatchObject({ success: true })

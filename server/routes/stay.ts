@@ -22,9 +22,10 @@ import {
   type ApplicationRow,
   type ApplyRefusal,
 } from '../db/stays.ts'
+import { accountIdentity, keepTypedName } from '../db/identity.ts'
 import { CheckCodes, CheckMessages } from './stayCheck.ts'
-import { isChinese, isEmail } from '../../src/core/validator.ts'
-import { allowedDays, allowedDaysMessage, slotWindow } from '../../src/core/stay.ts'
+import { isChinese, isEmail, isIdCard } from '../../src/core/validator.ts'
+import { allowedDays, allowedDaysMessage, noBedMessage, slotWindow } from '../../src/core/stay.ts'
 import { addDays, daysBetween, enumerateDays, parseDate } from '../../src/core/dates.ts'
 
 /** Class ids whose stations ask for more (the transport ticket) or less (no code, no record photo). */
@@ -80,9 +81,9 @@ type Checked = { ok: true; fields: ApplicationFields; nights: string[] } | { ok:
 /** Reads and checks a submission in the order of the form's rules; the first failing rule's message. */
 export function checkSubmission(req: FastifyRequest, user: UserRow, classId: string, now = new Date()): Checked {
   const no = (message: string): Checked => ({ ok: false, message })
-  const profile = findProfile(req.server.db, user.id)
-  // the registered name and the identity number are the server's, never the form's
-  const trueName = user.userName.trim()
+  // the registered name and the identity number are the account's; typed ones count only while it has none
+  const identity = accountIdentity(req.server.db, user)
+  const trueName = identity.userName || textField(req, 'trueName', 20)
   if (!trueName) return no('请输入姓名')
   if (!isChinese(trueName)) return no('姓名必须全部为中文')
   if ([...trueName].length < 2) return no('姓名必须2个或以上字符')
@@ -150,6 +151,12 @@ export function checkSubmission(req: FastifyRequest, user: UserRow, classId: str
   )
     return no(allowedDaysMessage(allowed.allowLiveDate))
 
+  const cardNo = identity.idCardNo || textField(req, 'cardNo', 20).toUpperCase()
+  if (!identity.idCardNo) {
+    if (!cardNo) return no('请输入身份证号码')
+    if (!isIdCard(cardNo, now)) return no('请输入正确的身份证号码')
+  }
+
   const photos: Partial<Record<keyof ApplicationFields, string>> = {}
   let otherTraffic = ''
   const other = rawField(req, 'otherInfo')
@@ -179,7 +186,7 @@ export function checkSubmission(req: FastifyRequest, user: UserRow, classId: str
     trueName,
     sex,
     cardType: 1,
-    cardNo: profile?.cardNo ?? '',
+    cardNo,
     email,
     education,
     university,
@@ -262,11 +269,12 @@ export default async function stayRoutes(app: FastifyInstance): Promise<void> {
     const station = findStation(app.db, textField(req, 'stationId', 64))
     if (!station) return fail(StayMessages.noStation)
     const profile = findProfile(app.db, user.id)
+    const identity = accountIdentity(app.db, user)
     const ref = latestAtStation(app.db, user.id, station.id)
     const sex = profile?.sex || user.sex
     return ok({
-      trueName: user.userName,
-      cardNo: profile?.cardNo ?? '',
+      trueName: identity.userName,
+      cardNo: identity.idCardNo,
       sex: sex === 1 || sex === 2 ? sex : '',
       email: profile?.email ?? '',
       education: profile?.education ?? '',
@@ -289,13 +297,18 @@ export default async function stayRoutes(app: FastifyInstance): Promise<void> {
     const checked = checkSubmission(req, user, station.classId)
     if (!checked.ok) return fail(checked.message)
     const { fields, nights } = checked
-    const out = insertApplication(app.db, { ...fields, userId: user.id, stationId: station.id, nights })
+    const out = app.db.transaction(() => {
+      const stored = insertApplication(app.db, { ...fields, userId: user.id, stationId: station.id, nights })
+      // a name typed by an account without one stays with the account (the number stays with the profile facts)
+      if (stored.ok) keepTypedName(app.db, user.id, fields.trueName)
+      return stored
+    })()
     if (out.ok) return ok({ id: out.id })
     if (out.reason === 'noBed') {
       const full = dayBeds(app.db, station, nights[0], nights[nights.length - 1]).find(
         (d) => (fields.sex === 1 ? d.manNum : d.womenNum) <= 0,
       )
-      return fail(`${full ? full.liveDay : ''}床位不够，请更换日期`)
+      return fail(full ? noBedMessage(full.liveDay) : '床位不够，请更换日期')
     }
     if (out.reason === 'noStation') return fail(StayMessages.noStation)
     return SAVE_REFUSALS[out.reason]

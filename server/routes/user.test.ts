@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, findUserById, verifyPassword } from '../db/users.ts'
 import { issueToken } from '../lib/auth.ts'
 import { DEMO_USER } from '../seed/users.ts'
+import { NameMessages } from '../lib/text.ts'
 import { startTestServer, type TestServer } from '../test/support.ts'
 
 const LOGIN_ENDED = { success: false, code: -99, message: '登录已失效，请重新登录' }
@@ -99,6 +100,32 @@ describe('texts are stored as texts', () => {
       success: false,
     })
   })
+
+  it.each([
+    ['zero-width spaces', '\u200b\u200b\u200b', NameMessages.invisible],
+    ['a Hangul filler', '\u3164', NameMessages.invisible],
+    ['a Braille blank and a word joiner', '\u2800\u2060', NameMessages.invisible],
+    ['an ideographic space and a soft hyphen', '\u3000\u00ad', NameMessages.invisible],
+    ['a right-to-left override', '李青\u202egnp.exe', NameMessages.direction],
+    ['a left-to-right isolate', '\u2066小驿\u2069', NameMessages.direction],
+    ['a right-to-left mark', '小驿\u200f', NameMessages.direction],
+  ])('refuses a nickname of %s and keeps the old one', async (_name, nickName, message) => {
+    const token = server.demoToken()
+    const before = (await server.post('/user/info', {}, token)).data.nickName
+    expect(await server.post('/user/userInfoSave', { nickName }, token)).toMatchObject({ success: false, message })
+    expect((await server.post('/user/info', {}, token)).data.nickName).toBe(before)
+  })
+
+  it.each([['小驿'], ['Ｌｉ\u200d青'], ['👩\u200d💻']])(
+    'takes a visible nickname %j, joiners inside included',
+    async (nickName) => {
+      const token = server.demoToken()
+      expect(await server.post('/user/userInfoSave', { nickName }, token)).toMatchObject({
+        success: true,
+        data: { nickName },
+      })
+    },
+  )
 })
 
 describe('demo user', () => {

@@ -15,7 +15,8 @@ import {
   youthCardNo,
 } from '../db/account.ts'
 import { dateText } from '../lib/time.ts'
-import { AccountMessages, wechatRecord } from './account.ts'
+import { nameProblem } from '../lib/text.ts'
+import { AccountMessages, provedWechatRecord } from './account.ts'
 
 export const NICK_NAME_MAX = 20
 /** Days of sign-ins the account reply lists (the calendar shows this month and the last). */
@@ -60,6 +61,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (tooLong(req, 'nickName', NICK_NAME_MAX)) return fail(`昵称最多${NICK_NAME_MAX}个字`)
     const nickName = textField(req, 'nickName', NICK_NAME_MAX)
     if (!nickName && !headImg) return fail('请输入昵称')
+    const problem = nickName ? nameProblem(nickName) : undefined
+    if (problem) return fail(problem)
     updateProfile(db, user.id, { nickName: nickName || undefined, headImg: headImg || undefined })
     return ok(toUserRecord(findUserById(db, user.id)!))
   })
@@ -96,8 +99,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/user/bindWxAccount', { onRequest: requireUser }, async (req) => {
     const user = currentUser(req)
-    const wx = wechatRecord(req)
-    if (!wx) return fail(AccountMessages.wxMissing)
+    const proved = await provedWechatRecord(req)
+    if ('error' in proved) return fail(proved.error)
+    const wx = proved.wx
     const boundTo = findUserIdByOpenId(db, wx.openid)
     if (boundTo !== undefined && boundTo !== user.id) return fail(AccountMessages.wxTaken)
     if (user.openId && user.openId !== wx.openid) return fail(AccountMessages.phoneTakenByWx)

@@ -9,6 +9,8 @@ export const POLICY_CLASS_ID = 'e6209fd74dbd44d88853e107d0382fb2'
 
 interface ArticleSeed {
   title: string
+  /** the few words the cover art shows (a whole title would not fit it) */
+  label: string
   author: string
   classId: string
   summary: string
@@ -24,6 +26,7 @@ interface ArticleSeed {
 export const ARTICLES: ArticleSeed[] = [
   {
     title: '2026年高校毕业生来访求职免费住宿政策解读',
+    label: '政策解读',
     author: '市人社局',
     classId: POLICY_CLASS_ID,
     summary: '来本市参加面试的高校毕业生，可在青年驿站免费入住，每次最多两晚。',
@@ -41,6 +44,7 @@ export const ARTICLES: ArticleSeed[] = [
   },
   {
     title: '全市新增4家青年驿站，床位总数突破300张',
+    label: '驿站动态',
     author: '驿站服务中心',
     classId: NEWS_CLASS_ID,
     summary: '新驿站分布在高新区、滨海新城和大学城，均靠近地铁站。',
@@ -53,6 +57,7 @@ export const ARTICLES: ArticleSeed[] = [
   },
   {
     title: '春季大型人才招聘会3月举办，百家企业现场招才',
+    label: '招聘资讯',
     author: '人才服务中心',
     classId: NEWS_CLASS_ID,
     summary: '招聘会提供岗位两千余个，外地毕业生可预约驿站免费住宿。',
@@ -67,6 +72,7 @@ export const ARTICLES: ArticleSeed[] = [
   },
   {
     title: '青年驿站入住流程全攻略：从申请到离站',
+    label: '入住攻略',
     author: '',
     classId: NEWS_CLASS_ID,
     summary: '一张图看懂申请、审核、入住、每日报告和离站。',
@@ -87,6 +93,7 @@ export const ARTICLES: ArticleSeed[] = [
   },
   {
     title: '志愿者招募｜暑期社区服务等你加入',
+    label: '志愿招募',
     author: '团市委',
     classId: NEWS_CLASS_ID,
     summary: '暑期社区服务项目招募志愿者两百名，服务时长计入志愿记录。',
@@ -99,6 +106,7 @@ export const ARTICLES: ArticleSeed[] = [
   },
   {
     title: '青年卡办理指南：持卡即可预约驿站入住',
+    label: '青年卡指南',
     author: '',
     classId: POLICY_CLASS_ID,
     summary: '青年卡持卡人可直接预约驿站住宿，还能享受合作商户优惠。',
@@ -113,6 +121,7 @@ export const ARTICLES: ArticleSeed[] = [
   },
   {
     title: '大学生就业见习补贴申领办法',
+    label: '见习补贴',
     author: '市人社局',
     classId: POLICY_CLASS_ID,
     summary: '见习期间每人每月可领取生活补贴，由见习单位统一申报。',
@@ -160,7 +169,7 @@ export function seedArticles({ db, picture }: SeedContext): void {
         summary: a.summary,
         content: articleHtml(a.body),
         picture: picture({
-          title: a.title.slice(0, 8),
+          title: a.label,
           subtitle: a.author || '青年驿站',
           colors: a.colors,
           w: 750,

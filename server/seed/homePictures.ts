@@ -158,6 +158,8 @@ export const GLYPHS = {
   chat: 'M9 12 h30 a3 3 0 0 1 3 3 v16 a3 3 0 0 1 -3 3 h-16 l-8 6 v-6 h-6 a3 3 0 0 1 -3 -3 v-16 a3 3 0 0 1 3 -3z M16 23 h.5 M24 23 h.5 M32 23 h.5',
   building:
     'M10 40 V12 h18 v28 M28 20 h10 v20 M6 40 h36 M15 18 h3 M21 18 h3 M15 25 h3 M21 25 h3 M15 32 h3 M21 32 h3 M32 27 h2 M32 33 h2',
+  butler:
+    'M24 8 a7 7 0 1 0 0.01 0z M10 40 c0 -8 6 -13 14 -13 s14 5 14 13 M19 29 l5 4 l5 -4 M24 33 v7 M20 27 l4 3 l4 -3',
 } as const
 
 export type GlyphName = keyof typeof GLYPHS

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { storeFile } from '../lib/files.ts'
 import { APPIMG_DIR } from '../lib/serve.ts'
+import { drawTileIcon } from './homePictures.ts'
 
 /** A picture drawn by us: a colour gradient with soft shapes and a title. */
 export interface PictureSpec {
@@ -70,11 +71,14 @@ export function saveDemoPicture(dataDir: string, drawing: PictureSpec): string {
   return storeFile(dataDir, 'demo', drawPicture(drawing), 'svg').filePath
 }
 
+/** A picture of "/static/cms/appimg/": a drawing spec, or a drawn SVG text. */
+export type AppPicture = { name: string; drawing: PictureSpec; svg?: undefined } | { name: string; svg: string }
+
 /**
  * Pictures the client asks for under "/static/cms/appimg/" (home, station, card, volunteer and
  * certificate pages). Each is written as DATA_DIR/appimg/<name>.svg and served for <name>.jpg/.png.
  */
-export const APP_PICTURES: { name: string; drawing: PictureSpec }[] = [
+export const APP_PICTURES: AppPicture[] = [
   {
     name: 'banner_4',
     drawing: {
@@ -85,10 +89,11 @@ export const APP_PICTURES: { name: string; drawing: PictureSpec }[] = [
       h: 300,
     },
   },
-  { name: 'ico_n6', drawing: { title: '驿', colors: ['#f2994a', '#f2c94c'], w: 96, h: 96, shape: 'round' } },
-  { name: 'ico_n7', drawing: { title: '住', colors: ['#27ae60', '#6fcf97'], w: 96, h: 96, shape: 'round' } },
-  { name: 'ico_n8', drawing: { title: '行', colors: ['#2d9cdb', '#56ccf2'], w: 96, h: 96, shape: 'round' } },
-  { name: 'ico_n9', drawing: { title: '询', colors: ['#9b51e0', '#bb6bd9'], w: 96, h: 96, shape: 'round' } },
+  // the station detail's services, in order: 免费入住, 专职管家, 就业服务, 社会融入
+  { name: 'ico_n6', svg: drawTileIcon('bed', ['#f2994a', '#f2c94c']) },
+  { name: 'ico_n7', svg: drawTileIcon('butler', ['#27ae60', '#6fcf97']) },
+  { name: 'ico_n8', svg: drawTileIcon('briefcase', ['#2d9cdb', '#56ccf2']) },
+  { name: 'ico_n9', svg: drawTileIcon('people', ['#9b51e0', '#bb6bd9']) },
   {
     name: 'qncard',
     drawing: { title: 'Ostrel 青年卡', subtitle: 'No.00000000', colors: ['#eb5757', '#f2994a'], w: 690, h: 400 },
@@ -104,11 +109,12 @@ export const APP_PICTURES: { name: string; drawing: PictureSpec }[] = [
 /** Writes the app pictures into DATA_DIR/appimg (replacing earlier drawings). */
 export function writeAppPictures(dataDir: string, pictures = APP_PICTURES): string[] {
   const root = path.resolve(dataDir, APPIMG_DIR)
-  return pictures.map(({ name, drawing }) => {
+  return pictures.map((picture) => {
+    const name = picture.name
     if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/.test(name)) throw new Error(`bad picture name ${name}`)
     const file = path.join(root, `${name}.svg`)
     fs.mkdirSync(path.dirname(file), { recursive: true })
-    fs.writeFileSync(file, drawPicture(drawing))
+    fs.writeFileSync(file, picture.svg ?? drawPicture(picture.drawing))
     return `/static/cms/${APPIMG_DIR}/${name}.svg`
   })
 }

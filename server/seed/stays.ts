@@ -55,7 +55,7 @@ const PROFILES: Record<keyof typeof STAY_DEMO_USERS | 'demo', TalentProfile> = {
     xuexinCode: '',
   },
   fresh: {
-    cardNo: '460100200005195539',
+    cardNo: '460100200005195538',
     sex: 0,
     email: '',
     education: '',

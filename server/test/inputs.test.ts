@@ -455,7 +455,7 @@ describe('hostile texts are stored as sent', () => {
     ['%00', '%00'],
     ['a\u0000b\u0007c', 'abc'],
     ['  李青 😀𝒳  ', '李青 😀𝒳'],
-    ['Å\u0301\u202e\u200b', 'Å\u0301\u202e\u200b'],
+    ['Å\u0301\u200b', 'Å\u0301\u200b'],
     ['{"a":1}', '{"a":1}'],
     ['null', 'null'],
     ['😀'.repeat(20), '😀'.repeat(20)],

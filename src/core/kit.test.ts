@@ -118,6 +118,26 @@ describe('file addresses and uploads', () => {
     expect(kit.getWebPath('/uploadFile')).toBe('http://app.test/uploadFile')
   })
 
+  it('addresses of stored files carry the latest file pass of the server, stored paths never do', async () => {
+    const app = await createTestApp({
+      user: testUser(),
+      routes: {
+        '/a': { $headers: { 'x-file-pass': '12.1798140000000.sig_1-A' }, $json: { success: true, code: 0 } },
+        '/b': { $headers: { 'x-file-pass': 'bad pass"<' }, $json: { success: true, code: 0 } },
+      },
+    })
+    const kit = app.ctx.kit
+    expect(kit.getWebPath('/uploadFile/Talent/x.jpg')).toBe('http://app.test/uploadFile/Talent/x.jpg')
+    await kit.request('/a', 'POST')
+    await kit.request('/b', 'POST')
+    const address = kit.getWebPath('/uploadFile/Talent/x.jpg')
+    expect(address).toBe('http://app.test/uploadFile/Talent/x.jpg?fp=12.1798140000000.sig_1-A')
+    expect(kit.storedPath(address)).toBe('/uploadFile/Talent/x.jpg')
+    // pictures of the app and other addresses are left alone
+    expect(kit.getWebPath('/static/img/head.png')).toBe('http://app.test/static/img/head.png')
+    expect(kit.getWebPath('https://cdn.example/x.png')).toBe('https://cdn.example/x.png')
+  })
+
   it('uploads as multipart with the type name, slot and compression', async () => {
     const app = await createTestApp({
       user: testUser(),

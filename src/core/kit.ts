@@ -7,6 +7,8 @@ import { failure, isFailure, readReply, type Reply } from './reply'
 import type { Settings } from './settings'
 
 export const UPLOAD_PATH = '/cms/file/upLoad'
+/** stored uploads are served under this path */
+const FILE_PREFIX = '/uploadFile/'
 
 export type UploadTypeName = 'Talent' | 'StationComment' | 'StationDayPhoto' | 'USER' | 'ActivityJoinFile' | 'Project'
 
@@ -109,11 +111,26 @@ export class ClientKit {
     return JSON.parse(JSON.stringify(value)) as T
   }
 
-  /** the full address of a stored file path; full addresses pass through unchanged */
+  private filePass = ''
+
+  /**
+   * Keeps the server's latest pass to the user's own private files (it comes with every reply to a
+   * logged-in request): addresses of stored files carry it, since an `<img>` sends no header.
+   */
+  keepFilePass(pass: string): void {
+    if (/^[\w.-]{1,200}$/.test(pass)) this.filePass = pass
+  }
+
+  /**
+   * the full address of a stored file path — an uploaded file ("/uploadFile/…") with the file pass, so
+   * that the user's own private photos show; full addresses pass through unchanged
+   */
   getWebPath(path: unknown): string {
     if (typeof path !== 'string' || !path) return ''
     if (/^(https?:|data:|blob:)/i.test(path)) return path
-    return this.settings.fileBase + (path.startsWith('/') ? path : '/' + path)
+    const stored = path.startsWith('/') ? path : '/' + path
+    const pass = this.filePass && stored.startsWith(FILE_PREFIX) && !stored.includes('?') ? `?fp=${this.filePass}` : ''
+    return this.settings.fileBase + stored + pass
   }
 
   /** the prefix that turns a stored path into its full address */
@@ -125,7 +142,9 @@ export class ClientKit {
   storedPath(address: string): string {
     if (typeof address !== 'string') return ''
     const prefix = this.uploadFileUrl
-    return prefix && address.startsWith(prefix) ? address.slice(prefix.length) : address
+    const path = prefix && address.startsWith(prefix) ? address.slice(prefix.length) : address
+    // the file pass belongs to the address, not to the stored path
+    return path.startsWith(FILE_PREFIX) ? path.replace(/\?fp=[\w.-]*$/, '') : path
   }
 
   get htmlViewUrl(): string {

@@ -56,7 +56,12 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
     const token = storage.get(StorageKeys.accessToken)
     if (typeof token === 'string' && token) req.header['Authorization'] = token
   })
-  http.onReply((res) => res)
+  // the server's pass to the user's own private files, for the addresses of `kit.getWebPath`
+  http.onReply((res) => {
+    const pass = res.headers?.['x-file-pass']
+    if (pass) ctx.kit.keepFilePass(pass)
+    return res
+  })
 
   // 3. the network watcher, registered 100 ms later
   setTimeout(() => {

@@ -85,11 +85,12 @@ describe('bed marks and day records', () => {
     { liveDay: '2021-06-14', manNum: 1, womenNum: 2 },
   ]
   it.each([
-    ['男', ['男3', '男1']],
-    ['女', ['女0', '女2']],
-  ])('%s: one mark per record in reply order', (sex, infos) => {
+    ['男', ['男3', '男1'], [false, false]],
+    ['女', ['女0', '女2'], [true, false]],
+  ])('%s: one mark per record in reply order, a day without a bed for the sex marked full', (sex, infos, full) => {
     const marks = bedMarks(beds, sex)
     expect(marks.map((m) => m.info)).toEqual(infos)
+    expect(marks.map((m) => m.full === true)).toEqual(full)
     expect(marks.map((m) => m.date)).toEqual(['2021-06-15', '2021-06-14'])
     expect(marks.every((m) => m.hideDot)).toBe(true)
   })
@@ -167,11 +168,7 @@ describe('confirming nights on the stay application', () => {
 
   it.each([
     ['today is allowed', '2021-06-16', { ok: true }],
-    [
-      'today is not allowed',
-      '2021-06-13',
-      { ok: false, message: '可住日期区间为：2021-06-14 至 2021-06-17', clear: true },
-    ],
+    ['today is not allowed', '2021-06-13', { ok: false, message: '可住日期区间为：06月14日 至 06月17日', clear: true }],
   ])('no day picked: the one night of today (%s)', (_name, today, expected) => {
     const out = confirmNights({ before: '', after: '', data: [] }, policy('男'), today)
     expect(out).toMatchObject(expected)
@@ -179,8 +176,8 @@ describe('confirming nights on the stay application', () => {
   })
 
   it.each([
-    ['男', range('2021-06-14', '2021-06-15'), '2021-06-15床位不够，请更换日期'],
-    ['女', range('2021-06-16'), '2021-06-16床位不够，请更换日期'],
+    ['男', range('2021-06-14', '2021-06-15'), '06月15日床位不够，请更换日期'],
+    ['女', range('2021-06-16'), '06月16日床位不够，请更换日期'],
   ])('a full night for %s names the day and empties both nights', (sex, r, message) => {
     expect(confirmNights(r, policy(sex), '2021-06-14')).toEqual({ ok: false, message, clear: true })
   })
@@ -188,12 +185,12 @@ describe('confirming nights on the stay application', () => {
   it('the bed check comes before the allowed days, in reply order', () => {
     const late: DayBed[] = [{ liveDay: '2021-06-18', manNum: 0, womenNum: 0 }]
     expect(confirmNights(range('2021-06-18'), policy('女', late), '2021-06-14')).toMatchObject({
-      message: '2021-06-18床位不够，请更换日期',
+      message: '06月18日床位不够，请更换日期',
     })
   })
 
   it('a night outside the allowed days is refused, with or without bed data', () => {
-    const expected = { ok: false, message: '可住日期区间为：2021-06-14 至 2021-06-17', clear: true }
+    const expected = { ok: false, message: '可住日期区间为：06月14日 至 06月17日', clear: true }
     expect(confirmNights(range('2021-06-17', '2021-06-18'), policy('女'), '2021-06-14')).toEqual(expected)
     expect(confirmNights(range('2021-06-17', '2021-06-18'), policy('女', []), '2021-06-14')).toEqual(expected)
   })

@@ -77,11 +77,19 @@ export function bedsFor(record: DayBed, sex: string): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** One mark per day record, in reply order: the sex followed by its free beds ("男3"), without a dot. */
+/** One mark per day record, in reply order: the sex followed by its free beds ("男3"), without a dot; a day without a free bed is marked full. */
 export function bedMarks(hotelData: readonly DayBed[], sex: string): DayMark[] {
   return hotelData
     .filter((r) => r && typeof r.liveDay === 'string')
-    .map((r) => ({ date: r.liveDay, info: `${sex}${bedsFor(r, sex)}`, hideDot: true }))
+    .map((r) => {
+      const beds = bedsFor(r, sex)
+      return { date: r.liveDay, info: `${sex}${beds}`, hideDot: true, ...(beds <= 0 ? { full: true } : {}) }
+    })
+}
+
+/** The refusal of a night without a free bed, naming the day in words (06月14日). */
+export function noBedMessage(day: string): string {
+  return dateCn(day) + '床位不够，请更换日期'
 }
 
 /** The day records of a free-beds reply that can be read; anything else is left out. */
@@ -120,7 +128,9 @@ export const EMPTY_NIGHTS: NightFields = { startDate: '', endDate: '', startDate
 
 /** The message of the allowed-days check. */
 export function allowedDaysMessage(allowLiveDate: readonly string[]): string {
-  return '可住日期区间为：' + (allowLiveDate[0] ?? '') + ' 至 ' + (allowLiveDate[allowLiveDate.length - 1] ?? '')
+  const first = allowLiveDate[0] ?? ''
+  const last = allowLiveDate[allowLiveDate.length - 1] ?? ''
+  return '可住日期区间为：' + (dateCn(first) || first) + ' 至 ' + (dateCn(last) || last)
 }
 
 /**
@@ -153,8 +163,7 @@ export function confirmNights(
   if (policy.hotelData && policy.sex !== undefined) {
     for (const record of policy.hotelData) {
       if (record.liveDay !== startDate && record.liveDay !== endDate) continue
-      if (bedsFor(record, policy.sex) <= 0)
-        return { ok: false, message: record.liveDay + '床位不够，请更换日期', clear: true }
+      if (bedsFor(record, policy.sex) <= 0) return { ok: false, message: noBedMessage(record.liveDay), clear: true }
     }
   }
   if (policy.allowLiveDate) {

@@ -27,7 +27,8 @@ export function createWebPlatform(appVersion: string): Platform {
   const appInfo = new CapacitorAppInfo()
   const log = new ConsoleLog()
   // no WeChat SDK is packed yet: the browser build simulates it while the simulators are on
-  const simulate = appInfo.platform === 'browser' && createSettings(window.location.origin, import.meta.env).simulators
+  const settings = createSettings(window.location.origin, import.meta.env)
+  const simulate = appInfo.platform === 'browser' && settings.simulators
   const actionSheet = onFirstUse<ActionSheetService>(
     async () => new (await import('./actionSheet/web')).VantActionSheet(),
   )
@@ -57,7 +58,9 @@ export function createWebPlatform(appVersion: string): Platform {
     appInfo,
     wechat: onFirstUse(async () => {
       const m = await import('./wechat/web')
-      return simulate ? new m.SimulatedWechat(actionSheet, m.browserMemory) : new m.AbsentWechat()
+      return simulate
+        ? new m.SimulatedWechat(actionSheet, m.browserMemory, m.serverAuthoriser(settings.apiBase))
+        : new m.AbsentWechat()
     }),
     wechatSocial: onFirstUse(async () => {
       const m = await import('./wechatSocial/web')

@@ -71,6 +71,8 @@
       body: body.toString(),
     })
       .then(function (res) {
+        var pass = res.headers.get('X-File-Pass')
+        if (pass) filePass = pass
         return res.json().then(
           function (json) {
             if (res.status === 403) {
@@ -89,10 +91,13 @@
       })
   }
 
-  /** a stored file path as an address of this server, or '' for anything else */
+  /** the operator's pass to the application photos, from the latest reply of an operator endpoint */
+  var filePass = ''
+
+  /** a stored file path as an address of this server (with the file pass), or '' for anything else */
   function fileUrl(path) {
     return typeof path === 'string' && /^\/uploadFile\/[A-Za-z0-9_./-]+$/.test(path) && path.indexOf('..') < 0
-      ? path
+      ? path + (filePass ? '?fp=' + encodeURIComponent(filePass) : '')
       : ''
   }
 

@@ -167,6 +167,23 @@ describe('DayCalendar', () => {
     expect(disabled).toContain('19')
   })
 
+  it('draws a full day apart from the free ones', async () => {
+    const wrapper = mount(DayCalendar, {
+      props: {
+        insert: true,
+        startDate: '2021-06-14',
+        endDate: '2021-06-18',
+        selected: [
+          { date: '2021-06-15', info: '女2', hideDot: true },
+          { date: '2021-06-16', info: '女0', hideDot: true, full: true },
+        ],
+      },
+    })
+    await frames()
+    expect(dayCell(wrapper, 16).classes()).toContain('day-mark--full')
+    expect(dayCell(wrapper, 15).classes()).not.toContain('day-mark--full')
+  })
+
   it('reports every change of an inline range, with all days between', async () => {
     const wrapper = mount(DayCalendar, {
       props: { insert: true, range: true, startDate: '2021-06-14', endDate: '2021-06-18', date: '2021-06-14' },
@@ -227,6 +244,62 @@ describe('DayCalendar', () => {
     await frames()
     given.unmount()
   })
+  it('confirms only the days it shows when its limits change under a pick', async () => {
+    const wrapper = mount(DayCalendar, {
+      props: { show: true, range: true, startDate: '2021-06-14', endDate: '2021-06-18' },
+      attachTo: document.body,
+    })
+    await frames()
+    await dayCell(wrapper, 14).trigger('click')
+    await dayCell(wrapper, 15).trigger('click')
+    // a new interview day moves the night calendar's limits past the days picked
+    await wrapper.setProps({ startDate: '2021-06-16', endDate: '2021-06-19' })
+    await frames()
+    expect(wrapper.find('.van-calendar__day--start').exists()).toBe(false)
+    await wrapper.find('.day-calendar__confirm').trigger('click')
+    expect(changes(wrapper)).toEqual([{ fulldate: '', range: { before: '', after: '', data: [] } }])
+    await frames()
+    wrapper.unmount()
+  })
+
+  it('opens again on the nights the page holds, not on a pick the page refused', async () => {
+    const wrapper = mount(DayCalendar, {
+      props: { show: true, range: true, startDate: '2021-06-14', endDate: '2021-06-18' },
+      attachTo: document.body,
+    })
+    await frames()
+    await dayCell(wrapper, 15).trigger('click')
+    await dayCell(wrapper, 16).trigger('click')
+    await wrapper.find('.day-calendar__confirm').trigger('click')
+    expect(changes(wrapper)[0].range.data).toEqual(['2021-06-15', '2021-06-16'])
+    // the page refused the nights (no bed) and keeps none: the calendar closes and opens again
+    await wrapper.setProps({ show: false })
+    await frames()
+    await wrapper.setProps({ show: true })
+    await frames()
+    expect(wrapper.find('.van-calendar__day--start').exists()).toBe(false)
+    await wrapper.find('.day-calendar__confirm').trigger('click')
+    expect(changes(wrapper)[1]).toEqual({ fulldate: '', range: { before: '', after: '', data: [] } })
+    await frames()
+    wrapper.unmount()
+  })
+
+  it('keeps a pick that still lies inside the new limits', async () => {
+    const wrapper = mount(DayCalendar, {
+      props: { show: true, range: true, startDate: '2021-06-14', endDate: '2021-06-18' },
+      attachTo: document.body,
+    })
+    await frames()
+    await dayCell(wrapper, 16).trigger('click')
+    await dayCell(wrapper, 17).trigger('click')
+    await wrapper.setProps({ startDate: '2021-06-15', endDate: '2021-06-18' })
+    await frames()
+    await wrapper.find('.day-calendar__confirm').trigger('click')
+    expect(changes(wrapper)[0].range.data).toEqual(['2021-06-16', '2021-06-17'])
+    await frames()
+    wrapper.unmount()
+  })
+
   it('only shows its marks when read-only: days cannot be picked and the button just closes it', async () => {
     const wrapper = mount(DayCalendar, {
       props: { show: true, readonly: true, startDate: '2021-06-14', endDate: '2021-06-18', selected: marks },

@@ -13,6 +13,8 @@ export interface DayMark {
   info: string
   /** true: no dot is drawn for the mark, only its text */
   hideDot?: boolean
+  /** the day cannot be booked (no free bed): drawn as full, apart from the free days */
+  full?: boolean
 }
 
 /** The picked days of a range calendar. */
@@ -68,6 +70,7 @@ export function marksByDay(selected: readonly DayMark[] | null | undefined): Map
       date: formatDate(day),
       info: typeof mark.info === 'string' ? mark.info : String(mark.info ?? ''),
       hideDot: mark.hideDot === true,
+      ...(mark.full === true ? { full: true } : {}),
     })
   }
   return out
@@ -96,6 +99,14 @@ export function calendarResult(picked: readonly (Date | null | undefined)[], ran
 
 function inWindow(day: Date | null, win: CalendarWindow): day is Date {
   return !!day && day.getTime() >= win.minDate.getTime() && day.getTime() <= win.maxDate.getTime()
+}
+
+/**
+ * The days picked that the calendar can still show: all of them while each lies in the window,
+ * none once one has left it (a range that lost a side is no range the user picked).
+ */
+export function pickedInWindow(picked: readonly Date[], win: CalendarWindow): Date[] {
+  return picked.every((d) => inWindow(d, win)) ? [...picked] : []
 }
 
 /**

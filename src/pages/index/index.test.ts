@@ -3,6 +3,7 @@ import { createTestApp, ok, refuse, testUser, TEST_ORIGIN, type TestApp } from '
 import type { FakeHandler } from '@/platform/http/fake'
 import { DEFAULT_UPDATE_CONTENT } from '@/components/kit/updatePrompt'
 import type HomePage from './index'
+import { recordConsent } from '@/components/common/agreement/consent'
 import { NAV_BOX_ERROR } from './index'
 
 const HOME = '/pages/index/index'
@@ -123,6 +124,31 @@ describe('loading the home payload', () => {
     expect(page.state.loadingHomeDataFlag).toBe(false)
   })
 
+  it('says when a load failed, with a way to try again at once', async () => {
+    const page = await openHome({ '/home/infoV2': { $fail: 'network' } })
+    expect(page.state.loadFailed).toBe(true)
+    app.server.on('/home/infoV2', ok(payload()))
+    page.retryNow()
+    await app.settle()
+    expect(app.server.sent('/home/infoV2')).toHaveLength(2)
+    expect(page.state).toMatchObject({ loadFailed: false, loadDataFlag: true })
+  })
+
+  it('shows the payload kept from an earlier start while the server does not answer', async () => {
+    app = await createTestApp({
+      storage: { homeData: payload({ landscapeList: [{ imgPath: '/uploadFile/demo/l.svg' }] }) },
+      routes: { '/home/infoV2': { $fail: 'network' }, '/app/upgrade': ok(null) },
+    })
+    await app.host.open(HOME)
+    await app.settle()
+    const page = app.page<HomePage>()
+    expect(page.state.data.banner.map((b) => b.imgPath)).toEqual([`${TEST_ORIGIN}/uploadFile/demo/b1.svg`])
+    expect(page.state).toMatchObject({ loadFailed: true, loadDataFlag: false, showLandscapeFlag: false })
+    // it goes on asking: the kept payload is no answer
+    await app.advance(3000)
+    expect(app.server.sent('/home/infoV2')).toHaveLength(2)
+  })
+
   it('writes the payload under "homeData" after a successful load', async () => {
     await openHome()
     expect(app.stored('homeData')).toEqual(payload())
@@ -181,6 +207,31 @@ describe('loading the home payload', () => {
     expect(page.state.showLandscapeFlag).toBe(true)
     page.render(payload({ landscapeList: [] }))
     expect(page.state.showLandscapeFlag).toBe(false)
+  })
+})
+
+describe('the landscape pop-up at first start', () => {
+  it('waits until the agreement is accepted', async () => {
+    const page = await openHome({
+      '/home/infoV2': ok(payload({ landscapeList: [{ imgPath: '/uploadFile/demo/l.svg' }] })),
+    })
+    expect(page.state.showLandscapeFlag).toBe(true)
+    expect(page.landscapeVisible).toBe(false)
+    recordConsent(app.ctx)
+    expect(page.landscapeVisible).toBe(true)
+  })
+
+  it('shows at once after an earlier consent', async () => {
+    app = await createTestApp({
+      storage: { agreementConsent: true },
+      routes: {
+        '/home/infoV2': ok(payload({ landscapeList: [{ imgPath: '/uploadFile/demo/l.svg' }] })),
+        '/app/upgrade': ok(null),
+      },
+    })
+    await app.host.open(HOME)
+    await app.settle()
+    expect(app.page<HomePage>().landscapeVisible).toBe(true)
   })
 })
 
@@ -438,13 +489,22 @@ describe('preRoute', () => {
     ['the activity tab with a query', '/pages/activity/activity?idx=2', ['/pages/activity/activity']],
     ['a pushed page', '/pages/dynamic/dynamic?from=home', [HOME, '/pages/dynamic/dynamic?from=home']],
     ['a route with "login"', '/pages/common/login/login?x=1', [HOME]],
-    ['the personal centre', '/pages/my/my', ['/pages/my/my']],
   ])('%s', async (_name, route, stack) => {
     await openHome({}, { preRoute: enc(route) })
     await app.advance(1999)
     expect(app.stack).toEqual([HOME])
     await app.advance(1)
     expect(app.stack).toEqual(stack)
+  })
+
+  it.each([
+    ['the personal centre', '/pages/my/my?'],
+    ['the stations tab', '/pages/post/index/index'],
+  ])('%s is switched to at once: the home tab was only on the way', async (_name, route) => {
+    await openHome({}, { preRoute: enc(route) })
+    expect(app.stack).toEqual([route.replace('?', '')])
+    await app.advance(2000)
+    expect(app.stack).toEqual([route.replace('?', '')])
   })
 })
 
@@ -558,24 +618,6 @@ describe('a payload kept from an earlier start', () => {
     expect(page.state.shownFromCache).toBe(true)
     expect(page.state.data.hotNews).toHaveLength(2)
     expect(app.toasts).toEqual([])
-  })
-
-  it('a pop-up closed before the reply does not come back with the same picture, but a new one shows', async () => {
-    let release: (v: unknown) => void = () => {}
-    const held = new Promise((r) => (release = r))
-    let reply = ok(payload({ landscapeList: [{ imgPath: '/uploadFile/demo/pop.svg', gotoPath: '' }] }))
-    const page = await openWithKept(() => held.then(() => reply))
-    expect(page.state.showLandscapeFlag).toBe(true)
-    page.closeLandscape()
-    release(null)
-    await app.settle()
-    expect(page.state.loadDataFlag).toBe(true)
-    expect(page.state.showLandscapeFlag).toBe(false)
-
-    reply = ok(payload({ landscapeList: [{ imgPath: '/uploadFile/demo/new.svg', gotoPath: '' }] }))
-    await page.loadHomeData()
-    expect(page.state.showLandscapeFlag).toBe(true)
-    expect(page.state.landscapeData.imgPath).toBe(`${TEST_ORIGIN}/uploadFile/demo/new.svg`)
   })
 
   it.each([

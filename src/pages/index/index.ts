@@ -16,6 +16,7 @@ import {
 } from '@/core/links'
 import { ENTRY_PAYLOAD_PATH } from '@/core/registry'
 import { StorageKeys } from '@/core/storage'
+import { CONSENT_EVENT, hasConsent } from '@/components/common/agreement/consent'
 
 /** A banner, a middle or bottom advert, or the landscape pop-up: an image that opens a `GotoLink`. */
 export interface ImageLink extends GotoLink {
@@ -144,14 +145,16 @@ export default class HomePage extends PageModel {
     loadingHomeDataFlag: false,
     /** a nav box is asking the server for its target */
     navBoxBusy: false,
+    /** the last home request failed while no fresh payload has come: said on screen, with a retry */
+    loadFailed: false,
+    /** the first-start agreement was accepted: the pop-up waits for it */
+    consented: false,
     ...initialPromptState(),
   })
 
   /** the retry timer */
   loadDataInteval: ReturnType<typeof setInterval> | null = null
   private homeRequestOpen = false
-  /** the picture of the pop-up the user closed during this page's life */
-  private closedPopup: string | null = null
   /** the JSON text of the kept payload on screen, while it is the one drawn */
   private cachedText: string | null = null
 
@@ -159,7 +162,21 @@ export default class HomePage extends PageModel {
     return this.ctx.platform.appUpdate
   }
 
+  /** the pop-up is on screen: not over the agreement box, nor over the update prompt */
+  get landscapeVisible(): boolean {
+    const s = this.state
+    return s.showLandscapeFlag && s.consented && !s.is_update_app
+  }
+
+  /** "重新加载": asks at once (the retry timer goes on asking by itself) */
+  retryNow(): void {
+    if (!this.homeRequestOpen && !this.state.loadDataFlag) void this.loadHomeData()
+  }
+
   onLoad(query: Query): void {
+    this.state.consented = hasConsent(this.ctx)
+    this.listen(CONSENT_EVENT, () => (this.state.consented = true))
+    this.showKeptPayload()
     this.loadDataInteval = this.every(HOME_RETRY_MS, () => {
       if (this.state.loadDataFlag) {
         this.stopRetry()
@@ -171,7 +188,6 @@ export default class HomePage extends PageModel {
       if (!this.homeRequestOpen) void this.loadHomeData()
     })
     this.state.isLogin = this.loggedIn
-    this.drawCached()
     void this.loadHomeData()
     this.later(VERSION_CHECK_DELAY_MS, () => this.checkVersion())
     this.schedulePreRoute(query.preRoute)
@@ -186,12 +202,25 @@ export default class HomePage extends PageModel {
     } finally {
       this.homeRequestOpen = false
     }
-    if (isFailure(reply) || !reply.success || this.isClosed) return
+    if (this.isClosed) return
+    if (isFailure(reply) || !reply.success) {
+      if (!this.state.loadDataFlag) this.state.loadFailed = true
+      return
+    }
+    this.state.loadFailed = false
     const payload = isRecord(reply.data) ? reply.data : {}
-    // the usual case: the reply is the payload already drawn from the cache, which needs no second drawing
+    // the usual case: the reply is the payload already drawn from the cache, which needs no second
+    // drawing; only its pop-up, which the kept payload does not show, comes up now
     const same = this.cachedText !== null && this.cachedText === JSON.stringify(payload)
     this.cachedText = null
     if (!same) this.render(payload)
+    else if ('navBoxData' in payload && 'landscapeList' in payload) {
+      this.showLandscape(
+        listOf<unknown>(payload.landscapeList)
+          .filter(isRecord)
+          .map((item) => ({ ...item, imgPath: this.kit.getWebPath(item.imgPath) }) as ImageLink),
+      )
+    }
     this.state.shownFromCache = false
     this.state.loadingHomeDataFlag = false
     this.state.loadDataFlag = true
@@ -199,17 +228,21 @@ export default class HomePage extends PageModel {
     this.ctx.storage.set(StorageKeys.homeData, payload)
   }
 
-  /** the last payload kept under "homeData" is drawn at once, while the fresh one is asked for */
-  private drawCached(): void {
-    const cached = this.ctx.storage.get(StorageKeys.homeData)
-    if (!isRecord(cached) || !Object.keys(cached).length) return
+  /**
+   * The payload of an earlier start, drawn at once while the fresh one is asked for (its pop-up is not
+   * shown again); a damaged one draws nothing, and the reply will.
+   */
+  private showKeptPayload(): void {
+    const kept = this.ctx.storage.get(StorageKeys.homeData)
+    if (!isRecord(kept) || !Object.keys(kept).length) return
+    const { landscapeList: _pop, ...rest } = kept
     try {
-      this.render(cached)
-      this.cachedText = JSON.stringify(cached)
+      this.render(rest)
     } catch (e) {
-      this.ctx.reportError(e) // a damaged cache draws nothing; the reply will
+      this.ctx.reportError(e)
       return
     }
+    this.cachedText = JSON.stringify(kept)
     this.state.shownFromCache = true
   }
 
@@ -270,18 +303,20 @@ export default class HomePage extends PageModel {
           return box
         })
       s.navBoxData = boxes
-      if ('landscapeList' in payload) {
-        const first = (fields.landscapeList as ImageLink[])[0]
-        // the fresh reply behind a cached payload does not bring back a pop-up the user has just closed
-        s.showLandscapeFlag = !!first && !(this.closedPopup !== null && this.closedPopup === (first.imgPath ?? ''))
-        s.landscapeData = first ?? {}
-      }
+      if ('landscapeList' in payload) this.showLandscape(fields.landscapeList as ImageLink[])
     }
 
     // the first banner is fetched now, even while the view's code loads
     const firstBanner = s.data.banner[0]?.imgPath
     if (firstBanner) this.ctx.platform.imagePreload.preload(firstBanner)
     this.showContent()
+  }
+
+  /** the pop-up shows the first entry of a non-empty list, and is hidden by an empty one */
+  private showLandscape(list: ImageLink[]): void {
+    const first = list[0]
+    this.state.showLandscapeFlag = !!first
+    this.state.landscapeData = first ?? {}
   }
 
   /** the banner in view changed */
@@ -350,22 +385,17 @@ export default class HomePage extends PageModel {
 
   /** the pop-up's image: opens its link and hides the pop-up */
   openLandscape(): void {
-    this.popupClosed()
+    this.state.showLandscapeFlag = false
     this.openLink(this.state.landscapeData)
   }
 
   closeLandscape(): void {
-    this.popupClosed()
-  }
-
-  private popupClosed(): void {
     this.state.showLandscapeFlag = false
-    this.closedPopup = this.state.landscapeData.imgPath ?? ''
   }
 
   /** a tap beside the pop-up */
   tapLandscapeMask(): void {
-    if (this.state.maskClosable) this.popupClosed()
+    if (this.state.maskClosable) this.state.showLandscapeFlag = false
   }
 
   /** the update prompt's close event */
@@ -401,6 +431,9 @@ export default class HomePage extends PageModel {
       return
     }
     if (!route || route.includes('login')) return
+    // back to another tab (a login started from "我的"): at once, the home tab was only on the way
+    const tab = navBoxTab(route)
+    if (tab && tab !== ACTIVITY_TAB) return this.toUrl(tab)
     this.later(PRE_ROUTE_DELAY_MS, () => {
       if (route.startsWith(ACTIVITY_TAB)) this.toUrl(ACTIVITY_TAB)
       else this.kit.href(route)

@@ -30,6 +30,8 @@ export interface UploadRequest {
 export interface HttpResponse {
   status: number
   text: string
+  /** reply headers the app reads, by lower-case name (the file pass, "x-file-pass") */
+  headers?: Record<string, string>
 }
 
 export type TransportErrorKind = 'network' | 'timeout'

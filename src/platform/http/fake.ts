@@ -19,7 +19,11 @@ export interface RecordedRequest {
 
 /** A reply as the test wants it: a JSON body, a raw reply, or no reply at all. */
 export type FakeReply =
-  Record<string, unknown> | { $status: number; $text: string } | { $fail: 'network' | 'timeout' } | { $raw: string }
+  | Record<string, unknown>
+  | { $status: number; $text: string }
+  | { $fail: 'network' | 'timeout' }
+  | { $raw: string }
+  | { $headers: Record<string, string>; $json: Record<string, unknown> }
 
 export type FakeHandler = FakeReply | ((req: RecordedRequest) => FakeReply | Promise<FakeReply>)
 
@@ -84,6 +88,10 @@ export class FakeServer implements HttpTransport {
     if ('$fail' in reply) throw new TransportError(reply.$fail as 'network' | 'timeout')
     if ('$status' in reply) return { status: reply.$status as number, text: String(reply.$text) }
     if ('$raw' in reply) return { status: 200, text: String(reply.$raw) }
+    if ('$headers' in reply) {
+      const r = reply as { $headers: Record<string, string>; $json: Record<string, unknown> }
+      return { status: 200, text: JSON.stringify(r.$json), headers: r.$headers }
+    }
     return { status: 200, text: JSON.stringify(reply) }
   }
 

@@ -11,7 +11,8 @@ async function withTimeout(timeout: number, run: (signal: AbortSignal) => Promis
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
     const res = await run(controller.signal)
-    return { status: res.status, text: await res.text() }
+    const pass = res.headers.get('x-file-pass')
+    return { status: res.status, text: await res.text(), ...(pass ? { headers: { 'x-file-pass': pass } } : {}) }
   } catch (e) {
     if (controller.signal.aborted) throw new TransportError('timeout')
     throw new TransportError('network', e instanceof Error ? e.message : String(e))

@@ -3,6 +3,7 @@ import type { WechatAuthResult, WechatOutcome, WechatService, WechatUserProfile 
 export const fakeWechatAuth = (over: Partial<WechatAuthResult> = {}): WechatAuthResult => ({
   openid: 'wx-open-1',
   unionid: 'wx-union-1',
+  access_token: 'wx-proof-1',
   ...over,
 })
 

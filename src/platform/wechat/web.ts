@@ -11,14 +11,22 @@ export const SIMULATOR_TITLE = '模拟微信授权'
 export const SIMULATOR_CHOICES = ['成功', '取消', '失败']
 
 /**
+ * Asks the reference server to authorise the simulated WeChat account of a key: the ids and the
+ * proof (`access_token`) the server signed, or null when it could not be asked.
+ */
+export type SimulatorAuthoriser = (account: string) => Promise<WechatAuthResult | null>
+
+/**
  * The WeChat simulator of the browser build. A sheet lets the person testing choose the outcome; a
- * success answers records of the real shapes for one made-up WeChat account per browser, so the same
- * browser logs in as the same WeChat user again.
+ * success asks the reference server for the authorisation of this browser's made-up WeChat account
+ * (a random key kept in the browser), so the same browser logs in as the same WeChat user again, and
+ * answers records of the real shapes with the server's proof.
  */
 export class SimulatedWechat implements WechatService {
   constructor(
     private readonly sheet: ActionSheetService,
     private readonly memory: SimulatorMemory,
+    private readonly authorise: SimulatorAuthoriser,
     private readonly newId: () => string = randomId,
   ) {}
 
@@ -29,11 +37,8 @@ export class SimulatedWechat implements WechatService {
   async login(): Promise<WechatOutcome<WechatAuthResult>> {
     const choice = await this.sheet.show({ title: SIMULATOR_TITLE, items: SIMULATOR_CHOICES })
     if (choice === 0) {
-      const id = this.accountId()
-      return {
-        ok: true,
-        value: { openid: `sim-open-${id}`, unionid: `sim-union-${id}`, access_token: `sim-${id}`, expires_in: 7200 },
-      }
+      const auth = await this.authorise(this.accountId())
+      return auth ? { ok: true, value: auth } : { ok: false, reason: 'failed', message: '模拟授权失败' }
     }
     if (choice === 2) return { ok: false, reason: 'failed', message: '模拟授权失败' }
     return { ok: false, reason: 'cancelled' }
@@ -78,7 +83,7 @@ export class AbsentWechat implements WechatService {
 }
 
 function randomId(): string {
-  const bytes = new Uint8Array(8)
+  const bytes = new Uint8Array(16)
   crypto.getRandomValues(bytes)
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
 }
@@ -101,4 +106,25 @@ export const browserMemory: SimulatorMemory = {
       // private mode: a new account next time
     }
   },
+}
+
+/** The simulator's authoriser over `fetch`: POST "/simulator/wechat/authorize" of the API base. */
+export function serverAuthoriser(apiBase: string): SimulatorAuthoriser {
+  return async (account) => {
+    try {
+      const res = await fetch(`${apiBase}/simulator/wechat/authorize`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ account }).toString(),
+      })
+      const reply = (await res.json()) as { success?: boolean; data?: Record<string, unknown> }
+      const data = reply.data
+      if (!reply.success || !data || typeof data.openid !== 'string' || typeof data.access_token !== 'string') {
+        return null
+      }
+      return { ...data, openid: data.openid, unionid: String(data.unionid ?? '') }
+    } catch {
+      return null
+    }
+  }
 }

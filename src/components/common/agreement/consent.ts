@@ -7,9 +7,13 @@ export function hasConsent(ctx: Pick<AppContext, 'storage'>): boolean {
   return ctx.storage.get(StorageKeys.agreementConsent) === true
 }
 
+/** The app-wide event raised once the user agrees (what waited for the agreement may show now). */
+export const CONSENT_EVENT = 'agreementConsent'
+
 /** Records the consent: the box never shows again. */
-export function recordConsent(ctx: Pick<AppContext, 'storage'>): void {
+export function recordConsent(ctx: Pick<AppContext, 'storage' | 'hub'>): void {
   ctx.storage.set(StorageKeys.agreementConsent, true)
+  ctx.hub.emit(CONSENT_EVENT)
 }
 
 /**

@@ -139,7 +139,7 @@ describe('the login form', () => {
 
 describe('finishing a login', () => {
   async function loginFrom(setup: Setup) {
-    const { app, page } = await openLogin({ ...setup, routes: { '/loginByPwd': loginReply() } })
+    const { app, page } = await openLogin({ ...setup, routes: { '/loginByPwd': loginReply(), ...setup.routes } })
     const relaunch = vi.spyOn(app.host, 'relaunch')
     page.toggleAgree()
     Object.assign(page.state.loginParams, { mobile: '13800000000', password: 'ostrel123' })
@@ -155,6 +155,18 @@ describe('finishing a login', () => {
     const target = '/pages/index/index?preRoute=' + encodeURIComponent('/pages/post/detail/detail?id=3')
     expect(relaunch).toHaveBeenCalledWith(target)
     expect(app.stack).toEqual([target])
+  })
+
+  it('started from "我的", it ends on "我的"', async () => {
+    const { app } = await loginFrom({
+      from: '/pages/my/my',
+      routes: { '/home/infoV2': ok({}), '/app/upgrade': ok(null) },
+    })
+    await app.advance(1000)
+    // at once: the home tab (and its pop-up) is not shown on the way back
+    expect(app.top?.route).toBe('/pages/my/my')
+    await app.advance(2000)
+    expect(app.top?.route).toBe('/pages/my/my')
   })
 
   it('opened over the home tab, it names no preRoute (the relaunch lands there anyway)', async () => {
@@ -368,6 +380,7 @@ describe('WeChat login and binding', () => {
     city: '海口',
     country: '中国',
     headimgurl: 'https://wx.example/avatar.png',
+    access_token: 'wx-proof-1',
   }
 
   it('asks for consent first and calls WeChat only after it', async () => {

@@ -11,6 +11,8 @@ export interface WxLoginRecord {
   city: string
   country: string
   headimgurl: string
+  /** the proof of the authorisation: its access token (or code), which the server checks */
+  access_token: string
   /** binding a phone number to this WeChat account (tab 3 of the login page) */
   phone?: string
   smsCode?: string
@@ -41,5 +43,6 @@ export async function askWechat(wechat: WechatService): Promise<WxLoginRecord | 
     city: p.city ?? '',
     country: p.country ?? '',
     headimgurl: p.avatarUrl ?? '',
+    access_token: String(auth.value.access_token ?? auth.value.code ?? ''),
   }
 }

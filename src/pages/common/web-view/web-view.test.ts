@@ -55,12 +55,13 @@ const post = (
 const frameOf = (app: TestApp) => app.top!.frame
 
 describe('building the address', () => {
-  it('logged-in user 12 opens article 88: identity, apptype and open id in order; bar "详情"; share address', async () => {
+  it('logged-in user 12 opens article 88: identity, apptype and open id in order; bar title; share address', async () => {
     const { app, page } = await openScreen(`${WV}?typeIdx=article&id=88`, { openId: 'oWx-9' })
     expect(page.state.url).toBe(
       `${TEST_ORIGIN}/static/cms/veyapp/article.html?id=88&userId=12&token=tok-12&apptype=APP-PLUS&openId=oWx-9`,
     )
-    expect(frameOf(app).title).toBe('详情')
+    // "详情" until the article's title comes, then the title
+    expect(frameOf(app).title).toBe('驿站新政')
     expect(page.state.shareUrl).toBe('/pages/common/web-view/web-view?typeIdx=article&id=88&shareUid=12')
     expect(page.state.sharePara).toBe('typeIdx=article&id=88')
     const req = app.server.last(TITLE_INFO)!
@@ -186,6 +187,21 @@ describe('building the address', () => {
     expect(frameOf(app).shareVisible).toBe(false)
     expect(app.platform.log.errors.length).toBeGreaterThan(0)
     expect(app.platform.log.errors.join('\n')).not.toContain('tok-12')
+  })
+
+  it("an article's bar shows its title once known; a title the page sets itself stays", async () => {
+    const { app } = await openScreen(`${WV}?typeIdx=article&id=9`)
+    expect(frameOf(app).title).toBe('驿站新政')
+
+    let answer: (r: unknown) => void = () => {}
+    const late = await openScreen(`${WV}?typeIdx=article&id=9`, {
+      routes: { [TITLE_INFO]: () => new Promise((r) => (answer = r)) as never },
+    })
+    expect(frameOf(late.app).title).toBe('详情')
+    late.app.platform.globalEvents.emit('postMessage', [{ type: 'setTitle', title: '页面自己的标题' }])
+    answer(ok({ title: '驿站新政' }))
+    await late.app.settle()
+    expect(frameOf(late.app).title).toBe('页面自己的标题')
   })
 
   it.each([

@@ -96,6 +96,8 @@ export class WebViewPage extends PageModel {
 
   private shareCheck: ReturnType<typeof setTimeout> | null = null
   private foreignOpened = false
+  /** the bar title the screen was opened with (a later, better one may replace it) */
+  private defaultTitle = ''
 
   onLoad(query: Query): void {
     const s = this.state
@@ -147,7 +149,8 @@ export class WebViewPage extends PageModel {
     const trusted = origin === originOf(base) || this.ctx.settings.partnerHosts.includes(hostOf(address))
     if (!trusted) identity = ''
 
-    this.setTitle(title || (kind ?? TITLE_ARR[DEFAULT_KIND]).name)
+    this.defaultTitle = title || (kind ?? TITLE_ARR[DEFAULT_KIND]).name
+    this.setTitle(this.defaultTitle)
 
     const pairs: string[] = []
     if (identity) pairs.push(identity)
@@ -429,7 +432,10 @@ export class WebViewPage extends PageModel {
   private async loadShareTitle(titleUrl: string, id: string): Promise<void> {
     const reply = await this.kit.request<{ title?: unknown }>(titleUrl + '&id=' + id, 'GET', {}, false, false, false)
     if (this.isClosed || isFailure(reply) || !reply.success || !reply.data) return
-    this.state.shareTitle = text(recordOf<{ title: unknown }>(reply.data).title)
+    const title = text(recordOf<{ title: unknown }>(reply.data).title)
+    this.state.shareTitle = title
+    // the bar shows the article's own title, unless the page has set one meanwhile
+    if (title && this.frame.title === this.defaultTitle) this.setTitle(title)
     this.showShareButton()
   }
 

@@ -58,6 +58,13 @@ describe('card-holder stay, loading', () => {
     await open({}, false)
     expect(app.stack.at(-1)).toBe('/pages/common/login/login')
     expect(app.server.sent('/cms/article/cardInfo')).toEqual([])
+    await app.host.back()
+    await app.settle()
+    const page = app.page<CardLivePage>()
+    expect(page.state.needLogin).toBe(true)
+    page.openLogin()
+    await app.settle()
+    expect(app.stack.at(-1)).toBe('/pages/common/login/login')
   })
 
   it('shows the holder and the card number from the card reply', async () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
+import { LOGIN_ROUTE } from '@/core/links'
 import { isFailure, recordOf, textOf } from '@/core/reply'
 import { formatDate } from '@/core/dates'
 import type { RuleRecord } from '@/core/validator'
@@ -79,9 +80,12 @@ export default class CardLivePage extends PageModel {
       liveNum: 0,
     } as CardLiveForm,
     rules: CARD_LIVE_RULES,
+    /** logged out (back from the login page): the page says so and offers the login */
+    needLogin: false,
   })
 
   override onLoad(): Promise<void> | void {
+    this.state.needLogin = !this.loggedIn
     if (!this.requireLogin('open')) return
     const s = this.state
     s.userName = textOf(this.store.state.userData.userName)
@@ -92,6 +96,15 @@ export default class CardLivePage extends PageModel {
     s.ca2.endDate = win.endDate
     this.listen('backToMe', (record) => this.takeStation(record))
     return this.loadCard()
+  }
+
+  override onShow(): void {
+    this.state.needLogin = !this.loggedIn
+  }
+
+  /** "去登录" of the logged-out page */
+  openLogin(): void {
+    this.kit.href(LOGIN_ROUTE)
   }
 
   /** The holder's card: its number and the holder's name. */

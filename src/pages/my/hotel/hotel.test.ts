@@ -60,6 +60,20 @@ describe('loading the stay', () => {
     expect(app.server.sent(DETAIL)).toHaveLength(0)
   })
 
+  it('back from the login page: says that a login is needed and offers it, instead of loading for ever', async () => {
+    app = await createTestApp({ routes: { [DETAIL]: ok(submitted()) } })
+    await app.open('/pages/common/help/help')
+    await app.open(ROUTE)
+    app.host.back()
+    await app.settle()
+    const p = app.page<MyStayPage>()
+    expect(app.stack.at(-1)).toBe(ROUTE)
+    expect(p.state.needLogin).toBe(true)
+    p.openLogin()
+    await app.settle()
+    expect(app.stack.at(-1)).toBe('/pages/common/login/login')
+  })
+
   it.each([
     ['with the class of the station', ROUTE + '?classId=cls-9', 'cls-9'],
     ['without a query', ROUTE, ''],
@@ -305,5 +319,97 @@ describe('the sheets', () => {
     expect(app.server.sent(DETAIL)).toHaveLength(1)
     p.openGoon()
     expect(p.goonSheet.value!.state).toMatchObject({ reasonTypeName: '请选择', showReasonFillFlag: false })
+  })
+})
+
+describe('no dead ends', () => {
+  it('after "我已到店入住" the page says the arrival is confirmed and the station will check the guest in', async () => {
+    const p = await open(confirmed())
+    app.server.on('/station/my/live/liveInSave', ok())
+    app.server.on(DETAIL, ok(confirmed(true)))
+    await p.askArrival()
+    await app.settle()
+    expect(p.state.stateMemo).toBe('您已确认到店，请等待驿站办理入住')
+    expect(p.showArrival).toBe(false)
+  })
+
+  it.each([
+    ['by the platform', stay({ state: 3, stateMemo: '学历证书不清晰' }, log([1, '06-10']))],
+    ['by the station', stay({ state: 2, confirmState: 0 }, log([1, '06-10'], [2, '06-11'], [96, '06-12']))],
+  ])('a stay refused %s offers to apply again at its station', async (_n, record) => {
+    const p = await open(record)
+    expect(p.showReapply).toBe(true)
+    p.reapply()
+    await app.settle()
+    expect(app.stack.at(-1)).toBe('/pages/post/detail/detail?id=st-1&m=&w=')
+  })
+
+  it.each([
+    ['submitted', submitted()],
+    ['checked in', checkedIn()],
+    ['cancelled', stay({ state: 2, cancelFlag: true }, log([1, '06-10'], [98, '06-11']))],
+  ])('a stay %s offers no new application', async (_n, record) => {
+    expect((await open(record)).showReapply).toBe(false)
+  })
+
+  it('the empty state leads to the stations tab', async () => {
+    app = await createTestApp({ user: testUser(), routes: { [DETAIL]: refuse('您还没有申请驿站') } })
+    const p = await app.open<MyStayPage>(ROUTE)
+    p.openStations()
+    await app.settle()
+    expect(app.stack.at(-1)).toBe('/pages/post/index/index')
+  })
+
+  it("shows today's daily report with its time, and loads the stay again once a report was sent", async () => {
+    vi.useFakeTimers()
+    const p = await open(checkedIn())
+    expect(p.todayReport).toBe('')
+    p.openDayUpload()
+    const sheet = p.dayUploadSheet.value!
+    sheet.onPhotos({ imgArr: ['http://app.test/uploadFile/StationDayPhoto/d.jpg'], uploading: false, failed: 0 })
+    app.server.on('/station/my/live/upload/save', ok())
+    app.server.on(
+      DETAIL,
+      ok(checkedIn({}, { todayReport: { liveDay: '2026-06-14', createTime: '2026-06-14 09:05:33' } })),
+    )
+    await sheet.submit()
+    await app.advance(600)
+    expect(p.state.isPopupShow2).toBe(false)
+    expect(app.server.sent(DETAIL)).toHaveLength(2)
+    expect(p.todayReport).toBe('09:05')
+  })
+})
+
+describe('dates in words', () => {
+  it('"入住：" is the first night and "离开：" the morning after the last night, the steps in the same words', async () => {
+    const p = await open(
+      stay({ state: 2, startDate: '2026-12-30', endDate: '2026-12-31' }, log([1, '12-28'], [2, '12-29'])),
+    )
+    expect(p.startDateCn).toBe('12月30日')
+    expect(p.leaveDateCn).toBe('01月01日')
+    expect(p.state.items.slice(0, 2).map((s) => p.stepDate(s))).toEqual(['12月28日', '12月29日'])
+    expect(p.stepDate(p.state.items[4])).toBe('')
+  })
+})
+
+describe('the leaving day in zones with summer time', () => {
+  const zone = process.env.TZ
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ
+    else process.env.TZ = zone
+  })
+
+  it.each([
+    // Berlin: the night of 28 March 2026 is an hour short, that of 24 October an hour long
+    ['Europe/Berlin', '2026-03-28', '03月29日'],
+    ['Europe/Berlin', '2026-10-24', '10月25日'],
+    // Santiago: 6 September 2026 begins at 01:00, its midnight does not exist
+    ['America/Santiago', '2026-09-05', '09月06日'],
+    ['America/Santiago', '2026-09-06', '09月07日'],
+  ])('%s: a last night of %s is left on %s', async (tz, last, leaving) => {
+    process.env.TZ = tz
+    const p = await open(stay({ state: 1, startDate: last, endDate: last }, log([1, '06-10'])))
+    expect(p.startDateCn).toBe(`${last.slice(5, 7)}月${last.slice(8, 10)}日`)
+    expect(p.leaveDateCn).toBe(leaving)
   })
 })

@@ -3,13 +3,18 @@
  * progress allows — arrival, cancelling, the daily report, the extension and the rating.
  */
 import { reactive, shallowRef } from 'vue'
-import type { Query } from '@/core/links'
+import { LOGIN_ROUTE, type Query } from '@/core/links'
 import { PageModel } from '@/core/page'
 import { isFailure, listOf, recordOf, textOf } from '@/core/reply'
 import type { UploadReport } from '@/components/kit/uploadControl'
 import DayUploadSheet, { DAY_UPLOAD_ROUTE } from '@/components/views/t-live-day-upload/t-live-day-upload'
 import GoonSheet, { GOON_ROUTE } from '@/components/views/t-live-goon/t-live-goon'
 import { decoded, type PopupState } from '@/components/views/t-live-day-upload/sheet'
+import { addDays, dateCn } from '@/core/dates'
+import { stationDetailLink } from '@/pages/post/index/stations'
+
+/** The tab the empty state leads to. */
+export const STATIONS_TAB = '/pages/post/index/index'
 
 export interface StayStep {
   title: string
@@ -47,6 +52,8 @@ export interface StayRecord {
   locationLng?: number | string | null
   stationImgs?: string
   liveFlag?: unknown
+  /** today's daily report, when one was sent */
+  todayReport?: { liveDay?: string; createTime?: string } | null
   talent?: {
     sex?: unknown
     talentLog?: StayLogEntry[]
@@ -76,6 +83,7 @@ export const hotelTexts = {
   shortIntro: '评价字数不得少于8个',
   shortWish: '微心愿字数不得少于8个',
   photoUploading: '照片正在上传，请稍候',
+  arrived: '您已确认到店，请等待驿站办理入住',
 } as const
 
 export const TEXT_MAX = 200
@@ -187,6 +195,8 @@ export default class MyStayPage extends PageModel {
 
   readonly state = reactive({
     classId: '',
+    /** logged out (back from the login page): the page says so and offers the login */
+    needLogin: false,
     hasDataState: 0 as 0 | 1 | 2,
     /** the last load got no reply (shown with a retry while nothing is on screen) */
     loadFailed: false,
@@ -220,9 +230,19 @@ export default class MyStayPage extends PageModel {
   private loadSeq = 0
 
   async onLoad(query: Query): Promise<void> {
+    this.state.needLogin = !this.loggedIn
     if (!this.requireLogin('open')) return
     this.state.classId = decoded(query.classId)
     await this.loadStay()
+  }
+
+  override onShow(): void {
+    this.state.needLogin = !this.loggedIn
+  }
+
+  /** "去登录" of the logged-out page */
+  openLogin(): void {
+    this.kit.href(LOGIN_ROUTE)
   }
 
   // Derived: what the screen offers ---------------------------------------------------------------
@@ -252,6 +272,30 @@ export default class MyStayPage extends PageModel {
   get showComment(): boolean {
     const s = this.state
     return this.hasStay && s.activeSteps >= 3 && !s.commentFlag && !s.cancelFlag && this.liveFlag
+  }
+  /** refused by the platform or by the station: the user may apply again at the station */
+  get showReapply(): boolean {
+    const ref = this.talentRef
+    return this.hasStay && !flagOf(ref.cancelFlag) && (num(ref.state) === 3 || num(ref.confirmState) === 0)
+  }
+  /** the time (HH:MM) of today's daily report, "" while none was sent today */
+  get todayReport(): string {
+    const report = recordOf<{ createTime?: unknown }>(this.state.form.todayReport)
+    return textOf(report.createTime).slice(11, 16)
+  }
+  /** the first night, in words */
+  get startDateCn(): string {
+    return dateCn(this.talentRef.startDate)
+  }
+  /** the day the guest leaves: the morning after the last night, in words */
+  get leaveDateCn(): string {
+    const last = textOf(this.talentRef.endDate).slice(0, 10)
+    return last ? dateCn(addDays(last, 1)) : ''
+  }
+  /** a step's date in the words the rest of the page uses ("06-14" → "06月14日") */
+  stepDate(step: StayStep): string {
+    const [m, d] = step.desc.split('-')
+    return m && d ? `${m}月${d}日` : ''
   }
   get canNavigate(): boolean {
     const f = this.state.form
@@ -289,6 +333,19 @@ export default class MyStayPage extends PageModel {
       .map((p) => this.kit.getWebPath(p))
     if (s.current >= s.banners.length) s.current = 0
     s.commentFlag = flagOf(this.talentRef.commentFlag)
+    // arrived, the station has still to check the guest in: say so, the arrival button is gone
+    if (this.liveFlag && s.activeSteps < 3 && !s.cancelDisableFlag && !s.stateMemo) s.stateMemo = hotelTexts.arrived
+  }
+
+  /** "重新申请": the station of the refused stay, where a new application starts */
+  reapply(): void {
+    const id = textOf(this.state.form.id)
+    if (id) this.kit.href(stationDetailLink({ id, leftBedNumMan: '', leftBedNumWomen: '' }))
+  }
+
+  /** the empty state's way to the stations */
+  openStations(): void {
+    this.toUrl(STATIONS_TAB)
   }
 
   /** "重新加载" after a load that got no reply */
@@ -382,9 +439,13 @@ export default class MyStayPage extends PageModel {
   }
 
   openDayUpload(): void {
-    if (!this.showDayUpload || this.state.isPopupShow2) return
+    if (!this.showDayUpload || this.todayReport || this.state.isPopupShow2) return
     const sheet = DayUploadSheet.open(this, DAY_UPLOAD_ROUTE, textOf(this.state.form.id))
-    sheet.onPopupState(() => this.closeDayUpload())
+    sheet.onPopupState((r) => {
+      this.closeDayUpload()
+      // a sent report shows on the page
+      if (r?.ok) void this.loadStay()
+    })
     this.dayUploadSheet.value = sheet
     this.state.isPopupShow2 = true
   }

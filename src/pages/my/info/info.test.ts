@@ -40,6 +40,7 @@ describe('loading the profile', () => {
     expect(app.server.last('/user/info')?.fields).toEqual({})
     expect(page.state.userData).toEqual({ userName: '李青', nickName: '小驿', phone: '13800000000', sex: '男' })
     expect(page.state.headImg).toBe(TEST_ORIGIN + '/uploadFile/USER/a.png')
+    expect(page.phoneShown).toBe('138****0000')
     expect(app.store.state.userData).toMatchObject({ headImg: '/uploadFile/USER/a.png', token: 'tok-12' })
     expect(changData(app)).toEqual([
       expect.objectContaining({ headImg: TEST_ORIGIN + '/uploadFile/USER/a.png', nickName: '小驿' }),
@@ -190,7 +191,13 @@ describe('binding WeChat', () => {
     })
     await page.bindWx()
     expect(app.server.last('/user/bindWxAccount')).toMatchObject({
-      fields: { loginType: 'wx', openid: 'wx-open-1', unionid: 'wx-union-1', nickname: '微信用户' },
+      fields: {
+        loginType: 'wx',
+        openid: 'wx-open-1',
+        unionid: 'wx-union-1',
+        nickname: '微信用户',
+        access_token: 'wx-proof-1',
+      },
       headers: { Authorization: 'tok-12' },
     })
     expect(page.state.bindWxFlag).toBe(true)

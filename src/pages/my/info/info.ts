@@ -3,6 +3,7 @@ import { appImage } from '@/app/images'
 import { UPLOAD_PATH } from '@/core/kit'
 import { PageModel } from '@/core/page'
 import { isFailure, recordOf } from '@/core/reply'
+import { maskPhone } from '@/core/mask'
 import type { ImageSource } from '@/platform/imagePicker/definitions'
 import type { UserRecord } from '@/store'
 import { askWechat } from '@/pages/common/login/wechatRecord'
@@ -51,6 +52,11 @@ export default class InfoPage extends PageModel {
     /** a binding or a deletion request is under way */
     busy: false,
   })
+
+  /** the phone number as the screen shows it: masked, like every stored personal number */
+  get phoneShown(): string {
+    return maskPhone(this.state.userData.phone)
+  }
 
   onLoad() {
     if (!this.loggedIn) return

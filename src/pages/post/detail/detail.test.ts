@@ -174,14 +174,19 @@ describe('applying', () => {
     expect(page.state.showTempFlag).toBe(true)
   })
 
-  it('keeps the sheet open under the alert when the second answer is no', async () => {
+  it('a second answer no: the alert, then the sheet closes, and "同意" opens nothing', async () => {
     const page = await openDetail()
     await page.applyStay()
+    expect(page.state.popupShow).toBe(true)
     app.server.on('/station/my/live/resultInfo', refuse('名额已满'))
     await page.tapPledgeMask()
     await app.settle()
-    expect(page.state.popupShow).toBe(true)
     expect(app.dialogs.at(-1)).toMatchObject({ content: '名额已满', showCancel: false })
+    expect(page.state).toMatchObject({ popupShow: false, showTempFlag: true })
+    const before = [...app.stack]
+    page.agreePledge()
+    await app.settle()
+    expect(app.stack).toEqual(before)
   })
 
   it.each([
@@ -352,5 +357,73 @@ describe('navigation', () => {
     const page = await openDetail()
     await page.navigate()
     expect(app.platform.mapApp.opened).toEqual([])
+  })
+})
+
+describe('a station that did not come', () => {
+  it('says so with a way to try again, and the buttons that need the station stay off until it comes', async () => {
+    const page = await openDetail(undefined, { '/station/info': { $fail: 'network' } })
+    expect(page.state.loadFailed).toBe(true)
+    expect(page.stationReady).toBe(false)
+    await page.applyStay()
+    await page.goStay()
+    expect(app.server.sent('/station/my/live/resultInfo')).toHaveLength(0)
+
+    app.server.on('/station/info', ok(stationData()))
+    page.retry()
+    await app.settle()
+    await app.advance(50)
+    expect(page.state).toMatchObject({ loadFailed: false })
+    expect(page.stationReady).toBe(true)
+    expect(page.state.form.name).toBe('海口·滨海青年驿站')
+    expect(app.server.sent('/station/room/num/list')).toHaveLength(1)
+  })
+
+  it('a refusal is shown on the page as well as in its toast', async () => {
+    const page = await openDetail(undefined, { '/station/info': refuse('驿站不存在或已关闭') })
+    expect(page.state.loadFailed).toBe(true)
+    expect(page.state.loadMessage).toBe('驿站不存在或已关闭')
+    expect(page.stationReady).toBe(false)
+  })
+})
+
+describe('an application already open here', () => {
+  const info = (ref: Record<string, unknown> | null) => ({ '/station/my/live/info': ok({ talentRefStation: ref }) })
+
+  it.each([
+    [{ state: 1 }, '您在本驿站的入住申请已提交，正在审核'],
+    [{ state: 2, confirmState: null }, '您在本驿站的入住申请已通过审核，等待驿站确认'],
+    [{ state: 2, confirmState: 1 }, '驿站已确认您的入住申请，请按时到店入住'],
+  ])('%o is said on show, with its progress one tap away', async (ref, memo) => {
+    const page = await openDetail(undefined, info(ref))
+    expect(app.server.last('/station/my/live/info')?.fields).toEqual({ stationId: 'st1' })
+    expect(page.state.openStayMemo).toBe(memo)
+    page.viewProgress()
+    await app.settle()
+    expect(app.stack.at(-1)).toBe('/pages/my/hotel/hotel?classId=c-hk')
+  })
+
+  it.each([
+    ['refused', { state: 3, stateMemo: '照片不清晰' }],
+    ['cancelled', { state: 2, cancelFlag: true }],
+    ['refused by the station', { state: 2, confirmState: 0 }],
+    ['left', { state: 2, confirmState: 1, quitFlag: true }],
+    ['none', null],
+  ])('an application %s says nothing', async (_n, ref) => {
+    const page = await openDetail(undefined, info(ref))
+    expect(page.state.openStayMemo).toBe('')
+  })
+
+  it('is asked again each time the page is shown, and not without a login', async () => {
+    const page = await openDetail(undefined, info(null))
+    expect(page.state.openStayMemo).toBe('')
+    app.server.on('/station/my/live/info', ok({ talentRefStation: { state: 1 } }))
+    await app.open('/pages/common/help/help')
+    await app.host.back()
+    await app.settle()
+    expect(page.state.openStayMemo).toBe('您在本驿站的入住申请已提交，正在审核')
+
+    await openDetail(undefined, info({ state: 1 }), false)
+    expect(app.server.sent('/station/my/live/info')).toHaveLength(0)
   })
 })

@@ -79,6 +79,19 @@ export function bedDayMarks(hotelData: readonly DayBed[]): DayMark[] {
   return hotelData.map((d) => ({ date: d.liveDay, info: `${d.manNum}/${d.womenNum}`, hideDot: true }))
 }
 
+const flag = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
+const numberOf = (v: unknown) => (v === null || v === undefined || v === '' ? null : Number(v))
+
+/** What the user's application at a station has come to, while it is under way; "" for none or an ended one. */
+export function openStayMemo(ref: Record<string, unknown>): string {
+  const state = numberOf(ref.state)
+  const confirm = numberOf(ref.confirmState)
+  if (flag(ref.cancelFlag) || flag(ref.quitFlag) || confirm === 0) return ''
+  if (state === 1) return '您在本驿站的入住申请已提交，正在审核'
+  if (state !== 2) return ''
+  return confirm === 1 ? '驿站已确认您的入住申请，请按时到店入住' : '您在本驿站的入住申请已通过审核，等待驿站确认'
+}
+
 /** The pledge a stay application begins with. */
 export const PLEDGE = {
   title: '《诚信承诺书》',
@@ -96,6 +109,7 @@ export default class StationDetailPage extends PageModel {
     info: '/station/info',
     beds: '/station/room/num/list',
     may: '/station/my/live/resultInfo',
+    mine: '/station/my/live/info',
   }
 
   readonly state = reactive({
@@ -127,6 +141,13 @@ export default class StationDetailPage extends PageModel {
     loadding: true,
     /** an application or stay check is on its way: a second tap sends nothing */
     checking: false,
+    /** the station did not come (no reply, or a refusal whose message is `loadMessage`) */
+    loadFailed: false,
+    loadMessage: '',
+    /** the station record has arrived */
+    stationLoaded: false,
+    /** the user's application at this station is under way: what it has come to ("" when there is none) */
+    openStayMemo: '',
     pledge: PLEDGE,
   })
 
@@ -148,6 +169,30 @@ export default class StationDetailPage extends PageModel {
 
   override onShow(): void {
     this.state.isLogin = this.loggedIn
+    if (this.loggedIn) void this.checkOpenStay()
+  }
+
+  /** the buttons that need the station (its class, its name) wait for it */
+  get stationReady(): boolean {
+    return this.state.stationLoaded
+  }
+
+  /** "重新加载" after the station did not come */
+  retry(): void {
+    if (!this.state.loadding) void this.loadStation()
+  }
+
+  /** Has the user an application under way here? Then the page says so and offers its progress. */
+  async checkOpenStay(): Promise<void> {
+    const reply = await this.kit.request(this.url.mine, 'POST', { stationId: this.state.infoId })
+    if (this.isClosed || isFailure(reply) || !reply.success) return
+    const ref = recordOf<Record<string, unknown>>(recordOf<Record<string, unknown>>(reply.data).talentRefStation)
+    this.state.openStayMemo = openStayMemo(ref)
+  }
+
+  /** "查看进度" of an application under way */
+  viewProgress(): void {
+    this.openMyStay()
   }
 
   /** The station, then (50 ms after any reply) its free beds per day. */
@@ -156,10 +201,20 @@ export default class StationDetailPage extends PageModel {
     s.loadding = true
     const reply = await this.kit.request(this.url.info, 'POST', { id: s.infoId })
     s.loadding = false
-    if (isFailure(reply)) return
-    if (!reply.success) this.kit.showFailure(reply)
-    else if (reply.data && typeof reply.data === 'object')
+    if (isFailure(reply)) {
+      s.loadFailed = !s.stationLoaded
+      s.loadMessage = ''
+      return
+    }
+    if (!reply.success) {
+      this.kit.showFailure(reply)
+      s.loadFailed = !s.stationLoaded
+      s.loadMessage = reply.message
+    } else if (reply.data && typeof reply.data === 'object') {
       this.takeStation(recordOf<Record<string, unknown>>(reply.data))
+      s.loadFailed = false
+      s.loadMessage = ''
+    }
     this.later(50, () => this.loadBeds())
   }
 
@@ -182,6 +237,7 @@ export default class StationDetailPage extends PageModel {
       },
     ]
     s.showMapFlag = true
+    s.stationLoaded = true
     s.ca.selected = bedDayMarks(s.hotelData)
     const pictures = typeof data.stationImgs === 'string' ? data.stationImgs.split(',') : []
     s.banners = pictures
@@ -238,6 +294,7 @@ export default class StationDetailPage extends PageModel {
 
   /** "申请入住": login, then may the user apply here? Yes toggles the pledge sheet. */
   async applyStay(): Promise<void> {
+    if (!this.stationReady) return
     if (!this.loggedIn) return this.askLogin()
     const s = this.state
     if (s.checking) return
@@ -255,9 +312,10 @@ export default class StationDetailPage extends PageModel {
     return this.applyStay()
   }
 
-  /** "同意": on to the stay application with the station. */
+  /** "同意": on to the stay application with the station (not while a refusal is shown, nor after it). */
   agreePledge(): void {
     const s = this.state
+    if (!s.popupShow || s.showAlertFlag || s.checking) return
     s.popupShow = false
     s.showTempFlag = true
     const data = { id: s.infoId, name: s.form.name, classId: s.form.classId }
@@ -274,10 +332,14 @@ export default class StationDetailPage extends PageModel {
     this.closeAlert()
   }
 
-  /** The alert's button: where its code leads, if anywhere. */
+  /** The alert's button: where its code leads, if anywhere. A refusal also ends the pledge: no way into the form is left. */
   closeAlert(): void {
     const s = this.state
     s.showAlertFlag = false
+    if (s.popupShow) {
+      s.popupShow = false
+      s.showTempFlag = !s.showLoginFlag
+    }
     if (this.isClosed) return
     if (s.clickToCardFlag) {
       s.clickToCardFlag = false
@@ -294,6 +356,7 @@ export default class StationDetailPage extends PageModel {
 
   /** "打卡续住": the user's stay here, when there is one. */
   async goStay(): Promise<void> {
+    if (!this.stationReady) return
     if (!this.loggedIn) return this.askLogin()
     const s = this.state
     if (s.checking) return

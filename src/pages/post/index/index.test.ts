@@ -151,18 +151,54 @@ describe('opening the guide', () => {
   it.each([
     ['a refusal', refuse('系统维护中')],
     ['no reply', { $fail: 'network' as const }],
-  ])('leaves an empty page silently after %s of the regions', async (_, reply) => {
+  ])('says that nothing came after %s of the regions, with a way to try again', async (_, reply) => {
     const page = await openGuide({ '/station/home/info': reply })
     expect(page.state.areaNav).toEqual([])
     expect(app.toasts).toEqual([])
     expect(listRequests()).toEqual([])
-    // pull-to-refresh asks for the regions again
+    expect(page.state.regionsFailed).toBe(true)
+    app.server.on('/station/home/info', homeInfo())
+    page.retry()
+    await app.settle()
+    expect(page.state).toMatchObject({ regionsFailed: false, areaNav: ['海口', '琼海', '五指山'] })
+    expect(listRequests()).toEqual(['r-hk'])
+  })
+
+  it('pull-to-refresh asks for regions that did not come', async () => {
+    const page = await openGuide({ '/station/home/info': { $fail: 'network' } })
     app.server.on('/station/home/info', homeInfo())
     app.host.pullDownRefresh(app.top!)
     await app.settle()
     expect(page.state.areaNav).toHaveLength(3)
     expect(app.top!.frame.refreshing).toBe(false)
   })
+
+  it.each([
+    ['no reply', { $fail: 'network' as const }, ''],
+    ['a refusal', refuse('系统维护中'), '系统维护中'],
+  ])(
+    'a list that did not come after %s keeps the cached stations, says so and tries again',
+    async (_, reply, toast) => {
+      const cached = {
+        banner: `${TEST_ORIGIN}/uploadFile/demo/old-banner.svg`,
+        areaData: regions,
+        areaNav: ['海口', '琼海', '五指山'],
+        dataAllList: [[{ ...station('old', 1, 1), imgPath: 'http://app.test/o.svg' }], [], []],
+      }
+      const page = await openGuide(
+        { '/station/list': reply, '/station/home/info': { $fail: 'network' } },
+        { postIndexData: cached },
+      )
+      expect(page.state).toMatchObject({ listFailed: true, loadding: false })
+      expect(page.state.dataList.map((x) => x.id)).toEqual(['old'])
+      expect(app.toasts).toEqual(toast ? [toast] : [])
+      app.server.on('/station/list', listHandler)
+      page.retry()
+      await app.settle()
+      expect(page.state.listFailed).toBe(false)
+      expect(page.state.dataList.map((x) => x.id)).toEqual(['s1', 's2'])
+    },
+  )
 })
 
 describe('regions', () => {

@@ -102,6 +102,10 @@ export default class StationGuidePage extends PageModel {
     showSingStationFlag: false,
     /** the regions were asked for while none are shown yet, and have not answered */
     regionsLoading: false,
+    /** no regions are shown and the last request for them did not succeed */
+    regionsFailed: false,
+    /** the selected region's list did not come (what was cached for it stays on screen) */
+    listFailed: false,
   })
 
   /** list requests still out, per region index: a late reply for another region does not end the loading state */
@@ -140,12 +144,22 @@ export default class StationGuidePage extends PageModel {
     return this.loadStations()
   }
 
-  /** GET the regions; a failure leaves what is shown, silently. */
+  /** "重新加载": the regions when none are shown, else the selected region's stations. */
+  retry(): Promise<void> {
+    if (!this.state.showSingStationFlag && !this.state.areaData.length) return this.loadRegions()
+    return this.loadStations()
+  }
+
+  /** GET the regions; a failure leaves what is shown (and says so when nothing is shown). */
   async loadRegions(): Promise<void> {
     this.state.regionsLoading = !this.state.areaData.length
     const reply = await this.kit.request(this.url.homeInfo, 'GET')
     this.state.regionsLoading = false
-    if (isFailure(reply) || !reply.success) return
+    if (isFailure(reply) || !reply.success) {
+      this.state.regionsFailed = !this.state.areaData.length
+      return
+    }
+    this.state.regionsFailed = false
     const data = recordOf<Record<string, unknown>>(reply.data)
     const regions = readRegions(data.addressList)
     this.state.areaNav = regions.map((r) => textOf(r.name))
@@ -178,6 +192,7 @@ export default class StationGuidePage extends PageModel {
         }
       : emptyCard()
     const stored = this.state.dataAllList[i]
+    this.state.listFailed = false
     if (stored && stored.length && this.state.loadTabFlags[i]) {
       this.state.loadding = true
       this.state.dataList = this.kit.copy(stored)
@@ -185,7 +200,8 @@ export default class StationGuidePage extends PageModel {
         this.state.loadding = this.listBusy(this.state.areaIndex)
       })
     } else {
-      this.state.dataList = []
+      // a list cached at an earlier opening stays under the loading state, and on screen if this one fails
+      this.state.dataList = stored && stored.length ? this.kit.copy(stored) : []
       void this.loadStations()
     }
   }
@@ -205,11 +221,12 @@ export default class StationGuidePage extends PageModel {
     const current = a === this.state.areaIndex
     this.state.loadding = this.listBusy(this.state.areaIndex)
     if (current) this.stopPullDownRefresh()
-    if (isFailure(reply)) return
-    if (!reply.success) {
-      this.kit.showFailure(reply)
+    if (isFailure(reply) || !reply.success) {
+      if (!isFailure(reply)) this.kit.showFailure(reply)
+      if (current) this.state.listFailed = true
       return
     }
+    if (current) this.state.listFailed = false
     const list = readStations(reply.data, this.kit)
     this.state.dataAllList[a] = list
     if (current) this.state.dataList = this.kit.copy(list)

@@ -311,13 +311,72 @@ describe('earlier data', () => {
     expect(app.server.sent('/station/my/live/save')).toHaveLength(1)
   })
 
-  it('a user without a registered name cannot submit, and the name is not typed here', async () => {
-    await start({ '/station/my/live/info': ok({ ...INFO, trueName: '' }) })
+  it('a refused earlier-data request shows its message; the form stays open', async () => {
+    await start({ '/station/my/live/info': refuse('驿站不存在或已关闭') })
     const page = await openForm()
+    expect(app.toasts).toContain('驿站不存在或已关闭')
+    expect(page.state).toMatchObject({ showUploadFlag: true, pageLoadedFlag: true, submitFlag: false })
+  })
+})
+
+describe('name and identity number', () => {
+  it('shown read-only from the account: the form keeps them over a draft and sends no rule for them', async () => {
+    const draft = { ...INFO, trueName: '王五', cardNo: '11010519491231002X', email: 'x@example.cn' }
+    await start({}, { storage: { talentInfo: draft, talentInfoOwner: '12' } })
+    const page = await openForm()
+    expect(page.state).toMatchObject({ nameEditable: false, cardNoEditable: false })
+    expect(page.state.form).toMatchObject({ trueName: '李青', cardNo: '460100199901011234', email: 'x@example.cn' })
+    expect(page.state.rules.some((r) => r.name === 'cardNo')).toBe(false)
+  })
+
+  it('shown with an open application elsewhere too, when the form takes nothing else', async () => {
+    await start({ '/station/my/live/info': ok({ ...INFO, notRefuseNum: 1 }) })
+    const page = await openForm()
+    expect(page.state.form).toMatchObject({ trueName: '李青', cardNo: '460100199901011234' })
+    expect(page.state).toMatchObject({ nameEditable: false, cardNoEditable: false, submitFlag: true })
+  })
+
+  it('an account without them types them, under the rules of registration', async () => {
+    await start({ '/station/my/live/info': ok({ ...INFO, trueName: '', cardNo: '' }) })
+    const page = await openForm()
+    expect(page.state).toMatchObject({ nameEditable: true, cardNoEditable: true })
     await fillValid(page)
-    await tapSubmit(page)
-    expect(app.toasts.at(-1)).toBe('请输入姓名')
+    const cases: [string, string, string][] = [
+      ['', '11010519491231002X', '请输入姓名'],
+      ['Li Qing', '11010519491231002X', '姓名必须全部为中文'],
+      ['赵', '11010519491231002X', '姓名必须2个或以上字符'],
+      ['赵晨', '', '请输入身份证号码'],
+      // the last character of a valid number changed: its check character no longer fits
+      ['赵晨', '110105194912310021', '请输入正确的身份证号码'],
+    ]
+    for (const [name, number, message] of cases) {
+      page.state.form.trueName = name
+      page.state.form.cardNo = number
+      await tapSubmit(page)
+      expect(app.toasts.at(-1)).toBe(message)
+    }
     expect(app.server.sent('/station/my/live/save')).toHaveLength(0)
+    page.state.form.trueName = '赵晨'
+    page.state.form.cardNo = '11010519491231002X'
+    await tapSubmit(page)
+    expect(app.server.last('/station/my/live/save')?.fields).toMatchObject({
+      trueName: '赵晨',
+      cardNo: '11010519491231002X',
+    })
+    // the account now has the name: the personal centre and the profile show it
+    expect(app.store.state.userData?.userName).toBe('赵晨')
+  })
+
+  it('typed values come back with the draft of the same user', async () => {
+    await start({ '/station/my/live/info': ok({ ...INFO, trueName: '', cardNo: '' }) })
+    let page = await openForm()
+    page.state.form.trueName = '赵晨'
+    page.state.form.cardNo = '11010519491231002X'
+    await app.settle()
+    page.back()
+    await app.settle()
+    page = await openForm()
+    expect(page.state.form).toMatchObject({ trueName: '赵晨', cardNo: '11010519491231002X' })
   })
 })
 
@@ -384,7 +443,7 @@ describe('interview date and nights', () => {
       endDate: '2021-06-16',
       selected: [
         { date: '2021-06-14', info: '男2', hideDot: true },
-        { date: '2021-06-15', info: '男0', hideDot: true },
+        { date: '2021-06-15', info: '男0', hideDot: true, full: true },
         { date: '2021-06-16', info: '男4', hideDot: true },
       ],
     })
@@ -411,11 +470,11 @@ describe('interview date and nights', () => {
     expect(page.state.form).toMatchObject({ startDate: '2021-06-14', endDate: '2021-06-15' })
 
     nights('2021-06-16', '', ['2021-06-16'])
-    expect(app.toasts.at(-1)).toBe('2021-06-16床位不够，请更换日期')
+    expect(app.toasts.at(-1)).toBe('06月16日床位不够，请更换日期')
     expect(page.state.form).toMatchObject({ startDate: '', endDate: '', startDateCn: '', endDateCn: '' })
 
     nights('2021-06-17', '2021-06-18', ['2021-06-17', '2021-06-18'])
-    expect(app.toasts.at(-1)).toBe('可住日期区间为：2021-06-14 至 2021-06-17')
+    expect(app.toasts.at(-1)).toBe('可住日期区间为：06月14日 至 06月17日')
 
     nights('', '', [])
     expect(page.state.form).toMatchObject({ startDate: '2021-06-14', endDate: '2021-06-14' })

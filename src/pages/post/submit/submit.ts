@@ -164,6 +164,12 @@ export function baseRules(): RuleRecord[] {
   ]
 }
 export const trafficRule = (): RuleRecord => ({ name: 'trafficImg', rule: ['required'], msg: ['请上传交通凭据'] })
+/** The identity number an account without one types here, under the rule of registration. */
+export const cardNoRule = (): RuleRecord => ({
+  name: 'cardNo',
+  rule: ['required', 'isIdCard'],
+  msg: ['请输入身份证号码', '请输入正确的身份证号码'],
+})
 
 /** A stored path: "/uploadFile/…", not a local picture ("blob:…", "file:…") of a photo still on its way. */
 export function isStoredPath(path: string): boolean {
@@ -240,12 +246,17 @@ export default class StaySubmitPage extends PageModel {
     /** the interview and night calendars are open */
     showCa1: false,
     showCa2: false,
+    /** the account has no registered name / identity number: the user types it here (kept on the account once sent) */
+    nameEditable: false,
+    cardNoEditable: false,
     /** photo controls that still have a photo on its way */
     uploading: [] as PhotoField[],
     form: emptyForm(),
   })
 
   private submitting = false
+  /** the account's own name and identity number, which no draft replaces */
+  private account = { trueName: '', cardNo: '' }
   /** the form as it stood when loading ended or the draft was last written: what loading itself changed is no edit */
   private lastDraft = ''
 
@@ -308,6 +319,19 @@ export default class StaySubmitPage extends PageModel {
     return { id: str(record.id), name: str(record.name), classId: str(record.classId) }
   }
 
+  /** which of the name and identity number the user types, and the rule the typed number follows */
+  private takeAccountIdentity(): void {
+    const s = this.state
+    s.nameEditable = !this.account.trueName.trim()
+    s.cardNoEditable = !this.account.cardNo.trim()
+    const has = s.rules.some((r) => r.name === 'cardNo')
+    if (s.cardNoEditable && !has) {
+      // checked where it stands on screen: after the nights, before the photos
+      const at = s.rules.findIndex((r) => r.name === 'cardImgFront')
+      s.rules.splice(at < 0 ? s.rules.length : at, 0, cardNoRule())
+    }
+  }
+
   rule(name: string): RuleRecord {
     return this.state.rules.find((r) => r.name === name) as RuleRecord
   }
@@ -322,6 +346,7 @@ export default class StaySubmitPage extends PageModel {
       this.state.showUploadFlag = true
       return
     }
+    if (!reply.success) this.kit.showFailure(reply)
     this.handleEarlier(reply.success ? reply.data : undefined)
     this.lastDraft = JSON.stringify(this.state.form)
     this.later(50, () => this.loadBeds())
@@ -340,6 +365,9 @@ export default class StaySubmitPage extends PageModel {
     }
     const info = recordOf<Record<string, unknown>>(data)
     form.trueName = coerce('trueName', info.trueName)
+    this.account = { trueName: s.form.trueName, cardNo: coerce('cardNo', info.cardNo) as string }
+    s.form.cardNo = this.account.cardNo
+    this.takeAccountIdentity()
     if (Number(info.notRefuseNum) > 0) {
       s.stateMemo = '您已有驿站提交信息，不可以多次提交'
       s.submitName = '申请提交'
@@ -363,6 +391,8 @@ export default class StaySubmitPage extends PageModel {
 
     s.pageLoadedFlag = true
     this.restoreDraft()
+    if (!s.nameEditable) s.form.trueName = this.account.trueName
+    if (!s.cardNoEditable) s.form.cardNo = this.account.cardNo
 
     const f = s.form
     if (f.reasonTypeId === 0) this.typedReason()
@@ -646,6 +676,9 @@ export default class StaySubmitPage extends PageModel {
     if (this.isClosed || isFailure(reply)) return
     if (reply.success) {
       this.kit.toast('提交成功')
+      // the server keeps a typed name on the account: the rest of the app shows it from now on
+      if (s.nameEditable && s.form.trueName.trim())
+        this.store.commit('setUserDataKey', { key: 'userName', value: s.form.trueName.trim() })
       s.submitName = '提交成功，等待审核'
       s.submitFlag = true
       this.later(1500, () => this.back(1))

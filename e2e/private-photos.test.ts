@@ -1,0 +1,72 @@
+import type { Locator } from '@playwright/test'
+import { DEFAULT_OPERATOR_TOKEN, expect, shot, test } from './fixtures.ts'
+import { applyForStay, logIn, newUser } from './robustness-support.ts'
+
+const SUBMIT = '/pages/post/submit/submit'
+const CONSOLE = '/static/cms/operator/index.html'
+
+/** Every picture inside: its address, and whether the browser could load and draw it. */
+async function pictures(scope: Locator) {
+  return scope.locator('img').evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).map((img) => ({
+      src: img.currentSrc || img.src,
+      drawn: img.complete && img.naturalWidth > 0,
+    })),
+  )
+}
+
+test('application photos: refused without access, shown to their owner in the app and in the console', async ({
+  page,
+  app,
+  request,
+  consoleLog,
+}) => {
+  const user = await newUser()
+  const station = await applyForStay(request, user)
+  const reply = await request.post('/station/my/live/info', {
+    headers: { Authorization: user.token },
+    form: { stationId: station },
+  })
+  const earlier = ((await reply.json()) as { data: { talentRefStation: { cardImgFront: string } } }).data
+    .talentRefStation
+  expect(earlier.cardImgFront).toMatch(/^\/uploadFile\//)
+
+  // an address without access is refused, and a browser tab is told not to keep it
+  const bare = await request.get(earlier.cardImgFront)
+  expect(bare.status()).toBe(403)
+  expect(bare.headers()['cache-control']).toBe('private, no-store')
+
+  // the owner's application form shows the earlier photos
+  await logIn(page, user)
+  const data = encodeURIComponent(JSON.stringify({ id: station, name: '青年驿站', classId: 'x' }))
+  const form = await app.open(`${SUBMIT}?data=${data}`)
+  const front = form.locator('[data-photo="cardImgFront"]')
+  await front.scrollIntoViewIfNeeded()
+  await expect(front.locator('.van-uploader__preview')).toHaveCount(1)
+  await expect.poll(async () => (await pictures(front)).map((p) => p.drawn)).toEqual([true])
+  const [shown] = await pictures(front)
+  expect(shown.src).toContain(`${earlier.cardImgFront}?fp=`)
+  await shot(page, 'private-photos-owner')
+
+  // the operator console shows them too
+  const desk = await page.context().newPage()
+  await desk.goto(CONSOLE)
+  await desk.getByPlaceholder('请输入口令').fill(process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN)
+  await desk.getByRole('button', { name: '保存' }).click()
+  const search = desk.getByPlaceholder('按手机号筛选')
+  await search.fill(user.phone)
+  await search.press('Enter')
+  const card = desk.locator('article.card')
+  await expect(card).toHaveCount(1)
+  // the photos the console lists under "申请材料" (five or six: the station decides whether the ticket is
+  // asked for), each drawn through its address with the operator's pass
+  const documents = card.locator('.photos').first()
+  await expect
+    .poll(async () => {
+      const shown = await pictures(documents)
+      return shown.length >= 5 && shown.every((p) => p.drawn && p.src.includes('?fp='))
+    })
+    .toBe(true)
+  await desk.close()
+  expect(consoleLog.pageErrors).toEqual([])
+})
