@@ -64,42 +64,42 @@ test.describe('with the payload of an earlier start kept', () => {
       .poll(() => page.evaluate(() => window.localStorage.getItem('CapacitorStorage.homeData')))
       .not.toBeNull()
 
-    // the next start: the server is out of reach for the home request
+    // the next start: the server takes the home request and never answers it
     const asked: string[] = []
-    await page.route('**/home/infoV2*', async (route) => {
-      asked.push(route.request().url())
-      await route.abort('connectionrefused')
+    await page.route('**/home/infoV2*', (route) => {
+      asked.push(route.request().url()) // left pending: no reply, no failure
     })
+    await page.clock.install()
     await watchStart(page)
     await page.reload()
     await expect(home.locator('.home-grid .grid-cell').first()).toHaveText('驿站指南')
     await expect(home.locator('.home-news .news').first()).toBeVisible()
-    await expect(home.locator('.home-swipe img').first()).toHaveAttribute('src', /\/uploadFile\//)
+    await expect(home.locator('.home-banner img').first()).toHaveAttribute('src', /\/uploadFile\//)
     const first = (await drawn(page))!
     expect(first.cover, 'the cover was still up when the home tab was drawn').toBe(false)
     await expect(page.locator('#splash')).toHaveCount(0)
+    expect(asked).toHaveLength(1)
 
-    // the retry asks again behind the cached page, with no loading indicator over it
-    await expect.poll(() => asked.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2)
+    // past the first retry tick, with the request still unanswered: no loading indicator over the page
+    await page.clock.fastForward(3500)
+    await expect(home.locator('.home-news .news').first()).toBeVisible()
     await expect(home.locator('.home-loading')).toHaveCount(0)
     expect(await page.evaluate(() => (window as unknown as { __spinner: boolean }).__spinner)).toBe(false)
     await shot(page, 'home-from-cache')
   })
 
-  test('without a kept payload and with no answer, the loading indicator shows at the first retry', async ({
+  test('without a kept payload, a server that does not answer brings the loading indicator at the first retry', async ({
     page,
     app,
   }) => {
-    const asked: string[] = []
-    await page.route('**/home/infoV2*', async (route) => {
-      asked.push(route.request().url())
-      await route.abort('connectionrefused')
-    })
+    await page.route('**/home/infoV2*', () => undefined)
+    await page.clock.install()
     await page.goto('/')
     const home = app.section(HOME)
     await expect(home).toBeVisible()
-    await expect.poll(() => asked.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2)
-    await expect(home.locator('.home-loading')).toBeVisible()
+    await expect(home.locator('.home-grid .grid-cell').first()).toBeVisible()
     await expect(home.locator('.home-grid button.grid-cell')).toHaveCount(0)
+    await page.clock.fastForward(3500)
+    await expect(home.locator('.home-loading')).toBeVisible()
   })
 })
