@@ -30,6 +30,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the app's service worker is tried by the offline tests, which allow it; elsewhere every request
+    // goes to the server as the tests expect (and as page.route sees it)
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'off',
     video: 'off',

@@ -1,12 +1,56 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { APP_NAME } from './src/core/registry'
 
 // One build serves from the reference server and from Capacitor's web folder:
 // relative asset addresses, and pages addressed by the hash.
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The app shell and every page chunk are kept by a service worker, so that the app opens without a
+    // network. It keeps only the files of this build: the server's answers (the API, stored files,
+    // hosted pages) always go to the network. The worker and its registration are files of their own
+    // beside index.html (no inline script).
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script',
+      filename: 'sw.js',
+      includeAssets: ['icons/*.png'],
+      manifest: {
+        name: APP_NAME,
+        short_name: APP_NAME,
+        description: '青年人才驿站：查找驿站、申请入住、每日打卡',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#f5f6f8',
+        theme_color: '#0b7a5f',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webp,jpg,woff2}'],
+        // the page's own address ("./", "./?start=2") is answered by the kept index.html; no other
+        // navigation (hosted pages, the operator console) is taken over
+        navigateFallback: null,
+        directoryIndex: 'index.html',
+        ignoreURLParametersMatching: [/.*/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        runtimeCaching: [],
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   define: {
     // every component is written with setup(), the kit's included: the options-API support of the
     // framework is left out of the code the app starts with

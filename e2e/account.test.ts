@@ -83,7 +83,7 @@ test('register with an SMS code, log in, sign in, change the nickname, log out',
   await expect(calendar).toBeVisible()
   await expect(calendar.locator('.van-calendar__day').filter({ hasText: '点击签到' })).toHaveCount(1)
   await shot(page, 'account-sign-calendar')
-  await calendar.getByRole('button', { name: '签到' }).click()
+  await calendar.getByRole('button', { name: '签到', exact: true }).click()
   await expect(toast(page, '今日签到成功')).toBeVisible()
   await expect(my.locator('.figure--main .figure__num')).toHaveText('5')
 

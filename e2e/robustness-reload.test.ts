@@ -13,7 +13,8 @@ test.afterEach(({ consoleLog }) => {
 
 async function chooseInSheet(page: Page, text: string) {
   await page.locator('.van-action-sheet__item', { hasText: text }).filter({ visible: true }).click()
-  await expect(page.locator('.van-action-sheet')).toBeHidden()
+  // a sheet closed a moment ago may still be in the page, hidden, until it is taken away
+  await expect(page.locator('.van-action-sheet').filter({ visible: true })).toHaveCount(0)
 }
 
 /** A real picture (a piece of the screen) picked from the album into a photo control; waits for its upload. */

@@ -61,7 +61,7 @@ test('a station opens its detail with the free beds per day, the numbers and the
   for (const title of ['申请条件', '驿站简介', '驿站服务', '周边配套', '周边交通']) {
     await expect(detail.getByRole('heading', { name: title })).toBeVisible()
   }
-  await expect(detail.getByRole('img', { name: '驿站位置地图' })).toBeVisible()
+  await expect(detail.getByRole('region', { name: '驿站位置地图' })).toBeVisible()
   await expect(detail.getByText('办理入住：每日 14:00 - 22:00')).toBeVisible()
   await shot(page, 'stations-detail')
 
@@ -70,7 +70,7 @@ test('a station opens its detail with the free beds per day, the numbers and the
   await expect(calendar).toBeVisible()
   await expect(calendar.locator('.day-mark .van-calendar__bottom-info').first()).toHaveText('5/3')
   await shot(page, 'stations-detail-calendar')
-  await calendar.getByRole('button', { name: '关闭' }).click()
+  await calendar.getByRole('button', { name: '关闭', exact: true }).click()
   await expect(calendar).toBeHidden()
 
   // the first contact text holds two numbers: they are offered in a sheet
@@ -84,10 +84,10 @@ test('a station opens its detail with the free beds per day, the numbers and the
   await detail.getByRole('button', { name: '申请入住' }).click()
   const dialog = page.getByRole('dialog')
   await expect(dialog).toContainText('需要先登录, 现在去？')
-  await expect(detail.getByRole('img', { name: '驿站位置地图' })).toHaveCount(0)
+  await expect(detail.getByRole('region', { name: '驿站位置地图' })).toHaveCount(0)
   await shot(page, 'stations-detail-login')
   await dialog.getByRole('button', { name: '取消' }).click()
-  const map = detail.getByRole('img', { name: '驿站位置地图' })
+  const map = detail.getByRole('region', { name: '驿站位置地图' })
   await expect(map).toBeVisible()
   await expect(map.locator('.leaflet-marker-icon')).toHaveAttribute('title', '海口·滨海青年驿站')
   await map.scrollIntoViewIfNeeded()

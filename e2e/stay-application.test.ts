@@ -85,7 +85,7 @@ async function uploadPhoto(page: Page, form: Locator, field: string) {
 
 async function chooseInSheet(page: Page, text: string) {
   await page.locator('.van-action-sheet__item', { hasText: text }).filter({ visible: true }).click()
-  await expect(page.locator('.van-action-sheet')).toBeHidden()
+  await expect(page.locator('.van-action-sheet').filter({ visible: true })).toHaveCount(0)
 }
 
 /** The day cell of a date in the open calendar pop-up whose first day is `first`. */

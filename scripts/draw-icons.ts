@@ -1,5 +1,6 @@
 /**
- * Draws the app's own pictures: the ten tab-bar icons (normal and selected), the default avatar and the logo.
+ * Draws the app's own pictures: the ten tab-bar icons (normal and selected), the default avatar and the logo,
+ * and the icons of the web app manifest (public/icons/, copied as they are into the build).
  *
  * Each picture is written as SVG under src/static/img/svg/ and rendered to PNG under src/static/img/ by the
  * Chromium on this machine (playwright-core, headless, transparent background).
@@ -14,10 +15,12 @@ import { chromium } from 'playwright-core'
 
 const IMG_DIR = fileURLToPath(new URL('../src/static/img/', import.meta.url))
 const SVG_DIR = join(IMG_DIR, 'svg')
+const PUBLIC_ICONS = fileURLToPath(new URL('../public/icons/', import.meta.url))
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
-const GREY = '#8a8f99'
-const GREEN = '#11a37f'
+// the palette of src/styles/app.css: --ink-3 and --brand
+const GREY = '#676d78'
+const GREEN = '#0b7a5f'
 const WHITE = '#ffffff'
 
 const TAB_SIZE = 81
@@ -26,6 +29,8 @@ interface Picture {
   file: string
   size: number
   svg: string
+  /** the folder of the PNG when it is not src/static/img/ (no SVG copy is kept then) */
+  dir?: string
 }
 
 function svgDoc(size: number, viewBox: number, body: string): string {
@@ -161,11 +166,17 @@ function pictures(): Picture[] {
   }
   list.push({ file: 'default_avatar', size: 160, svg: svgDoc(160, 160, avatar) })
   list.push({ file: 'logo', size: 192, svg: svgDoc(192, 192, logo) })
+  for (const size of [192, 512])
+    list.push({ file: `icon-${size}`, size, svg: svgDoc(size, 192, logo), dir: PUBLIC_ICONS })
+  // a maskable icon: the emblem inside the safe circle, on the brand colour to the edges
+  const maskable = `<rect width="192" height="192" fill="${GREEN}"/><g transform="translate(28.8 28.8) scale(0.7)">${logo}</g>`
+  list.push({ file: 'icon-maskable-512', size: 512, svg: svgDoc(512, 192, maskable), dir: PUBLIC_ICONS })
   return list
 }
 
 async function main(): Promise<void> {
   await mkdir(SVG_DIR, { recursive: true })
+  await mkdir(PUBLIC_ICONS, { recursive: true })
   // Chromium writes its profile under HOME: keep that out of the user's folders.
   const home = await mkdtemp(join(tmpdir(), 'draw-icons-'))
   const browser = await chromium.launch({
@@ -183,12 +194,13 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     for (const pic of pictures()) {
-      await writeFile(join(SVG_DIR, `${pic.file}.svg`), pic.svg)
+      if (!pic.dir) await writeFile(join(SVG_DIR, `${pic.file}.svg`), pic.svg)
       await page.setViewportSize({ width: pic.size, height: pic.size })
       await page.setContent(
         `<!doctype html><html><head><style>svg{display:block}</style></head><body style="margin:0;background:transparent">${pic.svg}</body></html>`,
       )
-      await page.locator('svg').screenshot({ path: join(IMG_DIR, `${pic.file}.png`), omitBackground: true })
+      const out = join(pic.dir ?? IMG_DIR, `${pic.file}.png`)
+      await page.locator('svg').first().screenshot({ path: out, omitBackground: true })
       console.log(`${pic.file}.png ${pic.size}x${pic.size}`)
     }
   } finally {

@@ -33,9 +33,21 @@ void startApp({
     window.addEventListener('error', (e) => ctx.reportError(e.error ?? e.message))
     window.addEventListener('unhandledrejection', (e) => ctx.reportError(e.reason))
     app.mount('#app')
-    // the other pages' table comes once the first screen stands
-    ctx.host.onDrawn(() => warmPageTable())
-    setTimeout(warmPageTable, SPLASH_MS)
+    // once the first screen stands: the other pages' table, and the keeper of the dialogs' focus (the
+    // first dialogs open over the first screen; it watches every change of the page, which the
+    // first drawing need not pay for)
+    let afterFirstScreen = false
+    const firstScreenStands = () => {
+      if (afterFirstScreen) return
+      afterFirstScreen = true
+      warmPageTable()
+      void import('./app/dialogFocus').then(
+        (m) => m.keepDialogFocus(document),
+        (e) => ctx.reportError(e),
+      )
+    }
+    ctx.host.onDrawn(firstScreenStands)
+    setTimeout(firstScreenStands, SPLASH_MS)
   },
   initialTarget: () => initial,
   sinceLaunch: () => performance.now(),

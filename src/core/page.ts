@@ -2,6 +2,7 @@ import type { AppContext } from './context'
 import type { Query } from './links'
 import type { PageRow } from './registry'
 import { LOGIN_ROUTE } from './links'
+import { OfflineCopies } from './offline'
 
 /** What the page host shows around a page: its bar title and pull-to-refresh spinner. */
 export interface PageFrame {
@@ -140,6 +141,12 @@ export abstract class PageModel {
   /** the login test */
   get loggedIn(): boolean {
     return this.ctx.store.loggedIn
+  }
+
+  /** the offline copies of the user logged in now (none without a login) */
+  get offlineCopies(): OfflineCopies {
+    const store = this.ctx.store
+    return new OfflineCopies(this.ctx.storage, () => (store.loggedIn ? String(store.state.userData.id ?? '') : ''))
   }
 
   /**

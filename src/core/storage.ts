@@ -1,5 +1,6 @@
 import type { StorageBackend } from '@/platform/storage/definitions'
 import type { UserRecord } from '@/store/types'
+import type { OfflineCopy } from './offline'
 
 /** A persisted key and the type of its value. */
 export interface StorageKey<T> {
@@ -38,7 +39,14 @@ export const StorageKeys = {
   activitySubmitInfo: (activityId: string | number) => key<Record<string, unknown>>(`activitySubmitInfo${activityId}`),
   /** the article list's cached lists, per column key */
   articleList: (classKey = 'gongqing') => key<unknown>(classKey),
+  /** my stay's last answer, shown without a network (one user's; removed at logout) */
+  offlineMyStay: key<OfflineCopy>('offlineMyStay'),
+  /** the last card-holder voucher, shown without a network (one user's; removed at logout) */
+  offlineCardVoucher: key<OfflineCopy>('offlineCardVoucher'),
 } as const
+
+/** The keys of the offline copies: they belong to the user logged in and go when that user logs out. */
+export const OFFLINE_COPY_KEYS = [StorageKeys.offlineMyStay, StorageKeys.offlineCardVoucher] as const
 
 /**
  * The app's key-value storage: read once at start, then read synchronously from memory;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { StorageKeys, type KeyValueStorage } from '@/core/storage'
+import { OFFLINE_COPY_KEYS, StorageKeys, type KeyValueStorage } from '@/core/storage'
 import type { LoginData, SessionState, UserRecord } from './types'
 
 export type { LoginData, SessionState, UserRecord } from './types'
@@ -75,6 +75,12 @@ export class SessionStore {
         s.set(StorageKeys.userData, this.state.userData)
         const token = (arg as LoginData | undefined)?.userInfo?.token
         if (typeof token === 'string' && token) s.set(StorageKeys.accessToken, token)
+        // copies an earlier user left behind (a login that ended without a logout) go now
+        const id = String(this.state.userData.id ?? '')
+        for (const k of OFFLINE_COPY_KEYS) {
+          const copy = s.get(k) as { owner?: unknown } | undefined
+          if (copy !== undefined && copy?.owner !== id) s.remove(k)
+        }
         break
       }
       case 'logout':
@@ -82,6 +88,8 @@ export class SessionStore {
         s.set(StorageKeys.userData, {})
         // a logged-out phone must not keep sending the last user's token
         s.remove(StorageKeys.accessToken)
+        // nor show the last user's stay or voucher to whoever has the phone next
+        for (const k of OFFLINE_COPY_KEYS) s.remove(k)
         break
       case 'setUserData':
       case 'setUserDataKey':

@@ -75,6 +75,31 @@ describe('session store', () => {
     expect(JSON.parse(backend.data.SingStationID)).toBe('5')
   })
 
+  it("logout removes the user's offline copies of the stay and the voucher", async () => {
+    const { store, backend, storage } = await storeOver()
+    store.commit('loginSuccess', { userInfo: user })
+    storage.set(StorageKeys.offlineMyStay, { owner: '12', savedAt: 1, data: { name: '海口站' } })
+    storage.set(StorageKeys.offlineCardVoucher, { owner: '12', savedAt: 1, data: { id: '7' } })
+    await storage.flush()
+    expect(backend.data.offlineMyStay).toBeDefined()
+    store.commit('logout')
+    await storage.flush()
+    expect(backend.data.offlineMyStay).toBeUndefined()
+    expect(backend.data.offlineCardVoucher).toBeUndefined()
+  })
+
+  it.each([
+    ['another user', { ...user, id: 13 }, false],
+    ['the same user again', user, true],
+  ])('a login of %s drops copies that are not theirs', async (_name, next, kept) => {
+    const { store, storage } = await storeOver()
+    store.commit('loginSuccess', { userInfo: user })
+    storage.set(StorageKeys.offlineMyStay, { owner: '12', savedAt: 1, data: { name: '海口站' } })
+    // the login ended without a logout (an expired token), and someone logs in
+    store.commit('loginSuccess', { userInfo: next })
+    expect(storage.get(StorageKeys.offlineMyStay) !== undefined).toBe(kept)
+  })
+
   it('setUserDataKey changes one field and persists the whole record', async () => {
     const { store, backend } = await storeOver({ loginFlag: 'true', userData: JSON.stringify(user) })
     store.commit('setUserDataKey', { key: 'headImg', value: '/uploadFile/USER/b.png' })

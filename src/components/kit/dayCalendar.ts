@@ -137,3 +137,13 @@ export function focusDay(date: string | readonly string[] | null | undefined, wi
   const day = parseDate(text)
   return inWindow(day, win) ? day : null
 }
+
+/**
+ * The spoken name of a calendar day: "2026年6月14日", then the texts drawn above and below it
+ * ("入住", "剩余2"), then "已选" when it is picked.
+ */
+export function dayLabel(year: number, month: number, day: number, infos: readonly string[], picked: boolean): string {
+  const parts = [`${year}年${month}月${day}日`, ...infos.map((t) => t.trim()).filter(Boolean)]
+  if (picked) parts.push('已选')
+  return parts.join('，')
+}

@@ -154,6 +154,38 @@ describe('loading the home payload', () => {
     expect(app.stored('homeData')).toEqual(payload())
   })
 
+  it('draws the payload kept under "homeData" at once, without a network, and the server\'s replaces it', async () => {
+    let online = false
+    app = await createTestApp({
+      storage: { homeData: payload({ hotNews: [{ id: 9, title: '昨天的新闻', createTime: '2021-06-13' }] }) },
+      routes: {
+        '/home/infoV2': () => (online ? ok(payload()) : { $fail: 'network' }),
+        '/app/upgrade': ok(null),
+      },
+    })
+    await app.host.open(HOME)
+    await app.settle()
+    const page = app.page<HomePage>()
+    expect(page.state).toMatchObject({ keptDataFlag: true, loadDataFlag: false, showMid3TitleFlag: true })
+    expect(page.state.data.hotNews.map((n) => n.title)).toEqual(['昨天的新闻'])
+    expect(page.state.data.banner[0].imgPath).toBe(`${TEST_ORIGIN}/uploadFile/demo/b1.svg`)
+    expect(page.state.navBoxData.map((b) => b.title)).toEqual(['公益商城'])
+    // the retries go on under the kept payload until the network is back
+    await app.advance(6000)
+    expect(app.server.sent('/home/infoV2')).toHaveLength(3)
+    online = true
+    await app.advance(3000)
+    expect(page.state).toMatchObject({ keptDataFlag: false, loadDataFlag: true })
+    expect(page.state.data.hotNews.map((n) => n.title)).toEqual(['人才新政', '没有封面'])
+  })
+
+  it('a kept "homeData" that is not a record is left alone', async () => {
+    app = await createTestApp({ storage: { homeData: ['x'] }, routes: { '/home/infoV2': { $fail: 'network' } } })
+    await app.host.open(HOME)
+    await app.settle()
+    expect(app.page<HomePage>().state).toMatchObject({ keptDataFlag: false, navBoxData: [] })
+  })
+
   it('makes stored paths full addresses and cuts dates to month and day', async () => {
     const page = await openHome()
     const d = page.state.data
@@ -594,7 +626,7 @@ describe('a payload kept from an earlier start', () => {
     let release: (v: unknown) => void = () => {}
     const page = await openWithKept(() => new Promise((r) => (release = r)).then(() => ok(payload())))
     expect(app.server.sent('/home/infoV2')).toHaveLength(1)
-    expect(page.state.shownFromCache).toBe(true)
+    expect(page.state.keptDataFlag).toBe(true)
     expect(page.state.loadDataFlag).toBe(false)
     expect(page.state.data.banner[0].imgPath).toBe(`${TEST_ORIGIN}/uploadFile/demo/old.svg`)
     expect(page.state.navBoxData).toHaveLength(1)
@@ -604,7 +636,7 @@ describe('a payload kept from an earlier start', () => {
 
     release(null)
     await app.settle()
-    expect(page.state.shownFromCache).toBe(false)
+    expect(page.state.keptDataFlag).toBe(false)
     expect(page.state.loadDataFlag).toBe(true)
     expect(page.state.data.banner[0].imgPath).toBe(`${TEST_ORIGIN}/uploadFile/demo/b1.svg`)
     expect(app.stored('homeData')).toEqual(payload())
@@ -615,7 +647,7 @@ describe('a payload kept from an earlier start', () => {
     await app.advance(9000)
     expect(app.server.sent('/home/infoV2')).toHaveLength(4)
     expect(page.state.loadingHomeDataFlag).toBe(false)
-    expect(page.state.shownFromCache).toBe(true)
+    expect(page.state.keptDataFlag).toBe(true)
     expect(page.state.data.hotNews).toHaveLength(2)
     expect(app.toasts).toEqual([])
   })
@@ -626,7 +658,7 @@ describe('a payload kept from an earlier start', () => {
     ['an empty record', {}],
   ])('kept as %s, it is not drawn: the first load goes as without one', async (_name, stored) => {
     const page = await openWithKept({ $fail: 'network' }, stored)
-    expect(page.state.shownFromCache).toBe(false)
+    expect(page.state.keptDataFlag).toBe(false)
     expect(page.frame.contentShown).toBeFalsy()
     await app.advance(3000)
     expect(page.state.loadingHomeDataFlag).toBe(true)
@@ -645,7 +677,7 @@ describe('a kept payload that the reply repeats', () => {
     await app.settle()
     expect(render).not.toHaveBeenCalled()
     expect(page.state.loadDataFlag).toBe(true)
-    expect(page.state.shownFromCache).toBe(false)
+    expect(page.state.keptDataFlag).toBe(false)
     expect(page.state.data.banner[0].imgPath).toBe(`${TEST_ORIGIN}/uploadFile/demo/b1.svg`)
     await app.advance(9000)
     expect(app.server.sent('/home/infoV2')).toHaveLength(1)

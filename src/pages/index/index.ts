@@ -139,10 +139,10 @@ export default class HomePage extends PageModel {
     /** the banner is drawn this far up, under the header */
     bannerMarginTop: 'calc(-1 * (env(safe-area-inset-top, 0px) + 60px))',
     isLogin: false,
-    /** the payload on screen is the last one kept under "homeData"; a fresh one is on its way */
-    shownFromCache: false,
     loadDataFlag: false,
     loadingHomeDataFlag: false,
+    /** the payload on screen is the one kept under "homeData" from an earlier start; the server's is awaited */
+    keptDataFlag: false,
     /** a nav box is asking the server for its target */
     navBoxBusy: false,
     /** the last home request failed while no fresh payload has come: said on screen, with a retry */
@@ -183,7 +183,7 @@ export default class HomePage extends PageModel {
         return
       }
       // over a payload drawn from the cache the refresh goes on behind it, with no loading indicator
-      if (!this.state.shownFromCache) this.state.loadingHomeDataFlag = true
+      if (!this.state.keptDataFlag) this.state.loadingHomeDataFlag = true
       // a request still waiting for its reply is not sent again
       if (!this.homeRequestOpen) void this.loadHomeData()
     })
@@ -221,9 +221,9 @@ export default class HomePage extends PageModel {
           .map((item) => ({ ...item, imgPath: this.kit.getWebPath(item.imgPath) }) as ImageLink),
       )
     }
-    this.state.shownFromCache = false
     this.state.loadingHomeDataFlag = false
     this.state.loadDataFlag = true
+    this.state.keptDataFlag = false
     this.stopRetry()
     this.ctx.storage.set(StorageKeys.homeData, payload)
   }
@@ -243,7 +243,7 @@ export default class HomePage extends PageModel {
       return
     }
     this.cachedText = JSON.stringify(kept)
-    this.state.shownFromCache = true
+    this.state.keptDataFlag = true
   }
 
   private stopRetry(): void {

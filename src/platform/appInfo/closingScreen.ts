@@ -18,7 +18,7 @@ export function showClosingScreen(): void {
   again.type = 'button'
   again.textContent = '重新进入'
   again.style.cssText =
-    'margin-top:12px;padding:8px 28px;border:0;border-radius:20px;background:#11a37f;color:#fff;font-size:15px'
+    'margin-top:12px;padding:8px 28px;border:0;border-radius:20px;background:#0b7a5f;color:#fff;font-size:15px'
   again.addEventListener('click', () => window.location.reload())
   screen.append(title, note, again)
   document.body.appendChild(screen)

@@ -23,7 +23,7 @@ export class VantDialog implements DialogService {
         message: content,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
-        confirmButtonColor: '#11a37f',
+        confirmButtonColor: 'var(--brand)',
         className: 'app-dialog',
         beforeClose: () => entered || Date.now() - openedAt >= DIALOG_SETTLE_MS,
       })

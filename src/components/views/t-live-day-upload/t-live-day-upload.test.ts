@@ -87,7 +87,8 @@ describe('the daily report', () => {
 
   it.each([
     ['a refusal shows its message', refuse('今天已打卡，明天再来吧'), ['今天已打卡，明天再来吧']],
-    ['a transport failure stays silent', { $fail: 'network' as const }, []],
+    ['no network says so', { $fail: 'network' as const }, ['网络不可用，请稍后重试']],
+    ['a broken reply says so', { $fail: 'http' as const }, ['提交失败，请重试']],
   ])('%s and keeps the sheet open', async (_n, reply, toasts) => {
     app.server.on(SAVE, reply)
     sheet.onPhotos(PHOTO)

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { StoredImage, UploadReport } from '@/components/kit/uploadControl'
 import { isFailure } from '@/core/reply'
 import { SheetModel } from './sheet'
+import { noReplyText } from '@/core/offline'
 
 export const DAY_UPLOAD_ROUTE = '/components/views/t-live-day-upload/t-live-day-upload'
 
@@ -66,7 +67,7 @@ export default class DayUploadSheet extends SheetModel {
         locationLat: String(fix.position.latitude),
         locationLng: String(fix.position.longitude),
       })
-      if (isFailure(reply)) return
+      if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '提交失败，请重试'))
       if (!reply.success) return this.kit.showFailure(reply)
       sent = true
       this.kit.toast(dayUploadTexts.done, 'success')

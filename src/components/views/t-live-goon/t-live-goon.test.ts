@@ -101,13 +101,18 @@ describe('sending', () => {
     expect(app.server.sent(DETAIL)).toHaveLength(2)
   })
 
-  it('stays open and silent after a transport failure', async () => {
+  it('stays open after a transport failure and says the network is missing', async () => {
     app.server.on(SAVE, { $fail: 'timeout' })
     sheet.pickReason(0)
     sheet.onPhotos(PHOTO)
+    const reasonBefore = sheet.state.reasonTypeId
+    expect(reasonBefore).not.toBe(0)
     await sheet.submit()
     await app.advance(2000)
-    expect(app.toasts).toEqual([])
+    expect(app.toasts).toEqual(['网络不可用，请稍后重试'])
+    // the reason and the photo stay picked for the next try
+    expect(sheet.state.reasonTypeId).toBe(reasonBefore)
+    expect(sheet.state.cardImgFronts1).toHaveLength(1)
     expect(reports).toEqual([])
     expect(sheet.state.loading).toBe(false)
   })

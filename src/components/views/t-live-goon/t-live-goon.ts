@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { UploadReport } from '@/components/kit/uploadControl'
 import { isFailure } from '@/core/reply'
 import { SheetModel } from '../t-live-day-upload/sheet'
+import { noReplyText } from '@/core/offline'
 
 export const GOON_ROUTE = '/components/views/t-live-goon/t-live-goon'
 
@@ -104,7 +105,7 @@ export default class GoonSheet extends SheetModel {
     if (this.isClosed) return
     if (isFailure(reply)) {
       s.loading = false
-      return
+      return this.kit.toast(noReplyText(reply, '提交失败，请重试'))
     }
     // busy until the report, so that nothing is sent twice
     if (reply.success) {

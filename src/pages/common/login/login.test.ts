@@ -324,11 +324,14 @@ describe('send-code buttons', () => {
     expect(page.state.resetVal1).toBe(1)
   })
 
-  it('says "操作失败，请重试" when no reply comes, and resets the button', async () => {
-    const { app, page } = await openLogin({ routes: { '/sendPhoneCode': { $fail: 'network' } } })
+  it.each([
+    ['network' as const, '网络不可用，请稍后重试'],
+    ['http' as const, '操作失败，请重试'],
+  ])('says why no code was sent (%s), and resets the button', async (kind, toast) => {
+    const { app, page } = await openLogin({ routes: { '/sendPhoneCode': { $fail: kind } } })
     page.state.loginParams.mobile = '13800000000'
     await page.sendCode(1)
-    expect(app.toasts).toEqual(['操作失败，请重试'])
+    expect(app.toasts).toEqual([toast])
     await app.advance(200)
     expect(page.state).toMatchObject({ resetVal1: 1, color1: IDLE_COLOR, successVal_1: 0 })
   })
@@ -411,11 +414,14 @@ describe('WeChat login and binding', () => {
     expect(app.toasts).toEqual(['登录成功'])
   })
 
-  it('says "登录失败，请重试" when no reply comes', async () => {
-    const { app, page } = await openLogin({ routes: { '/loginWx': { $fail: 'timeout' } } })
+  it.each([
+    ['timeout' as const, '网络不可用，请稍后重试'],
+    ['malformed' as const, '登录失败，请重试'],
+  ])('says why the login failed when no usable reply comes (%s)', async (kind, toast) => {
+    const { app, page } = await openLogin({ routes: { '/loginWx': { $fail: kind } } })
     page.toggleAgree()
     await page.wxLogin()
-    expect(app.toasts).toEqual(['登录失败，请重试'])
+    expect(app.toasts).toEqual([toast])
   })
 
   async function toBinding(sendPhoneCode: FakeHandler) {

@@ -8,6 +8,7 @@ import { StorageKeys } from '@/core/storage'
 import type { RuleRecord } from '@/core/validator'
 import type { LoginData } from '@/store'
 import { askWechat, type WxLoginRecord } from './wechatRecord'
+import { noReplyText } from '@/core/offline'
 
 export const IDLE_COLOR = '#07c160'
 export const BUSY_COLOR = '#999'
@@ -228,7 +229,7 @@ export default class LoginPage extends PageModel {
     const reply = await this.kit.request(this.url.sendCode, 'POST', { receiver, typeId })
     this.codeBusy[button] = false
     if (isFailure(reply)) {
-      this.kit.toast('操作失败，请重试')
+      this.kit.toast(noReplyText(reply, '操作失败，请重试'))
       this.resetButton(n)
       return
     }
@@ -305,7 +306,7 @@ export default class LoginPage extends PageModel {
       true,
     )
     s.loading = false
-    if (isFailure(reply)) return this.kit.toast('登录失败，请检查网络后重试')
+    if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '登录失败，请重试'))
     if (reply.success) return this.finishLogin(reply.data)
     this.kit.showFailure(reply, '登录失败，请重试')
   }
@@ -341,7 +342,7 @@ export default class LoginPage extends PageModel {
         repetition: form.repetition,
       })
       s.loading = false
-      if (isFailure(reply)) return this.kit.toast('操作失败，请重试')
+      if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '操作失败，请重试'))
       if (!reply.success) return this.kit.showFailure(reply, '操作失败，请重试')
       this.kit.toast('密码修改成功')
       this.backToLogin()
@@ -363,7 +364,7 @@ export default class LoginPage extends PageModel {
       s.loading = true
       const reply = await this.kit.request(this.url.register, 'POST', sent)
       s.loading = false
-      if (isFailure(reply)) return this.kit.toast('操作失败，请重试')
+      if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '操作失败，请重试'))
       if (!reply.success) return this.kit.showFailure(reply, '注册失败，请重试')
       this.kit.toast('注册成功，请登录')
       this.backToLogin()
@@ -384,7 +385,7 @@ export default class LoginPage extends PageModel {
       s.loading = true
       const reply = await this.kit.request<LoginData>(this.url.regWx, 'POST', record, false, false, true)
       s.loading = false
-      if (isFailure(reply)) return this.kit.toast('操作失败，请重试')
+      if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '操作失败，请重试'))
       if (!reply.success) return this.kit.showFailure(reply, '绑定失败，请重试')
       this.finishLogin(reply.data)
     }
@@ -412,7 +413,7 @@ export default class LoginPage extends PageModel {
       const record = await askWechat(this.ctx.platform.wechat)
       if (!record) return
       const reply = await this.kit.request<LoginData>(this.url.loginWx, 'POST', { ...record }, false, false, true)
-      if (isFailure(reply)) return this.kit.toast('登录失败，请重试')
+      if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '登录失败，请重试'))
       if (!reply.success) return this.kit.showFailure(reply, '登录失败，请重试')
       if (reply.code === 1) {
         s.wxUserInfo = record

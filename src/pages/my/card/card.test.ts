@@ -169,7 +169,8 @@ describe('card application box', () => {
 
   it.each([
     ['a refusal', refuse('您的申请正在审核中，请勿重复提交', -96), '您的申请正在审核中，请勿重复提交'],
-    ['no reply', { $fail: 'network' as const }, '提交失败，请重试'],
+    ['no network', { $fail: 'network' as const }, '网络不可用，请稍后重试'],
+    ['a broken reply', { $fail: 'http' as const }, '提交失败，请重试'],
   ])('%s stops the spinner and stands in the error line', async (_name, reply, line) => {
     const page = await open({ ...routes, '/card/save': reply })
     await page.ask()

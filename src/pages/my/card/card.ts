@@ -3,6 +3,7 @@ import { PageModel } from '@/core/page'
 import { LOGIN_ROUTE } from '@/core/links'
 import { isFailure, recordOf, textOf } from '@/core/reply'
 import type { RuleRecord } from '@/core/validator'
+import { noReplyText } from '@/core/offline'
 
 /** The key of the card's explanation article. */
 export const CARD_ARTICLE_KEY = 'key_cms_veyksm'
@@ -174,7 +175,7 @@ export default class CardPage extends PageModel {
     })
     if (isFailure(reply)) {
       s.loading = false
-      return this.showError('提交失败，请重试', false)
+      return this.showError(noReplyText(reply, '提交失败，请重试'), false)
     }
     if (!reply.success) {
       s.loading = false

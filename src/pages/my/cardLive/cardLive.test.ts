@@ -246,12 +246,81 @@ describe('card-holder stay, submitting', () => {
     expect(page.state.voucher?.id).toBe('40')
   })
 
-  it('no reply leaves the form open to try again', async () => {
-    const page = await open({ '/station/my/card/live/save': { $fail: 'network' } })
+  it.each([
+    ['no network', 'network' as const, '网络不可用，请稍后重试'],
+    ['a broken reply', 'http' as const, '网络异常，请稍后重试'],
+  ])('%s leaves the form open to try again', async (_name, kind, toast) => {
+    const page = await open({ '/station/my/card/live/save': { $fail: kind } })
     fill(page)
+    const before = JSON.stringify(page.state.form)
     await page.submit()
     expect(page.state).toMatchObject({ loading: false, submitFlag: false, doneFlag: false })
-    expect(app.toasts).toEqual(['网络异常，请稍后重试'])
+    expect(JSON.stringify(page.state.form)).toBe(before)
+    expect(app.toasts).toEqual([toast])
+  })
+})
+
+describe('card-holder stay, without a network', () => {
+  const COPY = 'offlineCardVoucher'
+
+  /** books online at 09:30 and gives what the phone kept */
+  async function bookOnline(): Promise<unknown> {
+    const page = await open({ '/station/my/card/live/save': ok({ id: 41 }, { message: '提交成功' }) })
+    app.ctx.hub.emit('backToMe', station)
+    fill(page)
+    await page.submit()
+    const copy = app.stored(COPY)
+    expect(copy).toMatchObject({ owner: '12', data: { id: '41', name: '海口青年驿站' } })
+    return copy
+  }
+
+  async function openOffline(copy: unknown, user = testUser()) {
+    app = await createTestApp({
+      user,
+      storage: { [COPY]: copy },
+      routes: { '/cms/article/cardInfo': { $fail: 'network' } },
+    })
+    return app.open<CardLivePage>(ROUTE)
+  }
+
+  it('shows the last voucher with its code drawn on the phone, and nothing can be sent', async () => {
+    const copy = await bookOnline()
+    vi.setSystemTime(new Date(2026, 2, 11, 7, 0))
+    const page = await openOffline(copy)
+    expect(page.state).toMatchObject({
+      offlineLine: '离线显示，更新于 09:30',
+      doneFlag: true,
+      submitFlag: true,
+      userName: '王小青',
+      cardNo: 'No.QN2026000012',
+      name: '海口青年驿站',
+    })
+    expect(page.nightsText).toBe('03月11日 - 03月12日 2晚')
+    expect(page.state.voucher?.id).toBe('41')
+    expect(page.state.voucher?.qr).toEqual(qrDrawing('OSTREL-CARDSTAY:41'))
+    await page.submit()
+    page.pickStation()
+    await app.settle()
+    expect(app.server.sent('/station/my/card/live/save')).toHaveLength(0)
+    expect(app.stack).toEqual([ROUTE])
+  })
+
+  it("another user on the same phone sees an empty form, not the first user's voucher", async () => {
+    const copy = await bookOnline()
+    const page = await openOffline(copy, testUser({ id: 13, token: 'tok-13', userName: '赵晨' }))
+    expect(page.state).toMatchObject({ offlineLine: '', doneFlag: false, voucher: null, name: '', userName: '赵晨' })
+  })
+
+  it('online, the page is the form again, with the copy kept for the next time without a network', async () => {
+    const copy = await bookOnline()
+    app = await createTestApp({
+      user: testUser(),
+      storage: { [COPY]: copy },
+      routes: { '/cms/article/cardInfo': holderReply },
+    })
+    const page = await app.open<CardLivePage>(ROUTE)
+    expect(page.state).toMatchObject({ offlineLine: '', doneFlag: false, submitFlag: false })
+    expect(app.stored(COPY)).toEqual(copy)
   })
 })
 

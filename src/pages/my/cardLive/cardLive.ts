@@ -7,6 +7,8 @@ import type { RuleRecord } from '@/core/validator'
 import { CARD_HOLDER_POLICY, confirmNights, slotWindow } from '@/core/stay'
 import type { CalendarResult, DayMark } from '@/components/kit/dayCalendar'
 import { phoneNumbers } from '@/pages/post/detail/detail'
+import { isOffline, noReplyText, offlineLine } from '@/core/offline'
+import { StorageKeys } from '@/core/storage'
 import { qrDrawing, voucherText, type QrDrawing } from './voucher'
 
 export const SELECT_PORT_ROUTE = '/pages/my/selectPort/selectPort'
@@ -41,6 +43,15 @@ export interface Voucher {
   qr: QrDrawing
 }
 
+/** What the phone keeps of the last voucher, to show it without a network. */
+export interface KeptVoucher {
+  id: string
+  userName: string
+  cardNo: string
+  name: string
+  form: CardLiveForm
+}
+
 /** The card-holder stay: a card holder books nights at a station of his or her choice. */
 export default class CardLivePage extends PageModel {
   override readonly url = {
@@ -69,6 +80,8 @@ export default class CardLivePage extends PageModel {
     /** a booking was sent (or was there already): the front-desk note is shown */
     doneFlag: false,
     voucher: null as Voucher | null,
+    /** the voucher on screen is the one kept from the last booking: "离线显示，更新于 HH:mm"; empty when live */
+    offlineLine: '',
     form: {
       stationId: '',
       startDate: '',
@@ -113,7 +126,10 @@ export default class CardLivePage extends PageModel {
     s.cardLoading = true
     const reply = await this.kit.request(this.url.cardInfo, 'POST', {})
     s.cardLoading = false
-    if (isFailure(reply)) return
+    if (isFailure(reply)) {
+      if (isOffline(reply)) this.showKeptVoucher()
+      return
+    }
     if (!reply.success) return this.kit.showFailure(reply)
     const other = recordOf<{ cardNo: unknown; person: unknown }>(reply.otherData)
     const cardNo = textOf(other.cardNo)
@@ -227,7 +243,8 @@ export default class CardLivePage extends PageModel {
     s.loading = true
     const reply = await this.kit.request(this.url.save, 'POST', { ...this.kit.copy(s.form) })
     s.loading = false
-    if (isFailure(reply)) return this.kit.toast('网络异常，请稍后重试')
+    // the form stays as filled in: the user sends it again
+    if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '网络异常，请稍后重试'))
     if (reply.success) {
       this.kit.toast('提交成功', 'success')
       this.lock(reply.data)
@@ -248,5 +265,34 @@ export default class CardLivePage extends PageModel {
     s.doneFlag = true
     const text = voucherText(recordOf<{ id: unknown }>(data).id)
     s.voucher = text ? { id: text.slice(text.indexOf(':') + 1), qr: qrDrawing(text) } : null
+    if (s.voucher) {
+      const kept: KeptVoucher = {
+        id: s.voucher.id,
+        userName: s.userName,
+        cardNo: s.cardNo,
+        name: s.name,
+        form: this.kit.copy(s.form),
+      }
+      this.offlineCopies.keep(StorageKeys.offlineCardVoucher, kept)
+    }
+  }
+
+  /** No network: the last voucher this user was given, drawn again from what the phone kept. */
+  private showKeptVoucher(): void {
+    const copy = this.offlineCopies.read<unknown>(StorageKeys.offlineCardVoucher)
+    const kept = recordOf<Partial<KeptVoucher>>(copy?.data)
+    const text = voucherText(kept.id)
+    if (!copy || !text) return
+    const s = this.state
+    s.userName = textOf(kept.userName) || s.userName
+    s.cardNo = textOf(kept.cardNo)
+    s.name = textOf(kept.name)
+    s.stationTitle = ''
+    Object.assign(s.form, recordOf<Partial<CardLiveForm>>(kept.form))
+    s.voucher = { id: text.slice(text.indexOf(':') + 1), qr: qrDrawing(text) }
+    s.submitName = '提交成功'
+    s.submitFlag = true
+    s.doneFlag = true
+    s.offlineLine = offlineLine(copy.savedAt)
   }
 }

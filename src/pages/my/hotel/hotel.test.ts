@@ -322,6 +322,95 @@ describe('the sheets', () => {
   })
 })
 
+describe('without a network', () => {
+  const COPY = 'offlineMyStay'
+
+  /** the first open, online at 09:07 local time: gives what the phone kept */
+  async function keptAfterOnlineOpen(record: unknown): Promise<unknown> {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2026, 5, 14, 9, 7, 30))
+    await open(record)
+    const copy = app.stored(COPY)
+    expect(copy).toMatchObject({ owner: '12', data: { name: '滨海驿站' } })
+    return copy
+  }
+
+  async function openOffline(copy: unknown, user = testUser()): Promise<MyStayPage> {
+    app = await createTestApp({ user, storage: { [COPY]: copy }, routes: { [DETAIL]: { $fail: 'network' } } })
+    return app.open<MyStayPage>(ROUTE)
+  }
+
+  it('shows the last answer with the time it came, and every action refuses with the offline text', async () => {
+    const copy = await keptAfterOnlineOpen(confirmed())
+    const p = await openOffline(copy)
+    expect(p.state).toMatchObject({ hasDataState: 2, loadFailed: false, offlineLine: '离线显示，更新于 09:07' })
+    expect(p.offline).toBe(true)
+    expect(titles(p)).toEqual(['提交申请', '审核通过', '驿站确认', '入住', '离开'])
+    expect(p.state.form.name).toBe('滨海驿站')
+    expect(actions(p)).toEqual(['我已到店入住', '取消入住申请'])
+
+    await p.askArrival()
+    await p.askCancel()
+    expect(app.toasts).toEqual(['网络不可用，请稍后重试', '网络不可用，请稍后重试'])
+    expect(app.dialogs).toEqual([])
+    expect(app.server.sent('/station/my/live/liveInSave')).toHaveLength(0)
+    expect(app.server.sent('/station/my/cancel')).toHaveLength(0)
+  })
+
+  it('the rating and the sheets refuse too, and the typed rating stays', async () => {
+    const copy = await keptAfterOnlineOpen(checkedIn())
+    const p = await openOffline(copy)
+    expect(actions(p)).toEqual(['每日打卡', '申请续住', '评价驿站'])
+    p.setIntro('环境很好，前台热情周到')
+    p.setWish('希望多开几家青年驿站')
+    await p.submitComment()
+    p.openDayUpload()
+    p.openGoon()
+    expect(app.toasts).toEqual(Array(3).fill('网络不可用，请稍后重试'))
+    expect(p.state).toMatchObject({ isPopupShow: false, isPopupShow2: false, intro: '环境很好，前台热情周到' })
+    expect(app.server.sent('/station/my/comment/save')).toHaveLength(0)
+  })
+
+  it('a refresh with the network back shows the live stay and ends the offline line', async () => {
+    const copy = await keptAfterOnlineOpen(approved())
+    const p = await openOffline(copy)
+    expect(p.offline).toBe(true)
+    app.server.on(DETAIL, ok(confirmed()))
+    p.retry()
+    await app.settle()
+    expect(p.state.offlineLine).toBe('')
+    expect(actions(p)).toEqual(['我已到店入住', '取消入住申请'])
+  })
+
+  it("another user on the same phone never sees the first user's stay", async () => {
+    const copy = await keptAfterOnlineOpen(confirmed())
+    const p = await openOffline(copy, testUser({ id: 13, token: 'tok-13' }))
+    expect(p.state).toMatchObject({ hasDataState: 0, loadFailed: true, offlineLine: '' })
+    expect(p.state.form).toEqual({})
+  })
+
+  it('an action that gets no reply online says the network is missing and changes nothing', async () => {
+    const p = await open(approved())
+    app.server.on('/station/my/cancel', { $fail: 'network' })
+    await p.askCancel()
+    await app.settle()
+    expect(app.toasts).toEqual(['网络不可用，请稍后重试'])
+    expect(app.server.sent(DETAIL)).toHaveLength(1)
+    expect(actions(p)).toEqual(['取消入住申请'])
+  })
+
+  it.each([
+    // the copy is the user's current stay: an answer about one station's class neither replaces nor removes it
+    ['a stay asked for by class', ROUTE + '?classId=c1', ok(approved()), { name: '旧' }],
+    ['no application', ROUTE, refuse('您还没有申请驿站'), undefined],
+  ])('after %s the earlier copy is %o', async (_n, route, reply, data) => {
+    const earlier = { owner: '12', savedAt: 1, data: { name: '旧' } }
+    app = await createTestApp({ user: testUser(), storage: { [COPY]: earlier }, routes: { [DETAIL]: reply } })
+    await app.open<MyStayPage>(route)
+    expect((app.stored(COPY) as { data?: unknown } | undefined)?.data).toEqual(data)
+  })
+})
+
 describe('no dead ends', () => {
   it('after "我已到店入住" the page says the arrival is confirmed and the station will check the guest in', async () => {
     const p = await open(confirmed())

@@ -5,7 +5,9 @@
 import { reactive, shallowRef } from 'vue'
 import { LOGIN_ROUTE, type Query } from '@/core/links'
 import { PageModel } from '@/core/page'
-import { isFailure, listOf, recordOf, textOf } from '@/core/reply'
+import { isFailure, listOf, recordOf, textOf, type Reply } from '@/core/reply'
+import { isOffline, noReplyText, OFFLINE_TEXT, offlineLine } from '@/core/offline'
+import { StorageKeys } from '@/core/storage'
 import type { UploadReport } from '@/components/kit/uploadControl'
 import DayUploadSheet, { DAY_UPLOAD_ROUTE } from '@/components/views/t-live-day-upload/t-live-day-upload'
 import GoonSheet, { GOON_ROUTE } from '@/components/views/t-live-goon/t-live-goon'
@@ -200,6 +202,8 @@ export default class MyStayPage extends PageModel {
     hasDataState: 0 as 0 | 1 | 2,
     /** the last load got no reply (shown with a retry while nothing is on screen) */
     loadFailed: false,
+    /** the stay on screen is the copy kept from the last answer: "离线显示，更新于 HH:mm"; empty when live */
+    offlineLine: '',
     form: {} as StayRecord,
     items: initialSteps(),
     activeSteps: 0,
@@ -257,6 +261,10 @@ export default class MyStayPage extends PageModel {
   get hasStay(): boolean {
     return this.state.hasDataState === 2
   }
+  /** the stay on screen is the offline copy: nothing that changes it can be sent */
+  get offline(): boolean {
+    return this.state.offlineLine !== ''
+  }
   get showDayUpload(): boolean {
     return this.hasStay && this.state.activeSteps === 3 && !this.state.cancelDisableFlag
   }
@@ -312,15 +320,33 @@ export default class MyStayPage extends PageModel {
     if (seq !== this.loadSeq || this.isClosed) return
     s.loading = false
     if (isFailure(reply)) {
+      // no network: the last answer kept on this phone for this user, if nothing live is on screen
+      if (isOffline(reply) && (s.hasDataState === 0 || this.offline)) this.showOfflineCopy()
       s.loadFailed = s.hasDataState === 0
       return
     }
     s.loadFailed = false
+    s.offlineLine = ''
     if (!reply.success) {
       s.hasDataState = 1
+      if (!s.classId) this.offlineCopies.drop(StorageKeys.offlineMyStay)
       return
     }
-    const form = recordOf<StayRecord>(reply.data) as StayRecord
+    // only the answer about the user's current stay is kept (not one asked for a station's class)
+    if (!s.classId) this.offlineCopies.keep(StorageKeys.offlineMyStay, reply.data)
+    this.showStay(reply.data)
+  }
+
+  private showOfflineCopy(): void {
+    const copy = this.offlineCopies.read(StorageKeys.offlineMyStay)
+    if (!copy) return
+    this.showStay(copy.data)
+    this.state.offlineLine = offlineLine(copy.savedAt)
+  }
+
+  private showStay(data: unknown): void {
+    const s = this.state
+    const form = recordOf<StayRecord>(data) as StayRecord
     const talent = recordOf<NonNullable<StayRecord['talent']>>(form.talent)
     form.talent = { ...talent, sex: num(talent.sex) === 1 || talent.sex === '男' ? '男' : '女' }
     s.hasDataState = 2
@@ -348,7 +374,7 @@ export default class MyStayPage extends PageModel {
     this.toUrl(STATIONS_TAB)
   }
 
-  /** "重新加载" after a load that got no reply */
+  /** "重新加载" after a load that got no reply, or over the offline copy */
   retry(): void {
     if (!this.state.loading) void this.loadStay()
   }
@@ -376,9 +402,15 @@ export default class MyStayPage extends PageModel {
 
   // Arrival and cancel ----------------------------------------------------------------------------
 
+  /** an action that would change the stay, tapped over the offline copy: says why it cannot be sent */
+  private refusedOffline(): boolean {
+    if (this.offline) this.kit.toast(OFFLINE_TEXT)
+    return this.offline
+  }
+
   async askArrival(): Promise<void> {
     const s = this.state
-    if (s.showLiveBoxFlag || s.loading) return
+    if (s.showLiveBoxFlag || s.loading || this.refusedOffline()) return
     s.showLiveBoxFlag = true
     const yes = await this.ctx.platform.dialog.confirm({ title: '提示', content: hotelTexts.arrivalAsk })
     s.showLiveBoxFlag = false
@@ -396,16 +428,21 @@ export default class MyStayPage extends PageModel {
     const reply = await this.kit.request(path, 'POST', fields)
     if (this.isClosed) return
     s.loading = false
-    if (isFailure(reply)) return
+    if (isFailure(reply)) return this.noReply(reply)
     if (!reply.success) return this.kit.showFailure(reply)
     this.kit.toast(done, 'success')
     after?.()
     await this.loadStay()
   }
 
+  /** an action got no reply: nothing was changed, and nothing is sent again by itself */
+  private noReply(reply: Reply): void {
+    this.kit.toast(noReplyText(reply, '操作失败，请重试'))
+  }
+
   async askCancel(): Promise<void> {
     const s = this.state
-    if (s.showCancelBoxFlag || s.loading) return
+    if (s.showCancelBoxFlag || s.loading || this.refusedOffline()) return
     s.showCancelBoxFlag = true
     const yes = await this.ctx.platform.dialog.confirm({ title: '提示', content: hotelTexts.cancelAsk })
     s.showCancelBoxFlag = false
@@ -420,7 +457,7 @@ export default class MyStayPage extends PageModel {
   // Sheets ----------------------------------------------------------------------------------------
 
   openGoon(): void {
-    if (!this.showGoon || this.state.isPopupShow) return
+    if (!this.showGoon || this.state.isPopupShow || this.refusedOffline()) return
     const sheet = GoonSheet.open(this, GOON_ROUTE, textOf(this.state.form.id))
     sheet.onPopupState((r) => this.onGoonState(r))
     this.goonSheet.value = sheet
@@ -439,7 +476,7 @@ export default class MyStayPage extends PageModel {
   }
 
   openDayUpload(): void {
-    if (!this.showDayUpload || this.todayReport || this.state.isPopupShow2) return
+    if (!this.showDayUpload || this.todayReport || this.state.isPopupShow2 || this.refusedOffline()) return
     const sheet = DayUploadSheet.open(this, DAY_UPLOAD_ROUTE, textOf(this.state.form.id))
     sheet.onPopupState((r) => {
       this.closeDayUpload()
@@ -476,7 +513,7 @@ export default class MyStayPage extends PageModel {
 
   async submitComment(): Promise<void> {
     const s = this.state
-    if (s.loading) return
+    if (s.loading || this.refusedOffline()) return
     if (!(s.starNum >= 1)) return this.kit.toast(hotelTexts.noStar)
     if (chars(s.intro.trim()) < TEXT_MIN) return this.kit.toast(hotelTexts.shortIntro)
     if (chars(s.wish.trim()) < TEXT_MIN) return this.kit.toast(hotelTexts.shortWish)
@@ -491,7 +528,8 @@ export default class MyStayPage extends PageModel {
     })
     if (this.isClosed) return
     s.loading = false
-    if (isFailure(reply)) return
+    // the rating stays as typed: the user sends it again
+    if (isFailure(reply)) return this.noReply(reply)
     if (!reply.success) return this.kit.showFailure(reply)
     this.kit.toast('提交成功', 'success')
     await this.loadStay()

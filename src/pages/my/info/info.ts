@@ -7,6 +7,7 @@ import { maskPhone } from '@/core/mask'
 import type { ImageSource } from '@/platform/imagePicker/definitions'
 import type { UserRecord } from '@/store'
 import { askWechat } from '@/pages/common/login/wechatRecord'
+import { noReplyText } from '@/core/offline'
 
 export const DEFAULT_PHOTO = appImage('default_avatar.png')
 export const NO_NICKNAME = '未填写'
@@ -177,7 +178,7 @@ export default class InfoPage extends PageModel {
       if (!record) return
       // unlike the WeChat login this call must carry the user's token: it binds the logged-in account
       const reply = await this.kit.request(this.url.bindWx, 'POST', { ...record })
-      if (isFailure(reply)) return
+      if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '绑定失败，请重试'))
       if (!reply.success) return this.kit.showFailure(reply, '绑定失败，请重试')
       this.state.bindWxFlag = true
       this.kit.toast('绑定成功')

@@ -138,6 +138,30 @@ describe('opening the guide', () => {
     expect(listRequests()).toEqual(['r-hk'])
   })
 
+  it.each([['no network', 'network' as const, ['old']]])(
+    "with a cache and %s: region 0's kept list stands in",
+    async (_, kind, shown) => {
+      const cached = {
+        banner: `${TEST_ORIGIN}/uploadFile/demo/old-banner.svg`,
+        areaData: regions,
+        areaNav: ['海口', '琼海', '五指山'],
+        dataAllList: [[station('old', 1, 1)], [], []],
+      }
+      const page = await openGuide(
+        { '/station/list': { $fail: kind }, '/station/home/info': { $fail: kind } },
+        { postIndexData: cached },
+      )
+      expect(page.state.areaNav).toEqual(cached.areaNav)
+      expect(page.state.dataList.map((x) => x.id)).toEqual(shown)
+      expect(page.state.loadding).toBe(false)
+      expect(app.toasts).toEqual([])
+      // a region without a kept list stays empty
+      page.selectArea(1)
+      await app.settle()
+      expect(page.state.dataList).toEqual([])
+    },
+  )
+
   it.each([
     ['an empty banner', { banner: '', areaData: regions, areaNav: ['海口'], dataAllList: [[]] }],
     ['no station lists', { banner: 'http://app.test/b.svg', areaData: regions, areaNav: ['海口'] }],

@@ -653,7 +653,9 @@ describe('submitting', () => {
 
   it.each([
     ['another refusal', refuse('床位已满', -1), ['床位已满']],
-    ['no reply', { $fail: 'network' } as FakeHandler, []],
+    ['no network', { $fail: 'network' } as FakeHandler, ['网络不可用，请稍后重试']],
+    ['no answer in time', { $fail: 'timeout' } as FakeHandler, ['网络不可用，请稍后重试']],
+    ['a broken reply', { $fail: 'http' } as FakeHandler, ['提交失败，请重试']],
   ])('%s leaves the form open', async (_name, reply, toasts) => {
     await start({ '/station/my/live/save': reply })
     const page = await openForm()

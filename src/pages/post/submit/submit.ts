@@ -19,6 +19,7 @@ import {
   readDayBeds,
   type DayBed,
 } from '@/core/stay'
+import { noReplyText } from '@/core/offline'
 
 /** Stations that also ask for a transport ticket. */
 export const syClassId = '32345d031cd3420d935dd518bc1f35e9'
@@ -673,7 +674,9 @@ export default class StaySubmitPage extends PageModel {
     s.loading = true
     const reply = await this.kit.request(this.url.save, 'POST', this.buildRecord())
     s.loading = false
-    if (this.isClosed || isFailure(reply)) return
+    if (this.isClosed) return
+    // no reply: the form and its draft stay as they are, and the user sends it again
+    if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '提交失败，请重试'))
     if (reply.success) {
       this.kit.toast('提交成功')
       // the server keeps a typed name on the account: the rest of the app shows it from now on
