@@ -33,18 +33,21 @@ void startApp({
     window.addEventListener('error', (e) => ctx.reportError(e.error ?? e.message))
     window.addEventListener('unhandledrejection', (e) => ctx.reportError(e.reason))
     app.mount('#app')
-    // once the first screen stands: the other pages' table, and the keeper of the dialogs' focus (the
-    // first dialogs open over the first screen; it watches every change of the page, which the
-    // first drawing need not pay for)
+    // the keeper of the dialogs' focus: its code comes beside the entry page's, not in the code every start
+    // downloads first
+    void import('./app/dialogFocus').then(
+      (m) => m.keepDialogFocus(document),
+      (e) => ctx.reportError(e),
+    )
+    // the kit's toasts and dialogs come beside the entry page's code, while there is a network (a page
+    // that has lost it must still be able to say so), and are there when a first reply wants one
+    platform.warmUp()
+    // once the first screen stands: the other pages' table
     let afterFirstScreen = false
     const firstScreenStands = () => {
       if (afterFirstScreen) return
       afterFirstScreen = true
       warmPageTable()
-      void import('./app/dialogFocus').then(
-        (m) => m.keepDialogFocus(document),
-        (e) => ctx.reportError(e),
-      )
     }
     ctx.host.onDrawn(firstScreenStands)
     setTimeout(firstScreenStands, SPLASH_MS)

@@ -23,7 +23,7 @@ export type { Platform } from './types'
  * needs is here at once (storage, requests, the address, the splash); the kit's toasts, dialogs and
  * sheets and the device plugins load on their first use.
  */
-export function createWebPlatform(appVersion: string): Platform {
+export function createWebPlatform(appVersion: string): Platform & { warmUp(): void } {
   const appInfo = new CapacitorAppInfo()
   const log = new ConsoleLog()
   // no WeChat SDK is packed yet: the browser build simulates it while the simulators are on
@@ -72,5 +72,9 @@ export function createWebPlatform(appVersion: string): Platform {
     globalEvents: new ShellGlobalEvents(),
     appUpdate: onFirstUse(async () => new (await import('./appUpdate/web')).WebAppUpdate()),
     imagePreload: new LinkImagePreload(),
+    warmUp: () => {
+      void import('./toast/web').catch(() => undefined)
+      void import('./dialog/web').catch(() => undefined)
+    },
   }
 }
