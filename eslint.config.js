@@ -3,6 +3,19 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import { CORE_IMPORTS, layersPlugin, MODEL_GLOBALS, MODEL_IMPORTS, RAW_TIMERS } from './scripts/lint/layers.js'
+
+/** The model layers: DOM-free, request-free, kit-free (docs/architecture.md, "Layer rules"). */
+const MODEL_FILES = [
+  'src/pages/**/*.ts',
+  'src/core/**/*.ts',
+  'src/store/**/*.ts',
+  'src/shared/**/*.ts',
+  'src/programme/**/*.ts',
+  // the stay sheets and the agreement box are page models too
+  'src/components/views/**/*.ts',
+  'src/components/common/agreement/*.ts',
+]
 
 export default [
   { ignores: ['node_modules/', 'dist/', 'var/', 'android/', 'ios/', 'e2e/.artifacts/', 'test-results/'] },
@@ -41,5 +54,25 @@ export default [
       sourceType: 'script',
       globals: { ...globals.browser, OstrelBridge: 'readonly', OperatorConsole: 'readonly' },
     },
+  },
+  {
+    files: MODEL_FILES,
+    ignores: ['**/*.test.ts', 'src/core/timers.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...MODEL_GLOBALS],
+      'no-restricted-syntax': ['error', RAW_TIMERS],
+      'no-restricted-imports': ['error', { patterns: MODEL_IMPORTS }],
+    },
+  },
+  {
+    files: ['src/core/**/*.ts', 'src/core/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: CORE_IMPORTS }] },
+  },
+  {
+    // a test may drive two pages of one road (the card-holder stay and its station picker)
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    plugins: { ostrel: layersPlugin },
+    rules: { 'ostrel/own-page-folder': 'error' },
   },
 ]

@@ -95,8 +95,8 @@ test('register with an SMS code, log in, sign in, change the nickname, log out',
   await expect(info.locator('.van-cell-group .van-cell').filter({ hasText: '手机号码' })).toContainText(
     `${phone.slice(0, 3)}****${phone.slice(7)}`,
   )
-  await info.locator('.van-cell-group .van-cell').filter({ hasText: '昵称' }).click()
-  const dialog = page.locator('.van-dialog').filter({ hasText: '提示' })
+  await info.getByRole('button', { name: /^\*?昵称/ }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '提示' })
   await expect(field(dialog, 'nickName')).toHaveValue(nick)
   await field(dialog, 'nickName').fill('青春同行')
   await dialog.getByRole('button', { name: '确定' }).click()
@@ -107,11 +107,7 @@ test('register with an SMS code, log in, sign in, change the nickname, log out',
   await expect(my.locator('.my__name')).toHaveText('青春同行')
 
   await my.getByRole('button', { name: '退出登录' }).click()
-  await page
-    .locator('.van-dialog')
-    .filter({ hasText: '确定退出登录吗？' })
-    .getByRole('button', { name: '确定' })
-    .click()
+  await page.getByRole('dialog').filter({ hasText: '确定退出登录吗？' }).getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '退出成功')).toBeVisible()
   await expect(my.locator('.my__name')).toHaveText('未登录')
   await expect(my.getByRole('button', { name: '去登录' })).toBeVisible()
@@ -121,7 +117,7 @@ test('WeChat login through the simulator, then binding a new phone number', asyn
   const login = await app.open(LOGIN)
   await login.locator('.consent__text').click({ position: { x: 6, y: 8 } })
   await login.getByRole('button', { name: '微信登录' }).click()
-  const sheet = page.locator('.van-action-sheet').filter({ hasText: '模拟微信授权' })
+  const sheet = page.getByRole('dialog').filter({ hasText: '模拟微信授权' })
   await expect(sheet).toBeVisible()
   await shot(page, 'account-wechat-sheet')
   await sheet.getByRole('button', { name: '成功' }).click()

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { DEFAULT_OPERATOR_TOKEN, expect, shot, test, type AppDriver } from './fixtures.ts'
+import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
 import { idCardCheckChar } from '../src/core/validator.ts'
 
 const CARD = '/pages/my/card/card'
@@ -30,15 +30,6 @@ async function newUser(request: APIRequestContext, app: AppDriver, phone: string
   return login.data.userInfo
 }
 
-/** Puts a login into the app's storage before it starts (Capacitor Preferences keys in localStorage). */
-async function logIn(page: Page, user: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((u) => {
-    localStorage.setItem('CapacitorStorage.loginFlag', 'true')
-    localStorage.setItem('CapacitorStorage.userData', JSON.stringify(u))
-    localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(u.token))
-  }, user)
-}
-
 test.afterEach(({ consoleLog }) => {
   expect(consoleLog.pageErrors, 'uncaught errors in the page').toEqual([])
 })
@@ -53,7 +44,7 @@ test('apply for the card, the operator issues it, book a card-holder stay and sh
   test.setTimeout(90_000)
   const phone = freshPhone()
   const user = await newUser(request, app, phone)
-  await logIn(page, user)
+  await logIn(page, { record: user, token: String(user.token) })
   const name = '林青' + '一二三四五六七八九'[counter % 9]
   const first17 = `4601051996${String((counter % 12) + 1).padStart(2, '0')}15${phone.slice(-3)}`
   const idCardNo = first17 + idCardCheckChar(first17)
@@ -131,7 +122,7 @@ test('apply for the card, the operator issues it, book a card-holder stay and sh
   await expect(live.getByText('请提前致电驿站或到驿站前台咨询')).toBeVisible()
 
   await live.getByText('入住缘由').click()
-  await page.locator('.van-action-sheet__item').filter({ hasText: '旅游' }).click()
+  await page.getByRole('button', { name: '旅游', exact: true }).click()
   await expect(live.getByText('旅游')).toBeVisible()
 
   await live.getByTestId('nights-cell').click()

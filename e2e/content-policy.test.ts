@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures.ts'
+import { expect, logIn, test } from './fixtures.ts'
 import { repoRoot } from './paths.ts'
-import { logIn, newUser } from './robustness-support.ts'
+import { newUser } from './robustness-support.ts'
 import { PAGE_QUERIES } from '../src/core/pageQueries.ts'
 import { PageRegistry } from '../src/core/registry.ts'
 

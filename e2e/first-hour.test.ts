@@ -4,12 +4,11 @@
  * pictures that fail; the dead ends of "我的住宿"; the pledge sheet under a refusal; the first start.
  */
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, shot, test, type AppDriver } from './fixtures.ts'
+import { expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
 import {
   applyForStay,
   arrive,
   freshPhone,
-  logIn,
   newUser,
   smsCode,
   PNG,
@@ -100,25 +99,25 @@ test('registered without the card, a user types name and identity number into th
   const number = form.getByLabel('身份证号码')
   await expect(name).toBeEditable()
   await name.fill('林小满')
-  await form.locator('.van-cell', { hasText: '性别' }).click()
+  await form.getByRole('button', { name: /^\*?性别/ }).click()
   await chooseInSheet(page, '女')
   await form.getByLabel('邮箱地址').fill('lin.xiaoman@example.cn')
-  await form.locator('.van-cell', { hasText: '学历' }).click()
+  await form.getByRole('button', { name: /^\*?学历/ }).click()
   await chooseInSheet(page, '本科')
   await form.getByLabel('毕业院校').fill('海南大学')
-  await form.locator('.van-cell', { hasText: '是否毕业' }).click()
+  await form.getByRole('button', { name: /^\*?是否毕业/ }).click()
   await chooseInSheet(page, '已毕业(两年内)')
   await form.getByLabel('证书编码').fill('105891202105000999')
   await form.getByLabel('学信网在线验证码').fill('LXM2026')
   await form.getByLabel('应聘单位').fill('海口市人才中心')
-  await form.locator('.van-cell', { hasText: '入住缘由' }).click()
-  await page.locator('.van-picker-column__item', { hasText: '公司面试' }).first().click()
-  await page.locator('.van-picker__confirm').click()
-  await form.locator('.van-cell', { hasText: '面试日期' }).click()
+  await form.getByRole('button', { name: /^\*?入住缘由/ }).click()
+  await page.getByRole('button', { name: '公司面试', exact: true }).click()
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+  await form.getByRole('button', { name: /^\*?面试日期/ }).click()
   await dayCell(page, interview, windowStart).click()
   await page.locator('.day-calendar__confirm').filter({ visible: true }).click()
   // a day without a bed for women is drawn full, and picking it is refused naming the day in words
-  await form.locator('.van-cell', { hasText: '入住晚日期' }).click()
+  await form.getByRole('button', { name: /^\*?入住晚日期/ }).click()
   const nightsFirst = addDays(interview, -2)
   await expect(dayCell(page, full, nightsFirst)).toHaveClass(/day-mark--full/)
   await expect(dayCell(page, nights[0], nightsFirst)).not.toHaveClass(/day-mark--full/)
@@ -127,11 +126,11 @@ test('registered without the card, a user types name and identity number into th
   await dayCell(page, addDays(full, 1), nightsFirst).click()
   await page.locator('.day-calendar__confirm').filter({ visible: true }).click()
   await expect(toast(page, `${inWords(full)}床位不够，请更换日期`)).toBeVisible()
-  await form.locator('.van-cell', { hasText: '入住晚日期' }).click()
+  await form.getByRole('button', { name: /^\*?入住晚日期/ }).click()
   await dayCell(page, nights[0], nightsFirst).click()
   await dayCell(page, nights[1], nightsFirst).click()
   await page.locator('.day-calendar__confirm').filter({ visible: true }).click()
-  await expect(form.locator('.van-cell', { hasText: '入住晚日期' })).toContainText(
+  await expect(form.getByRole('button', { name: /^\*?入住晚日期/ })).toContainText(
     `${inWords(nights[0])} - ${inWords(nights[1])}`,
   )
   for (const field of ['cardImgFront', 'cardImgBack', 'diplomaImg', 'xuexinRecordImg', 'offerImg']) {

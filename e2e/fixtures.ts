@@ -149,3 +149,31 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' })
   return file
 }
+
+/** A login as the app keeps it: the user record and its access token. */
+export interface AppLogin {
+  record: Record<string, unknown>
+  token: string
+}
+
+/**
+ * The app opens logged in: the stored login (Capacitor Preferences keeps its keys in localStorage) is
+ * written before the app's own document starts — not in the frames of hosted pages, not on
+ * about:blank. With `once`, only at the first start of the tab, so that a logout or a login made in
+ * the test survives a reload.
+ */
+export async function logIn(page: Page, login: AppLogin, { once = false } = {}): Promise<void> {
+  await page.addInitScript(
+    ([rec, tok, onlyOnce]) => {
+      if (window.top !== window || location.protocol === 'about:') return
+      if (onlyOnce) {
+        if (sessionStorage.getItem('e2e-login')) return
+        sessionStorage.setItem('e2e-login', '1')
+      }
+      localStorage.setItem('CapacitorStorage.loginFlag', 'true')
+      localStorage.setItem('CapacitorStorage.userData', JSON.stringify(rec))
+      localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(tok))
+    },
+    [login.record, login.token, once] as const,
+  )
+}

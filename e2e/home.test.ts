@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, shot, test } from './fixtures.ts'
+import { expect, logIn, shot, test } from './fixtures.ts'
 
 const HOME = '/pages/index/index'
 const WEB_VIEW = '/pages/common/web-view/web-view'
@@ -122,12 +122,7 @@ test('the card-holder stay shortcut opens "持卡入住" for a card holder', asy
     form: { phone: '13800000000', loginPass: 'ostrel123', systemUserTokenType: '3' },
   })
   const user = (await res.json()).data.userInfo
-  await page.addInitScript((u) => {
-    if (window.top !== window) return
-    localStorage.setItem('CapacitorStorage.loginFlag', 'true')
-    localStorage.setItem('CapacitorStorage.userData', JSON.stringify(u))
-    localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(u.token))
-  }, user)
+  await logIn(page, { record: user, token: user.token })
   const home = app.section(HOME)
   await openHome(page, home)
   await home.locator('.grid-cell', { hasText: '持卡入住' }).click()

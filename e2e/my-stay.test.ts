@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { expect, shot, test, DEFAULT_OPERATOR_TOKEN } from './fixtures.ts'
+import { expect, logIn, shot, test, DEFAULT_OPERATOR_TOKEN } from './fixtures.ts'
 import { serverStateFile, type ServerState } from './paths.ts'
 import { createUser, insertToken } from '../server/db/users.ts'
 import { DEMO_STATIONS } from '../server/seed/stations.ts'
@@ -94,19 +94,6 @@ async function apply(request: APIRequestContext, token: string): Promise<void> {
   expect(body.success).toBe(true)
 }
 
-/** The app opens logged in as the applicant. */
-async function logIn(page: Page, record: Record<string, unknown>, token: string) {
-  await page.addInitScript(
-    ([rec, tok]) => {
-      if (location.protocol === 'about:') return
-      localStorage.setItem('CapacitorStorage.loginFlag', 'true')
-      localStorage.setItem('CapacitorStorage.userData', JSON.stringify(rec))
-      localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(tok))
-    },
-    [record, token] as const,
-  )
-}
-
 /** The operator console in its own tab, with the token typed in and the list narrowed to one applicant. */
 async function openConsole(page: Page, phone: string) {
   const desk = await page.context().newPage()
@@ -152,7 +139,7 @@ async function confirmDialog(page: Page, text: string) {
 async function pickPhoto(page: Page, scope: ReturnType<Page['locator']>, name: string) {
   await scope.locator('.upload-control__add').click()
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).filter({ visible: true }).click()
+  await page.getByRole('button', { name: '从相册选择', exact: true }).click()
   // a real picture: a piece of the screen as it is now
   const buffer = await page.screenshot({ clip: { x: 0, y: 0, width: 180, height: 120 } })
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer })
@@ -169,7 +156,7 @@ test('a whole stay: review, arrival, check-in, daily report, extension, leaving 
   test.setTimeout(90_000)
   const who = await newApplicant()
   await apply(request, who.token)
-  await logIn(page, who.record, who.token)
+  await logIn(page, who)
 
   let stay = await reopen(page)
   await expect(stepTitles(stay)).toHaveText(['提交申请', '审核通过', '驿站确认', '入住', '离开'])
@@ -221,7 +208,7 @@ test('a whole stay: review, arrival, check-in, daily report, extension, leaving 
   await expect(page.getByText('请选择续住缘由')).toBeVisible()
   await goon.getByText('续住缘由').click()
   const picker = page.locator('.van-picker').filter({ visible: true })
-  await picker.locator('.van-picker-column__item', { hasText: '公司体检' }).click()
+  await picker.getByRole('button', { name: '公司体检', exact: true }).click()
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(goon).toContainText('公司体检')
   await pickPhoto(page, goon, 'proof.png')
@@ -273,7 +260,7 @@ test('cancelling an application shows the cancelled steps and offers nothing', a
 }) => {
   const who = await newApplicant()
   await apply(request, who.token)
-  await logIn(page, who.record, who.token)
+  await logIn(page, who)
   const stay = await reopen(page)
   await stay.getByRole('button', { name: '取消入住申请' }).click()
   await confirmDialog(page, '确定取消入住申请？')
@@ -288,7 +275,7 @@ test('cancelling an application shows the cancelled steps and offers nothing', a
 
 test('without an application the page says so', async ({ page }) => {
   const who = await newApplicant()
-  await logIn(page, who.record, who.token)
+  await logIn(page, who)
   await page.goto(`/#${HOTEL}`)
   await expect(page.getByText('您还没有申请驿站')).toBeVisible()
   await shot(page, 'my-stay-empty')

@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { expect, shot, test, type AppDriver } from './fixtures.ts'
+import { expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
 import { applyForStay, arrive, issueCard, newUser, PASSWORD, stayActions, type TestUser } from './robustness-support.ts'
 import { idCardCheckChar } from '../src/core/validator.ts'
 import { addDays, formatDate } from '../src/core/dates.ts'
@@ -59,23 +59,6 @@ const stored = (page: Page, key: string) =>
     const text = localStorage.getItem(`CapacitorStorage.${k}`)
     return text === null ? null : (JSON.parse(text) as { owner?: string; data?: Record<string, unknown> })
   }, key)
-
-/**
- * The app starts logged in as the user, once: later loads of the same tab keep whatever the app itself
- * stored since (a logout, another user's login).
- */
-async function logIn(page: Page, user: TestUser): Promise<void> {
-  await page.addInitScript(
-    ([rec, tok]) => {
-      if (location.protocol === 'about:' || sessionStorage.getItem('offline-e2e-login')) return
-      sessionStorage.setItem('offline-e2e-login', '1')
-      localStorage.setItem('CapacitorStorage.loginFlag', 'true')
-      localStorage.setItem('CapacitorStorage.userData', JSON.stringify(rec))
-      localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(tok))
-    },
-    [user.record, user.token] as const,
-  )
-}
 
 let loads = 0
 /** Starts the app afresh on a route (a new query: the browser loads the page again, not only its hash). */
@@ -157,7 +140,7 @@ test('my stay without a network: the last answer with the offline line, every ac
   request,
 }) => {
   const user = await confirmedUser(app, request)
-  await logIn(page, user)
+  await logIn(page, user, { once: true })
   const from = await clock(page)
   const stay = await app.open(MY_STAY)
   await expect(stay.getByRole('button', { name: '我已到店入住' })).toBeEnabled()
@@ -192,7 +175,7 @@ test('a rating that cannot be sent says so, keeps what was typed, and is sent on
   const user = await confirmedUser(app, request)
   await arrive(request, user)
   await stayActions(app, user, 'checkIn')
-  await logIn(page, user)
+  await logIn(page, user, { once: true })
   const stay = await app.open(MY_STAY)
   const card = stay.getByRole('region', { name: '评价驿站' })
   await expect(card).toBeVisible()
@@ -258,7 +241,7 @@ test('the card-holder voucher without a network, and another user on the same ph
   test.setTimeout(60_000)
   const first = await confirmedUser(app, request)
   await issueCard(request, app, first, idCardCheckChar)
-  await logIn(page, first)
+  await logIn(page, first, { once: true })
   const from = await clock(page)
   const booked = await bookCardStay(page, app)
   const to = await clock(page)

@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test'
-import { DEFAULT_OPERATOR_TOKEN, expect, shot, test } from './fixtures.ts'
-import { applyForStay, logIn, newUser } from './robustness-support.ts'
+import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test } from './fixtures.ts'
+import { applyForStay, newUser } from './robustness-support.ts'
 
 const SUBMIT = '/pages/post/submit/submit'
 const CONSOLE = '/static/cms/operator/index.html'

@@ -1,5 +1,5 @@
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test'
-import { expect, test, type AppDriver } from './fixtures.ts'
+import { expect, logIn, test, type AppDriver } from './fixtures.ts'
 import {
   applyForStay,
   arrive,
@@ -7,7 +7,6 @@ import {
   issueCard,
   countRequests,
   freshPhone,
-  logIn,
   newUser,
   PASSWORD,
   smsCode,
@@ -85,7 +84,7 @@ async function stayAt(ctx: Ctx, ...actions: string[]): Promise<{ user: TestUser;
 async function pickPhoto(page: Page, scope: Locator, name: string) {
   await scope.locator('.upload-control__add').click()
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).filter({ visible: true }).click()
+  await page.getByRole('button', { name: '从相册选择', exact: true }).click()
   const buffer = await page.screenshot({ clip: { x: 0, y: 0, width: 180, height: 120 } })
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer })
   await expect(scope.locator('.van-uploader__preview')).toHaveCount(1)
@@ -169,8 +168,8 @@ const CASES: Case[] = [
     async prepare({ page, app }) {
       await logIn(page, await newUser())
       const info = await app.open(INFO)
-      await info.locator('.van-cell-group .van-cell').filter({ hasText: '昵称' }).click()
-      const dialog = page.locator('.van-dialog').filter({ hasText: '提示' })
+      await info.getByRole('button', { name: /^\*?昵称/ }).click()
+      const dialog = page.getByRole('dialog').filter({ hasText: '提示' })
       await field(dialog, 'nickName').fill('双击测试')
       return dialog.getByRole('button', { name: '确定' })
     },
@@ -212,7 +211,7 @@ const CASES: Case[] = [
       const form = await app.open(`${SUBMIT}?data=${data}`)
       await expect(form.getByLabel('应聘单位')).toHaveValue('海口市人才中心')
       await expect(form.getByLabel('学信网在线验证码')).toHaveValue('ZY2026')
-      await expect(form.locator('.van-cell', { hasText: '入住晚日期' })).toContainText('月')
+      await expect(form.getByRole('button', { name: /^\*?入住晚日期/ })).toContainText('月')
       return form.getByRole('button', { name: '提交申请' })
     },
     // other tests of the run may have taken the night's last bed since the refusal: a refusal is an outcome too
@@ -231,7 +230,7 @@ const CASES: Case[] = [
       await picker.locator('.station').first().getByRole('button', { name: '选择' }).click()
       await expect(live).toBeVisible()
       await live.getByText('入住缘由').click()
-      await page.locator('.van-action-sheet__item').filter({ hasText: '旅游' }).click()
+      await page.getByRole('button', { name: '旅游', exact: true }).click()
       await live.getByTestId('nights-cell').click()
       const calendar = page.locator('.van-calendar').filter({ visible: true })
       const days = calendar.locator(
@@ -290,7 +289,7 @@ const CASES: Case[] = [
       const goon = ctx.page.getByRole('dialog', { name: '续住确认' })
       await goon.getByText('续住缘由').click()
       const picker = ctx.page.locator('.van-picker').filter({ visible: true })
-      await picker.locator('.van-picker-column__item', { hasText: '公司体检' }).click()
+      await picker.getByRole('button', { name: '公司体检', exact: true }).click()
       await picker.getByRole('button', { name: '确认' }).click()
       await pickPhoto(ctx.page, goon, 'proof.png')
       return goon.getByRole('button', { name: '提交申请' })

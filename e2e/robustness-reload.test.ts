@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, test } from './fixtures.ts'
-import { logIn, newUser } from './robustness-support.ts'
+import { expect, logIn, test } from './fixtures.ts'
+import { newUser } from './robustness-support.ts'
 import { PageRegistry, type PageRow } from '../src/core/registry.ts'
 import { PAGE_QUERIES } from '../src/core/pageQueries.ts'
 import { DEMO_STATIONS } from '../server/seed/stations.ts'
@@ -12,7 +12,7 @@ test.afterEach(({ consoleLog }) => {
 })
 
 async function chooseInSheet(page: Page, text: string) {
-  await page.locator('.van-action-sheet__item', { hasText: text }).filter({ visible: true }).click()
+  await page.getByRole('button', { name: text, exact: true }).click()
   // a sheet closed a moment ago may still be in the page, hidden, until it is taken away
   await expect(page.locator('.van-action-sheet').filter({ visible: true })).toHaveCount(0)
 }
@@ -24,7 +24,7 @@ async function uploadPhoto(page: Page, form: Locator, field: string) {
   const buffer = await page.screenshot({ clip: { x: 0, y: 0, width: 160, height: 100 } })
   await slot.locator('.upload-control__add').click()
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).filter({ visible: true }).click()
+  await page.getByRole('button', { name: '从相册选择', exact: true }).click()
   await (await chooser).setFiles({ name: `${field}.png`, mimeType: 'image/png', buffer })
   await expect(slot.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(slot.locator('.van-uploader__mask')).toHaveCount(0)
@@ -49,14 +49,14 @@ test('a reload in the middle of the stay application brings the draft back, with
     应聘单位: '三亚市人才中心',
   }
   for (const [label, value] of Object.entries(typed)) await form.getByLabel(label).fill(value)
-  await form.locator('.van-cell', { hasText: '性别' }).click()
+  await form.getByRole('button', { name: /^\*?性别/ }).click()
   await chooseInSheet(page, '女')
-  await form.locator('.van-cell', { hasText: '学历' }).click()
+  await form.getByRole('button', { name: /^\*?学历/ }).click()
   await chooseInSheet(page, '硕士')
-  await form.locator('.van-cell', { hasText: '入住缘由' }).click()
-  await page.locator('.van-picker-column__item', { hasText: '公司面试' }).first().click()
-  await page.locator('.van-picker__confirm').click()
-  await form.locator('.van-cell', { hasText: '面试日期' }).click()
+  await form.getByRole('button', { name: /^\*?入住缘由/ }).click()
+  await page.getByRole('button', { name: '公司面试', exact: true }).click()
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+  await form.getByRole('button', { name: /^\*?面试日期/ }).click()
   await page
     .locator('.van-popup--bottom')
     .filter({ visible: true })
@@ -64,15 +64,15 @@ test('a reload in the middle of the stay application brings the draft back, with
     .first()
     .click()
   await page.locator('.day-calendar__confirm').filter({ visible: true }).click()
-  await expect(form.locator('.van-cell', { hasText: '面试日期' })).toContainText('月')
+  await expect(form.getByRole('button', { name: /^\*?面试日期/ })).toContainText('月')
   await uploadPhoto(page, form, 'cardImgFront')
 
   await page.reload()
   await expect(app.section(SUBMIT)).toBeVisible()
   for (const [label, value] of Object.entries(typed)) await expect(form.getByLabel(label)).toHaveValue(value)
-  await expect(form.locator('.van-cell', { hasText: '性别' })).toContainText('女')
-  await expect(form.locator('.van-cell', { hasText: '学历' })).toContainText('硕士')
-  await expect(form.locator('.van-cell', { hasText: '入住缘由' })).toContainText('公司面试')
+  await expect(form.getByRole('button', { name: /^\*?性别/ })).toContainText('女')
+  await expect(form.getByRole('button', { name: /^\*?学历/ })).toContainText('硕士')
+  await expect(form.getByRole('button', { name: /^\*?入住缘由/ })).toContainText('公司面试')
   // the uploaded photo is back (its stored file), the photos not picked stay empty
   await expect(form.locator('[data-photo="cardImgFront"] .van-uploader__preview')).toHaveCount(1)
   const picture = form.locator('[data-photo="cardImgFront"] .van-uploader__preview img')
@@ -81,7 +81,7 @@ test('a reload in the middle of the stay application brings the draft back, with
   await expect.poll(() => picture.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
   await expect(form.locator('[data-photo="cardImgBack"] .van-uploader__preview')).toHaveCount(0)
   // the interview day is left out of the draft: it is picked again
-  await expect(form.locator('.van-cell', { hasText: '面试日期' })).not.toContainText('月')
+  await expect(form.getByRole('button', { name: /^\*?面试日期/ })).not.toContainText('月')
 })
 
 /** The page drawn on top: the last visible page section (a transparent page shows the one below it too). */

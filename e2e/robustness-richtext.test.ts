@@ -230,12 +230,60 @@ test('the card explanation with hostile HTML: nothing runs, the page stays usabl
 
     // the page's own button still works: the login prompt, then the login page (its lazy chunk from our origin)
     await card.getByRole('button', { name: '申请Ostrel卡' }).click()
-    const prompt = page.locator('.van-dialog').filter({ hasText: '请登录' })
+    const prompt = page.getByRole('dialog').filter({ hasText: '请登录' })
     await expect(prompt).toBeVisible()
     await prompt.getByRole('button', { name: '去登录' }).click()
     await expect(app.section('/pages/common/login/login')).toBeVisible()
     expect(watch.foreign).toEqual([])
   } finally {
     if (before) await setCardText(app, before.content)
+  }
+})
+
+test('a rich-text link to another host opens outside and never replaces the app', async ({
+  page,
+  app,
+  context,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL!).origin
+  const watch = watchPage(page, origin)
+  // what was opened on the other host: by the system browser (a new tab in the browser build); the app's
+  // own page sends nothing there (`watch.foreign`)
+  const outside: string[] = []
+  context.on('request', (req) => {
+    if (new URL(req.url()).hostname === 'evil.example') outside.push(req.url())
+  })
+  const links = [
+    ['plain', `${EVIL}/plain`],
+    ['no scheme', '//evil.example/no-scheme'],
+    ['backslash', '/\\evil.example/backslash'],
+    ['top target', `${EVIL}/top" target="_top`],
+  ] as const
+  const before = await setCardText(
+    app,
+    documentOf(links.map(([name, href]) => `<p><a class="out" href="${href}">${name}</a></p>`).join('')),
+  )
+  try {
+    await page.goto(`/?case=links#${CARD}`)
+    const rich = app.section(CARD).locator('.rich-text')
+    await expect(rich.locator('a.out')).toHaveCount(links.length)
+    for (const [name, href] of links) {
+      await test.step(name, async () => {
+        const path = new URL(href.split('"')[0].replace('/\\', '//'), 'http://x').pathname
+        await rich.locator('a.out', { hasText: name }).click()
+        await expect.poll(() => outside.some((u) => new URL(u).pathname === path)).toBe(true)
+        // the app is still there, on the same page
+        await expect(app.section(CARD)).toBeVisible()
+        expect(new URL(page.url()).origin).toBe(origin)
+        expect(new URL(page.url()).hash).toBe(`#${CARD}`)
+      })
+    }
+    expect(watch.navigations).toEqual([])
+    expect(watch.foreign).toEqual([])
+    await expectPageUsable(page, app)
+  } finally {
+    if (before) await setCardText(app, before.content)
+    for (const p of context.pages()) if (p !== page) await p.close()
   }
 })

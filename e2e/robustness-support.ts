@@ -61,19 +61,6 @@ export async function newUser(): Promise<TestUser> {
   }
 }
 
-/** The app opens logged in as the user (Capacitor Preferences keeps its keys in localStorage). */
-export async function logIn(page: Page, user: TestUser): Promise<void> {
-  await page.addInitScript(
-    ([rec, tok]) => {
-      if (location.protocol === 'about:') return
-      localStorage.setItem('CapacitorStorage.loginFlag', 'true')
-      localStorage.setItem('CapacitorStorage.userData', JSON.stringify(rec))
-      localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(tok))
-    },
-    [user.record, user.token] as const,
-  )
-}
-
 /** The code the server last sent to a number, read through the operator endpoint. */
 export async function smsCode(app: AppDriver, phone: string): Promise<string> {
   let code = ''

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { expect, shot, test } from './fixtures.ts'
+import { expect, logIn, shot, test } from './fixtures.ts'
 import { serverStateFile, type ServerState } from './paths.ts'
 import { tokenDigest } from '../server/db/users.ts'
 import { DEMO_STATIONS } from '../server/seed/stations.ts'
@@ -26,7 +26,7 @@ function openServerDb(): Database.Database {
  * Logs the demo applicant in without the login page: a token is written into the server's token table
  * (only its digest, as the server keeps it) and the app's stored login is set before the app starts.
  */
-async function logIn(page: Page, phone: string = APPLICANT.phone): Promise<number> {
+async function logInApplicant(page: Page, phone: string = APPLICANT.phone): Promise<number> {
   const db = openServerDb()
   try {
     const user = db
@@ -45,16 +45,7 @@ async function logIn(page: Page, phone: string = APPLICANT.phone): Promise<numbe
       new Date().toISOString(),
     )
     const record = { ...user, sex: user.sex === 1 ? '男' : '女', headImg: '', bindWxFlag: false, token }
-    await page.addInitScript(
-      ([rec, tok]) => {
-        if (sessionStorage.getItem('stay-e2e-login')) return
-        sessionStorage.setItem('stay-e2e-login', '1')
-        localStorage.setItem('CapacitorStorage.loginFlag', 'true')
-        localStorage.setItem('CapacitorStorage.userData', JSON.stringify(rec))
-        localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(tok))
-      },
-      [record, token] as const,
-    )
+    await logIn(page, { record, token }, { once: true })
     return user.id
   } finally {
     db.close()
@@ -77,14 +68,14 @@ async function uploadPhoto(page: Page, form: Locator, field: string) {
   const file = await pictureFile(page, `${field}.png`, field === 'cardImgFront')
   await slot.locator('.upload-control__add').click()
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).filter({ visible: true }).click()
+  await page.getByRole('button', { name: '从相册选择', exact: true }).click()
   await (await chooser).setFiles(file)
   await expect(slot.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(slot.locator('.van-uploader__mask')).toHaveCount(0)
 }
 
 async function chooseInSheet(page: Page, text: string) {
-  await page.locator('.van-action-sheet__item', { hasText: text }).filter({ visible: true }).click()
+  await page.getByRole('button', { name: text, exact: true }).click()
   await expect(page.locator('.van-action-sheet').filter({ visible: true })).toHaveCount(0)
 }
 
@@ -113,7 +104,7 @@ test.afterEach(({ consoleLog }) => {
 test('from the station detail through the whole form to "提交成功"', async ({ page, app }) => {
   test.setTimeout(90_000)
   await agreed(page)
-  const userId = await logIn(page)
+  const userId = await logInApplicant(page)
   const today = formatDate(new Date())
   const interview = addDays(today, 2)
   const nights = [addDays(today, 2), addDays(today, 3)]
@@ -132,21 +123,21 @@ test('from the station detail through the whole form to "提交成功"', async (
   await expect(form.getByText('赵晨')).toBeVisible()
 
   // the profile facts
-  await form.locator('.van-cell', { hasText: '性别' }).click()
+  await form.getByRole('button', { name: /^\*?性别/ }).click()
   await chooseInSheet(page, '男')
   await form.getByLabel('邮箱地址').fill('zhao.chen@example.cn')
-  await form.locator('.van-cell', { hasText: '学历' }).click()
+  await form.getByRole('button', { name: /^\*?学历/ }).click()
   await chooseInSheet(page, '本科')
   await form.getByLabel('毕业院校').fill('海南大学')
-  await form.locator('.van-cell', { hasText: '是否毕业' }).click()
+  await form.getByRole('button', { name: /^\*?是否毕业/ }).click()
   await chooseInSheet(page, '已毕业(两年内)')
   await form.getByLabel('证书编码').fill('105891202105000123')
   await form.getByLabel('学信网在线验证码').fill('AB12CD34EF56')
   await form.getByLabel('应聘单位').fill('海口市人才中心')
-  await form.locator('.van-cell', { hasText: '入住缘由' }).click()
-  await page.locator('.van-picker-column__item', { hasText: '公司面试' }).first().click()
-  await page.locator('.van-picker__confirm').click()
-  await expect(form.locator('.van-cell', { hasText: '入住缘由' })).toContainText('公司面试')
+  await form.getByRole('button', { name: /^\*?入住缘由/ }).click()
+  await page.getByRole('button', { name: '公司面试', exact: true }).click()
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+  await expect(form.getByRole('button', { name: /^\*?入住缘由/ })).toContainText('公司面试')
   await shot(page, 'stay-application-form')
 
   // a reload halfway: everything typed so far comes back
@@ -154,24 +145,24 @@ test('from the station detail through the whole form to "提交成功"', async (
   await expect(app.section(SUBMIT)).toBeVisible()
   await expect(form.getByLabel('邮箱地址')).toHaveValue('zhao.chen@example.cn')
   await expect(form.getByLabel('应聘单位')).toHaveValue('海口市人才中心')
-  await expect(form.locator('.van-cell', { hasText: '入住缘由' })).toContainText('公司面试')
-  await expect(form.locator('.van-cell', { hasText: '性别' })).toContainText('男')
+  await expect(form.getByRole('button', { name: /^\*?入住缘由/ })).toContainText('公司面试')
+  await expect(form.getByRole('button', { name: /^\*?性别/ })).toContainText('男')
 
   // the interview day, then the nights on the calendar with the free beds
-  await form.locator('.van-cell', { hasText: '面试日期' }).click()
+  await form.getByRole('button', { name: /^\*?面试日期/ }).click()
   await dayCell(page, interview, windowStart).click()
   await shot(page, 'stay-application-interview-calendar')
   await page.locator('.day-calendar__confirm').filter({ visible: true }).click()
-  await expect(form.locator('.van-cell', { hasText: '面试日期' })).toContainText(interview.slice(5, 7) + '月')
+  await expect(form.getByRole('button', { name: /^\*?面试日期/ })).toContainText(interview.slice(5, 7) + '月')
 
-  await form.locator('.van-cell', { hasText: '入住晚日期' }).click()
+  await form.getByRole('button', { name: /^\*?入住晚日期/ }).click()
   await expect(dayCell(page, nights[0], nightsFirst)).toContainText('男')
   await dayCell(page, nights[0], nightsFirst).click()
   await dayCell(page, nights[1], nightsFirst).click()
   await shot(page, 'stay-application-night-calendar')
   await page.locator('.day-calendar__confirm').filter({ visible: true }).click()
   const cn = (d: string) => `${d.slice(5, 7)}月${d.slice(8, 10)}日`
-  await expect(form.locator('.van-cell', { hasText: '入住晚日期' })).toContainText(
+  await expect(form.getByRole('button', { name: /^\*?入住晚日期/ })).toContainText(
     `${cn(nights[0])} - ${cn(nights[1])}`,
   )
 
@@ -225,23 +216,23 @@ test('an earlier refusal shows its reason; a failed upload stays on its photo an
   app,
 }) => {
   await agreed(page)
-  await logIn(page, STAY_DEMO_USERS.refused.phone)
+  await logInApplicant(page, STAY_DEMO_USERS.refused.phone)
   const data = encodeURIComponent(JSON.stringify({ id: DEMO_STATIONS.binhai, name: '海口·滨海青年驿站', classId: 'x' }))
   const form = await app.open(`${SUBMIT}?data=${data}`)
   await expect(form.locator('.stay-form__notice')).toHaveText('学历证书照片不清晰，请重新上传后再次提交')
   await expect(form.getByLabel('应聘单位')).toHaveValue('海口市国际科技园管理公司')
   // the earlier interview lies in the past: it is asked again
-  await expect(form.locator('.van-cell', { hasText: '面试日期' })).toContainText('请选择')
+  await expect(form.getByRole('button', { name: /^\*?面试日期/ })).toContainText('请选择')
   await shot(page, 'stay-application-refused')
 
   const slot = form.locator('[data-photo="diplomaImg"]')
   await slot.scrollIntoViewIfNeeded()
-  await slot.locator('.van-uploader__preview-delete').click()
+  await slot.getByRole('button', { name: '删除' }).click()
   const uploads: string[] = []
   page.on('request', (r) => r.url().includes('/cms/file/upLoad') && uploads.push(r.url()))
   await slot.locator('.upload-control__add').click()
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).filter({ visible: true }).click()
+  await page.getByRole('button', { name: '从相册选择', exact: true }).click()
   await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') })
   await expect(slot.getByText('上传失败')).toBeVisible()
   await expect(page.getByText('仅支持图片或PDF文件')).toBeVisible()
@@ -277,7 +268,7 @@ test('a stay that has ended only fills the form: the user may apply there again'
   } finally {
     db.close()
   }
-  await logIn(page, phone)
+  await logInApplicant(page, phone)
 
   const detail = await app.open(`${DETAIL}?id=${station}&m=2&w=6`)
   await detail.getByRole('button', { name: '申请入住' }).click()
@@ -305,6 +296,8 @@ test('the stay calendar page: two days at most, "取消" goes back', async ({ pa
   await day(14).click()
   await day(16).click()
   await expect(page.getByText('最多只能选择两天')).toBeVisible()
+  // "确认" first, then "取消"
+  await expect(calendar.locator('.stay-calendar__actions').getByRole('button')).toHaveText(['确认', '取消'])
   await calendar.getByRole('button', { name: '取消' }).click()
   await expect(app.section('/pages/post/calendar/calendar')).toHaveCount(0)
 })

@@ -7,7 +7,7 @@ import { expect } from './fixtures.ts'
 
 /** Picks an entry of the action sheet on screen and waits for it to close. */
 export async function chooseInSheet(page: Page, text: string): Promise<void> {
-  await page.locator('.van-action-sheet__item', { hasText: text }).filter({ visible: true }).click()
+  await page.getByRole('button', { name: text, exact: true }).click()
   await expect(page.locator('.van-action-sheet')).toBeHidden()
 }
 
@@ -31,7 +31,7 @@ export async function uploadPhoto(page: Page, form: Locator, field: string): Pro
   const buffer = await page.screenshot({ clip: { x: 0, y: 0, width: 120, height: 90 } })
   await slot.locator('.upload-control__add').click()
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).filter({ visible: true }).click()
+  await page.getByRole('button', { name: '从相册选择', exact: true }).click()
   await (await chooser).setFiles({ name: `${field}.png`, mimeType: 'image/png', buffer })
   await expect(slot.locator('.van-uploader__preview')).toHaveCount(1)
   await expect(slot.locator('.van-uploader__mask')).toHaveCount(0)

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, shot, test } from './fixtures.ts'
-import { applyForStay, logIn, newUser, stayActions } from './robustness-support.ts'
+import { expect, logIn, shot, test } from './fixtures.ts'
+import { applyForStay, newUser, stayActions } from './robustness-support.ts'
 import { PAGE_QUERIES } from '../src/core/pageQueries.ts'
 import { addDays, formatDate } from '../src/core/dates.ts'
 

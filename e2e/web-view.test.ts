@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, shot, test, type Envelope } from './fixtures.ts'
+import { expect, logIn, shot, test, type Envelope } from './fixtures.ts'
 
 const HOME = '/pages/index/index'
 const WV = '/pages/common/web-view/web-view'
@@ -12,19 +12,14 @@ interface LoggedIn {
 }
 
 /** logs the demo user in on the server and puts the login into the app's storage before it starts */
-async function logIn(page: Page, request: APIRequestContext): Promise<LoggedIn> {
+async function logInDemo(page: Page, request: APIRequestContext): Promise<LoggedIn> {
   const res = await request.post('/loginByPwd', {
     form: { phone: '13800000000', loginPass: 'ostrel123', systemUserTokenType: '3' },
   })
   const reply = (await res.json()) as Envelope<{ userInfo: LoggedIn & Record<string, unknown> }>
   expect(reply.success, reply.message).toBe(true)
   const user = reply.data!.userInfo
-  await page.addInitScript((u) => {
-    if (window.top !== window) return
-    localStorage.setItem('CapacitorStorage.loginFlag', 'true')
-    localStorage.setItem('CapacitorStorage.userData', JSON.stringify(u))
-    localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(u.token))
-  }, user)
+  await logIn(page, { record: user, token: user.token })
   return user
 }
 
@@ -39,7 +34,7 @@ test('a hot news item opens its hosted article inside the app, with the identity
   app,
   request,
 }) => {
-  const user = await logIn(page, request)
+  const user = await logInDemo(page, request)
   const article = (await (await request.get('/cms/article/info?id=1')).json()) as Envelope<{ title: string }>
 
   await page.goto('/')
@@ -104,7 +99,7 @@ test.describe('the bridge test page', () => {
     await expect(screen, 'the hosted page stays visible under the menu').toBeVisible()
     await shot(page, 'web-view-share-menu')
     await menu.getByRole('button', { name: '微信' }).click()
-    const sheet = page.locator('.van-action-sheet')
+    const sheet = page.getByRole('dialog').filter({ hasText: '模拟微信：分享' })
     await expect(sheet).toContainText('模拟微信：分享「桥接测试分享」到微信好友')
     await shot(page, 'web-view-share-simulator')
     await sheet.getByRole('button', { name: '成功' }).click()
@@ -121,7 +116,7 @@ test.describe('the bridge test page', () => {
     await frame.getByRole('button', { name: /分享链接/ }).click()
     await screen.locator('.share-btn').click()
     await app.section(SHARE_MENU).getByRole('button', { name: '微信' }).click()
-    const sheet = page.locator('.van-action-sheet')
+    const sheet = page.getByRole('dialog').filter({ hasText: '模拟微信：分享' })
     await expect(sheet).toContainText('模拟微信：分享「关于我们」到微信好友')
     await sheet.getByRole('button', { name: '成功' }).click()
 
@@ -182,7 +177,9 @@ test.describe('the bridge test page', () => {
     const frame = frameOf(page)
     await frame.getByRole('button', { name: /声明式微信调用/ }).click()
     await frame.getByRole('button', { name: /设置标题/ }).click()
-    await expect(screen.locator('.van-nav-bar__title')).toHaveText('桥接测试页')
+    // the title is shown as the foreign page's, with its host
+    await expect(screen.locator('.van-nav-bar__title .page-bar__title')).toHaveText('桥接测试页')
+    await expect(screen.locator('.van-nav-bar__title .page-bar__source')).toHaveText('网页 · localhost')
     await page.waitForTimeout(300)
     await expect(page.locator('.van-action-sheet')).toHaveCount(0)
   })

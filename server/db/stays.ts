@@ -28,16 +28,8 @@ import { sql, type DB } from './db.ts'
 import { cardOfUser, issuedCardNo } from './cards.ts'
 import { findStation, releaseBeds, takeBeds, type Sex } from './stations.ts'
 import { dateTimeText } from '../lib/time.ts'
-
-export const StayLog = {
-  submitted: 1,
-  approved: 2,
-  confirmed: 3,
-  checkedIn: 4,
-  refusedByStation: 96,
-  cancelled: 98,
-  left: 99,
-} as const
+import { StayLogType } from '../../src/programme/index.ts'
+import { APPLICATION_FIELDS, columnOf } from '../../src/programme/stayApplication.ts'
 
 /** SQL condition of an open application (over the columns of stay_applications). */
 export const OPEN_APPLICATION = `state IN (1, 2) AND cancel_flag = 0 AND quit_flag = 0 AND (confirm_state IS NULL OR confirm_state = 1)`
@@ -97,25 +89,41 @@ export interface ApplicationRow extends ApplicationFields {
   updatedAt: string
 }
 
-const APPLICATION_COLUMNS = `id, user_id AS userId, station_id AS stationId, class_id AS classId, state,
-  state_memo AS stateMemo, confirm_state AS confirmState, cancel_flag AS cancelFlag, live_flag AS liveFlag,
-  quit_flag AS quitFlag, true_name AS trueName, sex, card_type AS cardType, card_no AS cardNo, email, education,
-  university, graduated_flag AS graduatedFlag, graduated, diploma_no AS diplomaNo, xuexin_code AS xuexinCode,
-  company, reason_type_id AS reasonTypeId, reason_type_name AS reasonTypeName, interview_date AS interviewDate,
-  start_date AS startDate, end_date AS endDate, card_img_front AS cardImgFront, card_img_back AS cardImgBack,
-  diploma_img AS diplomaImg, xuexin_record_img AS xuexinRecordImg, offer_img AS offerImg,
-  traffic_img AS trafficImg, other_info AS otherInfo, created_at AS createdAt, updated_at AS updatedAt`
+/** The columns of an application that are not fields of the form, with the names the server reads them by. */
+const OWN_COLUMNS: [column: string, name: string][] = [
+  ['id', 'id'],
+  ['user_id', 'userId'],
+  ['station_id', 'stationId'],
+  ['class_id', 'classId'],
+  ['state', 'state'],
+  ['state_memo', 'stateMemo'],
+  ['confirm_state', 'confirmState'],
+  ['cancel_flag', 'cancelFlag'],
+  ['live_flag', 'liveFlag'],
+  ['quit_flag', 'quitFlag'],
+]
 
+/** Every column of an application: its own, then the form's fields from the field table, then the times. */
+const APPLICATION_COLUMNS = [
+  ...OWN_COLUMNS.map(([column, name]) => `${column} AS ${name}`),
+  ...APPLICATION_FIELDS.map((f) => `${columnOf(f.name)} AS ${f.name}`),
+  'created_at AS createdAt',
+  'updated_at AS updatedAt',
+].join(', ')
+
+const FLAG_NAMES = [
+  'cancelFlag',
+  'liveFlag',
+  'quitFlag',
+  ...APPLICATION_FIELDS.filter((f) => f.kind === 'flag').map((f) => f.name),
+]
+
+/** A row as SQLite gives it (flags as 0/1) read into an application. */
 function applicationRow(raw: unknown): ApplicationRow | undefined {
   if (!raw) return undefined
-  const r = raw as Record<string, unknown>
-  return {
-    ...(r as unknown as ApplicationRow),
-    graduatedFlag: Boolean(r.graduatedFlag),
-    cancelFlag: Boolean(r.cancelFlag),
-    liveFlag: Boolean(r.liveFlag),
-    quitFlag: Boolean(r.quitFlag),
-  }
+  const row: Record<string, any> = { ...(raw as Record<string, unknown>) }
+  for (const name of FLAG_NAMES) row[name] = Boolean(row[name])
+  return row as ApplicationRow
 }
 
 /** An application that has come to its end: refused by the programme or the station, cancelled, or left. */
@@ -279,6 +287,20 @@ export interface NewApplication extends ApplicationFields {
   stateMemo?: string
 }
 
+/** The insert of an application, with one named parameter per column. */
+const INSERT_COLUMNS: [column: string, name: string][] = [
+  ['user_id', 'userId'],
+  ['station_id', 'stationId'],
+  ['class_id', 'classId'],
+  ['state', 'state'],
+  ['state_memo', 'stateMemo'],
+  ...APPLICATION_FIELDS.map((f): [string, string] => [columnOf(f.name), f.name]),
+  ['created_at', 'createdAt'],
+  ['updated_at', 'updatedAt'],
+]
+const INSERT_APPLICATION = `INSERT INTO stay_applications (${INSERT_COLUMNS.map(([c]) => c).join(', ')})
+  VALUES (${INSERT_COLUMNS.map(([, n]) => '@' + n).join(', ')})`
+
 /**
  * Stores an application in one transaction: refuses by the rules of applying ({@link whyNotApply}),
  * takes a bed for the user's sex on each night (all or none), then inserts the application (state 1
@@ -298,52 +320,23 @@ export function insertApplication(db: DB, a: NewApplication): InsertOutcome {
       if (!takeBeds(db, station, a.nights, a.sex)) return { ok: false, reason: 'noBed' }
     }
     const now = dateTimeText()
-    const result = sql(
-      db,
-      `INSERT INTO stay_applications (user_id, station_id, class_id, state, state_memo, true_name, sex, card_type,
-         card_no, email, education, university, graduated_flag, graduated, diploma_no, xuexin_code, company,
-         reason_type_id, reason_type_name, interview_date, start_date, end_date, card_img_front, card_img_back,
-         diploma_img, xuexin_record_img, offer_img, traffic_img, other_info, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      a.userId,
-      station.id,
-      station.classId,
+    const values: Record<string, unknown> = {
+      userId: a.userId,
+      stationId: station.id,
+      classId: station.classId,
       state,
-      a.stateMemo ?? '',
-      a.trueName,
-      a.sex,
-      a.cardType,
-      a.cardNo,
-      a.email,
-      a.education,
-      a.university,
-      a.graduatedFlag ? 1 : 0,
-      a.graduated,
-      a.diplomaNo,
-      a.xuexinCode,
-      a.company,
-      a.reasonTypeId,
-      a.reasonTypeName,
-      a.interviewDate,
-      a.startDate,
-      a.endDate,
-      a.cardImgFront,
-      a.cardImgBack,
-      a.diplomaImg,
-      a.xuexinRecordImg,
-      a.offerImg,
-      a.trafficImg,
-      a.otherInfo,
-      now,
-      now,
-    )
+      stateMemo: a.stateMemo ?? '',
+      createdAt: now,
+      updatedAt: now,
+    }
+    for (const f of APPLICATION_FIELDS) values[f.name] = f.kind === 'flag' ? (a[f.name] ? 1 : 0) : a[f.name]
+    const result = sql(db, INSERT_APPLICATION).run(values)
     const id = Number(result.lastInsertRowid)
     if (state !== 3) {
       const night = sql(db, 'INSERT INTO stay_nights (application_id, station_id, live_day, sex) VALUES (?, ?, ?, ?)')
       for (const day of a.nights) night.run(id, station.id, day, a.sex)
     }
-    addLog(db, id, StayLog.submitted, '', now)
+    addLog(db, id, StayLogType.submitted, '', now)
     saveProfile(db, a.userId, {
       cardNo: a.cardNo,
       sex: a.sex,
@@ -389,7 +382,7 @@ export function reviewApplication(db: DB, id: number, approve: boolean, memo = '
       dateTimeText(),
       id,
     )
-    if (approve) addLog(db, id, StayLog.approved)
+    if (approve) addLog(db, id, StayLogType.approved)
     else releaseApplicationBeds(db, id)
     return true
   })()

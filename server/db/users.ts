@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { sql, type DB } from './db.ts'
 import { checkPassword, hashPassword } from '../lib/password.ts'
 import { dateTimeText } from '../lib/time.ts'
+import { sexText } from '../../src/core/read.ts'
 
 /** A row of the users table as the server uses it (holds the password hash: never send it). */
 export interface UserRow {
@@ -40,10 +41,6 @@ function toRow(raw: unknown): UserRow | undefined {
   if (!raw) return undefined
   const row = raw as UserRow & { bindWxFlag: number | boolean }
   return { ...row, bindWxFlag: Boolean(row.bindWxFlag) }
-}
-
-export function sexText(sex: number): UserRecord['sex'] {
-  return sex === 1 ? '男' : sex === 2 ? '女' : ''
 }
 
 export function toUserRecord(row: UserRow, token?: string): UserRecord {

@@ -7,7 +7,8 @@ import type { AddressInfo } from 'node:net'
 import { loadConfig } from '../config.ts'
 import { SIMULATOR_PROOF_MS, simulatedAuthorisation } from '../lib/wechat.ts'
 import { startTestServer, type TestServer } from '../test/support.ts'
-import { AccountMessages, isIdCardNo } from './account.ts'
+import { AccountMessages } from './account.ts'
+import { isIdCard } from '../../src/core/validator.ts'
 import { UserMessages } from './user.ts'
 
 let server: TestServer
@@ -466,6 +467,6 @@ describe('identity card numbers', () => {
     ['11010519491331002X', false],
     ['1101051949123100', false],
   ])('%s is valid: %s', (no, valid) => {
-    expect(isIdCardNo(no)).toBe(valid)
+    expect(isIdCard(no)).toBe(valid)
   })
 })

@@ -33,6 +33,8 @@ import { requireOperator } from '../lib/operator.ts'
 import { deliverSmsCode } from '../lib/sms.ts'
 import { nameProblem } from '../lib/text.ts'
 import { provedWechat, simulatedAuthorisation } from '../lib/wechat.ts'
+import { validateForm } from '../../src/core/validator.ts'
+import { ID_CARD_MESSAGES, idCardRule, nameRule } from '../../src/programme/person.ts'
 
 export const AccountMessages = {
   phoneEmpty: '请输入手机号码',
@@ -49,7 +51,7 @@ export const AccountMessages = {
   passDiffer: '两次输入的密码不一致',
   loginWrong: '手机号或密码错误',
   nameWrong: '姓名必须为2至6个中文字符',
-  idCardWrong: '请输入正确的身份证号码',
+  idCardWrong: ID_CARD_MESSAGES[1],
   wxMissing: '微信授权信息有误',
   wxUnproved: '微信授权无效或已过期，请重新授权',
   wxTaken: '该微信已绑定其他账号',
@@ -64,28 +66,6 @@ export const CODE_HAS_ACCOUNT = -2
 export const CODE_NEEDS_BINDING = 1
 
 const MOBILE = /^1[3-9]\d{9}$/
-const CHINESE_NAME = /^[\u3400-\u4dbf\u4e00-\u9fff]+(?:[\u00b7\u2022][\u3400-\u4dbf\u4e00-\u9fff]+)*$/u
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-
-export function isIdCardNo(text: string): boolean {
-  if (!/^[1-9]\d{16}[\dXx]$/.test(text)) return false
-  const y = Number(text.slice(6, 10))
-  const m = Number(text.slice(10, 12))
-  const d = Number(text.slice(12, 14))
-  const birth = new Date(y, m - 1, d)
-  if (
-    y < 1900 ||
-    birth.getFullYear() !== y ||
-    birth.getMonth() !== m - 1 ||
-    birth.getDate() !== d ||
-    birth > new Date()
-  )
-    return false
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(text[i]) * ID_WEIGHTS[i]
-  return '10X98765432'[sum % 11] === text[17].toUpperCase()
-}
-
 /** The phone number of a field, or the message that refuses it. */
 function phoneOf(req: FastifyRequest, name: string): { phone: string } | { error: string } {
   const phone = textField(req, name, 20)
@@ -115,9 +95,9 @@ function cardApplication(
   const userName = textField(req, 'userName', 20)
   const idCardNo = textField(req, 'idCardNo', 20).toUpperCase()
   if (!userName && !idCardNo) return { card: null }
-  const chars = [...userName].length
-  if (!CHINESE_NAME.test(userName) || chars < 2 || chars > 6) return { error: AccountMessages.nameWrong }
-  if (!isIdCardNo(idCardNo)) return { error: AccountMessages.idCardWrong }
+  // the rules of the registration form, with the server's own one-line messages
+  if (validateForm({ userName }, [nameRule('userName')])) return { error: AccountMessages.nameWrong }
+  if (validateForm({ idCardNo }, [idCardRule('idCardNo')])) return { error: AccountMessages.idCardWrong }
   return { card: { userName, idCardNo } }
 }
 

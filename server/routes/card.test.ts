@@ -10,6 +10,7 @@ import { CardMessages } from './card.ts'
 
 let server: TestServer
 let stationId = ''
+let otherStationId = ''
 let phoneSeq = 0
 const today = dateText()
 
@@ -59,6 +60,9 @@ beforeAll(async () => {
   server = await startTestServer()
   const region = guideClasses(server.app.db)[0]
   stationId = stationsOfClass(server.app.db, region.id)[0].id
+  otherStationId = guideClasses(server.app.db)
+    .flatMap((c) => stationsOfClass(server.app.db, c.id))
+    .find((st) => st.id !== stationId)!.id
 })
 afterAll(() => server.close())
 
@@ -224,13 +228,26 @@ describe('card-holder stay', () => {
 
     const twice = await server.post('/station/my/card/live/save', booking(), user.token)
     expect(twice).toMatchObject({ success: false, code: -96, message: CardMessages.sameNights })
-    expect(twice.data).toEqual({ id: first.data.id, nights: [addDays(today, 1), addDays(today, 2), addDays(today, 3)] })
+    expect(twice.data).toMatchObject({
+      id: first.data.id,
+      nights: [addDays(today, 1), addDays(today, 2), addDays(today, 3)],
+    })
+    // asked again at another station for other nights: the answer names the booking that holds the night
     const overlap = await server.post(
       '/station/my/card/live/save',
-      booking({ startDate: addDays(today, 3), endDate: addDays(today, 4), liveNum: '2' }),
+      booking({ stationId: otherStationId, startDate: addDays(today, 3), endDate: addDays(today, 4), liveNum: '2' }),
       user.token,
     )
     expect(overlap.code).toBe(-96)
+    expect(overlap.data).toMatchObject({
+      id: first.data.id,
+      stationId,
+      stationName: first.data.stationName,
+      startDate: addDays(today, 1),
+      endDate: addDays(today, 3),
+      liveNum: 3,
+    })
+    expect(first.data.stationName).toBeTruthy()
     const later = await server.post(
       '/station/my/card/live/save',
       booking({ startDate: addDays(today, 4), endDate: addDays(today, 4), liveNum: '1', reasonTypeId: '1' }),

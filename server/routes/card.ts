@@ -25,23 +25,19 @@ import {
   refuseCard,
   type CardRow,
 } from '../db/cards.ts'
-import { isChinese, isIdCard } from '../../src/core/validator.ts'
+import { validateForm } from '../../src/core/validator.ts'
+import { cardReasonText } from '../../src/programme/index.ts'
+import { ID_CARD_MESSAGES, idCardRule, NAME_MESSAGES, nameRule } from '../../src/programme/person.ts'
 import { slotWindow } from '../../src/core/stay.ts'
 import { enumerateDays, parseDate } from '../../src/core/dates.ts'
 
-/** The key of the card's explanation article. */
-export const CARD_ARTICLE_KEY = 'key_cms_veyksm'
-
-/** Reasons of a card-holder stay, by their number. */
-export const CARD_STAY_REASONS: Record<number, string> = { 1: '求职', 2: '走亲访友', 3: '旅游', 4: '考察项目' }
-
 export const CardMessages = {
-  nameRequired: '请输入姓名',
-  nameChinese: '姓名必须全部为中文',
-  nameShort: '姓名必须2个或以上字符',
-  nameLong: '姓名不能超过6个字符',
-  idRequired: '请输入身份证号码',
-  idWrong: '请输入正确的身份证号码',
+  nameRequired: NAME_MESSAGES[0],
+  nameChinese: NAME_MESSAGES[1],
+  nameShort: NAME_MESSAGES[2],
+  nameLong: NAME_MESSAGES[3],
+  idRequired: ID_CARD_MESSAGES[0],
+  idWrong: ID_CARD_MESSAGES[1],
   applied: '提交成功，等待审核',
   pending: '您的申请正在审核中，请勿重复提交',
   holder: '您已开通Ostrel卡，无需再次申请',
@@ -61,14 +57,7 @@ export const CardMessages = {
 
 /** The rules of the card application, as the card page checks them; the first failing message, or "". */
 export function checkApplication(realName: string, idCardNo: string): string {
-  if (!realName) return CardMessages.nameRequired
-  if (!isChinese(realName)) return CardMessages.nameChinese
-  const chars = Array.from(realName).length
-  if (chars < 2) return CardMessages.nameShort
-  if (chars > 6) return CardMessages.nameLong
-  if (!idCardNo) return CardMessages.idRequired
-  if (!isIdCard(idCardNo)) return CardMessages.idWrong
-  return ''
+  return validateForm({ realName, idCardNo }, [nameRule('realName'), idCardRule('idCardNo')])
 }
 
 /** The user's application as the card page reads it; the identity number only to refill a refused form. */
@@ -136,7 +125,7 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
     const station = ID_PATTERN.test(stationId) ? findStation(db, stationId) : undefined
     if (!station) return fail(CardMessages.stationClosed)
     const reasonTypeId = intField(req, 'reasonTypeId', 0, 1, 4) ?? 0
-    const reasonTypeName = CARD_STAY_REASONS[reasonTypeId]
+    const reasonTypeName = cardReasonText(reasonTypeId)
     if (!reasonTypeName) return fail(CardMessages.noReason)
     const startDate = dayField(req, 'startDate')
     const endDate = dayField(req, 'endDate') || startDate
@@ -161,8 +150,19 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
       return { taken, id }
     })()
     if (result.taken.length) {
-      // the booking that holds the first of these nights: the page shows its voucher again
-      const data = { id: result.taken[0].stayId, nights: result.taken.map((n) => n.liveDay) }
+      // the booking that holds the first of these nights: the page shows its voucher again, with its own
+      // station and nights (not those of the form that asked for them again)
+      const held = findCardStay(db, result.taken[0].stayId)
+      const heldStation = held ? findStation(db, held.stationId) : undefined
+      const data = {
+        id: result.taken[0].stayId,
+        nights: result.taken.map((n) => n.liveDay),
+        stationId: held?.stationId ?? '',
+        stationName: heldStation?.name ?? '',
+        startDate: held?.startDate ?? '',
+        endDate: held?.endDate ?? '',
+        liveNum: held?.liveNum ?? 0,
+      }
       return { ...fail(CardMessages.sameNights, Codes.duplicate), data }
     }
     return ok(

@@ -22,10 +22,9 @@ import {
   logsOf,
   OPEN_APPLICATION,
   releaseApplicationBeds,
-  StayLog,
   type ApplicationRow,
 } from '../db/stays.ts'
-import { REASONS } from './stay.ts'
+import { reasonText, StayLogType } from '../../src/programme/index.ts'
 import { addDays } from '../../src/core/dates.ts'
 
 export const MyStayMessages = {
@@ -128,7 +127,7 @@ export interface StayFacts {
 
 export function stayFacts(db: DB, app: ApplicationRow): StayFacts {
   const logs = logsOf(db, app.id)
-  const checkedIn = logs.some((l) => l.typeId === StayLog.checkedIn)
+  const checkedIn = logs.some((l) => l.typeId === StayLogType.checkedIn)
   return {
     app,
     checkedIn,
@@ -326,7 +325,7 @@ export default async function myStayRoutes(app: FastifyInstance): Promise<void> 
       const f = stayFacts(db, stay)
       if (f.ended || f.checkedIn) return fail(MyStayMessages.cannotCancel)
       sql(db, 'UPDATE stay_applications SET cancel_flag = 1, updated_at = ? WHERE id = ?').run(dateTimeText(), stay.id)
-      addLog(db, stay.id, StayLog.cancelled)
+      addLog(db, stay.id, StayLogType.cancelled)
       releaseApplicationBeds(db, stay.id)
       return ok(null)
     })()
@@ -362,7 +361,7 @@ export default async function myStayRoutes(app: FastifyInstance): Promise<void> 
       if (!reasonTypeName || reasonTypeName === '请选择') return fail(MyStayMessages.typeReason)
       if (chars(reasonTypeName) > 10) return fail(MyStayMessages.reasonTooLong)
     } else {
-      reasonTypeName = REASONS[reasonTypeId] ?? ''
+      reasonTypeName = reasonText(reasonTypeId)
       if (!reasonTypeName) return fail(MyStayMessages.pickReason)
     }
     const imgPath = textField(req, 'goonImgPath', 300)

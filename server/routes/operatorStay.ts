@@ -19,9 +19,10 @@ import {
   nightsOf,
   releaseApplicationBeds,
   reviewApplication,
-  StayLog,
   type ApplicationRow,
 } from '../db/stays.ts'
+import { StayLogType } from '../../src/programme/index.ts'
+import { sexText } from '../../src/core/read.ts'
 import {
   commentOf,
   dayReportsOf,
@@ -66,7 +67,7 @@ function operatorRecord(db: DB, a: ApplicationRow): Record<string, unknown> {
     stationName: station?.name ?? '',
     trueName: a.trueName,
     phone: user?.phone ?? '',
-    sex: a.sex === 1 ? '男' : '女',
+    sex: sexText(a.sex) === '男' ? '男' : '女',
     company: a.company,
     reasonTypeName: a.reasonTypeName,
     interviewDate: a.interviewDate,
@@ -117,15 +118,15 @@ export function runAction(db: DB, id: number, action: OperatorAction, memo: stri
         break
       case 'confirm':
         setApp('confirm_state = 1')
-        addLog(db, id, StayLog.confirmed, '', now)
+        addLog(db, id, StayLogType.confirmed, '', now)
         break
       case 'stationRefuse':
         setApp('confirm_state = 0')
-        addLog(db, id, StayLog.refusedByStation, memo, now)
+        addLog(db, id, StayLogType.stationRefused, memo, now)
         releaseApplicationBeds(db, id)
         break
       case 'checkIn':
-        addLog(db, id, StayLog.checkedIn, '', now)
+        addLog(db, id, StayLogType.checkedIn, '', now)
         break
       case 'leave':
         if (ext && ext.confirmState === -1 && ext.checkState !== 3) {
@@ -134,7 +135,7 @@ export function runAction(db: DB, id: number, action: OperatorAction, memo: stri
           setExt('check_state = 3, check_memo = ?', '住客已离店')
         }
         setApp('quit_flag = 1')
-        addLog(db, id, StayLog.left, '', now)
+        addLog(db, id, StayLogType.left, '', now)
         break
       case 'goonPass':
         setExt('check_state = 2')

@@ -13,6 +13,8 @@ import { STAY_DEMO_USERS } from '../seed/stays.ts'
 import { applyYouthCard } from '../db/account.ts'
 import { addDays } from '../../src/core/dates.ts'
 import { dateText } from '../lib/time.ts'
+import { FormValidator } from '../../src/core/validator.ts'
+import { applicationRules } from '../../src/programme/stayApplication.ts'
 
 let server: TestServer
 const tokens: Record<string, string> = {}
@@ -169,6 +171,39 @@ describe("/station/my/live/save: the rules again, with the form's messages", () 
   ])('%s', async (_name, over, message) => {
     const { token, fields } = await submission(STAY_DEMO_USERS.fresh.phone, DEMO_STATIONS.yecheng, over)
     expect(await server.post('/station/my/live/save', fields, token)).toEqual({ success: false, code: -1, message })
+  })
+
+  it.each([
+    ['no sex', { sex: '' }],
+    ['an address without its domain', { email: 'zhao@' }],
+    ['an address of 51 characters', { email: 'a'.repeat(40) + '@example.cn' }],
+    ['a university of 51 characters', { university: '大'.repeat(51) }],
+    ['a diploma number of 31 characters', { diplomaNo: '1'.repeat(31) }],
+    ['an online code of 51 characters', { xuexinCode: 'A'.repeat(51) }],
+    ['an employer of 51 characters', { company: '司'.repeat(51) }],
+    ['no reason', { reasonTypeId: '9' }],
+    ['a typed reason left empty', { reasonTypeId: '0', reasonTypeName: '' }],
+    ['not graduated: no diploma number asked', { graduatedFlag: 'false', diplomaNo: '', xuexinCode: '', company: '' }],
+    ['no notice photo', { offerImg: '' }],
+  ])("answers %s with the message of the form's own rules", async (_name, over) => {
+    const { token, fields } = await submission(STAY_DEMO_USERS.fresh.phone, DEMO_STATIONS.yecheng, over)
+    // the form as the page holds it: sex as its text, the registered name of the applicant
+    const form = { ...fields, sex: fields.sex === '1' ? '男' : fields.sex === '2' ? '女' : '', trueName: '赵晨' }
+    const rules = applicationRules({
+      classId: station(DEMO_STATIONS.yecheng).classId,
+      graduatedFlag: fields.graduatedFlag === 'true',
+      typedReason: fields.reasonTypeId === '0',
+      typedCardNo: false,
+    })
+    const expected = new FormValidator().validation(
+      { ...form, reasonTypeName: fields.reasonTypeId === '9' ? '' : form.reasonTypeName },
+      rules,
+    )
+    expect(expected).not.toBe('')
+    expect(await server.post('/station/my/live/save', fields, token)).toMatchObject({
+      success: false,
+      message: expected,
+    })
   })
 
   it('refuses nights outside the days allowed around the interview', async () => {

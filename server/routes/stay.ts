@@ -24,24 +24,12 @@ import {
 } from '../db/stays.ts'
 import { accountIdentity, keepTypedName } from '../db/identity.ts'
 import { CheckCodes, CheckMessages } from './stayCheck.ts'
-import { isChinese, isEmail, isIdCard } from '../../src/core/validator.ts'
+import { validateForm } from '../../src/core/validator.ts'
 import { allowedDays, allowedDaysMessage, noBedMessage, slotWindow } from '../../src/core/stay.ts'
 import { addDays, daysBetween, enumerateDays, parseDate } from '../../src/core/dates.ts'
-
-/** Class ids whose stations ask for more (the transport ticket) or less (no code, no record photo). */
-export const SY_CLASS_ID = '32345d031cd3420d935dd518bc1f35e9'
-export const QH_CLASS_ID = '6138aeb2a4564efb8b4e7063258ed1e7'
-
-export const REASONS: Record<number, string> = {
-  1: '公司笔试',
-  2: '公司面试',
-  3: '公司体检',
-  4: '机关企事业单位笔试',
-  5: '机关企事业单位面试',
-  6: '机关企事业单位体检',
-}
-export const EDUCATIONS = ['本科', '硕士', '博士', '博士后']
-export const GRADUATED_TEXT = { true: '已毕业(两年内)', false: '应届毕业' } as const
+import { flagOf, isRecord, sexText } from '../../src/core/read.ts'
+import { educationItems, graduatedText, qhClassId, reasonText, syClassId } from '../../src/programme/index.ts'
+import { APPLICATION_FIELDS, applicationRules, TYPED_REASON_MAX } from '../../src/programme/stayApplication.ts'
 
 export const StayMessages = {
   duplicate: '您已有入住申请正在办理中，不能重复提交',
@@ -56,164 +44,143 @@ const SAVE_REFUSALS: Record<ApplyRefusal, ReturnType<typeof fail>> = {
   allowanceUsed: fail(CheckMessages.allowanceUsed, CheckCodes.allowanceUsed),
 }
 
-/** Longest texts the form allows. */
-const MAX = { email: 50, university: 50, diplomaNo: 30, xuexinCode: 50, company: 50, reason: 10 }
-
 /** The days the server accepts: from today to the last day of the late window (slot 7), so a form opened before 17:30 still fits. */
 export function serverWindow(now = new Date()): { startDate: string; endDate: string } {
   return { startDate: dateText(now), endDate: slotWindow(7, now).endDate }
 }
 
-const boolOf = (v: string | undefined) => v === 'true' || v === '1'
-
-/** Photos of the form: field, label of the refusal, and whether the class asks for it. */
-const PHOTO_RULES: { field: keyof ApplicationFields; message: string; needed: (classId: string) => boolean }[] = [
-  { field: 'cardImgFront', message: '请上传身份证正面', needed: () => true },
-  { field: 'cardImgBack', message: '请上传身份证反面', needed: () => true },
-  { field: 'diplomaImg', message: '请上传学历证书复印件', needed: () => true },
-  { field: 'xuexinRecordImg', message: '请上传学信备案表', needed: (c) => c !== QH_CLASS_ID },
-  { field: 'offerImg', message: '请上传应聘通知单', needed: () => true },
-  { field: 'trafficImg', message: '请上传交通凭据', needed: (c) => c === SY_CLASS_ID },
-]
+const PHOTO_FIELDS = [
+  'cardImgFront',
+  'cardImgBack',
+  'diplomaImg',
+  'xuexinRecordImg',
+  'offerImg',
+  'trafficImg',
+] as const satisfies readonly (keyof ApplicationFields)[]
 
 type Checked = { ok: true; fields: ApplicationFields; nights: string[] } | { ok: false; message: string }
 
-/** Reads and checks a submission in the order of the form's rules; the first failing rule's message. */
+/**
+ * Reads and checks a submission with the form's own rule list (the same records the form is checked
+ * with, so the same first message); beside a rule stand only the server's own checks of that field:
+ * the choice lists, the length of a typed reason, the booking window and the allowed days, and the
+ * owner of each photo.
+ */
 export function checkSubmission(req: FastifyRequest, user: UserRow, classId: string, now = new Date()): Checked {
-  const no = (message: string): Checked => ({ ok: false, message })
   // the registered name and the identity number are the account's; typed ones count only while it has none
   const identity = accountIdentity(req.server.db, user)
-  const trueName = identity.userName || textField(req, 'trueName', 20)
-  if (!trueName) return no('请输入姓名')
-  if (!isChinese(trueName)) return no('姓名必须全部为中文')
-  if ([...trueName].length < 2) return no('姓名必须2个或以上字符')
-  if ([...trueName].length > 6) return no('姓名不能超过6个字符')
-
+  const graduatedFlag = flagOf(rawField(req, 'graduatedFlag')?.trim())
+  const askCode = graduatedFlag && classId !== qhClassId
   const sexRaw = textField(req, 'sex', 2)
-  if (sexRaw !== '1' && sexRaw !== '2') return no('请选择性别')
-  const sex = Number(sexRaw) as Sex
-
-  const email = textField(req, 'email', 254)
-  if (!email) return no('请输入邮箱地址')
-  if (!isEmail(email) || [...email].length > MAX.email) return no('请输入正确的邮箱地址')
-
-  const education = textField(req, 'education', 10)
-  if (!EDUCATIONS.includes(education)) return no('请选择学历')
-
-  const university = textField(req, 'university', 200)
-  if (!university) return no('请输入毕业院校')
-  if ([...university].length > MAX.university) return no('毕业院校不能超过50个字符')
-
-  const graduatedFlag = boolOf(rawField(req, 'graduatedFlag')?.trim())
-  const diplomaNo = graduatedFlag ? textField(req, 'diplomaNo', 200) : ''
-  if (graduatedFlag && !diplomaNo) return no('请输入证书编码')
-  if ([...diplomaNo].length > MAX.diplomaNo) return no('证书编码不能超过30个字符')
-  const askCode = graduatedFlag && classId !== QH_CLASS_ID
-  const xuexinCode = askCode ? textField(req, 'xuexinCode', 200) : ''
-  if (askCode && !xuexinCode) return no('请输入学信网在线验证码')
-  if ([...xuexinCode].length > MAX.xuexinCode) return no('学信网在线验证码不能超过50个字符')
-
-  const company = textField(req, 'company', 200)
-  if (!company) return no('请输入应聘单位')
-  if ([...company].length > MAX.company) return no('应聘单位不能超过50个字符')
-
   const reasonRaw = textField(req, 'reasonTypeId', 3)
   const reasonTypeId = /^\d$/.test(reasonRaw) ? Number(reasonRaw) : NaN
-  let reasonTypeName: string
-  if (reasonTypeId === 0) {
-    reasonTypeName = textField(req, 'reasonTypeName', 200)
-    if (!reasonTypeName) return no('请输入入住缘由')
-    if ([...reasonTypeName].length > MAX.reason) return no('入住缘由不能超过10个字符')
-  } else {
-    reasonTypeName = REASONS[reasonTypeId] ?? ''
-    if (!reasonTypeName) return no('请选择入住缘由')
-  }
+  const typedReason = reasonTypeId === 0
+  const rules = applicationRules({ classId, graduatedFlag, typedReason, typedCardNo: !identity.idCardNo })
+  const asked = (name: string) => rules.some((r) => r.name === name && r.rule.length > 0)
 
-  const win = serverWindow(now)
-  const interviewDate = textField(req, 'interviewDate', 10)
-  if (!parseDate(interviewDate) || interviewDate < win.startDate || interviewDate > win.endDate)
-    return no('请选择面试日期')
-
-  const startDate = textField(req, 'startDate', 10)
-  const endDate = textField(req, 'endDate', 10) || startDate
-  if (!parseDate(startDate) || !parseDate(endDate) || endDate < startDate) return no('请选择入住日期')
-  // counted before the nights are listed: a range of any length costs nothing to refuse
-  if (daysBetween(startDate, endDate) > 1) return no('最多只能选择两晚')
-  const nights = enumerateDays(startDate, endDate)
-  const allowed = allowedDays(interviewDate, win)
-  const inWindow = startDate >= win.startDate && endDate <= win.endDate
-  const nearInterview = startDate >= addDays(interviewDate, -2) && endDate <= addDays(interviewDate, 1)
-  if (
-    !inWindow ||
-    !nearInterview ||
-    !allowed.allowLiveDate.includes(startDate) ||
-    !allowed.allowLiveDate.includes(endDate)
-  )
-    return no(allowedDaysMessage(allowed.allowLiveDate))
-
-  const cardNo = identity.idCardNo || textField(req, 'cardNo', 20).toUpperCase()
-  if (!identity.idCardNo) {
-    if (!cardNo) return no('请输入身份证号码')
-    if (!isIdCard(cardNo, now)) return no('请输入正确的身份证号码')
-  }
-
-  const photos: Partial<Record<keyof ApplicationFields, string>> = {}
   let otherTraffic = ''
   const other = rawField(req, 'otherInfo')
   if (other) {
     try {
       const parsed = JSON.parse(other) as unknown
-      if (parsed && typeof parsed === 'object' && typeof (parsed as { trafficImg?: unknown }).trafficImg === 'string')
-        otherTraffic = (parsed as { trafficImg: string }).trafficImg.trim()
+      if (isRecord(parsed) && typeof parsed.trafficImg === 'string') otherTraffic = parsed.trafficImg.trim()
     } catch {
       // unreadable: the ticket is taken from its own field
     }
   }
-  for (const rule of PHOTO_RULES) {
-    if (!rule.needed(classId)) {
-      photos[rule.field] = ''
-      continue
-    }
-    let path = textField(req, rule.field, 300)
-    if (!path && rule.field === 'trafficImg') path = otherTraffic
-    if (!path) return no(rule.message)
+  const sent: Record<(typeof PHOTO_FIELDS)[number], string> = {
+    cardImgFront: textField(req, 'cardImgFront', 300),
+    cardImgBack: textField(req, 'cardImgBack', 300),
+    diplomaImg: textField(req, 'diplomaImg', 300),
+    xuexinRecordImg: textField(req, 'xuexinRecordImg', 300),
+    offerImg: textField(req, 'offerImg', 300),
+    trafficImg: textField(req, 'trafficImg', 300) || otherTraffic,
+  }
+  // a photo the class does not ask for is not kept
+  const photos = { ...sent }
+  for (const field of PHOTO_FIELDS) if (!asked(field)) photos[field] = ''
+
+  const form = {
+    trueName: identity.userName || textField(req, 'trueName', 20),
+    cardNo: identity.idCardNo || textField(req, 'cardNo', 20).toUpperCase(),
+    sex: sexRaw === '1' || sexRaw === '2' ? sexText(sexRaw) : '',
+    email: textField(req, 'email', 254),
+    education: textField(req, 'education', 10),
+    university: textField(req, 'university', 200),
+    diplomaNo: graduatedFlag ? textField(req, 'diplomaNo', 200) : '',
+    xuexinCode: askCode ? textField(req, 'xuexinCode', 200) : '',
+    company: textField(req, 'company', 200),
+    reasonTypeName: typedReason ? textField(req, 'reasonTypeName', 200) : reasonText(reasonTypeId),
+    interviewDate: textField(req, 'interviewDate', 10),
+    startDate: textField(req, 'startDate', 10),
+    ...photos,
+  }
+  const endDate = textField(req, 'endDate', 10) || form.startDate
+  const win = serverWindow(now)
+  let nights: string[] = []
+
+  const ownPhoto = (path: string) => {
     const upload = findUploadByPath(req.server.db, path)
-    if (!upload || upload.userId !== user.id || upload.typeName !== 'Talent') return no(StayMessages.badPhoto)
-    photos[rule.field] = path
+    return upload && upload.userId === user.id && upload.typeName === 'Talent' ? '' : StayMessages.badPhoto
+  }
+  const serverChecks: Partial<Record<string, () => string>> = {
+    education: () => ((educationItems as readonly string[]).includes(form.education) ? '' : '请选择学历'),
+    reasonTypeName: () =>
+      typedReason && [...form.reasonTypeName].length > TYPED_REASON_MAX ? '入住缘由不能超过10个字符' : '',
+    interviewDate: () => {
+      const d = form.interviewDate
+      return !parseDate(d) || d < win.startDate || d > win.endDate ? '请选择面试日期' : ''
+    },
+    startDate: () => {
+      const { startDate, interviewDate } = form
+      if (!parseDate(startDate) || !parseDate(endDate) || endDate < startDate) return '请选择入住日期'
+      // counted before the nights are listed: a range of any length costs nothing to refuse
+      if (daysBetween(startDate, endDate) > 1) return '最多只能选择两晚'
+      nights = enumerateDays(startDate, endDate)
+      const allowed = allowedDays(interviewDate, win)
+      const inWindow = startDate >= win.startDate && endDate <= win.endDate
+      const nearInterview = startDate >= addDays(interviewDate, -2) && endDate <= addDays(interviewDate, 1)
+      const ok =
+        inWindow &&
+        nearInterview &&
+        allowed.allowLiveDate.includes(startDate) &&
+        allowed.allowLiveDate.includes(endDate)
+      return ok ? '' : allowedDaysMessage(allowed.allowLiveDate)
+    },
+    ...Object.fromEntries(PHOTO_FIELDS.map((f) => [f, () => ownPhoto(photos[f])])),
+  }
+  for (const rule of rules) {
+    const message = validateForm(form, [rule]) || (asked(rule.name) ? (serverChecks[rule.name]?.() ?? '') : '')
+    if (message) return { ok: false, message }
   }
 
   const fields: ApplicationFields = {
-    trueName,
-    sex,
+    trueName: form.trueName,
+    sex: Number(sexRaw) as Sex,
     cardType: 1,
-    cardNo,
-    email,
-    education,
-    university,
+    cardNo: form.cardNo,
+    email: form.email,
+    education: form.education,
+    university: form.university,
     graduatedFlag,
-    graduated: graduatedFlag ? GRADUATED_TEXT.true : GRADUATED_TEXT.false,
-    diplomaNo,
-    xuexinCode,
-    company,
+    graduated: graduatedText(graduatedFlag),
+    diplomaNo: form.diplomaNo,
+    xuexinCode: form.xuexinCode,
+    company: form.company,
     reasonTypeId,
-    reasonTypeName,
-    interviewDate,
-    startDate,
+    reasonTypeName: form.reasonTypeName,
+    interviewDate: form.interviewDate,
+    startDate: form.startDate,
     endDate,
-    cardImgFront: photos.cardImgFront ?? '',
-    cardImgBack: photos.cardImgBack ?? '',
-    diplomaImg: photos.diplomaImg ?? '',
-    xuexinRecordImg: photos.xuexinRecordImg ?? '',
-    offerImg: photos.offerImg ?? '',
-    trafficImg: photos.trafficImg ?? '',
-    otherInfo: classId === SY_CLASS_ID ? JSON.stringify({ trafficImg: photos.trafficImg ?? '' }) : '',
+    ...photos,
+    otherInfo: classId === syClassId ? JSON.stringify({ trafficImg: photos.trafficImg }) : '',
   }
   return { ok: true, fields, nights }
 }
 
-/** An application as the form reads it back (`talentRefStation`). */
+/** An application as the form reads it back (`talentRefStation`): its state, then the fields of the field table. */
 export function applicationRecord(a: ApplicationRow): Record<string, unknown> {
-  return {
+  const record: Record<string, unknown> = {
     id: a.id,
     stationId: a.stationId,
     classId: a.classId,
@@ -223,32 +190,10 @@ export function applicationRecord(a: ApplicationRow): Record<string, unknown> {
     cancelFlag: a.cancelFlag,
     liveFlag: a.liveFlag,
     quitFlag: a.quitFlag,
-    trueName: a.trueName,
-    sex: a.sex,
-    cardType: a.cardType,
-    cardNo: a.cardNo,
-    email: a.email,
-    education: a.education,
-    university: a.university,
-    graduatedFlag: a.graduatedFlag,
-    graduated: a.graduated,
-    diplomaNo: a.diplomaNo,
-    xuexinCode: a.xuexinCode,
-    company: a.company,
-    reasonTypeId: a.reasonTypeId,
-    reasonTypeName: a.reasonTypeName,
-    interviewDate: a.interviewDate,
-    startDate: a.startDate,
-    endDate: a.endDate,
-    cardImgFront: a.cardImgFront,
-    cardImgBack: a.cardImgBack,
-    diplomaImg: a.diplomaImg,
-    xuexinRecordImg: a.xuexinRecordImg,
-    offerImg: a.offerImg,
-    trafficImg: a.trafficImg,
-    otherInfo: a.otherInfo,
-    createTime: a.createdAt,
   }
+  for (const f of APPLICATION_FIELDS) record[f.name] = a[f.name]
+  record.createTime = a.createdAt
+  return record
 }
 
 /**

@@ -1,11 +1,10 @@
 import { dateTimeText } from '../lib/time.ts'
 import { insertArticle, type NewArticle } from '../db/articles.ts'
 import type { SeedContext } from './index.ts'
+import { POLICY_COLUMN_ID } from '../../src/programme/index.ts'
 
 /** The column of station news (a list's `classId`). */
 export const NEWS_CLASS_ID = 'c1a8d0e4a7b64f0a9e5e7c1f0d2b3a41'
-/** The talent and policy column (the same id as the home tab's policy list). */
-export const POLICY_CLASS_ID = 'e6209fd74dbd44d88853e107d0382fb2'
 
 interface ArticleSeed {
   title: string
@@ -28,7 +27,7 @@ export const ARTICLES: ArticleSeed[] = [
     title: '2026年高校毕业生来访求职免费住宿政策解读',
     label: '政策解读',
     author: '市人社局',
-    classId: POLICY_CLASS_ID,
+    classId: POLICY_COLUMN_ID,
     summary: '来本市参加面试的高校毕业生，可在青年驿站免费入住，每次最多两晚。',
     colors: ['#19c393', '#0c8f6e'],
     body: [
@@ -108,7 +107,7 @@ export const ARTICLES: ArticleSeed[] = [
     title: '青年卡办理指南：持卡即可预约驿站入住',
     label: '青年卡指南',
     author: '',
-    classId: POLICY_CLASS_ID,
+    classId: POLICY_COLUMN_ID,
     summary: '青年卡持卡人可直接预约驿站住宿，还能享受合作商户优惠。',
     colors: ['#8b7bff', '#5b4ee0'],
     body: [
@@ -123,7 +122,7 @@ export const ARTICLES: ArticleSeed[] = [
     title: '大学生就业见习补贴申领办法',
     label: '见习补贴',
     author: '市人社局',
-    classId: POLICY_CLASS_ID,
+    classId: POLICY_COLUMN_ID,
     summary: '见习期间每人每月可领取生活补贴，由见习单位统一申报。',
     colors: ['#ffc24d', '#f29a0e'],
     body: [

@@ -17,16 +17,10 @@ import {
   drawVolunteerBanner,
   type GlyphName,
 } from './homePictures.ts'
-
-/** The server id of the talent and policy column (the article list's `parentId`). */
-export const POLICY_COLUMN_ID = 'e6209fd74dbd44d88853e107d0382fb2'
+import { TALENT_POLICY_PARAM } from '../../src/programme/index.ts'
 
 /** The article list of the talent and policy column, as a `GotoLink` parameter text. */
-export const POLICY_LIST_PARAM = JSON.stringify({
-  title: '青年人才/政策',
-  classKey: 'veyzcList',
-  parentId: POLICY_COLUMN_ID,
-})
+export const POLICY_LIST_PARAM = JSON.stringify(TALENT_POLICY_PARAM)
 
 interface NavBoxSeed {
   title: string

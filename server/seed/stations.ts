@@ -2,6 +2,7 @@ import QRCode from 'qrcode'
 import type { SeedContext } from './index.ts'
 import { storeFile } from '../lib/files.ts'
 import { dateText } from '../lib/time.ts'
+import { DEFAULT_STATION_ID, qhClassId, syClassId } from '../../src/programme/index.ts'
 import {
   findStation,
   insertBanner,
@@ -16,15 +17,15 @@ import {
 export const STATION_CLASS_IDS = {
   haikou: 'a41c7f1e0b5d4c3e9f2a8d6b1c0e7f35',
   /** the class whose stays also need a transport ticket */
-  sanya: '32345d031cd3420d935dd518bc1f35e9',
+  sanya: syClassId,
   /** the class whose stays need neither the online verification code nor the graduation record */
-  qionghai: '6138aeb2a4564efb8b4e7063258ed1e7',
+  qionghai: qhClassId,
   danzhou: 'c93e5b2a7d1f4e8a9b6c0d3f2e1a4b57',
   wuzhishan: 'e2d4f6a8b0c1e3f5a7b9c2d4e6f8a0b1',
 } as const
 
-/** The station the detail page shows when it is opened without an id. */
-export const DEFAULT_STATION_ID = '86597868314144e288b81bd3478383de'
+/** The station the detail page shows when it is opened without an id (the seed makes it). */
+export { DEFAULT_STATION_ID }
 
 /** Demo stations, by name, for the tests. */
 export const DEMO_STATIONS = {

@@ -7,6 +7,7 @@ import { DEMO_USER } from './users.ts'
 import { DEMO_STATIONS } from './stations.ts'
 import { addDays } from '../../src/core/dates.ts'
 import { dateText } from '../lib/time.ts'
+import { graduatedText } from '../../src/programme/index.ts'
 
 /** Demo applicants (password "ostrel123"), by what they show. */
 export const STAY_DEMO_USERS = {
@@ -28,7 +29,7 @@ const PROFILES: Record<keyof typeof STAY_DEMO_USERS | 'demo', TalentProfile> = {
     education: '本科',
     university: '海南大学',
     graduatedFlag: true,
-    graduated: '已毕业(两年内)',
+    graduated: graduatedText(true),
     diplomaNo: '105891202105001234',
     xuexinCode: '',
   },
@@ -39,7 +40,7 @@ const PROFILES: Record<keyof typeof STAY_DEMO_USERS | 'demo', TalentProfile> = {
     education: '硕士',
     university: '华南理工大学',
     graduatedFlag: true,
-    graduated: '已毕业(两年内)',
+    graduated: graduatedText(true),
     diplomaNo: '105611202406003311',
     xuexinCode: 'K7M2Q9X4W1',
   },
@@ -50,7 +51,7 @@ const PROFILES: Record<keyof typeof STAY_DEMO_USERS | 'demo', TalentProfile> = {
     education: '本科',
     university: '海南师范大学',
     graduatedFlag: false,
-    graduated: '应届毕业',
+    graduated: graduatedText(false),
     diplomaNo: '',
     xuexinCode: '',
   },

@@ -3,6 +3,7 @@ import { createUser, findUserByPhone } from '../db/users.ts'
 import { addPoints, applyYouthCard, putDictEntry, putKeyedContent } from '../db/account.ts'
 import { sql } from '../db/db.ts'
 import { dateText, dateTimeText } from '../lib/time.ts'
+import { CARD_INFO_KEY } from '../../src/programme/index.ts'
 
 export const DEMO_USER = {
   phone: '13800000000',
@@ -16,7 +17,6 @@ export const DEMO_USER = {
 export const DEMO_CARD = { userName: '李青', idCardNo: '460105199806150029' }
 
 export const NAV_DICT_ID = 'VeyAppMyNavBoxData'
-export const CARD_INFO_KEY = 'key_cms_veyksm'
 
 const CARD_INFO_HTML = `<h3>什么是Ostrel青年卡</h3>
 <p>Ostrel青年卡是面向来琼求职、创业的高校毕业生和青年人才发放的服务卡。持卡人可在全省青年驿站预约免费住宿，并参加驿站组织的求职辅导、城市体验和公益活动。</p>

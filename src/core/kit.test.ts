@@ -23,7 +23,7 @@ describe('request', () => {
     await app.ctx.kit.request('/a')
     expect(app.server.last()?.headers.Authorization).toBeUndefined()
     const logged = await createTestApp({ user: testUser(), routes: { '/loginWx': ok() } })
-    await logged.ctx.kit.request('/loginWx', 'POST', { code: 'c' }, false, false, true)
+    await logged.ctx.kit.request('/loginWx', 'POST', { code: 'c' }, { auth: false })
     expect(logged.server.last()?.headers.Authorization).toBeUndefined()
   })
 
@@ -58,12 +58,26 @@ describe('request', () => {
     expect(app.toasts).toEqual([])
   })
 
+  it.each([
+    ['the text "false"', '{"success":"false","message":"已下架","data":{"id":3}}'],
+    ['the number 1', '{"success":1,"message":"已下架","data":{"id":3}}'],
+    ['the text "true"', '{"success":"true","message":"已下架","data":{"id":3}}'],
+    ['the number 0', '{"success":0,"message":"已下架","data":{"id":3}}'],
+  ])('reads a reply whose "success" is %s as a refusal with its message, not as a success', async (_n, raw) => {
+    const app = await createTestApp({ routes: { '/odd': { $raw: raw }, '/yes': { $raw: '{"success":true}' } } })
+    const r = await app.ctx.kit.request('/odd', 'POST', {}, { showError: true })
+    expect(isFailure(r)).toBe(false)
+    expect(r).toMatchObject({ success: false, message: '已下架', data: { id: 3 } })
+    expect(app.toasts).toEqual(['已下架'])
+    expect((await app.ctx.kit.request('/yes')).success).toBe(true)
+  })
+
   it('shows a loading indicator while waiting and the refusal when asked to', async () => {
     let release: () => void = () => {}
     const app = await createTestApp({
       routes: { '/wait': () => new Promise((r) => (release = () => r(refuse('稍后再试')))) },
     })
-    const pending = app.ctx.kit.request('/wait', 'GET', null, true, true)
+    const pending = app.ctx.kit.request('/wait', 'GET', null, { showLoading: true, showError: true })
     await Promise.resolve()
     expect(app.platform.toast.loadingDepth).toBe(1)
     release()
@@ -98,12 +112,13 @@ describe('a request sent early', () => {
     const kit = app.ctx.kit
     kit.requestEarly('/p', 'GET')
     await kit.request('/p', 'GET', { a: 1 })
-    await kit.request('/p', 'GET', null, true)
+    await kit.request('/p', 'GET', null, { showLoading: true })
+    await kit.request('/p', 'GET', null, { auth: false })
     await kit.request('/p', 'POST')
     await kit.request('/p?x=1', 'GET')
-    expect(app.server.sent('/p')).toHaveLength(5)
+    expect(app.server.sent('/p')).toHaveLength(6)
     await kit.request('/p', 'GET')
-    expect(app.server.sent('/p')).toHaveLength(5)
+    expect(app.server.sent('/p')).toHaveLength(6)
   })
 })
 

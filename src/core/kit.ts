@@ -5,6 +5,17 @@ import type { LogService } from '@/platform/log/definitions'
 import type { FormData, HttpLayer, Method } from './http'
 import { failure, isFailure, readReply, type Reply } from './reply'
 import type { Settings } from './settings'
+import type { LinkTarget } from './links'
+
+/** How `request` behaves beside sending. */
+export interface RequestOptions {
+  /** a blocking loading indicator while waiting (default false) */
+  showLoading?: boolean
+  /** the `message` of a refusal shown as a toast here, so the caller need not (default false) */
+  showError?: boolean
+  /** "Authorization" from the stored token (default true); false for logins, which must not carry an earlier user's token */
+  auth?: boolean
+}
 
 export const UPLOAD_PATH = '/cms/file/upLoad'
 /** stored uploads are served under this path */
@@ -40,19 +51,14 @@ export class ClientKit {
    * usable reply came. Never rejects.
    *
    * @param path relative to the server base; may carry a query
-   * @param showLoading show a blocking loading indicator while waiting
-   * @param showError show the `message` of a refusal as a toast here, so the caller need not
-   * @param noAuth send no "Authorization" (logins, which must not carry an earlier user's token)
    */
   async request<T = any>(
     path: string,
     method: Method = 'GET',
     data?: FormData | null,
-    showLoading = false,
-    showError = false,
-    noAuth = false,
+    { showLoading = false, showError = false, auth = true }: RequestOptions = {},
   ): Promise<Reply<T>> {
-    const early = earlyKey(path, method, data, showLoading || showError || noAuth)
+    const early = earlyKey(path, method, data, showLoading || showError || !auth)
     const sent = early ? this.early.get(early) : undefined
     if (sent && early) {
       this.early.delete(early)
@@ -60,7 +66,7 @@ export class ClientKit {
     }
     if (showLoading) this.toaster.showLoading()
     try {
-      const res = await this.http.send(this.settings.apiBase + path, method, data, !noAuth)
+      const res = await this.http.send(this.settings.apiBase + path, method, data, auth)
       const reply = readReply(res.status, res.text)
       if (isFailure(reply))
         this.log.error(`request ${path} failed: ${reply.reason}${reply.status ? ' ' + reply.status : ''}`)
@@ -101,7 +107,7 @@ export class ClientKit {
   }
 
   /** opens a route of the page table (with its query), a tab, or a web address in the hosted-page screen */
-  href(target: string): void {
+  href(target: LinkTarget): void {
     this.navigator().open(target)
   }
 

@@ -1,12 +1,15 @@
 import type { AppContext } from './context'
-import type { Query } from './links'
+import type { LinkTarget, Query, Route } from './links'
 import type { PageRow } from './registry'
 import { LOGIN_ROUTE } from './links'
+import { after, repeat, stop, type Timer } from './timers'
 import { OfflineCopies } from './offline'
 
 /** What the page host shows around a page: its bar title and pull-to-refresh spinner. */
 export interface PageFrame {
   title: string
+  /** set when the title came from a page outside the app (its host): the bar shows it as that page's */
+  titleSource?: string
   refreshing: boolean
   /** the title bar's share button is shown (pages with the share flag) */
   shareVisible: boolean
@@ -24,8 +27,6 @@ export type LoginGate =
   | 'toast'
   /** a dialog whose confirm button opens the login page */
   | 'dialog'
-
-type Timer = ReturnType<typeof setTimeout>
 
 /**
  * The base of every page model. A model owns its view state (`state`), its server paths (`url`) and
@@ -78,25 +79,24 @@ export abstract class PageModel {
 
   /** a one-shot timer that ends with the page */
   later(ms: number, fn: () => unknown): Timer {
-    const t = setTimeout(() => {
+    const t = after(ms, () => {
       this.timeouts.delete(t)
       this.guard(fn)
-    }, ms)
+    })
     this.timeouts.add(t)
     return t
   }
 
   /** a repeating timer that ends with the page */
   every(ms: number, fn: () => unknown): Timer {
-    const t = setInterval(() => this.guard(fn), ms)
+    const t = repeat(ms, () => this.guard(fn))
     this.intervals.add(t)
     return t
   }
 
   cancel(t: Timer | undefined | null): void {
     if (t === undefined || t === null) return
-    clearTimeout(t)
-    clearInterval(t)
+    stop(t)
     this.timeouts.delete(t)
     this.intervals.delete(t)
   }
@@ -113,6 +113,7 @@ export abstract class PageModel {
 
   setTitle(title: string): void {
     this.frame.title = typeof title === 'string' ? title : ''
+    this.frame.titleSource = ''
   }
 
   stopPullDownRefresh(): void {
@@ -125,12 +126,12 @@ export abstract class PageModel {
   }
 
   /** opens a route; an empty route does nothing */
-  goUrl(route: string | undefined | null): void {
-    if (typeof route === 'string' && route.trim()) this.kit.href(route)
+  goUrl(route: LinkTarget | '' | undefined | null): void {
+    if (typeof route === 'string' && route && route.trim()) this.kit.href(route)
   }
 
   /** switches to a tab page */
-  toUrl(tabRoute: string): void {
+  toUrl(tabRoute: Route): void {
     void this.ctx.host.switchTab(tabRoute)
   }
 
@@ -178,8 +179,8 @@ export abstract class PageModel {
   /** called by the page host when the page is closed */
   dispose(): void {
     this.closed = true
-    this.timeouts.forEach((t) => clearTimeout(t))
-    this.intervals.forEach((t) => clearInterval(t))
+    this.timeouts.forEach(stop)
+    this.intervals.forEach(stop)
     this.timeouts.clear()
     this.intervals.clear()
     this.ctx.hub.removeOwner(this)

@@ -2,8 +2,9 @@
  * The queries each page is normally opened with, beside the page table: the robustness tests open
  * every built page with each of these. A page missing here is opened with no query.
  */
+import { DEFAULT_STATION_ID } from '../programme/index.ts'
 const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v))
-const STATION = '86597868314144e288b81bd3478383de'
+const STATION = DEFAULT_STATION_ID
 const CLASS = 'a41c7f1e0b5d4c3e9f2a8d6b1c0e7f35'
 
 export const PAGE_QUERIES: Record<string, string[]> = {

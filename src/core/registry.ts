@@ -36,11 +36,11 @@ export interface PageRow {
 export const APP_NAME = 'Ostrel大道'
 export const APP_VERSION = '1.0.39'
 export const APP_VERSION_CODE = 129
-export const ENTRY_ROUTE = '/pages/index/index'
+export const ENTRY_ROUTE = '/pages/index/index' satisfies Route
 /** the entry page's payload, asked for at start-up while the page's code loads */
 export const ENTRY_PAYLOAD_PATH = '/home/infoV2?ver=4'
 
-const rows: PageRow[] = [
+const rows = [
   { route: '/pages/index/index', title: '', flags: { tab: true, ownHeader: true, whiteStatus: true } },
   { route: '/pages/my/my', title: '个人中心', flags: { tab: true, ownHeader: true } },
   { route: '/pages/search/search', title: '搜索', flags: { end50: true } },
@@ -98,11 +98,14 @@ const rows: PageRow[] = [
   { route: '/pages/my/certificate/certificate', title: '捐赠证书', flags: {} },
   { route: '/pages/common/shareButton/shareButton', title: null, flags: { transparent: true } },
   { route: '/pages/common/web-view2/web-view2', title: '', flags: { share: true, bounce: true } },
-]
+] as const satisfies readonly PageRow[]
+
+/** A route of the page table. */
+export type Route = (typeof rows)[number]['route']
 
 export interface TabRow {
   text: string
-  route: string
+  route: Route
   icon: string
   selectedIcon: string
 }
@@ -118,10 +121,14 @@ export const TAB_BAR: readonly TabRow[] = [
 
 export const TAB_BAR_HEIGHT = 50
 
-const byRoute = new Map(rows.map((row) => [row.route, row]))
+const byRoute = new Map<string, PageRow>(rows.map((row) => [row.route, row]))
 
 export const PageRegistry = {
   rows: rows as readonly PageRow[],
+  /** `text` names a route of the table */
+  isRoute(text: string): text is Route {
+    return byRoute.has(text)
+  },
   find(route: string): PageRow | undefined {
     return byRoute.get(route)
   },

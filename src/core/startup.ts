@@ -10,6 +10,7 @@ import { ENTRY_PAYLOAD_PATH, ENTRY_ROUTE } from './registry'
 import type { Settings } from './settings'
 import { KeyValueStorage, StorageKeys } from './storage'
 import { FormValidator } from './validator'
+import { after } from './timers'
 
 export interface StartOptions {
   platform: Platform
@@ -64,9 +65,9 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   })
 
   // 3. the network watcher, registered 100 ms later
-  setTimeout(() => {
+  after(100, () => {
     platform.network.onChange((s) => store.commit('networkChange', { isConnected: s.isConnected }))
-  }, 100)
+  })
 
   // 4. the app context
   const hub = options.hub ?? new EventHub()
@@ -106,6 +107,6 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   // 6. launched: portrait, and the splash screen closed 1200 ms after launch
   void platform.orientation.lockPortrait()
   const launched = options.sinceLaunch?.() ?? 0
-  setTimeout(() => void platform.splash.hide(), Math.max(0, SPLASH_MS - launched))
+  after(Math.max(0, SPLASH_MS - launched), () => void platform.splash.hide())
   return ctx
 }

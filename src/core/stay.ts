@@ -7,7 +7,27 @@
  * of the policies at the end of this file.
  */
 import { addDays, dateCn, enumerateDays, formatDate, getDateTimeSlot, parseDate } from './dates'
-import type { DayMark, DayRange } from '@/components/kit/dayCalendar'
+
+/** A text shown under one day. */
+export interface DayMark {
+  /** "YYYY-MM-DD" */
+  date: string
+  info: string
+  /** true: no dot is drawn for the mark, only its text */
+  hideDot?: boolean
+  /** the day cannot be booked (no free bed): drawn as full, apart from the free days */
+  full?: boolean
+}
+
+/** The picked days of a range calendar. */
+export interface DayRange {
+  /** the first day tapped ("" when none) */
+  before: string
+  /** the second day tapped ("" while only one was tapped) */
+  after: string
+  /** every day from the earlier to the later of the two, both included; [before] while only one was tapped */
+  data: string[]
+}
 
 /** Free beds of one day at one station. */
 export interface DayBed {

@@ -97,28 +97,46 @@ describe('rule words', () => {
   })
 })
 
+/**
+ * Valid numbers, one for each check character, worked out by hand from the standard's weights
+ * (7 9 10 5 8 4 2 1 6 3 7 9 10 5 8 4 2, the sum modulo 11 picking from "1 0 X 9 8 7 6 5 4 3 2"); e.g.
+ * 310115199003071001: 21+9+0+5+8+20+2+9+54+0+0+27+0+35+8+0+0 = 198, 198 mod 11 = 0, check "1".
+ */
+const VALID_BY_CHECK_CHAR: [string, string][] = [
+  ['0', '500103200503311070'],
+  ['1', '310115199003071001'],
+  ['2', '210102198005201092'],
+  ['3', '420106200101011023'],
+  ['4', '370202199308151074'],
+  ['5', '330102197607041025'],
+  ['6', '110105194912311006'],
+  ['7', '510107198510151017'],
+  ['8', '320102198812301028'],
+  ['9', '440304200002291009'],
+  ['X', '46010519951112101X'],
+  ['X', '11010519491231002X'], // the standard's own example
+]
+
 describe('identity numbers', () => {
-  it('computes the check character of the standard example', () => {
-    expect(idCardCheckChar('11010519491231002')).toBe('X')
-    expect(idCardCheckChar('44030419900307123')).toBe('X')
-    expect(idCardCheckChar('51010720011111001')).toBe('5')
+  it.each(VALID_BY_CHECK_CHAR)('check character %s: %s', (check, number) => {
+    expect(idCardCheckChar(number.slice(0, 17))).toBe(check)
+    expect(isIdCard(number)).toBe(true)
+    expect(isIdCard(number.toLowerCase())).toBe(true)
+    // any other check character is refused
+    for (const other of '0123456789X'.replace(check, '')) expect(isIdCard(number.slice(0, 17) + other)).toBe(false)
+  })
+
+  it('the table has one number for each check character', () => {
+    expect(new Set(VALID_BY_CHECK_CHAR.map(([c]) => c))).toEqual(new Set('0123456789X'))
   })
 
   it('refuses a birth date after today', () => {
     const today = new Date(2024, 5, 14)
-    const base = '11010520240615001'
-    const future = base + idCardCheckChar(base)
-    const todayBase = '11010520240614001'
-    const born = todayBase + idCardCheckChar(todayBase)
+    // check characters worked out by hand
+    const future = '110105202406150016'
+    const born = '110105202406140010'
     expect(isIdCard(future, today)).toBe(false)
     expect(isIdCard(born, today)).toBe(true)
-  })
-
-  it('refuses every wrong check character of a valid number', () => {
-    const body = '33010219850615321'
-    const wrong = '0123456789X'.split('').filter((c) => c !== idCardCheckChar(body))
-    expect(wrong).toHaveLength(10)
-    for (const c of wrong) expect(isIdCard(body + c)).toBe(false)
   })
 })
 

@@ -115,9 +115,12 @@ function lengthLimit(arg: string): number | null {
   return Number(arg)
 }
 
+/** A field of a form record, by name (any record with named fields is a form). */
+const field = (form: object, name: string): unknown => (form as Record<string, unknown>)[name]
+
 /** Whether one rule word passes for the field `name` of `form`. */
-export function checkWord(word: string, form: Record<string, unknown>, name: string): boolean {
-  const value = form[name]
+export function checkWord(word: string, form: object, name: string): boolean {
+  const value = field(form, name)
   const colon = word.indexOf(':')
   const head = (colon < 0 ? word : word.slice(0, colon)).trim()
   const arg = colon < 0 ? '' : word.slice(colon + 1)
@@ -133,7 +136,7 @@ export function checkWord(word: string, form: Record<string, unknown>, name: str
     case 'isEmail':
       return isEmail(valueText(value))
     case 'isSame':
-      return valueText(value) === valueText(form[arg.trim()])
+      return valueText(value) === valueText(field(form, arg.trim()))
     case 'minLength': {
       const n = lengthLimit(arg)
       return n === null || charLength(value) >= n
@@ -155,12 +158,12 @@ function failMessage(record: RuleRecord, index: number): string {
 }
 
 /** The message of the first failing word, or "" when every record passes. */
-export function validateForm(form: Record<string, unknown>, rules: RuleRecord[]): string {
+export function validateForm(form: object, rules: readonly RuleRecord[]): string {
   for (const record of rules) {
     const words = record.rule ?? []
     if (words.length === 0) continue
     const first = (words[0] ?? '').trim()
-    if ((first === 'norequired' || first === '') && isEmptyValue(form[record.name])) continue
+    if ((first === 'norequired' || first === '') && isEmptyValue(field(form, record.name))) continue
     for (let i = 0; i < words.length; i++) {
       if (!checkWord(words[i] ?? '', form, record.name)) return failMessage(record, i)
     }
@@ -169,7 +172,7 @@ export function validateForm(form: Record<string, unknown>, rules: RuleRecord[])
 }
 
 export class FormValidator {
-  validation(form: Record<string, unknown>, rules: RuleRecord[]): string {
+  validation(form: object, rules: readonly RuleRecord[]): string {
     return validateForm(form, rules)
   }
 }

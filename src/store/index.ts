@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import { OFFLINE_COPY_KEYS, StorageKeys, type KeyValueStorage } from '@/core/storage'
+import { isRecord } from '@/core/read'
 import type { LoginData, SessionState, UserRecord } from './types'
 
 export type { LoginData, SessionState, UserRecord } from './types'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The state a start begins with, from what storage holds; anything missing or unreadable counts as absent. */
 export function initialState(storage: KeyValueStorage): SessionState {

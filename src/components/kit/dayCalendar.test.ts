@@ -37,10 +37,21 @@ describe('calendarWindow', () => {
     expect(formatDate(calendarWindow(start, end).maxDate)).toBe(max)
   })
 
-  it('starts today when the start is no date', () => {
-    const w = calendarWindow('', '', new Date(2024, 1, 29, 18, 30))
-    expect([formatDate(w.minDate), formatDate(w.maxDate)]).toEqual(['2024-02-29', '2024-02-29'])
+  it('starts today when only the start is no date', () => {
+    const w = calendarWindow('', '2024-03-02', new Date(2024, 1, 29, 18, 30))
+    expect([formatDate(w.minDate), formatDate(w.maxDate)]).toEqual(['2024-02-29', '2024-03-02'])
     expect(w.minDate.getHours()).toBe(0)
+  })
+
+  it.each([
+    ['a leap February', new Date(2024, 1, 29, 18, 30), '2024-02-01', '2024-02-29'],
+    ['a February', new Date(2023, 1, 3, 0, 5), '2023-02-01', '2023-02-28'],
+    ['the last evening of a year', new Date(2026, 11, 31, 23, 59), '2026-12-01', '2026-12-31'],
+    ['the first morning of a month', new Date(2026, 3, 1, 0, 0), '2026-04-01', '2026-04-30'],
+  ])('with neither limit is the month of today, past days included: %s', (_, now, min, max) => {
+    const w = calendarWindow('', '', now)
+    expect([formatDate(w.minDate), formatDate(w.maxDate)]).toEqual([min, max])
+    expect([w.minDate.getHours(), w.maxDate.getHours()]).toEqual([0, 0])
   })
 })
 

@@ -5,27 +5,10 @@
  * Days travel as texts "2021-06-14"; the Vant calendar underneath works with local-midnight `Date`s.
  */
 import { enumerateDays, formatDate, parseDate } from '@/core/dates'
+import type { DayMark, DayRange } from '@/core/stay'
 
-/** A text shown under one day. */
-export interface DayMark {
-  /** "YYYY-MM-DD" */
-  date: string
-  info: string
-  /** true: no dot is drawn for the mark, only its text */
-  hideDot?: boolean
-  /** the day cannot be booked (no free bed): drawn as full, apart from the free days */
-  full?: boolean
-}
-
-/** The picked days of a range calendar. */
-export interface DayRange {
-  /** the first day tapped ("" when none) */
-  before: string
-  /** the second day tapped ("" while only one was tapped) */
-  after: string
-  /** every day from the earlier to the later of the two, both included; [before] while only one was tapped */
-  data: string[]
-}
+/** the day marks and the picked range are the stay rules' types */
+export type { DayMark, DayRange }
 
 /** What the calendar reports when a day or a range was confirmed (pop-up) or changed (inline). */
 export interface CalendarResult {
@@ -41,14 +24,22 @@ export interface CalendarWindow {
 }
 
 /**
- * The window from `startDate` to `endDate`. A start that is no date means today; an end that is no date,
- * or one before the start, closes the window on its first day, so the calendar never gets an empty window.
+ * The window from `startDate` to `endDate`. With neither limit it is the month of today, the past days
+ * included (a calendar that only shows its marks, as the sign-in's). A start that is no date means today;
+ * an end that is no date, or one before the start, closes the window on its first day, so the calendar
+ * never gets an empty window.
  */
 export function calendarWindow(
   startDate: string | undefined,
   endDate: string | undefined,
   today = new Date(),
 ): CalendarWindow {
+  if (!parseDate(startDate) && !parseDate(endDate)) {
+    return {
+      minDate: new Date(today.getFullYear(), today.getMonth(), 1),
+      maxDate: new Date(today.getFullYear(), today.getMonth() + 1, 0),
+    }
+  }
   const min =
     parseDate(startDate) ??
     parseDate(formatDate(today)) ??

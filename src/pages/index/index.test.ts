@@ -110,18 +110,49 @@ describe('loading the home payload', () => {
     expect(app.stored('homeData')).toBeUndefined()
   })
 
-  it('does not send a second request while the first still waits for its reply', async () => {
+  it('waits one retry period for a slow request without sending it again', async () => {
     let release: (v: unknown) => void = () => {}
     const page = await openHome({
       '/home/infoV2': () => new Promise((r) => (release = r)).then(() => ok(payload())),
     })
-    await app.advance(9000)
+    await app.advance(3000)
     expect(app.server.sent('/home/infoV2')).toHaveLength(1)
     expect(page.state.loadingHomeDataFlag).toBe(true)
     release(null)
     await app.settle()
     expect(page.state.loadDataFlag).toBe(true)
     expect(page.state.loadingHomeDataFlag).toBe(false)
+    await app.advance(9000)
+    expect(app.server.sent('/home/infoV2')).toHaveLength(1)
+  })
+
+  it('gives up a request older than the retry period: the home shows at once, a late reply changes nothing', async () => {
+    // the first request hangs (it would take the whole 60 s time-out); the next ones answer at once
+    const releases: ((v: unknown) => void)[] = []
+    let calls = 0
+    const page = await openHome({
+      '/home/infoV2': () =>
+        ++calls === 1
+          ? new Promise((r) => releases.push(r)).then(() => ok(payload({ bottomAd: [] })))
+          : ok(payload({ bannerMid: [] })),
+    })
+    await app.advance(3000)
+    expect(app.server.sent('/home/infoV2')).toHaveLength(1)
+    // two ticks after it was sent: not 57 s more of waiting
+    await app.advance(3000)
+    expect(app.server.sent('/home/infoV2')).toHaveLength(2)
+    expect(page.state.loadDataFlag).toBe(true)
+    expect(page.state.data.bannerMid).toEqual([])
+    expect(page.state.data.bottomAd).toHaveLength(1)
+    expect(app.stored('homeData')).toEqual(payload({ bannerMid: [] }))
+
+    releases[0](null)
+    await app.settle()
+    expect(page.state.data.bottomAd).toHaveLength(1)
+    expect(page.state.data.bannerMid).toEqual([])
+    expect(app.stored('homeData')).toEqual(payload({ bannerMid: [] }))
+    await app.advance(9000)
+    expect(app.server.sent('/home/infoV2')).toHaveLength(2)
   })
 
   it('says when a load failed, with a way to try again at once', async () => {
@@ -132,6 +163,22 @@ describe('loading the home payload', () => {
     await app.settle()
     expect(app.server.sent('/home/infoV2')).toHaveLength(2)
     expect(page.state).toMatchObject({ loadFailed: false, loadDataFlag: true })
+  })
+
+  it('"重新加载" over a hung request: not twice at once, but after a retry period it asks anew', async () => {
+    let calls = 0
+    const page = await openHome({
+      '/home/infoV2': () => (++calls === 1 ? new Promise(() => {}) : ok(payload())),
+    })
+    page.retryNow()
+    await app.settle()
+    expect(app.server.sent('/home/infoV2')).toHaveLength(1)
+    await app.advance(3000)
+    expect(app.server.sent('/home/infoV2')).toHaveLength(1)
+    page.retryNow()
+    await app.settle()
+    expect(app.server.sent('/home/infoV2')).toHaveLength(2)
+    expect(page.state.loadDataFlag).toBe(true)
   })
 
   it('shows the payload kept from an earlier start while the server does not answer', async () => {

@@ -3,11 +3,16 @@ import { initialPromptState, readUpgradeReply, UPGRADE_PATH } from '@/components
 import type { AppUpdateService } from '@/platform/appUpdate/definitions'
 import { PageModel } from '@/core/page'
 import { isFailure, jsonField, listOf, recordOf } from '@/core/reply'
+import { decodedOrNull, isRecord } from '@/core/read'
 import {
-  encode,
+  ACTIVITY_TAB,
+  articleLink,
+  dataTarget,
+  HOT_NEWS_ROUTE,
   linkTarget,
   LOGIN_ROUTE,
   navBoxTab,
+  SEARCH_ROUTE,
   withParam,
   type GotoLink,
   type NavBox,
@@ -85,16 +90,10 @@ export const NAV_BOX_ERROR = '操作出错，请稍后访问'
 export const HOME_RETRY_MS = 3000
 export const VERSION_CHECK_DELAY_MS = 500
 export const PRE_ROUTE_DELAY_MS = 2000
-const ACTIVITY_TAB = '/pages/activity/activity'
 const DONATION_DETAIL = '#/pages/donationDetail/donationDetail?id='
-
-export const articleRoute = (id: string | number) =>
-  `/pages/common/web-view/web-view?typeIdx=article&id=${encode(String(id))}`
 
 /** Characters 6 to 10 of a date text: "2021-06-14 09:30" gives "06-14". */
 export const monthDay = (time: string) => time.slice(5, 10)
-
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The target of a nav-box reply's `data`: `toUrl`, or `gotoPath` with its parameters, or "" for the box's own. */
 function replyTarget(data: Record<string, unknown>, own: string): string {
@@ -109,9 +108,9 @@ export default class HomePage extends PageModel {
   override readonly url = {
     home: ENTRY_PAYLOAD_PATH,
     upgrade: UPGRADE_PATH,
-    search: '/pages/search/search',
-    hotNews: '/pages/list/hotnews/hotnews',
-  }
+    search: SEARCH_ROUTE,
+    hotNews: HOT_NEWS_ROUTE,
+  } as const
 
   readonly state = reactive({
     title: HOME_TITLE,
@@ -154,9 +153,17 @@ export default class HomePage extends PageModel {
 
   /** the retry timer */
   loadDataInteval: ReturnType<typeof setInterval> | null = null
-  private homeRequestOpen = false
   /** the JSON text of the kept payload on screen, while it is the one drawn */
   private cachedText: string | null = null
+  /** retry ticks so far */
+  private retryTicks = 0
+  /** home requests sent so far; each has its number */
+  private homeSent = 0
+  /** the request still waiting for its reply (0: none), and the tick it was sent at */
+  private homeOpen = 0
+  private homeOpenTick = 0
+  /** the newest request whose reply is on screen */
+  private homeShown = 0
 
   get appUpdate(): AppUpdateService {
     return this.ctx.platform.appUpdate
@@ -168,9 +175,14 @@ export default class HomePage extends PageModel {
     return s.showLandscapeFlag && s.consented && !s.is_update_app
   }
 
-  /** "重新加载": asks at once (the retry timer goes on asking by itself) */
+  /**
+   * "重新加载": asks at once (the retry timer goes on asking by itself), unless a request sent since the
+   * last retry tick is still on its way; one that has waited longer is given up as the timer would.
+   */
   retryNow(): void {
-    if (!this.homeRequestOpen && !this.state.loadDataFlag) void this.loadHomeData()
+    if (this.state.loadDataFlag) return
+    if (this.homeOpen && this.retryTicks === this.homeOpenTick) return
+    void this.loadHomeData()
   }
 
   onLoad(query: Query): void {
@@ -182,10 +194,14 @@ export default class HomePage extends PageModel {
         this.stopRetry()
         return
       }
+      this.retryTicks++
       // over a payload drawn from the cache the refresh goes on behind it, with no loading indicator
       if (!this.state.keptDataFlag) this.state.loadingHomeDataFlag = true
-      // a request still waiting for its reply is not sent again
-      if (!this.homeRequestOpen) void this.loadHomeData()
+      // a request still waiting for its reply is not sent again, unless it has waited longer than a whole
+      // retry period (it was sent before the last tick): it is given up, and what it brings later is
+      // taken only if no newer reply is on screen
+      if (this.homeOpen && this.retryTicks - this.homeOpenTick < 2) return
+      void this.loadHomeData()
     })
     this.state.isLogin = this.loggedIn
     void this.loadHomeData()
@@ -195,18 +211,24 @@ export default class HomePage extends PageModel {
 
   /** asks for the home payload; a successful reply is rendered and kept under "homeData" */
   async loadHomeData(): Promise<void> {
-    this.homeRequestOpen = true
+    const seq = ++this.homeSent
+    this.homeOpen = seq
+    this.homeOpenTick = this.retryTicks
     let reply
     try {
       reply = await this.kit.request(this.url.home, 'GET')
     } finally {
-      this.homeRequestOpen = false
+      if (this.homeOpen === seq) this.homeOpen = 0
     }
     if (this.isClosed) return
     if (isFailure(reply) || !reply.success) {
-      if (!this.state.loadDataFlag) this.state.loadFailed = true
+      // only the newest request's failure is said: an older one given up meanwhile is not the news
+      if (!this.state.loadDataFlag && seq === this.homeSent) this.state.loadFailed = true
       return
     }
+    // a late reply after a newer one changes nothing
+    if (seq < this.homeShown) return
+    this.homeShown = seq
     this.state.loadFailed = false
     const payload = isRecord(reply.data) ? reply.data : {}
     // the usual case: the reply is the payload already drawn from the cache, which needs no second
@@ -342,7 +364,7 @@ export default class HomePage extends PageModel {
     if (!item) return
     if (typeof item.gotoPath === 'string' && item.gotoPath.trim()) return this.openLink(item)
     if (item.id === undefined || item.id === null || item.id === '') return
-    this.goUrl(articleRoute(item.id))
+    this.goUrl(articleLink(item.id))
   }
 
   /** a shortcut of the grid */
@@ -356,7 +378,7 @@ export default class HomePage extends PageModel {
     this.state.isLogin = this.loggedIn
     if (box.needLoginFlag && !this.state.isLogin) return this.kit.href(LOGIN_ROUTE)
     const ajax = typeof box.ajaxDataUrl === 'string' ? box.ajaxDataUrl.trim() : ''
-    if (!ajax) return this.goUrl(target)
+    if (!ajax) return this.goUrl(dataTarget(target))
     if (this.state.navBoxBusy) return
     this.state.navBoxBusy = true
     try {
@@ -364,7 +386,7 @@ export default class HomePage extends PageModel {
       if (this.isClosed) return
       if (isFailure(reply) || !reply.success) return this.kit.toast(NAV_BOX_ERROR)
       const next = isRecord(reply.data) ? replyTarget(reply.data, target) : target
-      if (next.trim()) this.kit.href(next)
+      if (next.trim()) this.kit.href(dataTarget(next))
       else this.kit.toast(NAV_BOX_ERROR)
     } finally {
       this.state.navBoxBusy = false
@@ -376,11 +398,11 @@ export default class HomePage extends PageModel {
     const link = this.kit.copy(recordOf<PublicProjectLink>(this.state.data.publicProjectToMore))
     const url = typeof link.url === 'string' ? link.url.trim() : ''
     if (!url) return
-    if (!isRecord(link.param)) return this.kit.href(url)
+    if (!isRecord(link.param)) return this.kit.href(dataTarget(url))
     if (id !== undefined && id !== null && id !== '') {
       link.param.veyurl = (typeof link.param.veyurl === 'string' ? link.param.veyurl : '') + DONATION_DETAIL + id
     }
-    this.kit.href(withParam(url, link.param))
+    this.kit.href(dataTarget(withParam(url, link.param)))
   }
 
   /** the pop-up's image: opens its link and hides the pop-up */
@@ -416,7 +438,7 @@ export default class HomePage extends PageModel {
     } catch {
       // without device information the server is asked all the same
     }
-    const reply = await this.kit.request(this.url.upgrade, 'POST', { platform: os, version }, false, false, false)
+    const reply = await this.kit.request(this.url.upgrade, 'POST', { platform: os, version })
     if (this.isClosed) return
     const prompt = readUpgradeReply(reply)
     if (prompt) Object.assign(this.state, prompt)
@@ -424,19 +446,14 @@ export default class HomePage extends PageModel {
 
   private schedulePreRoute(raw: string | undefined): void {
     if (typeof raw !== 'string' || !raw) return
-    let route: string
-    try {
-      route = decodeURIComponent(raw).trim()
-    } catch {
-      return
-    }
+    const route = decodedOrNull(raw)?.trim() ?? ''
     if (!route || route.includes('login')) return
     // back to another tab (a login started from "我的"): at once, the home tab was only on the way
     const tab = navBoxTab(route)
     if (tab && tab !== ACTIVITY_TAB) return this.toUrl(tab)
     this.later(PRE_ROUTE_DELAY_MS, () => {
       if (route.startsWith(ACTIVITY_TAB)) this.toUrl(ACTIVITY_TAB)
-      else this.kit.href(route)
+      else this.kit.href(dataTarget(route))
     })
   }
 }

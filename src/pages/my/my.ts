@@ -1,14 +1,22 @@
 import { reactive } from 'vue'
 import { appImage } from '@/app/images'
 import { getDateTimeSlot } from '@/core/dates'
-import { LOGIN_ROUTE, withParam, type NavBox } from '@/core/links'
+import {
+  ACTIVITY_TAB,
+  CARD_ROUTE,
+  dataTarget,
+  LOGIN_ROUTE,
+  PROFILE_ROUTE,
+  withParam,
+  type NavBox,
+  type RouteTarget,
+} from '@/core/links'
 import { PageModel } from '@/core/page'
 import { isFailure, jsonField, recordOf } from '@/core/reply'
 import type { UserRecord } from '@/store'
 
 export const DEFAULT_AVATAR = appImage('default_avatar.png')
 export const NAV_DICT_ID = 'VeyAppMyNavBoxData'
-export const PROFILE_ROUTE = '/pages/my/info/info'
 
 /** The account figures of "/user/property". */
 export interface AccountRecord {
@@ -59,7 +67,7 @@ export const SHORTCUTS = [
   { title: '意见反馈', icon: 'comment-o', route: '/pages/my/feedback/feedback' },
   { title: '积分记录', icon: 'balance-list-o', route: '/pages/integral/integral?p=' },
   { title: '我的住宿', icon: 'hotel-o', route: '/pages/my/hotel/hotel' },
-] as const
+] as const satisfies readonly { title: string; icon: string; route: RouteTarget }[]
 
 const today = () => getDateTimeSlot(1).start.slice(0, 10)
 
@@ -136,7 +144,7 @@ export default class MyPage extends PageModel {
   tapNav(i: number) {
     const box = this.state.navBoxData[i]
     if (!box) return
-    if (!box.needLoginFlag || this.loggedIn) this.goUrl(box.url)
+    if (!box.needLoginFlag || this.loggedIn) this.goUrl(dataTarget(box.url ?? ''))
     else this.kit.toast('请登录')
   }
 
@@ -145,11 +153,11 @@ export default class MyPage extends PageModel {
     const item = SHORTCUTS[i]
     if (!item) return
     if (item.title === '我的报名') {
-      void this.ctx.host.switchTab('/pages/activity/activity', { idx: 2 })
+      void this.ctx.host.switchTab(ACTIVITY_TAB, { idx: 2 })
       return
     }
     if (item.title === '积分记录') {
-      this.goUrl(item.route + String(this.state.uInfo.leftPoints ?? 0))
+      this.goUrl(`${item.route}${String(this.state.uInfo.leftPoints ?? 0)}`)
       return
     }
     this.goUrl(item.route)
@@ -162,7 +170,7 @@ export default class MyPage extends PageModel {
 
   /** the member card picture */
   tapCard() {
-    this.goUrl('/pages/my/card/card')
+    this.goUrl(CARD_ROUTE)
   }
 
   /** "去登录" */

@@ -42,7 +42,10 @@
     IMG: ['src', 'alt'],
     A: ['href'],
   }
-  /** dropped with everything inside them */
+  /**
+   * Dropped with everything inside them. A form, a button, a label or a field set is not among them: left
+   * unclosed, it would hold the whole rest of the article; only its wrapper goes.
+   */
   var DROP = {
     SCRIPT: 1,
     STYLE: 1,
@@ -53,9 +56,7 @@
     NOSCRIPT: 1,
     SVG: 1,
     MATH: 1,
-    FORM: 1,
     INPUT: 1,
-    BUTTON: 1,
     TEXTAREA: 1,
     SELECT: 1,
     LINK: 1,
@@ -65,12 +66,22 @@
     AUDIO: 1,
   }
 
+  /**
+   * The address as the browser reads it ("//host" and "/\host" name another host), written out whole, with
+   * whether it leaves this server; null for anything but a web address (or a small picture written in).
+   */
   function safeUrl(value, forImage) {
     var v = String(value || '').trim()
-    if (/^https?:\/\//i.test(v)) return v
-    if (/^\/(?!\/)/.test(v)) return v
-    if (forImage && /^data:image\/(png|jpe?g|gif|webp);base64,[a-z0-9+/=\s]+$/i.test(v)) return v
-    return ''
+    if (forImage && /^data:image\/(png|jpe?g|gif|webp);base64,[a-z0-9+/=\s]+$/i.test(v)) return { href: v, out: false }
+    if (!/^(https?:|\/|\\)/i.test(v)) return null
+    var u
+    try {
+      u = new URL(v, location.href)
+    } catch {
+      return null
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null
+    return { href: u.href, out: u.origin !== location.origin }
   }
 
   function rebuild(from, into) {
@@ -91,14 +102,14 @@
       if (tag === 'IMG') {
         var src = safeUrl(node.getAttribute('src'), true)
         if (!src) continue
-        el.setAttribute('src', src)
+        el.setAttribute('src', src.href)
         el.setAttribute('alt', node.getAttribute('alt') || '')
         el.setAttribute('loading', 'lazy')
       } else if (tag === 'A') {
-        var href = safeUrl(node.getAttribute('href'), false)
-        if (href) {
-          el.setAttribute('href', href)
-          if (/^https?:\/\//i.test(href)) {
+        var link = safeUrl(node.getAttribute('href'), false)
+        if (link) {
+          el.setAttribute('href', link.out ? link.href : node.getAttribute('href').trim())
+          if (link.out) {
             el.setAttribute('data-out', '')
             el.setAttribute('rel', 'noopener noreferrer')
             el.setAttribute('target', '_blank')
@@ -130,7 +141,8 @@
     meta.textContent = [a.author, String(a.createTime || '').slice(0, 10)].filter(Boolean).join(' · ')
     root.appendChild(meta)
 
-    var picture = safeUrl(a.picture, true)
+    var cover = safeUrl(a.picture, true)
+    var picture = cover ? cover.href : ''
     if (picture) {
       var img = document.createElement('img')
       img.className = 'cover'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, refuse, testUser, type TestApp } from '../../../../test/support/app'
-import type { PopupState } from './sheet'
+import type { PopupState } from '@/components/views/sheet/sheet'
 import type DayUploadSheet from './t-live-day-upload'
 
 const ROUTE = '/components/views/t-live-day-upload/t-live-day-upload'
@@ -106,8 +106,47 @@ describe('the daily report', () => {
     expect(app.server.sent(SAVE)).toHaveLength(0)
   })
 
+  describe('"取消" while the sheet is busy closes it at once; what arrives later changes nothing', () => {
+    it.each([
+      ['a success', ok()],
+      ['a refusal', refuse('今天已打卡，明天再来吧')],
+    ])('the report is on its way, then %s arrives', async (_n, reply) => {
+      let answer: (r: typeof reply) => void = () => {}
+      app.server.on(SAVE, () => new Promise((resolve) => (answer = resolve)))
+      sheet.onPhotos(PHOTO)
+      const sending = sheet.submit()
+      await vi.waitFor(() => expect(app.server.sent(SAVE)).toHaveLength(1))
+      expect(sheet.state.loading).toBe(true)
+      sheet.dismiss()
+      expect(reports).toEqual([{ ok: false }])
+      answer(reply)
+      await sending
+      await app.advance(2000)
+      expect(app.toasts).toEqual([])
+      expect(reports).toEqual([{ ok: false }])
+    })
+
+    it('the position is being measured, then the permission turns out refused', async () => {
+      app.platform.position.state = 'denied'
+      let measured: () => void = () => {}
+      const current = app.platform.position.current.bind(app.platform.position)
+      app.platform.position.current = () => new Promise((resolve) => (measured = () => resolve(current())))
+      sheet.onPhotos(PHOTO)
+      app.platform.position.state = 'granted'
+      const sending = sheet.submit()
+      await vi.waitFor(() => expect(sheet.state.loading).toBe(true))
+      sheet.dismiss()
+      app.platform.position.state = 'denied'
+      measured()
+      await sending
+      expect(app.dialogs).toEqual([])
+      expect(app.platform.position.settingsOpened).toBe(0)
+      expect(app.server.sent(SAVE)).toHaveLength(0)
+    })
+  })
+
   it('reports ok false at once on "取消"; as a page it goes back', async () => {
-    sheet.cancel()
+    sheet.dismiss()
     expect(reports).toEqual([{ ok: false }])
     await app.settle()
     expect(app.stack.at(-1)).toBe('/pages/my/my')

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { StoredImage, UploadReport } from '@/components/kit/uploadControl'
 import { isFailure } from '@/core/reply'
-import { SheetModel } from './sheet'
+import { SheetModel } from '@/components/views/sheet/sheet'
 import { noReplyText } from '@/core/offline'
 
 export const DAY_UPLOAD_ROUTE = '/components/views/t-live-day-upload/t-live-day-upload'
@@ -53,10 +53,10 @@ export default class DayUploadSheet extends SheetModel {
       const position = this.ctx.platform.position
       let allowed = await position.permission()
       if (allowed === 'prompt') allowed = await position.requestPermission()
-      if (this.isClosed) return
+      if (this.finished) return
       if (allowed !== 'granted') return await this.askForPermission()
       const fix = await position.current()
-      if (this.isClosed) return
+      if (this.finished) return
       if (!fix.ok) {
         if (fix.reason === 'denied') return await this.askForPermission()
         return this.kit.toast(dayUploadTexts.noPosition)
@@ -67,6 +67,7 @@ export default class DayUploadSheet extends SheetModel {
         locationLat: String(fix.position.latitude),
         locationLng: String(fix.position.longitude),
       })
+      if (this.finished) return
       if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '提交失败，请重试'))
       if (!reply.success) return this.kit.showFailure(reply)
       sent = true
@@ -81,6 +82,6 @@ export default class DayUploadSheet extends SheetModel {
   /** the message box about the location permission; its button opens the app's settings */
   private async askForPermission(): Promise<void> {
     await this.ctx.platform.dialog.confirm({ title: '提示', content: dayUploadTexts.permission, showCancel: false })
-    if (!this.isClosed) await this.ctx.platform.position.openSettings()
+    if (!this.finished) await this.ctx.platform.position.openSettings()
   }
 }

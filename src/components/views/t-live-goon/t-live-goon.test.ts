@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, refuse, testUser, type TestApp } from '../../../../test/support/app'
 import type MyStayPage from '@/pages/my/hotel/hotel'
-import type { PopupState } from '../t-live-day-upload/sheet'
+import type { PopupState } from '@/components/views/sheet/sheet'
 import type GoonSheet from './t-live-goon'
 
 const SAVE = '/station/my/live/goon/save'
@@ -117,8 +117,32 @@ describe('sending', () => {
     expect(sheet.state.loading).toBe(false)
   })
 
+  it.each([
+    ['a success', ok()],
+    ['a refusal', refuse('续住申请已提交')],
+  ])(
+    '"取消" while the extension is on its way closes the sheet; %s arriving later changes nothing',
+    async (_n, reply) => {
+      let answer: (r: typeof reply) => void = () => {}
+      app.server.on(SAVE, () => new Promise((resolve) => (answer = resolve)))
+      sheet.pickReason(0)
+      sheet.onPhotos(PHOTO)
+      const sending = sheet.submit()
+      await vi.waitFor(() => expect(app.server.sent(SAVE)).toHaveLength(1))
+      sheet.dismiss()
+      expect(reports).toEqual([{ ok: false }])
+      expect(page.state.isPopupShow).toBe(false)
+      answer(reply)
+      await sending
+      await app.advance(2000)
+      expect(app.toasts).toEqual([])
+      expect(reports).toEqual([{ ok: false }])
+      expect(app.server.sent(DETAIL)).toHaveLength(1)
+    },
+  )
+
   it('reports ok false on "取消" and the stay is not loaded again', async () => {
-    sheet.cancel()
+    sheet.dismiss()
     expect(reports).toEqual([{ ok: false }])
     expect(page.state.isPopupShow).toBe(false)
     expect(app.server.sent(DETAIL)).toHaveLength(1)

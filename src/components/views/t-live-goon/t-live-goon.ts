@@ -5,23 +5,13 @@
 import { reactive } from 'vue'
 import type { UploadReport } from '@/components/kit/uploadControl'
 import { isFailure } from '@/core/reply'
-import { SheetModel } from '../t-live-day-upload/sheet'
+import { itemsReason, REASON_MAX } from '@/programme'
+import { SheetModel } from '@/components/views/sheet/sheet'
 import { noReplyText } from '@/core/offline'
 
 export const GOON_ROUTE = '/components/views/t-live-goon/t-live-goon'
 
-export const itemsReason = [
-  { text: '公司笔试', value: 1 },
-  { text: '公司面试', value: 2 },
-  { text: '公司体检', value: 3 },
-  { text: '机关企事业单位笔试', value: 4 },
-  { text: '机关企事业单位面试', value: 5 },
-  { text: '机关企事业单位体检', value: 6 },
-  { text: '其它', value: 0 },
-]
-
 export const NO_REASON = '请选择'
-export const REASON_MAX = 10
 
 export const goonTexts = {
   typeReason: '请輸入续住缘由',
@@ -102,7 +92,7 @@ export default class GoonSheet extends SheetModel {
       goonReasonTypeName: reason,
       goonImgPath: photo.imageMiddlePath || this.kit.storedPath(photo.filePath),
     })
-    if (this.isClosed) return
+    if (this.finished) return
     if (isFailure(reply)) {
       s.loading = false
       return this.kit.toast(noReplyText(reply, '提交失败，请重试'))

@@ -15,6 +15,8 @@ interface Setup {
   routes?: Record<string, FakeHandler>
   storage?: Record<string, unknown>
   platform?: 'android' | 'ios' | 'browser'
+  /** WeChat can be reached on the device (default true) */
+  wechat?: boolean
   /** opened over this page (the page below) */
   from?: string
 }
@@ -25,6 +27,7 @@ async function openLogin(setup: Setup = {}, query = ''): Promise<{ app: TestApp;
     routes: { [CARD_INFO]: ok('<p>青年卡说明</p>'), ...setup.routes },
   })
   app.platform.appInfo.platform = setup.platform ?? 'android'
+  app.platform.wechat.isAvailable = setup.wechat ?? true
   if (setup.from) await app.open(setup.from)
   const page = await app.open<LoginPage>(LOGIN + query)
   return { app, page }
@@ -46,13 +49,18 @@ describe('opening the page', () => {
   })
 
   it.each([
-    ['android', true],
-    ['ios', false],
-    ['browser', true],
-  ] as const)('offers WeChat login on %s: %s (browser with the simulator on)', async (platform, offered) => {
-    const { page } = await openLogin({ platform })
-    expect(page.state.wxLoginFlag).toBe(offered)
-  })
+    ['android', true, true],
+    ['ios', true, false],
+    ['browser', true, true],
+    ['android', false, false],
+    ['browser', false, false],
+  ] as const)(
+    'offers WeChat login on %s with WeChat reachable %s: %s (browser with the simulator on)',
+    async (platform, wechat, offered) => {
+      const { page } = await openLogin({ platform, wechat })
+      expect(page.state.wxLoginFlag).toBe(offered)
+    },
+  )
 
   it('keeps content empty when the explanation is refused', async () => {
     const { page } = await openLogin({ routes: { [CARD_INFO]: refuse('无') } })
@@ -113,8 +121,13 @@ describe('the login form', () => {
   it.each([
     [true, '/loginByPwd', { phone: '13800000000', loginPass: 'ostrel123', systemUserTokenType: '3' }],
     [false, '/login', { phone: '13800000000', smsCode: '1234', systemUserTokenType: '3' }],
-  ])('logs in (password form %s) through %s without an earlier token', async (byPass, path, fields) => {
-    const { app, page } = await openLogin({ routes: { '/loginByPwd': loginReply(), '/login': loginReply() } })
+  ])('logs in (password form %s) through %s without the earlier token', async (byPass, path, fields) => {
+    // a token of an earlier login is still stored: other requests carry it, the login must not
+    const { app, page } = await openLogin({
+      storage: { accessToken: 'tok-earlier' },
+      routes: { '/loginByPwd': loginReply(), '/login': loginReply() },
+    })
+    expect(app.server.last(CARD_INFO)?.headers.Authorization).toBe('tok-earlier')
     page.toggleAgree()
     if (!byPass) page.toggleLoginMode()
     Object.assign(page.state.loginParams, { mobile: '13800000000', password: 'ostrel123', code: '1234' })
@@ -134,6 +147,31 @@ describe('the login form', () => {
     expect(app.toasts).toEqual(['手机号或密码错误'])
     expect(page.state.loginParams.password).toBe('wrong-pass')
     expect(app.store.loggedIn).toBe(false)
+  })
+})
+
+describe('a login reply without a token', () => {
+  it.each([
+    ['no token', { userInfo: { id: 5, nickName: '新人', phone: '13912345678' } }],
+    ['an empty token', { userInfo: { id: 5, token: '', nickName: '新人' } }],
+    ['a token that is no text', { userInfo: { id: 5, token: 12345 } }],
+    ['no user', {}],
+  ])('with %s is no login: "登录失败，请重试", nothing stored, no relaunch', async (_n, data) => {
+    const { app, page } = await openLogin({
+      storage: { accessToken: 'tok-earlier' },
+      routes: { '/loginByPwd': ok(data), '/loginWx': ok(data) },
+    })
+    const relaunch = vi.spyOn(app.host, 'relaunch')
+    page.toggleAgree()
+    Object.assign(page.state.loginParams, { mobile: '13800000000', password: 'ostrel123' })
+    await page.login()
+    await page.wxLogin()
+    await app.advance(3000)
+    expect(app.toasts).toEqual(['登录失败，请重试', '登录失败，请重试'])
+    expect(app.store.loggedIn).toBe(false)
+    expect(app.stored('loginFlag')).not.toBe(true)
+    expect(app.stored('userData')).toBeUndefined()
+    expect(relaunch).not.toHaveBeenCalled()
   })
 })
 
@@ -519,5 +557,53 @@ describe('the consent row', () => {
     expect(page.state.showCardInfoFlag).toBe(true)
     page.closeCardInfo()
     expect(page.state.showCardInfoFlag).toBe(false)
+  })
+})
+
+describe('what the forms show', () => {
+  type Shown = Pick<LoginPage, 'heading' | 'cardBoxShown' | 'cardFieldsShown' | 'secondConsentShown'>
+  const cases: [string, (page: LoginPage) => void, Shown][] = [
+    ['the login form', () => {}, { heading: '', cardBoxShown: true, cardFieldsShown: false, secondConsentShown: true }],
+    [
+      'registration',
+      (p) => p.selectTab(1),
+      { heading: '', cardBoxShown: true, cardFieldsShown: false, secondConsentShown: true },
+    ],
+    [
+      'registration with the youth card asked for',
+      (p) => (p.selectTab(1), p.setCardApply(true)),
+      { heading: '', cardBoxShown: true, cardFieldsShown: true, secondConsentShown: true },
+    ],
+    [
+      'the password reset, even after the card was asked for',
+      (p) => (p.selectTab(1), p.setCardApply(true), p.forgotPassword()),
+      { heading: '找回密码', cardBoxShown: false, cardFieldsShown: false, secondConsentShown: false },
+    ],
+    [
+      'binding a phone to WeChat, a new account',
+      (p) => (p.state.tabCurrentIndex = 3),
+      { heading: '绑定手机号', cardBoxShown: false, cardFieldsShown: false, secondConsentShown: true },
+    ],
+    [
+      'binding a phone to WeChat, an existing account (no passwords)',
+      (p) => ((p.state.tabCurrentIndex = 3), (p.state.showRegPwd = false)),
+      { heading: '绑定手机号', cardBoxShown: false, cardFieldsShown: false, secondConsentShown: false },
+    ],
+  ]
+
+  it.each(cases)('%s', async (_, act, shown) => {
+    const { page } = await openLogin()
+    act(page)
+    expect({
+      heading: page.heading,
+      cardBoxShown: page.cardBoxShown,
+      cardFieldsShown: page.cardFieldsShown,
+      secondConsentShown: page.secondConsentShown,
+    }).toEqual(shown)
+  })
+
+  it('offers a way back only when a page stands below', async () => {
+    expect((await openLogin()).page.canGoBack).toBe(false)
+    expect((await openLogin({ from: '/pages/my/my' })).page.canGoBack).toBe(true)
   })
 })

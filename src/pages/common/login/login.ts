@@ -1,13 +1,15 @@
 import { reactive } from 'vue'
 import type { Query } from '@/core/links'
-import { encode, webViewKind } from '@/core/links'
+import { idCardRule, nameRule } from '@/programme/person'
+import { CARD_INFO_KEY } from '@/programme'
+import { entryLink, pinnedStationLink, webViewKind } from '@/core/links'
 import { PageModel } from '@/core/page'
 import { ENTRY_ROUTE } from '@/core/registry'
 import { isFailure, textOf } from '@/core/reply'
 import { StorageKeys } from '@/core/storage'
 import type { RuleRecord } from '@/core/validator'
 import type { LoginData } from '@/store'
-import { askWechat, type WxLoginRecord } from './wechatRecord'
+import { askWechat, type WxLoginRecord } from '@/shared/wechat'
 import { noReplyText } from '@/core/offline'
 
 export const IDLE_COLOR = '#07c160'
@@ -34,16 +36,8 @@ const repeatRule: RuleRecord = {
   rule: ['required', 'isSame:loginPass'],
   msg: ['请输入确认密码', '两次输入的密码不一致'],
 }
-const nameRule: RuleRecord = {
-  name: 'userName',
-  rule: ['required', 'isChinese', 'minLength:2', 'maxLength:6'],
-  msg: ['请输入姓名', '姓名必须全部为中文', '姓名必须2个或以上字符', '姓名不能超过6个字符'],
-}
-const idCardRule: RuleRecord = {
-  name: 'idCardNo',
-  rule: ['required', 'isIdCard'],
-  msg: ['请输入身份证号码', '请输入正确的身份证号码'],
-}
+const userNameRule = nameRule('userName')
+const idCardNoRule = idCardRule('idCardNo')
 
 /** 1: the login form's button; 2: the second form's; 3: the second form's, retrying a binding with a login code */
 export type CodeButton = 1 | 2 | 3
@@ -87,7 +81,7 @@ export type LoginState = ReturnType<typeof initialState>
 /** The login page: log in, register, reset the password, bind a WeChat login to a phone number. */
 export default class LoginPage extends PageModel {
   override readonly url = {
-    cardInfo: '/cms/article/content?cmsKeyClassId=key_cms_veyksm',
+    cardInfo: `/cms/article/content?cmsKeyClassId=${CARD_INFO_KEY}`,
     sendCode: '/sendPhoneCode',
     loginByPwd: '/loginByPwd',
     loginByCode: '/login',
@@ -103,6 +97,37 @@ export default class LoginPage extends PageModel {
   private resetTimers: Partial<Record<1 | 2, ReturnType<typeof setTimeout>>> = {}
   private relaunchTarget = ''
   private relaunchTimer: ReturnType<typeof setTimeout> | undefined
+
+  // What the view shows, by the state -----------------------------------------------------------
+
+  /** a page below to go back to (the login opened over another page) */
+  get canGoBack(): boolean {
+    return this.ctx.host.stack.length > 1
+  }
+
+  /** the heading of the second form: "找回密码" (tab 2), "绑定手机号" (tab 3), none for registration */
+  get heading(): string {
+    const tab = this.state.tabCurrentIndex
+    return tab === 2 ? '找回密码' : tab === 3 ? '绑定手机号' : ''
+  }
+
+  /** the youth-card check box: on the registration form with its passwords */
+  get cardBoxShown(): boolean {
+    const s = this.state
+    return s.regName !== '修改密码' && s.tabCurrentIndex !== 3 && s.showRegPwd
+  }
+
+  /** the name and identity-number fields: asked for, and never on the password reset */
+  get cardFieldsShown(): boolean {
+    const s = this.state
+    return s.showRegPwd && s.showRegCardFlag && s.tabCurrentIndex !== 2
+  }
+
+  /** the consent row under the second form: wherever passwords are set, except the reset */
+  get secondConsentShown(): boolean {
+    const s = this.state
+    return s.showRegPwd && s.regName !== '修改密码'
+  }
 
   async onLoad(query: Query) {
     const below = this.ctx.host.below(this)
@@ -121,7 +146,9 @@ export default class LoginPage extends PageModel {
     const platform = this.ctx.platform.appInfo.platform
     this.state.androidFlag = platform === 'android'
     this.state.iosFlag = platform === 'ios'
-    this.state.wxLoginFlag = this.state.androidFlag || (platform === 'browser' && this.ctx.settings.simulators)
+    // offered on Android (and in the browser build's simulator), and only where WeChat can be reached
+    const wxPlace = this.state.androidFlag || (platform === 'browser' && this.ctx.settings.simulators)
+    this.state.wxLoginFlag = wxPlace && (await this.ctx.platform.wechat.available())
 
     const reply = await this.kit.request(this.url.cardInfo, 'GET')
     if (reply.success && reply.data) {
@@ -301,9 +328,7 @@ export default class LoginPage extends PageModel {
       byPass ? this.url.loginByPwd : this.url.loginByCode,
       'POST',
       { ...form, systemUserTokenType: 3 },
-      false,
-      false,
-      true,
+      { auth: false },
     )
     s.loading = false
     if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '登录失败，请重试'))
@@ -311,7 +336,7 @@ export default class LoginPage extends PageModel {
     this.kit.showFailure(reply, '登录失败，请重试')
   }
 
-  /** the button of tabs 1 to 3: "注册", "修改密码" or "绑定账号" */
+  /** the button of tabs 1 to 3: "注册", "修改密码" or "绑定账号" — the form's rules, then that form's request */
   async submitForm() {
     const s = this.state
     if (s.loading || s.doneFlag) return
@@ -329,25 +354,11 @@ export default class LoginPage extends PageModel {
     if (s.showRegPwd) rules.push(passRule, repeatRule)
     // the card fields count only while they are shown (never on the reset form)
     const cardAsked = s.showRegCardFlag && s.showRegPwd && tab !== 2
-    if (cardAsked) rules.push(nameRule, idCardRule)
+    if (cardAsked) rules.push(userNameRule, idCardNoRule)
     const msg = this.ctx.validator.validation(form, rules)
     if (msg) return this.kit.toast(msg)
 
-    if (tab === 2) {
-      s.loading = true
-      const reply = await this.kit.request(this.url.resetPass, 'POST', {
-        phone: form.phone,
-        smsCode: form.smsCode,
-        loginPass: form.loginPass,
-        repetition: form.repetition,
-      })
-      s.loading = false
-      if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '操作失败，请重试'))
-      if (!reply.success) return this.kit.showFailure(reply, '操作失败，请重试')
-      this.kit.toast('密码修改成功')
-      this.backToLogin()
-      return
-    }
+    if (tab === 2) return this.resetPassword(form)
 
     if (s.showRegPwd && s.regName !== '修改密码' && !s.agreeFlag) return this.kit.toast(CONSENT_TEXT)
     const sent: Record<string, string> = { phone: form.phone, smsCode: form.smsCode }
@@ -359,36 +370,58 @@ export default class LoginPage extends PageModel {
       sent.userName = form.userName
       sent.idCardNo = form.idCardNo
     }
+    if (tab === 1) return this.register(sent)
+    if (tab === 3) return this.bindPhone(sent)
+  }
 
-    if (tab === 1) {
-      s.loading = true
-      const reply = await this.kit.request(this.url.register, 'POST', sent)
-      s.loading = false
-      if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '操作失败，请重试'))
-      if (!reply.success) return this.kit.showFailure(reply, '注册失败，请重试')
-      this.kit.toast('注册成功，请登录')
-      this.backToLogin()
-      return
-    }
+  /** tab 2, "修改密码": the new password for a phone number */
+  private async resetPassword(form: Record<string, string>) {
+    const s = this.state
+    s.loading = true
+    const reply = await this.kit.request(this.url.resetPass, 'POST', {
+      phone: form.phone,
+      smsCode: form.smsCode,
+      loginPass: form.loginPass,
+      repetition: form.repetition,
+    })
+    s.loading = false
+    if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '操作失败，请重试'))
+    if (!reply.success) return this.kit.showFailure(reply, '操作失败，请重试')
+    this.kit.toast('密码修改成功')
+    this.backToLogin()
+  }
 
-    if (tab === 3) {
-      if (!s.wxUserInfo) return
-      const record: WxLoginRecord = {
-        ...this.kit.copy(s.wxUserInfo),
-        phone: sent.phone,
-        smsCode: sent.smsCode,
-        wxBindFlag: 1,
-      }
-      if (sent.loginPass) record.loginPass = sent.loginPass
-      if (sent.userName) record.userName = sent.userName
-      if (sent.idCardNo) record.idCardNo = sent.idCardNo
-      s.loading = true
-      const reply = await this.kit.request<LoginData>(this.url.regWx, 'POST', record, false, false, true)
-      s.loading = false
-      if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '操作失败，请重试'))
-      if (!reply.success) return this.kit.showFailure(reply, '绑定失败，请重试')
-      this.finishLogin(reply.data)
+  /** tab 1, "注册": a new account, then back to the login form */
+  private async register(sent: Record<string, string>) {
+    const s = this.state
+    s.loading = true
+    const reply = await this.kit.request(this.url.register, 'POST', sent)
+    s.loading = false
+    if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '操作失败，请重试'))
+    if (!reply.success) return this.kit.showFailure(reply, '注册失败，请重试')
+    this.kit.toast('注册成功，请登录')
+    this.backToLogin()
+  }
+
+  /** tab 3, "绑定账号": the WeChat user bound to a phone number, and logged in */
+  private async bindPhone(sent: Record<string, string>) {
+    const s = this.state
+    if (!s.wxUserInfo) return
+    const record: WxLoginRecord = {
+      ...this.kit.copy(s.wxUserInfo),
+      phone: sent.phone,
+      smsCode: sent.smsCode,
+      wxBindFlag: 1,
     }
+    if (sent.loginPass) record.loginPass = sent.loginPass
+    if (sent.userName) record.userName = sent.userName
+    if (sent.idCardNo) record.idCardNo = sent.idCardNo
+    s.loading = true
+    const reply = await this.kit.request<LoginData>(this.url.regWx, 'POST', record, { auth: false })
+    s.loading = false
+    if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '操作失败，请重试'))
+    if (!reply.success) return this.kit.showFailure(reply, '绑定失败，请重试')
+    this.finishLogin(reply.data)
   }
 
   /** back to the login form after a registration or a password reset */
@@ -412,7 +445,7 @@ export default class LoginPage extends PageModel {
     try {
       const record = await askWechat(this.ctx.platform.wechat)
       if (!record) return
-      const reply = await this.kit.request<LoginData>(this.url.loginWx, 'POST', { ...record }, false, false, true)
+      const reply = await this.kit.request<LoginData>(this.url.loginWx, 'POST', { ...record }, { auth: false })
       if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '登录失败，请重试'))
       if (!reply.success) return this.kit.showFailure(reply, '登录失败，请重试')
       if (reply.code === 1) {
@@ -442,9 +475,7 @@ export default class LoginPage extends PageModel {
     this.state.doneFlag = true
     const station = this.ctx.storage.get(StorageKeys.singStationId)
     const stationId = typeof station === 'number' ? String(station) : typeof station === 'string' ? station : ''
-    this.relaunchTarget = stationId
-      ? `/pages/post/station/station?stationId=${encode(stationId)}`
-      : `${ENTRY_ROUTE}?preRoute=${encode(this.state.preRoute)}`
+    this.relaunchTarget = stationId ? pinnedStationLink(stationId) : entryLink(this.state.preRoute)
     this.relaunchTimer = this.later(1000, () => {
       const target = this.relaunchTarget
       this.relaunchTarget = ''

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, refuse, testUser } from '../../../../test/support/app'
-import { SHARE_MENU_ROUTE, SHARE_NOT_READY_TEXT } from '../web-view/webViewPage'
+import { SHARE_NOT_READY_TEXT } from '@/shared/webView/webViewPage'
+import { SHARE_MENU_ROUTE } from '@/core/links'
 import type ShareButtonPage from './shareButton'
 
 const WV = '/pages/common/web-view/web-view'

@@ -3,14 +3,9 @@ import { createTestApp, ok, refuse, testUser, TEST_ORIGIN, type TestApp } from '
 import type { FakeHandler } from '@/platform/http/fake'
 import type { UserRecord } from '@/store'
 import { NO_WECHAT_TEXT } from '@/platform/wechatSocial/definitions'
-import { FOREIGN_MARK } from './bridge'
-import {
-  APP_LOGO_PATH,
-  BAD_ADDRESS_TEXT,
-  SHARE_MENU_ROUTE,
-  SHARE_NOT_READY_TEXT,
-  type WebViewPage,
-} from './webViewPage'
+import { FOREIGN_MARK } from '@/shared/webView/bridge'
+import { APP_LOGO_PATH, BAD_ADDRESS_TEXT, SHARE_NOT_READY_TEXT, type WebViewPage } from '@/shared/webView/webViewPage'
+import { SHARE_MENU_ROUTE } from '@/core/links'
 
 const WV = '/pages/common/web-view/web-view'
 const WV2 = '/pages/common/web-view2/web-view2'
@@ -143,6 +138,9 @@ describe('building the address', () => {
 
   it.each([
     ['a partner host keeps the identity pair', { url: `https://${PARTNER}/volunteer/join` }, true],
+    ["a partner host on https's own port keeps it", { url: `https://${PARTNER}:443/volunteer/join` }, true],
+    ['a partner host over http never gets it', { url: `http://${PARTNER}/volunteer/join` }, false],
+    ['a partner host on another port never gets it', { url: `https://${PARTNER}:8443/volunteer/join` }, false],
     ['a partner host with noneUserId drops it', { url: `https://${PARTNER}/volunteer/join`, noneUserId: true }, false],
     ['another host never gets it', { url: `${FOREIGN}/page` }, false],
     ['an own path with noneUserId drops it', { url: '/static/cms/activity/', noneUserId: 1 }, false],
@@ -388,6 +386,13 @@ describe('"wxExe" and its trust rule', () => {
     ['the own server outside the hosted pages', OWN, '/uploadFile/x.html', 0],
     ['a foreign origin', FOREIGN, undefined, 0],
     ['a partner host', `https://${PARTNER}`, undefined, 0],
+    // look-alikes of the own origin, even with a hosted-page path
+    ['the own host on another port', 'http://app.test:8081', '/static/cms/veyapp/x.html', 0],
+    ['the own host over another scheme', 'https://app.test', '/static/cms/veyapp/x.html', 0],
+    ['a longer host that starts with the own one', 'http://app.test.evil.example', '/static/cms/veyapp/x.html', 0],
+    ['a host that ends with the own one', 'http://evilapp.test', '/static/cms/veyapp/x.html', 0],
+    ['a sub-domain of the own host', 'http://cdn.app.test', '/static/cms/veyapp/x.html', 0],
+    ['an opaque origin (a sandboxed frame)', 'null', '/static/cms/veyapp/x.html', 0],
   ])('from %s', async (_name, origin, framePath, calls) => {
     const { app, page } = await openScreen(WV)
     page.onBridgeMessage([{ type: 'wxExe', exeCode }], origin, true, framePath)
@@ -438,10 +443,28 @@ describe('"wxExe" and its trust rule', () => {
     const { app, page } = await openScreen(WV)
     page.onBridgeMessage([{ type: 'goUrl', url: `${outer}&${FOREIGN_MARK}=0#` }], FOREIGN, true)
     await app.settle()
-    // the marked screen's own record opened the inner screen, which is marked in turn
-    expect(app.stack.filter((a) => a.includes(`${FOREIGN_MARK}=1`))).toHaveLength(2)
+    // the marked screen's own record opened the inner screen, which is marked in turn, one deeper
+    expect(app.stack.filter((a) => a.includes(`${FOREIGN_MARK}=`)).map((a) => a.slice(a.lastIndexOf('&')))).toEqual([
+      `&${FOREIGN_MARK}=1`,
+      `&${FOREIGN_MARK}=2`,
+    ])
     expect(app.platform.wechatSocial.calls).toEqual([])
   })
+
+  it.each(['#x', '#', '#/pages/my/card/card', '?x=1#x'])(
+    'a foreign "goUrl" whose address ends in "%s" keeps its foreign mark',
+    async (tail) => {
+      const inner = withRecord({ type: 'wxExe', exeCode: '{"call":"openMiniProgram","id":"gh_q"}' })
+      const { app, page } = await openScreen(WV)
+      page.onBridgeMessage([{ type: 'goUrl', url: inner + tail }], FOREIGN, true)
+      await app.settle()
+      const top = app.stack.at(-1)!
+      expect(top.startsWith(WV + '?')).toBe(true)
+      expect(top).not.toContain('#')
+      expect(top.endsWith(`&${FOREIGN_MARK}=1`)).toBe(true)
+      expect(app.platform.wechatSocial.calls).toEqual([])
+    },
+  )
 
   it('a "goUrl" from the own server is not marked', async () => {
     const { app, page } = await openScreen(WV)
@@ -455,6 +478,95 @@ describe('"wxExe" and its trust rule', () => {
     app.platform.globalEvents.emit('postMessage', [{ type: 'wxExe', exeCode }])
     await app.settle()
     expect(app.platform.wechatSocial.calls).toEqual([])
+  })
+})
+
+describe('a page outside the own server cannot drive the app', () => {
+  const OUT = withRecord({ url: `${FOREIGN}/page`, title: '外部' })
+  const topOf = (app: TestApp) => app.host.top?.model as WebViewPage
+  const goUrls = (page: WebViewPage, n: number, url = '/pages/common/help/help') => {
+    for (let i = 0; i < n; i++) page.onBridgeMessage([{ type: 'goUrl', url: `${url}?n=${i}` }], FOREIGN, true)
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    vi.setSystemTime(new Date(2026, 5, 14, 10, 0, 0))
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('300 "goUrl"s open one page; hidden, it opens nothing; at most one a second and three in all', async () => {
+    const { app, page } = await openScreen(OUT)
+    const helps = () => app.stack.filter((r) => r.startsWith('/pages/common/help/help?n=')).length
+    const back = async () => {
+      await app.host.back(1)
+      await app.settle()
+      expect(topOf(app)).toBe(page)
+    }
+    goUrls(page, 300)
+    await app.settle()
+    expect(app.stack.slice(2)).toEqual([`/pages/common/help/help?n=0&${FOREIGN_MARK}=1`])
+
+    // hidden under the page it opened, it opens nothing, however long it tries
+    await app.advance(5000)
+    goUrls(page, 300)
+    await app.settle()
+    expect(app.stack).toHaveLength(3)
+
+    // on top again: a second page
+    await back()
+    goUrls(page, 300)
+    await app.settle()
+    expect(helps()).toBe(1)
+    // at once on top again: not within a second of its last page
+    await back()
+    goUrls(page, 300)
+    await app.settle()
+    expect(helps()).toBe(0)
+    // a second later: the third page
+    await app.advance(1000)
+    goUrls(page, 300)
+    await app.settle()
+    expect(helps()).toBe(1)
+    // and never a fourth
+    await back()
+    await app.advance(60_000)
+    goUrls(page, 300)
+    await app.settle()
+    expect(helps()).toBe(0)
+    expect(app.platform.log.errors.some((l) => l.includes('"goUrl" ignored'))).toBe(true)
+  })
+
+  it('opens screens at most three deep, one from the other', async () => {
+    const { app, page } = await openScreen(OUT)
+    let screen = page
+    for (let depth = 1; depth <= 4; depth++) {
+      screen.onBridgeMessage([{ type: 'goUrl', url: `${FOREIGN}/page?d=${depth}` }], FOREIGN, true)
+      await app.settle()
+      screen = topOf(app)
+    }
+    const marks = app.stack.slice(2).map((r) => r.slice(r.lastIndexOf('&') + 1))
+    expect(marks).toEqual([`${FOREIGN_MARK}=1`, `${FOREIGN_MARK}=2`, `${FOREIGN_MARK}=3`])
+    expect(topOf(app).state.url.startsWith(`${FOREIGN}/page?d=3`)).toBe(true)
+  })
+
+  it('pages of the own server are not limited', async () => {
+    const { app, page } = await openScreen(WV)
+    for (let i = 0; i < 5; i++) {
+      post(page, { type: 'goUrl', url: `/pages/common/help/help?n=${i}` })
+      await app.settle()
+      await app.host.back(1)
+      await app.settle()
+    }
+    expect(app.platform.log.errors.filter((l) => l.includes('"goUrl" ignored'))).toEqual([])
+    expect(app.host.top?.model).toBe(page)
+  })
+
+  it("a title from a foreign page is marked as that page's; one from the own server is the app's", async () => {
+    const { app, page } = await openScreen(OUT)
+    page.onBridgeMessage([{ type: 'setTitle', title: '登录Ostrel大道' }], FOREIGN, true)
+    expect(frameOf(app)).toMatchObject({ title: '登录Ostrel大道', titleSource: 'elsewhere.example' })
+    post(page, { type: 'setTitle', title: '驿站新政' })
+    expect(frameOf(app)).toMatchObject({ title: '驿站新政', titleSource: '' })
   })
 })
 

@@ -1,12 +1,14 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
+import { idCardRule, nameRule } from '@/programme/person'
+import { CARD_INFO_KEY } from '@/programme'
+import { numberOf } from '@/core/read'
 import { LOGIN_ROUTE } from '@/core/links'
 import { isFailure, recordOf, textOf } from '@/core/reply'
 import type { RuleRecord } from '@/core/validator'
 import { noReplyText } from '@/core/offline'
 
 /** The key of the card's explanation article. */
-export const CARD_ARTICLE_KEY = 'key_cms_veyksm'
 /** The card picture the number is written on (a server file). */
 export const CARD_PICTURE = '/static/cms/appimg/qncard.jpg'
 
@@ -19,14 +21,7 @@ export const ASK_TEXT = {
 /** How long a message stands in the application box's error line. */
 export const ERROR_LINE_MS = 1500
 
-export const CARD_RULES: RuleRecord[] = [
-  {
-    name: 'realName',
-    rule: ['required', 'isChinese', 'minLength:2', 'maxLength:6'],
-    msg: ['请输入姓名', '姓名必须全部为中文', '姓名必须2个或以上字符', '姓名不能超过6个字符'],
-  },
-  { name: 'idCardNo', rule: ['required', 'isIdCard'], msg: ['请输入身份证号码', '请输入正确的身份证号码'] },
-]
+export const CARD_RULES: RuleRecord[] = [nameRule('realName'), idCardRule('idCardNo')]
 
 /** The user's card application as the card reply carries it. */
 export interface CardPerson {
@@ -37,11 +32,29 @@ export interface CardPerson {
   idCardNo?: string
 }
 
+/** The card and the user's application as a reply's `otherData` carries them; texts whatever came. */
+export function readCardInfo(otherData: unknown): {
+  cardNo: string
+  person: { state: number | null; stateMemo: string; realName: string; idCardNo: string }
+} {
+  const other = recordOf<{ cardNo: unknown; person: unknown }>(otherData)
+  const person = recordOf<Record<keyof CardPerson, unknown>>(other.person)
+  return {
+    cardNo: textOf(other.cardNo),
+    person: {
+      state: numberOf(person.state),
+      stateMemo: textOf(person.stateMemo),
+      realName: textOf(person.realName),
+      idCardNo: textOf(person.idCardNo),
+    },
+  }
+}
+
 /** The card page: the card with its number, the explanation, and the application for a card. */
 export default class CardPage extends PageModel {
   override readonly url = {
     cardInfo: '/cms/article/cardInfo',
-    content: `/cms/article/content?cmsKeyClassId=${CARD_ARTICLE_KEY}`,
+    content: `/cms/article/content?cmsKeyClassId=${CARD_INFO_KEY}`,
     save: '/card/save',
   }
 
@@ -89,7 +102,7 @@ export default class CardPage extends PageModel {
     const s = this.state
     s.pageLoading = true
     const reply = s.isLogin
-      ? await this.kit.request(this.url.cardInfo, 'POST', { cmsKeyClassId: CARD_ARTICLE_KEY })
+      ? await this.kit.request(this.url.cardInfo, 'POST', { cmsKeyClassId: CARD_INFO_KEY })
       : await this.kit.request(this.url.content, 'GET', {})
     s.pageLoading = false
     s.loadFailed = isFailure(reply)
@@ -97,14 +110,12 @@ export default class CardPage extends PageModel {
     if (!reply.success) return this.kit.showFailure(reply)
     if (reply.data !== undefined && reply.data !== null) s.content = textOf(reply.data)
     if (!s.isLogin || !reply.otherData || typeof reply.otherData !== 'object') return
-    const other = recordOf<{ cardNo: unknown; person: CardPerson }>(reply.otherData)
-    const cardNo = textOf(other.cardNo)
+    const { cardNo, person } = readCardInfo(reply.otherData)
     if (cardNo) {
       s.cardNo = 'No.' + cardNo
       s.joinFlag = true
     }
-    const person = recordOf<CardPerson>(other.person)
-    switch (Number(person.state)) {
+    switch (person.state) {
       case 1:
         s.askDisabledFlag = true
         s.askBtnName = ASK_TEXT.submitted
@@ -116,9 +127,9 @@ export default class CardPage extends PageModel {
       case 3:
         s.askDisabledFlag = false
         s.askBtnName = ASK_TEXT.refused
-        s.refuseMemo = textOf(person.stateMemo)
-        s.form.realName = textOf(person.realName)
-        s.form.idCardNo = textOf(person.idCardNo)
+        s.refuseMemo = person.stateMemo
+        s.form.realName = person.realName
+        s.form.idCardNo = person.idCardNo
         break
     }
   }

@@ -227,6 +227,7 @@ describe('card-holder stay, submitting', () => {
     expect(page.state).toMatchObject({ submitName: '提交成功', submitFlag: true, doneFlag: true })
     expect(page.state.voucher?.id).toBe('41')
     expect(page.state.voucher?.qr.size).toBeGreaterThan(20)
+    expect(page.state.booking).toEqual({ stationName: '海口青年驿站', nightsText: '03月11日 - 03月12日 2晚' })
     // locked for as long as the page is open
     await page.submit()
     page.pickStation()
@@ -235,15 +236,38 @@ describe('card-holder stay, submitting', () => {
     expect(app.stack).toEqual([ROUTE])
   })
 
-  it('-96 also says "不能重复提交", locks the button and shows the note', async () => {
+  it('-96 also says "不能重复提交", locks the button and shows the earlier booking: its number, station and nights', async () => {
+    const earlier = {
+      id: 40,
+      nights: ['2026-03-11'],
+      stationId: 'st09',
+      stationName: '三亚湾青年驿站',
+      startDate: '2026-03-09',
+      endDate: '2026-03-11',
+      liveNum: 3,
+    }
     const page = await open({
-      '/station/my/card/live/save': { ...refuse('这几晚您已提交过持卡入住', -96), data: { id: 40 } },
+      '/station/my/card/live/save': { ...refuse('这几晚您已提交过持卡入住', -96), data: earlier },
     })
+    app.ctx.hub.emit('backToMe', station)
     fill(page)
     await page.submit()
     expect(app.toasts).toEqual(['这几晚您已提交过持卡入住', '不能重复提交'])
     expect(page.state).toMatchObject({ submitName: '提交成功', submitFlag: true, doneFlag: true })
     expect(page.state.voucher?.id).toBe('40')
+    // not the form's 海口青年驿站 and 03月11日 - 03月12日
+    expect(page.state.booking).toEqual({ stationName: '三亚湾青年驿站', nightsText: '03月09日 - 03月11日 3晚' })
+  })
+
+  it("-96 without the earlier booking's facts names no station and no nights rather than the form's", async () => {
+    const page = await open({
+      '/station/my/card/live/save': { ...refuse('这几晚您已提交过持卡入住', -96), data: { id: 40 } },
+    })
+    app.ctx.hub.emit('backToMe', station)
+    fill(page)
+    await page.submit()
+    expect(page.state.voucher?.id).toBe('40')
+    expect(page.state.booking).toEqual({ stationName: '', nightsText: '' })
   })
 
   it.each([
@@ -303,6 +327,21 @@ describe('card-holder stay, without a network', () => {
     await app.settle()
     expect(app.server.sent('/station/my/card/live/save')).toHaveLength(0)
     expect(app.stack).toEqual([ROUTE])
+  })
+
+  it("a voucher kept after -96 shows the earlier booking offline, its station and nights, not the form's", async () => {
+    const page = await open({
+      '/station/my/card/live/save': {
+        ...refuse('这几晚您已提交过持卡入住', -96),
+        data: { id: 40, stationName: '三亚湾青年驿站', startDate: '2026-03-09', endDate: '2026-03-11', liveNum: 3 },
+      },
+    })
+    app.ctx.hub.emit('backToMe', station)
+    fill(page)
+    await page.submit()
+    const offline = await openOffline(app.stored(COPY))
+    expect(offline.state.voucher?.id).toBe('40')
+    expect(offline.state.booking).toEqual({ stationName: '三亚湾青年驿站', nightsText: '03月09日 - 03月11日 3晚' })
   })
 
   it("another user on the same phone sees an empty form, not the first user's voucher", async () => {

@@ -1,21 +1,16 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { LOGIN_ROUTE } from '@/core/links'
+import { CARD_ROUTE, LOGIN_ROUTE, SELECT_PORT_ROUTE } from '@/core/links'
 import { isFailure, recordOf, textOf } from '@/core/reply'
-import { formatDate } from '@/core/dates'
+import { dateCn, enumerateDays, formatDate, parseDate } from '@/core/dates'
 import type { RuleRecord } from '@/core/validator'
 import { CARD_HOLDER_POLICY, confirmNights, slotWindow } from '@/core/stay'
 import type { CalendarResult, DayMark } from '@/components/kit/dayCalendar'
-import { phoneNumbers } from '@/pages/post/detail/detail'
+import { dialContact } from '@/shared/phone'
+import { CARD_STAY_REASONS } from '@/programme'
 import { isOffline, noReplyText, offlineLine } from '@/core/offline'
 import { StorageKeys } from '@/core/storage'
 import { qrDrawing, voucherText, type QrDrawing } from './voucher'
-
-export const SELECT_PORT_ROUTE = '/pages/my/selectPort/selectPort'
-export const CARD_ROUTE = '/pages/my/card/card'
-
-/** Reasons of a card-holder stay; the number sent is the position in this list, from 1. */
-export const CARD_STAY_REASONS = ['求职', '走亲访友', '旅游', '考察项目'] as const
 
 export const CARD_LIVE_RULES: RuleRecord[] = [
   { name: 'reasonTypeName', rule: ['required'], msg: ['请选择入住缘由'] },
@@ -43,6 +38,30 @@ export interface Voucher {
   qr: QrDrawing
 }
 
+/** What the front-desk note says of the booking: its station and its nights ("" where unknown). */
+export interface BookingFacts {
+  stationName: string
+  nightsText: string
+}
+
+/** The nights of a booking in words: "03月11日 - 03月12日 2晚". */
+export function nightsInWords(startDate: string, endDate: string, liveNum?: number): string {
+  if (!parseDate(startDate)) return ''
+  const end = parseDate(endDate) ? endDate : startDate
+  const count = liveNum && liveNum > 0 ? liveNum : enumerateDays(startDate, end).length
+  return `${dateCn(startDate)} - ${dateCn(end)} ${count}晚`
+}
+
+/** The station and nights a booking reply names (its own first and last night, not the nights asked for). */
+export function bookingFactsOf(data: unknown): BookingFacts {
+  const r = recordOf<Record<string, unknown>>(data)
+  const liveNum = Number(r.liveNum)
+  return {
+    stationName: textOf(r.stationName),
+    nightsText: nightsInWords(textOf(r.startDate), textOf(r.endDate), Number.isInteger(liveNum) ? liveNum : undefined),
+  }
+}
+
 /** What the phone keeps of the last voucher, to show it without a network. */
 export interface KeptVoucher {
   id: string
@@ -50,6 +69,8 @@ export interface KeptVoucher {
   cardNo: string
   name: string
   form: CardLiveForm
+  /** the booking's own station and nights, as the note shows them */
+  booking?: BookingFacts
 }
 
 /** The card-holder stay: a card holder books nights at a station of his or her choice. */
@@ -80,6 +101,8 @@ export default class CardLivePage extends PageModel {
     /** a booking was sent (or was there already): the front-desk note is shown */
     doneFlag: false,
     voucher: null as Voucher | null,
+    /** the booking the voucher belongs to: its station and nights */
+    booking: { stationName: '', nightsText: '' } as BookingFacts,
     /** the voucher on screen is the one kept from the last booking: "离线显示，更新于 HH:mm"; empty when live */
     offlineLine: '',
     form: {
@@ -166,15 +189,8 @@ export default class CardLivePage extends PageModel {
   }
 
   /** The phone cell: one number is dialled at once, several are offered. */
-  async dial(): Promise<void> {
-    const numbers = phoneNumbers(this.state.connectPhone)
-    if (!numbers.length) return
-    let chosen: string | undefined = numbers[0]
-    if (numbers.length > 1) {
-      const i = await this.ctx.platform.actionSheet.show({ items: numbers })
-      chosen = i === null ? undefined : numbers[i]
-    }
-    if (chosen) await this.ctx.platform.dialer.call(chosen)
+  dial(): Promise<void> {
+    return dialContact(this.ctx.platform, this.state.connectPhone)
   }
 
   /** "入住缘由": the reasons in an action sheet. */
@@ -224,7 +240,7 @@ export default class CardLivePage extends PageModel {
   async submit(): Promise<void> {
     const s = this.state
     if (s.submitFlag || s.loading || s.showModalFlag) return
-    const problem = this.ctx.validator.validation(s.form as unknown as Record<string, unknown>, s.rules)
+    const problem = this.ctx.validator.validation(s.form, s.rules)
     if (problem) return this.kit.toast(problem)
     s.showModalFlag = true
     const yes = await this.ctx.platform.dialog.confirm({
@@ -247,19 +263,26 @@ export default class CardLivePage extends PageModel {
     if (isFailure(reply)) return this.kit.toast(noReplyText(reply, '网络异常，请稍后重试'))
     if (reply.success) {
       this.kit.toast('提交成功', 'success')
-      this.lock(reply.data)
+      // the booking just made: the reply's own facts, else those of the form it was made from
+      const facts = bookingFactsOf(reply.data)
+      this.lock(reply.data, {
+        stationName: facts.stationName || s.name,
+        nightsText: facts.nightsText || this.nightsText,
+      })
       return
     }
     this.kit.showFailure(reply, '提交失败，请重试')
     if (reply.code === -96) {
       this.kit.toast('不能重复提交')
-      this.lock(reply.data)
+      // an earlier booking holds these nights: the note shows that one, never the form's station and nights
+      this.lock(reply.data, bookingFactsOf(reply.data))
     }
   }
 
   /** A booking was made (or was there already): the button stays locked and the note with the voucher is shown. */
-  private lock(data: unknown): void {
+  private lock(data: unknown, facts: BookingFacts): void {
     const s = this.state
+    s.booking = facts
     s.submitName = '提交成功'
     s.submitFlag = true
     s.doneFlag = true
@@ -272,6 +295,7 @@ export default class CardLivePage extends PageModel {
         cardNo: s.cardNo,
         name: s.name,
         form: this.kit.copy(s.form),
+        booking: { ...facts },
       }
       this.offlineCopies.keep(StorageKeys.offlineCardVoucher, kept)
     }
@@ -289,6 +313,11 @@ export default class CardLivePage extends PageModel {
     s.name = textOf(kept.name)
     s.stationTitle = ''
     Object.assign(s.form, recordOf<Partial<CardLiveForm>>(kept.form))
+    // the booking's own facts; a copy kept before they were kept names the form's
+    const booking = recordOf<Partial<BookingFacts>>(kept.booking)
+    s.booking = kept.booking
+      ? { stationName: textOf(booking.stationName), nightsText: textOf(booking.nightsText) }
+      : { stationName: s.name, nightsText: this.nightsText }
     s.voucher = { id: text.slice(text.indexOf(':') + 1), qr: qrDrawing(text) }
     s.submitName = '提交成功'
     s.submitFlag = true

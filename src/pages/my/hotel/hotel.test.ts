@@ -282,6 +282,24 @@ describe('the rating', () => {
     expect(p.showComment).toBe(false)
   })
 
+  it('sent while its photo uploads: "照片正在上传，请稍候" and nothing sent; once uploaded, the stored path', async () => {
+    const p = await open(checkedIn())
+    app.server.on(COMMENT, ok())
+    p.setStars(5)
+    p.setIntro('管家热情，房间干净整洁')
+    p.setWish('希望顺利找到理想工作')
+    p.onCommentPhoto({ imgArr: ['blob:http://app.test/7c1e'], uploading: true, failed: 0 })
+    await p.submitComment()
+    expect(app.toasts).toEqual(['照片正在上传，请稍候'])
+    expect(app.server.sent(COMMENT)).toHaveLength(0)
+    expect(p.state.loading).toBe(false)
+
+    p.onCommentPhoto({ imgArr: ['http://app.test/uploadFile/StationComment/y.jpg'], uploading: false, failed: 0 })
+    await p.submitComment()
+    expect(app.server.sent(COMMENT)).toHaveLength(1)
+    expect(app.server.last(COMMENT)?.fields.images).toBe('/uploadFile/StationComment/y.jpg')
+  })
+
   it('cuts the texts at 200 characters', async () => {
     const p = await open(checkedIn())
     p.setIntro('好'.repeat(250))
@@ -306,7 +324,7 @@ describe('the sheets', () => {
 
     p.openDayUpload()
     expect(p.state.isPopupShow2).toBe(true)
-    p.dayUploadSheet.value!.cancel()
+    p.dayUploadSheet.value!.dismiss()
     expect(p.state.isPopupShow2).toBe(false)
     expect(app.server.sent(DETAIL)).toHaveLength(2)
   })
@@ -315,7 +333,7 @@ describe('the sheets', () => {
     const p = await open(checkedIn())
     p.openGoon()
     p.goonSheet.value!.pickReason(0)
-    p.goonSheet.value!.cancel()
+    p.goonSheet.value!.dismiss()
     expect(app.server.sent(DETAIL)).toHaveLength(1)
     p.openGoon()
     expect(p.goonSheet.value!.state).toMatchObject({ reasonTypeName: '请选择', showReasonFillFlag: false })

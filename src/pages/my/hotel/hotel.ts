@@ -3,20 +3,18 @@
  * progress allows — arrival, cancelling, the daily report, the extension and the rating.
  */
 import { reactive, shallowRef } from 'vue'
-import { LOGIN_ROUTE, type Query } from '@/core/links'
+import { LOGIN_ROUTE, stationDetailLink, STATIONS_TAB, type Query } from '@/core/links'
 import { PageModel } from '@/core/page'
 import { isFailure, listOf, recordOf, textOf, type Reply } from '@/core/reply'
+import { flagOf, numberOf, queryText, sexText } from '@/core/read'
+import { StayLogType } from '@/programme'
 import { isOffline, noReplyText, OFFLINE_TEXT, offlineLine } from '@/core/offline'
 import { StorageKeys } from '@/core/storage'
 import type { UploadReport } from '@/components/kit/uploadControl'
 import DayUploadSheet, { DAY_UPLOAD_ROUTE } from '@/components/views/t-live-day-upload/t-live-day-upload'
 import GoonSheet, { GOON_ROUTE } from '@/components/views/t-live-goon/t-live-goon'
-import { decoded, type PopupState } from '@/components/views/t-live-day-upload/sheet'
+import { type PopupState } from '@/components/views/sheet/sheet'
 import { addDays, dateCn } from '@/core/dates'
-import { stationDetailLink } from '@/pages/post/index/stations'
-
-/** The tab the empty state leads to. */
-export const STATIONS_TAB = '/pages/post/index/index'
 
 export interface StayStep {
   title: string
@@ -64,14 +62,12 @@ export interface StayRecord {
   }
 }
 
-export const StayLogType = {
-  submitted: 1,
-  approved: 2,
-  confirmed: 3,
-  checkedIn: 4,
-  stationRefused: 96,
-  cancelled: 98,
-  left: 99,
+/** The stay record of a reply: a record whatever came, its applicant's sex shown as "男" or "女". */
+export function readStayRecord(data: unknown): StayRecord {
+  const form: StayRecord = { ...recordOf<StayRecord>(data) }
+  const talent = recordOf<NonNullable<StayRecord['talent']>>(form.talent)
+  form.talent = { ...talent, sex: sexText(talent.sex) === '男' ? '男' : '女' }
+  return form
 }
 
 export const STEP_TITLES = ['提交申请', '审核通过', '驿站确认', '入住', '离开'] as const
@@ -91,13 +87,6 @@ export const hotelTexts = {
 export const TEXT_MAX = 200
 export const TEXT_MIN = 8
 
-/** flags arrive as true/false, 1/0 or their texts */
-export const flagOf = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
-const num = (v: unknown): number | null => {
-  if (v === null || v === undefined || v === '') return null
-  const n = Number(v)
-  return Number.isFinite(n) ? n : null
-}
 const chars = (text: string) => [...text].length
 
 /** MM-DD of a log entry's date-time text (its characters 6 to 10) */
@@ -124,15 +113,15 @@ export function progressOf(talent: StayRecord['talent']): Progress {
     cancelDisableFlag: false,
     cancelFlag: false,
   }
-  const state = num(ref.state)
-  const dateOf = (type: number) => mmdd(log.find((e) => num(e.typeId) === type)?.createTime)
+  const state = numberOf(ref.state)
+  const dateOf = (type: number) => mmdd(log.find((e) => numberOf(e.typeId) === type)?.createTime)
 
   // status line, first pass
   if (state === 3) out.stateMemo = '审核拒绝，原因：' + textOf(ref.stateMemo)
   else if (flagOf(ref.goonFlag)) {
     out.goonLiveBtnFlag = false
-    const check = num(ref.goonCheckState)
-    const confirm = num(ref.goonConfirmState)
+    const check = numberOf(ref.goonCheckState)
+    const confirm = numberOf(ref.goonConfirmState)
     if (check === 1) out.stateMemo = '续住申请已提交，平台审核中'
     else if (check === 3) {
       out.stateMemo = '续住申请已提交，平台审核拒绝：' + textOf(ref.goonCheckStateMemo)
@@ -144,7 +133,7 @@ export function progressOf(talent: StayRecord['talent']): Progress {
 
   // progress: the last entry of the log decides
   for (const entry of log) {
-    const type = num(entry?.typeId)
+    const type = numberOf(entry?.typeId)
     if (type !== null && type >= 1 && type <= 4) {
       out.items[type - 1].desc = dateOf(type)
       out.activeSteps = type - 1
@@ -165,7 +154,7 @@ export function progressOf(talent: StayRecord['talent']): Progress {
       out.activeSteps = kept.length
     }
     out.items = kept
-  } else if (num(ref.confirmState) === 0) {
+  } else if (numberOf(ref.confirmState) === 0) {
     out.items = [
       out.items[0],
       out.items[1],
@@ -173,7 +162,7 @@ export function progressOf(talent: StayRecord['talent']): Progress {
     ]
     out.activeSteps = 3
     out.cancelDisableFlag = true
-  } else if (num(ref.goonConfirmState) === 0) {
+  } else if (numberOf(ref.goonConfirmState) === 0) {
     out.stateMemo = '驿站拒绝了续住申请'
   } else if (state === 3) {
     out.stateMemo = '审核拒绝，原因：' + textOf(ref.stateMemo)
@@ -236,7 +225,7 @@ export default class MyStayPage extends PageModel {
   async onLoad(query: Query): Promise<void> {
     this.state.needLogin = !this.loggedIn
     if (!this.requireLogin('open')) return
-    this.state.classId = decoded(query.classId)
+    this.state.classId = queryText(query.classId)
     await this.loadStay()
   }
 
@@ -272,7 +261,7 @@ export default class MyStayPage extends PageModel {
     return this.showDayUpload && this.state.goonLiveBtnFlag
   }
   get showArrival(): boolean {
-    return this.hasStay && this.state.activeSteps < 3 && num(this.talentRef.confirmState) === 1 && !this.liveFlag
+    return this.hasStay && this.state.activeSteps < 3 && numberOf(this.talentRef.confirmState) === 1 && !this.liveFlag
   }
   get showCancel(): boolean {
     return this.hasStay && this.state.activeSteps < 3 && !this.state.cancelDisableFlag
@@ -284,7 +273,7 @@ export default class MyStayPage extends PageModel {
   /** refused by the platform or by the station: the user may apply again at the station */
   get showReapply(): boolean {
     const ref = this.talentRef
-    return this.hasStay && !flagOf(ref.cancelFlag) && (num(ref.state) === 3 || num(ref.confirmState) === 0)
+    return this.hasStay && !flagOf(ref.cancelFlag) && (numberOf(ref.state) === 3 || numberOf(ref.confirmState) === 0)
   }
   /** the time (HH:MM) of today's daily report, "" while none was sent today */
   get todayReport(): string {
@@ -307,7 +296,7 @@ export default class MyStayPage extends PageModel {
   }
   get canNavigate(): boolean {
     const f = this.state.form
-    return num(f.locationLat) !== null && num(f.locationLng) !== null
+    return numberOf(f.locationLat) !== null && numberOf(f.locationLng) !== null
   }
 
   // Loading ---------------------------------------------------------------------------------------
@@ -346,9 +335,7 @@ export default class MyStayPage extends PageModel {
 
   private showStay(data: unknown): void {
     const s = this.state
-    const form = recordOf<StayRecord>(data) as StayRecord
-    const talent = recordOf<NonNullable<StayRecord['talent']>>(form.talent)
-    form.talent = { ...talent, sex: num(talent.sex) === 1 || talent.sex === '男' ? '男' : '女' }
+    const form = readStayRecord(data)
     s.hasDataState = 2
     s.form = form
     Object.assign(s, progressOf(form.talent))

@@ -24,8 +24,10 @@ const profile = (over: Partial<UserRecord> = {}, otherData: unknown = null) => (
 async function openInfo(
   routes: Record<string, FakeHandler> = {},
   user: UserRecord | null = testUser(),
+  wechat = true,
 ): Promise<{ app: TestApp; page: InfoPage }> {
   const app = await createTestApp({ user: user ?? undefined, routes: { '/user/info': profile(), ...routes } })
+  app.platform.wechat.isAvailable = wechat
   // a page below, so that going back closes the profile
   await app.open('/pages/common/help/help')
   const page = await app.open<InfoPage>(INFO)
@@ -183,6 +185,16 @@ describe('changing the photo', () => {
 })
 
 describe('binding WeChat', () => {
+  it('offers "绑定" only where WeChat can be reached; without it a tap does nothing', async () => {
+    const { page: withWx } = await openInfo()
+    expect(withWx.state.wxAvailable).toBe(true)
+    const { app, page } = await openInfo({}, testUser(), false)
+    expect(page.state.wxAvailable).toBe(false)
+    await page.bindWx()
+    expect(app.platform.wechat.calls).toEqual([])
+    expect(app.server.sent('/user/bindWxAccount')).toEqual([])
+  })
+
   it('sends the WeChat record with the user token and reloads the profile', async () => {
     let bound = false
     const { app, page } = await openInfo({

@@ -3,10 +3,11 @@ import { appImage } from '@/app/images'
 import { UPLOAD_PATH } from '@/core/kit'
 import { PageModel } from '@/core/page'
 import { isFailure, recordOf } from '@/core/reply'
+import { flagOf, sexText } from '@/core/read'
 import { maskPhone } from '@/core/mask'
 import type { ImageSource } from '@/platform/imagePicker/definitions'
 import type { UserRecord } from '@/store'
-import { askWechat } from '@/pages/common/login/wechatRecord'
+import { askWechat } from '@/shared/wechat'
 import { noReplyText } from '@/core/offline'
 
 export const DEFAULT_PHOTO = appImage('default_avatar.png')
@@ -18,13 +19,6 @@ export const DELETE_TEXT =
 
 const SOURCES: ImageSource[][] = [['camera'], ['album'], ['camera', 'album']]
 
-const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
-/** sex is shown as "男" or "女" (the server may send 1 or 2) */
-function sexText(v: unknown): string {
-  if (v === 1 || v === '1') return '男'
-  if (v === 2 || v === '2') return '女'
-  return v === '男' || v === '女' ? v : ''
-}
 const filled = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || typeof v === 'number'
 
 /** The profile page: photo, nickname, WeChat binding, account deletion request. */
@@ -43,6 +37,8 @@ export default class InfoPage extends PageModel {
       string
     >,
     bindWxFlag: false,
+    /** WeChat can be reached on this device: the binding is offered */
+    wxAvailable: false,
     memo: '',
     form: { nickName: '' },
     nickNameShowFlag: false,
@@ -67,7 +63,8 @@ export default class InfoPage extends PageModel {
     this.state.userData.userName = filled(user.userName) ? String(user.userName) : ''
     this.state.userData.sex = sexText(user.sex)
     this.state.userData.nickName = user.nickName || NO_NICKNAME
-    this.state.bindWxFlag = truthy(user.bindWxFlag)
+    this.state.bindWxFlag = flagOf(user.bindWxFlag)
+    void this.ctx.platform.wechat.available().then((yes) => (this.state.wxAvailable = yes))
     return this.loadProfile()
   }
 
@@ -93,7 +90,7 @@ export default class InfoPage extends PageModel {
       if (filled(stored[k])) this.state.userData[k] = k === 'sex' ? sexText(stored[k]) : String(stored[k])
     }
     if (stored.headImg) this.state.headImg = this.kit.getWebPath(stored.headImg)
-    this.state.bindWxFlag = truthy(stored.bindWxFlag)
+    this.state.bindWxFlag = flagOf(stored.bindWxFlag)
     this.ctx.hub.emit('changData', { ...this.kit.copy(stored), headImg: this.state.headImg })
     const release = recordOf<{ accountRelease: { state?: unknown } }>(reply.otherData).accountRelease
     if (release && typeof release === 'object') {
@@ -171,7 +168,7 @@ export default class InfoPage extends PageModel {
 
   /** "绑定" */
   async bindWx() {
-    if (this.state.busy) return
+    if (this.state.busy || !this.state.wxAvailable) return
     this.state.busy = true
     try {
       const record = await askWechat(this.ctx.platform.wechat)

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { isFailure, listOf, recordOf, textOf } from '@/core/reply'
-import { readStations, type StationSummary } from '@/pages/post/index/stations'
-import type { RegionRecord } from '@/pages/post/index/index'
+import { listView, TabbedList } from '@/core/lists'
+import { isFailure, recordOf, textOf } from '@/core/reply'
+import { readRegions, readStations, regionListStore, type RegionRecord, type StationSummary } from '@/shared/stations'
 
 /** The station picker of the card-holder stay: stations region by region; the chosen one goes back whole. */
 export default class SelectPortPage extends PageModel {
@@ -23,8 +23,11 @@ export default class SelectPortPage extends PageModel {
     chosen: false,
   })
 
-  /** list requests still out, per region index */
-  private listsOut = new Map<number, number>()
+  /** the stations of each region: one request counts per region; a late reply fills only its own region */
+  private lists = new TabbedList<StationSummary>(listView(this.state, 'dataList'), regionListStore(this.state), {
+    current: () => this.state.areaIndex,
+    copy: (rows) => this.kit.copy(rows),
+  })
 
   override onLoad(): Promise<void> {
     return this.loadRegions()
@@ -37,9 +40,7 @@ export default class SelectPortPage extends PageModel {
     this.state.regionsLoading = false
     this.state.regionsFailed = isFailure(reply)
     if (isFailure(reply) || !reply.success) return
-    const regions = listOf<Record<string, unknown>>(recordOf<{ addressList: unknown }>(reply.data).addressList)
-      .filter((r) => typeof r === 'object' && textOf(r.id) !== '')
-      .map((r) => ({ ...r, id: textOf(r.id), name: textOf(r.name) }) as RegionRecord)
+    const regions = readRegions(recordOf<{ addressList: unknown }>(reply.data).addressList)
     this.state.areaData = regions
     this.state.areaNav = regions.map((r) => textOf(r.name))
     this.state.dataAllList = regions.map(() => [])
@@ -50,13 +51,10 @@ export default class SelectPortPage extends PageModel {
   selectArea(i: number): void {
     if (!this.state.areaData[i]) return
     this.state.areaIndex = i
-    const stored = this.state.dataAllList[i]
-    if (stored && stored.length) {
+    if (this.lists.loaded(i)) {
+      this.lists.show(i)
       this.state.loadding = true
-      this.state.dataList = this.kit.copy(stored)
-      this.later(20, () => {
-        this.state.loadding = (this.listsOut.get(this.state.areaIndex) ?? 0) > 0
-      })
+      this.later(20, () => this.lists.syncBusy())
     } else {
       this.state.dataList = []
       void this.loadStations()
@@ -68,16 +66,14 @@ export default class SelectPortPage extends PageModel {
     const a = this.state.areaIndex
     const region = this.state.areaData[a]
     if (!region) return
-    this.state.loadding = true
-    this.listsOut.set(a, (this.listsOut.get(a) ?? 0) + 1)
+    const ticket = this.lists.begin(a)!
     const reply = await this.kit.request(this.url.dataList, 'POST', { classId: region.id })
-    this.listsOut.set(a, (this.listsOut.get(a) ?? 1) - 1)
-    this.state.loadding = (this.listsOut.get(this.state.areaIndex) ?? 0) > 0
-    if (isFailure(reply)) return
-    if (!reply.success) return this.kit.showFailure(reply)
-    const list = readStations(reply.data, this.kit)
-    this.state.dataAllList[a] = list
-    if (a === this.state.areaIndex) this.state.dataList = this.kit.copy(list)
+    if (isFailure(reply) || !reply.success) {
+      this.lists.fail(ticket)
+      if (!isFailure(reply)) this.kit.showFailure(reply)
+      return
+    }
+    this.lists.settle(ticket, readStations(reply.data, this.kit))
   }
 
   /** A tap on a station or its "选择": the record goes to the card-holder stay, and the picker closes. */

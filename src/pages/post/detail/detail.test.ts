@@ -3,7 +3,7 @@ import { createTestApp, ok, refuse, testUser, TEST_ORIGIN, type TestApp } from '
 import type { FakeHandler } from '@/platform/http/fake'
 import { getDateTimeSlot } from '@/core/dates'
 import type StationDetailPage from './detail'
-import { phoneNumbers } from './detail'
+import { phoneNumbers } from '@/shared/phone'
 
 const DETAIL = '/pages/post/detail/detail'
 const LOGIN = '/pages/common/login/login'

@@ -1,20 +1,15 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { isFailure, recordOf, textOf } from '@/core/reply'
-import { encode, LOGIN_ROUTE, type Query } from '@/core/links'
+import { CARD_ROUTE, LOGIN_ROUTE, myStayLink, stayApplicationLink, type Query } from '@/core/links'
 import { getDateTimeSlot } from '@/core/dates'
 import { readDayBeds, type DayBed } from '@/core/stay'
 import type { DayMark } from '@/components/kit/dayCalendar'
 import type { MapMarker } from '@/platform/map/definitions'
 import markerIcon from '@/static/img/icon_marker.svg?url'
-import { queryText } from '../index/stations'
-
-/** The station shown when the page is opened without an id. */
-export const DEFAULT_STATION_ID = '86597868314144e288b81bd3478383de'
-
-export const SUBMIT_ROUTE = '/pages/post/submit/submit'
-export const MY_STAY_ROUTE = '/pages/my/hotel/hotel'
-export const CARD_ROUTE = '/pages/my/card/card'
+import { flagOf, numberOf, queryText } from '@/core/read'
+import { dialContact } from '@/shared/phone'
+import { DEFAULT_STATION_ID } from '@/programme'
 
 /** Codes of the application check: the user needs the youth card first / has a stay of this class already. */
 export const NEEDS_CARD = -10
@@ -62,16 +57,14 @@ export const emptyStation = (): Station => ({
 /** Missing, empty text, 0 and null leave a field as it was. */
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '' || v === 0
 
-/**
- * The numbers in a contact text: pieces between ":", "：", spaces and ",", kept when longer than six
- * characters and made of digits once their "-" are taken out (the piece keeps its "-").
- */
-export function phoneNumbers(text: string): string[] {
-  if (typeof text !== 'string') return []
-  return text
-    .replace(/[:：\s]/g, ',')
-    .split(',')
-    .filter((piece) => piece.length > 6 && /^\d+$/.test(piece.replace(/-/g, '')))
+/** The filled fields of a station reply, under the record's own names: texts and numbers as they came. */
+export function readStation(data: Record<string, unknown>): Partial<Station> {
+  const out: Partial<Record<keyof Station, string | number>> = {}
+  for (const key of Object.keys(emptyStation()) as (keyof Station)[]) {
+    const value = data[key]
+    if (!isEmpty(value) && (typeof value === 'string' || typeof value === 'number')) out[key] = value
+  }
+  return out as Partial<Station>
 }
 
 /** The day marks of the free-beds calendar: men's and women's free beds under each day. */
@@ -79,14 +72,11 @@ export function bedDayMarks(hotelData: readonly DayBed[]): DayMark[] {
   return hotelData.map((d) => ({ date: d.liveDay, info: `${d.manNum}/${d.womenNum}`, hideDot: true }))
 }
 
-const flag = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
-const numberOf = (v: unknown) => (v === null || v === undefined || v === '' ? null : Number(v))
-
 /** What the user's application at a station has come to, while it is under way; "" for none or an ended one. */
 export function openStayMemo(ref: Record<string, unknown>): string {
   const state = numberOf(ref.state)
   const confirm = numberOf(ref.confirmState)
-  if (flag(ref.cancelFlag) || flag(ref.quitFlag) || confirm === 0) return ''
+  if (flagOf(ref.cancelFlag) || flagOf(ref.quitFlag) || confirm === 0) return ''
   if (state === 1) return '您在本驿站的入住申请已提交，正在审核'
   if (state !== 2) return ''
   return confirm === 1 ? '驿站已确认您的入住申请，请按时到店入住' : '您在本驿站的入住申请已通过审核，等待驿站确认'
@@ -220,11 +210,7 @@ export default class StationDetailPage extends PageModel {
 
   private takeStation(data: Record<string, unknown>): void {
     const s = this.state
-    const form = s.form as unknown as Record<string, unknown>
-    for (const key of Object.keys(form)) {
-      const value = data[key]
-      if (!isEmpty(value) && (typeof value === 'string' || typeof value === 'number')) form[key] = value
-    }
+    Object.assign(s.form, readStation(data))
     s.covers = [
       {
         id: 1,
@@ -319,7 +305,7 @@ export default class StationDetailPage extends PageModel {
     s.popupShow = false
     s.showTempFlag = true
     const data = { id: s.infoId, name: s.form.name, classId: s.form.classId }
-    this.kit.href(`${SUBMIT_ROUTE}?data=${encode(JSON.stringify(data))}`)
+    this.kit.href(stayApplicationLink(data))
   }
 
   private async showAlert(message: string, code: number | undefined): Promise<void> {
@@ -351,7 +337,7 @@ export default class StationDetailPage extends PageModel {
   }
 
   private openMyStay(): void {
-    this.kit.href(`${MY_STAY_ROUTE}?classId=${encode(this.state.form.classId)}`)
+    this.kit.href(myStayLink(this.state.form.classId))
   }
 
   /** "打卡续住": the user's stay here, when there is one. */
@@ -369,15 +355,8 @@ export default class StationDetailPage extends PageModel {
   }
 
   /** A tap on a contact entry: one number is dialled at once, several are offered, none does nothing. */
-  async dial(text: string): Promise<void> {
-    const numbers = phoneNumbers(text)
-    if (!numbers.length) return
-    let chosen: string | undefined = numbers[0]
-    if (numbers.length > 1) {
-      const i = await this.ctx.platform.actionSheet.show({ items: numbers })
-      chosen = i === null ? undefined : numbers[i]
-    }
-    if (chosen) await this.ctx.platform.dialer.call(chosen)
+  dial(text: string): Promise<void> {
+    return dialContact(this.ctx.platform, text)
   }
 
   /** "导航": "到这里去" opens the phone's map at the station. */

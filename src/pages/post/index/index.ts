@@ -1,20 +1,12 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { isFailure, jsonField, listOf, recordOf, textOf } from '@/core/reply'
-import { linkTarget, withParam, type Query, type UrlLink } from '@/core/links'
+import { ARTICLE_LIST_ROUTE, linkTarget, stationDetailLink, withParam, type Query, type UrlLink } from '@/core/links'
+import { listView, TabbedList } from '@/core/lists'
+import { queryText } from '@/core/read'
 import { StorageKeys } from '@/core/storage'
-import { queryText, readStations, stationDetailLink, type StationSummary } from './stations'
-
-/** A region of the guide: its class id (sent as `classId`), its tab label and its WeChat account. */
-export interface RegionRecord {
-  id: string
-  name?: string
-  wxhImgPath?: string
-  wxhEwm?: string
-  wxhName?: string
-  wxhNo?: string
-  wxhIntro?: string
-}
+import { readRegions, readStations, regionListStore, type RegionRecord, type StationSummary } from '@/shared/stations'
+import { TALENT_POLICY_PARAM } from '@/programme'
 
 /** A top tab: a label, and optionally the route it opens. */
 export interface TopTab {
@@ -39,24 +31,9 @@ export interface GuideCache {
   dataAllList: StationSummary[][]
 }
 
-/** The article list of the talent and policy column, opened by the second top tab. */
-export const TALENT_POLICY_PARAM = {
-  title: '青年人才/政策',
-  classKey: 'veyzcList',
-  parentId: 'e6209fd74dbd44d88853e107d0382fb2',
-}
-export const ARTICLE_LIST_ROUTE = '/pages/list/list'
-
 export const DEFAULT_TOP_TABS: TopTab[] = [{ name: 'Ostrel驿站' }, { name: '青年人才/政策' }]
 
 const emptyCard = (): AccountCard => ({ wxhImgPath: '', wxhIntro: '', wxhNo: '', wxhName: '', wxhEwm: '' })
-
-/** The region records of a reply that can be read (an id is needed to ask for the stations). */
-function readRegions(data: unknown): RegionRecord[] {
-  return listOf<Record<string, unknown>>(data)
-    .filter((r) => typeof r === 'object' && textOf(r.id) !== '')
-    .map((r) => ({ ...r, id: textOf(r.id), name: textOf(r.name) }))
-}
 
 /** The top tabs of `stationBoxData`, or null when it holds none that can be shown. */
 function readTopTabs(value: unknown): TopTab[] | null {
@@ -108,12 +85,11 @@ export default class StationGuidePage extends PageModel {
     listFailed: false,
   })
 
-  /** list requests still out, per region index: a late reply for another region does not end the loading state */
-  private listsOut = new Map<number, number>()
-
-  private listBusy(i: number): boolean {
-    return (this.listsOut.get(i) ?? 0) > 0
-  }
+  /** the stations of each region: one request counts per region; a late reply fills only its own region */
+  private lists = new TabbedList<StationSummary>(listView(this.state, 'dataList'), regionListStore(this.state), {
+    current: () => this.state.areaIndex,
+    copy: (rows) => this.kit.copy(rows),
+  })
 
   override onLoad(query: Query): void {
     const stationId = queryText(query.stationId).trim()
@@ -193,12 +169,10 @@ export default class StationGuidePage extends PageModel {
       : emptyCard()
     const stored = this.state.dataAllList[i]
     this.state.listFailed = false
-    if (stored && stored.length && this.state.loadTabFlags[i]) {
+    if (stored && stored.length && this.lists.loaded(i)) {
+      this.lists.show(i)
       this.state.loadding = true
-      this.state.dataList = this.kit.copy(stored)
-      this.later(20, () => {
-        this.state.loadding = this.listBusy(this.state.areaIndex)
-      })
+      this.later(20, () => this.lists.syncBusy())
     } else {
       // a list cached at an earlier opening stays under the loading state, and on screen if this one fails
       this.state.dataList = stored && stored.length ? this.kit.copy(stored) : []
@@ -214,24 +188,20 @@ export default class StationGuidePage extends PageModel {
       this.stopPullDownRefresh()
       return
     }
-    this.state.loadding = true
-    this.listsOut.set(a, (this.listsOut.get(a) ?? 0) + 1)
+    const ticket = this.lists.begin(a)!
     const reply = await this.kit.request(this.url.dataList, 'POST', { classId: region.id })
-    this.listsOut.set(a, (this.listsOut.get(a) ?? 1) - 1)
     const current = a === this.state.areaIndex
-    this.state.loadding = this.listBusy(this.state.areaIndex)
     if (current) this.stopPullDownRefresh()
     if (isFailure(reply) || !reply.success) {
+      const wanted = this.lists.fail(ticket)
       if (!isFailure(reply)) this.kit.showFailure(reply)
-      if (current) this.state.listFailed = true
+      if (wanted && current) this.state.listFailed = true
       return
     }
-    if (current) this.state.listFailed = false
-    const list = readStations(reply.data, this.kit)
-    this.state.dataAllList[a] = list
-    if (current) this.state.dataList = this.kit.copy(list)
-    this.storeCache()
-    this.state.loadTabFlags[a] = 1
+    if (this.lists.settle(ticket, readStations(reply.data, this.kit))) {
+      if (current) this.state.listFailed = false
+      this.storeCache()
+    }
   }
 
   private storeCache(): void {

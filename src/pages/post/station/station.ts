@@ -3,7 +3,9 @@ import { PageModel } from '@/core/page'
 import { isFailure, listOf, recordOf } from '@/core/reply'
 import type { Query } from '@/core/links'
 import { StorageKeys } from '@/core/storage'
-import { queryText, readStations, stationDetailLink, type StationSummary } from '../index/stations'
+import { stationDetailLink } from '@/core/links'
+import { queryText } from '@/core/read'
+import { readStations, type StationSummary } from '@/shared/stations'
 
 /** The station pinned to the app: the programme banner and that station with today's free beds. */
 export default class PinnedStationPage extends PageModel {

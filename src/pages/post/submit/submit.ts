@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue'
 import { PageModel } from '@/core/page'
 import type { Query } from '@/core/links'
 import { isFailure, jsonField, recordOf } from '@/core/reply'
+import { decodedOrNull, flagOf, isRecord, numberOf, sexCode, sexText } from '@/core/read'
 import { StorageKeys } from '@/core/storage'
 import type { RuleRecord } from '@/core/validator'
 import { isEmptyValue } from '@/core/validator'
@@ -19,28 +20,10 @@ import {
   readDayBeds,
   type DayBed,
 } from '@/core/stay'
+import { educationItems, graduatedData, itemsReason, qhClassId, sexItems, syClassId } from '@/programme'
+import { applicationRules } from '@/programme/stayApplication'
 import { noReplyText } from '@/core/offline'
 
-/** Stations that also ask for a transport ticket. */
-export const syClassId = '32345d031cd3420d935dd518bc1f35e9'
-/** Stations that ask neither the verification code nor the graduation record, and take the notice in its place. */
-export const qhClassId = '6138aeb2a4564efb8b4e7063258ed1e7'
-
-export const itemsReason = [
-  { text: '公司笔试', value: 1 },
-  { text: '公司面试', value: 2 },
-  { text: '公司体检', value: 3 },
-  { text: '机关企事业单位笔试', value: 4 },
-  { text: '机关企事业单位面试', value: 5 },
-  { text: '机关企事业单位体检', value: 6 },
-  { text: '其它', value: 0 },
-]
-export const educationItems = ['本科', '硕士', '博士', '博士后']
-export const sexItems = ['男', '女']
-export const graduatedData = [
-  { text: '已毕业(两年内)', flag: true },
-  { text: '应届毕业', flag: false },
-]
 /** Label of the graduation record photo, by `graduatedFlag`. */
 export const xxbabs = { graduated: '学信网备案表', thisYear: '毕业证明(需学院盖章)' }
 
@@ -139,39 +122,6 @@ export function emptyForm(): TalentForm {
   }
 }
 
-/** The rule list of the form, in checking order (rule 16 is added for the transport-ticket class). */
-export function baseRules(): RuleRecord[] {
-  return [
-    {
-      name: 'trueName',
-      rule: ['required', 'isChinese', 'minLength:2', 'maxLength:6'],
-      msg: ['请输入姓名', '姓名必须全部为中文', '姓名必须2个或以上字符', '姓名不能超过6个字符'],
-    },
-    { name: 'sex', rule: ['required'], msg: ['请选择性别'] },
-    { name: 'email', rule: ['required', 'isEmail'], msg: ['请输入邮箱地址', '请输入正确的邮箱地址'] },
-    { name: 'education', rule: ['required'], msg: ['请选择学历'] },
-    { name: 'university', rule: ['required'], msg: ['请输入毕业院校'] },
-    { name: 'diplomaNo', rule: ['required'], msg: ['请输入证书编码'] },
-    { name: 'xuexinCode', rule: ['required'], msg: ['请输入学信网在线验证码'] },
-    { name: 'company', rule: ['required'], msg: ['请输入应聘单位'] },
-    { name: 'reasonTypeName', rule: ['required'], msg: ['请选择入住缘由'] },
-    { name: 'interviewDate', rule: ['required'], msg: ['请选择面试日期'] },
-    { name: 'startDate', rule: ['required'], msg: ['请选择入住日期'] },
-    { name: 'cardImgFront', rule: ['required'], msg: ['请上传身份证正面'] },
-    { name: 'cardImgBack', rule: ['required'], msg: ['请上传身份证反面'] },
-    { name: 'diplomaImg', rule: ['required'], msg: ['请上传学历证书复印件'] },
-    { name: 'xuexinRecordImg', rule: ['required'], msg: ['请上传学信备案表'] },
-    { name: 'offerImg', rule: ['required'], msg: ['请上传应聘通知单'] },
-  ]
-}
-export const trafficRule = (): RuleRecord => ({ name: 'trafficImg', rule: ['required'], msg: ['请上传交通凭据'] })
-/** The identity number an account without one types here, under the rule of registration. */
-export const cardNoRule = (): RuleRecord => ({
-  name: 'cardNo',
-  rule: ['required', 'isIdCard'],
-  msg: ['请输入身份证号码', '请输入正确的身份证号码'],
-})
-
 /** A stored path: "/uploadFile/…", not a local picture ("blob:…", "file:…") of a photo still on its way. */
 export function isStoredPath(path: string): boolean {
   return path.startsWith('/') && !path.startsWith('//')
@@ -186,30 +136,28 @@ function present(value: unknown): boolean {
   return !isEmptyValue(value)
 }
 
-function truthyFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true'
-}
-
 /** A server or stored value in the type of the form field it goes into. */
-function coerce(field: keyof TalentForm, value: unknown): unknown {
+function coerceValue(field: keyof TalentForm, value: unknown): TalentForm[keyof TalentForm] {
   const initial = emptyForm()[field]
-  if (field === 'graduatedFlag') return truthyFlag(value)
-  if (field === 'reasonTypeId') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : null
-  }
-  if (typeof initial === 'number') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : initial
-  }
+  if (field === 'graduatedFlag') return flagOf(value)
+  if (field === 'reasonTypeId') return numberOf(Number(value)) ?? null
+  if (typeof initial === 'number') return numberOf(Number(value)) ?? initial
   if (Array.isArray(initial)) {
     return Array.isArray(value)
       ? value
-          .filter((r) => r && typeof r === 'object' && typeof (r as StoredImage).imageMiddlePath === 'string')
+          .filter((r) => isRecord(r) && typeof r.imageMiddlePath === 'string')
           .map((r) => ({ imageMiddlePath: (r as StoredImage).imageMiddlePath }))
       : []
   }
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/**
+ * Reads a value of the earlier application, of its stay record or of the draft into a field of the
+ * form, in that field's type (the reader of those three records, which share the form's field names).
+ */
+function putField<K extends keyof TalentForm>(form: TalentForm, field: K, value: unknown): void {
+  form[field] = coerceValue(field, value) as TalentForm[K]
 }
 
 export default class StaySubmitPage extends PageModel {
@@ -236,7 +184,7 @@ export default class StaySubmitPage extends PageModel {
     showReasonFillFlag: false,
     showPickerFlag: false,
     xxbab: xxbabs.graduated,
-    rules: baseRules(),
+    rules: applicationRules({ classId: '', graduatedFlag: true, typedReason: false, typedCardNo: false }),
     /** the booking window */
     startDate: '',
     endDate: '',
@@ -271,14 +219,9 @@ export default class StaySubmitPage extends PageModel {
     s.infoId = data.id
     s.name = data.name
     s.classId = data.classId
-    if (data.classId === syClassId) {
-      s.rules.push(trafficRule())
-      s.syClassFlag = true
-    } else if (data.classId === qhClassId) {
-      this.rule('xuexinCode').rule = []
-      this.rule('xuexinRecordImg').rule = []
-      s.qhClassFlag = true
-    }
+    s.syClassFlag = data.classId === syClassId
+    s.qhClassFlag = data.classId === qhClassId
+    this.applyRules()
     const win = bookingWindow(new Date())
     s.startDate = win.startDate
     s.endDate = win.endDate
@@ -305,14 +248,11 @@ export default class StaySubmitPage extends PageModel {
   /** the `data` query: JSON as it stands when it begins with "{", otherwise URL-encoded JSON */
   private readData(raw: string | undefined): { id: string; name: string; classId: string } | null {
     if (typeof raw !== 'string' || !raw) return null
-    let text = raw
+    let text: string | null = raw
     if (!raw.startsWith('{')) {
-      try {
-        text = decodeURIComponent(raw)
-        if (text.startsWith('%')) text = decodeURIComponent(text)
-      } catch {
-        return null
-      }
+      text = decodedOrNull(raw)
+      if (text?.startsWith('%')) text = decodedOrNull(text)
+      if (text === null) return null
     }
     const record = jsonField<Record<string, unknown> | null>(text, null)
     if (!record || typeof record !== 'object' || Array.isArray(record)) return null
@@ -325,12 +265,7 @@ export default class StaySubmitPage extends PageModel {
     const s = this.state
     s.nameEditable = !this.account.trueName.trim()
     s.cardNoEditable = !this.account.cardNo.trim()
-    const has = s.rules.some((r) => r.name === 'cardNo')
-    if (s.cardNoEditable && !has) {
-      // checked where it stands on screen: after the nights, before the photos
-      const at = s.rules.findIndex((r) => r.name === 'cardImgFront')
-      s.rules.splice(at < 0 ? s.rules.length : at, 0, cardNoRule())
-    }
+    this.applyRules()
   }
 
   rule(name: string): RuleRecord {
@@ -355,7 +290,7 @@ export default class StaySubmitPage extends PageModel {
 
   private handleEarlier(data: unknown): void {
     const s = this.state
-    const form = s.form as unknown as Record<string, unknown>
+    const form = s.form
     if (!data || typeof data !== 'object') {
       s.showUploadFlag = true
       s.pageLoadedFlag = true
@@ -365,9 +300,9 @@ export default class StaySubmitPage extends PageModel {
       return
     }
     const info = recordOf<Record<string, unknown>>(data)
-    form.trueName = coerce('trueName', info.trueName)
-    this.account = { trueName: s.form.trueName, cardNo: coerce('cardNo', info.cardNo) as string }
-    s.form.cardNo = this.account.cardNo
+    putField(form, 'trueName', info.trueName)
+    putField(form, 'cardNo', info.cardNo)
+    this.account = { trueName: s.form.trueName, cardNo: s.form.cardNo }
     this.takeAccountIdentity()
     if (Number(info.notRefuseNum) > 0) {
       s.stateMemo = '您已有驿站提交信息，不可以多次提交'
@@ -380,11 +315,11 @@ export default class StaySubmitPage extends PageModel {
     const ref = recordOf<Record<string, unknown>>(info.talentRefStation)
     for (const key of Object.keys(form) as (keyof TalentForm)[]) {
       if (key === 'graduatedFlag') {
-        form.graduatedFlag = truthyFlag(info.graduatedFlag)
+        form.graduatedFlag = flagOf(info.graduatedFlag)
         continue
       }
-      if (present(info[key])) form[key] = coerce(key, info[key])
-      else if (present(ref[key])) form[key] = coerce(key, ref[key])
+      if (present(info[key])) putField(form, key, info[key])
+      else if (present(ref[key])) putField(form, key, ref[key])
     }
     const other = jsonField<Record<string, unknown>>(info.otherInfo, {})
     if (other && typeof other === 'object' && typeof other.trafficImg === 'string' && other.trafficImg)
@@ -401,13 +336,13 @@ export default class StaySubmitPage extends PageModel {
     if (f.endDate) f.endDateCn = dateCn(f.endDate)
     if (f.interviewDate) f.interviewDateCn = dateCn(f.interviewDate)
     const sex = form.sex as unknown
-    if (sex !== '' && sex !== null && sex !== undefined) f.sex = sex === 1 || sex === '1' || sex === '男' ? '男' : '女'
+    if (sex !== '' && sex !== null && sex !== undefined) f.sex = sexText(sex) === '男' ? '男' : '女'
     for (const field of PHOTO_FIELDS) {
       if (f[field]) f[`${field}s`] = [{ imageMiddlePath: f[field] }]
     }
 
     // an application that was cancelled or whose guest has left only fills the form: it locks nothing
-    const ended = truthyFlag(ref.cancelFlag) || truthyFlag(ref.quitFlag)
+    const ended = flagOf(ref.cancelFlag) || flagOf(ref.quitFlag)
     const state = ended ? 0 : Number(ref.state) || 0
     const confirm = ref.confirmState
     const approved = state === 2 && confirm !== 0 && confirm !== '0' && present(confirm)
@@ -461,15 +396,15 @@ export default class StaySubmitPage extends PageModel {
   }
 
   private writeDraft(): void {
-    const record = this.kit.copy(this.state.form) as unknown as Record<string, unknown>
+    const record: TalentForm = this.kit.copy(this.state.form)
     // a photo still on its way has only a local picture, which means nothing after a restart
     for (const field of PHOTO_FIELDS) {
-      if (typeof record[field] === 'string' && record[field] && !isStoredPath(record[field] as string)) {
+      if (typeof record[field] === 'string' && record[field] && !isStoredPath(record[field])) {
         record[field] = ''
         record[`${field}s`] = []
       }
     }
-    this.ctx.storage.set(StorageKeys.talentInfo, record)
+    this.ctx.storage.set(StorageKeys.talentInfo, { ...record })
     this.ctx.storage.set(StorageKeys.talentInfoOwner, this.owner)
   }
 
@@ -478,25 +413,25 @@ export default class StaySubmitPage extends PageModel {
     const owner = this.ctx.storage.get(StorageKeys.talentInfoOwner)
     if (!draft || typeof draft !== 'object' || Array.isArray(draft)) return
     if (!this.owner || owner !== this.owner) return
-    const form = this.state.form as unknown as Record<string, unknown>
+    const form = this.state.form
     for (const key of Object.keys(form) as (keyof TalentForm)[]) {
       if (key === 'interviewDate' || key === 'interviewDateCn') continue
       if (!present(draft[key])) continue
       if (PHOTO_FIELDS.includes(key as PhotoField) && !isStoredPath(String(draft[key]))) continue
-      form[key] = coerce(key, draft[key])
+      putField(form, key, draft[key])
     }
   }
 
   // Choices ----------------------------------------------------------------------------------------
 
   async chooseSex(): Promise<void> {
-    const i = await this.ctx.platform.actionSheet.show({ items: sexItems })
+    const i = await this.ctx.platform.actionSheet.show({ items: [...sexItems] })
     if (i === null || this.isClosed || !sexItems[i]) return
     this.state.form.sex = sexItems[i]
   }
 
   async chooseEducation(): Promise<void> {
-    const i = await this.ctx.platform.actionSheet.show({ items: educationItems })
+    const i = await this.ctx.platform.actionSheet.show({ items: [...educationItems] })
     if (i === null || this.isClosed || !educationItems[i]) return
     this.state.form.education = educationItems[i]
   }
@@ -512,8 +447,7 @@ export default class StaySubmitPage extends PageModel {
   applyGraduation(): void {
     const s = this.state
     const flag = s.form.graduatedFlag
-    this.rule('diplomaNo').rule = flag ? ['required'] : ['norequired']
-    this.rule('xuexinCode').rule = flag && !s.qhClassFlag ? ['required'] : s.qhClassFlag ? [] : ['norequired']
+    this.applyRules()
     s.xxbab = flag ? xxbabs.graduated : xxbabs.thisYear
     s.form.graduated = graduatedData[flag ? 0 : 1].text
   }
@@ -544,7 +478,18 @@ export default class StaySubmitPage extends PageModel {
   /** from now on the reason is typed */
   private typedReason(): void {
     this.state.showReasonFillFlag = true
-    this.rule('reasonTypeName').msg = ['请输入入住缘由']
+    this.applyRules()
+  }
+
+  /** the rule list for the station's class, the graduation choice and the way the reason is given */
+  private applyRules(): void {
+    const s = this.state
+    s.rules = applicationRules({
+      classId: s.classId,
+      graduatedFlag: s.form.graduatedFlag,
+      typedReason: s.showReasonFillFlag,
+      typedCardNo: s.cardNoEditable,
+    })
   }
 
   // Dates ------------------------------------------------------------------------------------------
@@ -656,10 +601,10 @@ export default class StaySubmitPage extends PageModel {
   /** the record sent to the server */
   buildRecord(): Record<string, unknown> {
     const s = this.state
-    const record = this.kit.copy(s.form) as unknown as Record<string, unknown>
+    const record: Record<string, unknown> = { ...this.kit.copy(s.form) }
     for (const f of LIST_FIELDS) delete record[f]
     if (s.syClassFlag) record.otherInfo = JSON.stringify({ trafficImg: s.form.trafficImg })
-    record.sex = s.form.sex === '男' ? 1 : 2
+    record.sex = sexCode(s.form.sex) === 1 ? 1 : 2
     record.stationId = s.infoId
     record.cardTypeId = 1
     return record
@@ -667,7 +612,7 @@ export default class StaySubmitPage extends PageModel {
 
   private async send(): Promise<void> {
     const s = this.state
-    const message = this.ctx.validator.validation(s.form as unknown as Record<string, unknown>, s.rules)
+    const message = this.ctx.validator.validation(s.form, s.rules)
     if (message) return this.kit.toast(message)
     const waiting = s.uploading.length > 0 || PHOTO_FIELDS.some((f) => s.form[f] && !isStoredPath(s.form[f]))
     if (waiting) return this.kit.toast(UPLOADING_MESSAGE)

@@ -6,16 +6,7 @@
 import { PageModel } from '@/core/page'
 import type { Query } from '@/core/links'
 import { PageRegistry } from '@/core/registry'
-
-/** a query value with its escapes undone; a broken escape leaves it as it came */
-export function decoded(value: unknown): string {
-  if (typeof value !== 'string') return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
+import { queryText } from '@/core/read'
 
 export interface PopupState {
   ok: boolean
@@ -41,7 +32,7 @@ export abstract class SheetModel extends PageModel {
   /** opened as a page of its own: the station comes from the query, a report closes the page */
   onLoad(query: Query): void {
     this.standalone = true
-    this.state.stationId = decoded(query.stationId)
+    this.state.stationId = queryText(query.stationId)
     this.opened()
   }
 
@@ -53,6 +44,11 @@ export abstract class SheetModel extends PageModel {
     return () => (this.listeners = this.listeners.filter((l) => l !== listener))
   }
 
+  /** the sheet has reported (or is closed): a late reply or position changes nothing any more */
+  protected get finished(): boolean {
+    return this.reported || this.isClosed
+  }
+
   /** reports to the host once; later reports (a second tap) are dropped */
   protected report(r: PopupState): void {
     if (this.reported || this.isClosed) return
@@ -61,8 +57,8 @@ export abstract class SheetModel extends PageModel {
     if (this.standalone) this.back()
   }
 
-  /** "取消" */
-  cancel(): void {
+  /** "取消": closes the sheet at once, also while it is busy; what is still on its way is then ignored */
+  dismiss(): void {
     this.report({ ok: false })
   }
 }

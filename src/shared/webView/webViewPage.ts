@@ -1,17 +1,22 @@
 import { markRaw, reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { readParam, WEB_VIEW_ROUTE, type Query } from '@/core/links'
+import { dataTarget, readParam, SHARE_MENU_ROUTE, WEB_VIEW_ROUTE, webViewLink, type Query } from '@/core/links'
 import { isFailure, recordOf } from '@/core/reply'
+import { isRecord } from '@/core/read'
+import type { Timer } from '@/core/timers'
 import type { UserRecord } from '@/store'
 import type { PaymentOutcome } from '@/platform/payment/definitions'
 import { NO_WECHAT_TEXT, type WechatSocialHandle } from '@/platform/wechatSocial/definitions'
 import {
   DEFAULT_KIND,
+  FOREIGN_GO,
+  foreignDepth,
   fromOwnServer,
   hostOf,
   isForeignOpened,
   markForeign,
   originOf,
+  partnerAddress,
   parseCommands,
   present,
   readDelivery,
@@ -19,9 +24,8 @@ import {
   TITLE_ARR,
   type BridgeRecord,
   type PageKind,
-} from './bridge'
+} from '@/shared/webView/bridge'
 
-export const SHARE_MENU_ROUTE = '/pages/common/shareButton/shareButton'
 export const APP_LOGO_PATH = '/static/cms/veyapp/images/applogo.jpg'
 export const BAD_ADDRESS_TEXT = '页面地址有误'
 export const SHARE_NOT_READY_TEXT = '请数据加载完毕再分享'
@@ -39,8 +43,6 @@ export type MessageSource =
 /** What the screen answers a host share menu: a path for a chat, a query for the timeline. */
 export type HostShareContent =
   { title: string; path: string; imageUrl: string } | { title: string; query: string; imageUrl: string }
-
-const isRecord = (v: unknown): v is BridgeRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function recordFrom(value: unknown): BridgeRecord | null {
   if (isRecord(value)) return value
@@ -94,8 +96,12 @@ export class WebViewPage extends PageModel {
     sharePages: [] as string[],
   })
 
-  private shareCheck: ReturnType<typeof setTimeout> | null = null
+  private shareCheck: Timer | null = null
   private foreignOpened = false
+  /** the depth of this screen in a chain of foreign "goUrl"s, and what its foreign pages opened */
+  private depth = 0
+  private foreignOpens = 0
+  private lastForeignOpen = Number.NEGATIVE_INFINITY
   /** the bar title the screen was opened with (a later, better one may replace it) */
   private defaultTitle = ''
 
@@ -106,6 +112,7 @@ export class WebViewPage extends PageModel {
     s.isLogin = this.store.loggedIn
     s.userData = s.isLogin ? { ...this.store.state.userData } : {}
     this.foreignOpened = isForeignOpened(query)
+    this.depth = foreignDepth(query)
 
     let identity = s.isLogin ? `userId=${text(s.userData.id)}&token=${text(s.userData.token)}` : ''
     const typeIdx = query.typeIdx || DEFAULT_KIND
@@ -146,7 +153,7 @@ export class WebViewPage extends PageModel {
     // the identity (and the WeChat open id) goes only to the app's own server and the partner hosts
     const origin = originOf(address)
     if (!origin) return this.fail('web-view: the page address is not a web address')
-    const trusted = origin === originOf(base) || this.ctx.settings.partnerHosts.includes(hostOf(address))
+    const trusted = origin === originOf(base) || partnerAddress(address, this.ctx.settings.partnerHosts)
     if (!trusted) identity = ''
 
     this.defaultTitle = title || (kind ?? TITLE_ARR[DEFAULT_KIND]).name
@@ -314,7 +321,11 @@ export class WebViewPage extends PageModel {
         if (present(record.url)) void this.openChat(record.corpId, record.url)
         return
       case 'setTitle':
-        if (present(record.title)) this.setTitle(text(record.title))
+        if (!present(record.title)) return
+        this.setTitle(text(record.title))
+        // a title from a page outside the app's own server is shown as that page's
+        this.frame.titleSource =
+          source.kind === 'frame' && !this.fromOwnServer(source) ? hostOf(source.origin) || '外部网页' : ''
         return
       case 'hideShare':
         s.showShareFlag = false
@@ -362,14 +373,31 @@ export class WebViewPage extends PageModel {
       : `from the ${source.kind}`
   }
 
-  /** "goUrl": the route gets the foreign mark when a page outside the app's own server asked for it */
+  /**
+   * "goUrl": the route gets the foreign mark when a page outside the app's own server asked for it, and
+   * such a page opens pages only within `FOREIGN_GO`.
+   */
   private openRoute(route: string, source: MessageSource): void {
     const foreign =
       (source.kind === 'frame' && !this.fromOwnServer(source)) || (source.kind === 'query' && this.foreignOpened)
     const target = route.trim()
     if (!target) return
-    // a web address opens this screen with only {url}: it carries nothing to run
-    this.kit.href(foreign && !/^https?:\/\//i.test(target) ? markForeign(target) : target)
+    if (!foreign) return this.kit.href(dataTarget(target))
+    if (!this.mayOpenForForeign()) {
+      this.ctx.platform.log.error(`web-view: "goUrl" ignored (${this.describe(source)})`)
+      return
+    }
+    this.foreignOpens++
+    this.lastForeignOpen = Date.now()
+    // a web address opens this screen with only {url}: it carries nothing to run, but the depth
+    const opened = /^https?:\/\//i.test(target) ? webViewLink(target) : target
+    this.kit.href(dataTarget(markForeign(opened, this.depth + 1)))
+  }
+
+  private mayOpenForForeign(): boolean {
+    if (this.isClosed || this.ctx.host.top?.model !== this) return false
+    if (this.depth + 1 > FOREIGN_GO.maxDepth || this.foreignOpens >= FOREIGN_GO.maxPages) return false
+    return Date.now() - this.lastForeignOpen >= FOREIGN_GO.intervalMs
   }
 
   private async runCommands(exeCode: unknown): Promise<void> {
@@ -430,7 +458,7 @@ export class WebViewPage extends PageModel {
   /* ---------- share state ---------- */
 
   private async loadShareTitle(titleUrl: string, id: string): Promise<void> {
-    const reply = await this.kit.request<{ title?: unknown }>(titleUrl + '&id=' + id, 'GET', {}, false, false, false)
+    const reply = await this.kit.request<{ title?: unknown }>(titleUrl + '&id=' + id, 'GET', {})
     if (this.isClosed || isFailure(reply) || !reply.success || !reply.data) return
     const title = text(recordOf<{ title: unknown }>(reply.data).title)
     this.state.shareTitle = title

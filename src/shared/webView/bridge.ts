@@ -2,6 +2,7 @@
  * The pieces of the hosted-page bridge that need no page: the page table, reading a delivery, the
  * declared "wxExe" commands, the trust rule's origin test and the mark of routes opened by foreign pages.
  */
+import { isRecord } from '@/core/read'
 
 export interface PageKind {
   /** bar title */
@@ -38,8 +39,6 @@ export const DEFAULT_KIND = 'gywm'
 export const HOSTED_PREFIX = '/static/cms/'
 
 export type BridgeRecord = Record<string, unknown>
-
-const isRecord = (v: unknown): v is BridgeRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * The record a delivery carries: the first of its list of posted records (an empty record for an empty
@@ -101,23 +100,51 @@ export function fromOwnServer(origin: string, htmlBase: string, framePath?: stri
 export const FOREIGN_MARK = 'bridgeForeign'
 
 /**
- * The route with the foreign mark as its last query pair. Any fragment and any pair of the same key the
- * page wrote are dropped first, so that the mark can be neither hidden nor overridden.
+ * The route with the foreign mark as its last query pair; its value is the number of screens opened one
+ * from the other by foreign pages, this one included (the depth). Any fragment and any pair of the same
+ * key the page wrote are dropped first, so that the mark can be neither hidden nor overridden.
  */
-export function markForeign(route: string): string {
+export function markForeign(route: string, depth = 1): string {
   const noFragment = route.split('#')[0]
   const i = noFragment.indexOf('?')
   const path = i < 0 ? noFragment : noFragment.slice(0, i)
   const pairs = (i < 0 ? '' : noFragment.slice(i + 1))
     .split('&')
     .filter((p) => p !== '' && p.split('=')[0] !== FOREIGN_MARK)
-  pairs.push(`${FOREIGN_MARK}=1`)
+  pairs.push(`${FOREIGN_MARK}=${Math.max(1, Math.trunc(depth) || 1)}`)
   return `${path}?${pairs.join('&')}`
 }
 
 /** Whether a page's query carries the foreign mark (the confirmation page reads it too). */
 export const isForeignOpened = (query: Record<string, string>): boolean =>
   Object.prototype.hasOwnProperty.call(query, FOREIGN_MARK)
+
+/** How deep in a chain of foreign "goUrl"s a screen was opened: 0 when no foreign page opened it. */
+export function foreignDepth(query: Record<string, string>): number {
+  if (!isForeignOpened(query)) return 0
+  const n = Number(query[FOREIGN_MARK])
+  return Number.isInteger(n) && n >= 1 ? Math.min(n, 99) : 1
+}
+
+/**
+ * What a page outside the app's own server may do with "goUrl" from one screen: open a page only while
+ * its screen is on top, at most one a second and three in all, and no deeper than three screens opened
+ * one from the other by foreign pages. A flood of "goUrl"s thus leaves a few pages, never a stack.
+ */
+export const FOREIGN_GO = { maxPages: 3, intervalMs: 1000, maxDepth: 3 } as const
+
+/**
+ * Whether a partner host may receive the identity pair at this address: only over https on its default
+ * port, so that the pair never travels in the clear nor to another service on the host.
+ */
+export function partnerAddress(address: string, partnerHosts: readonly string[]): boolean {
+  try {
+    const u = new URL(address)
+    return u.protocol === 'https:' && u.port === '' && partnerHosts.includes(u.hostname.toLowerCase())
+  } catch {
+    return false
+  }
+}
 
 /* ---------- "wxExe": declared commands on the WeChat service ---------- */
 

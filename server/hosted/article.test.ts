@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+// the tests run from the repository's root
+const SCRIPT = fs.readFileSync(path.resolve('server/hosted/veyapp/js/article.js'), 'utf8')
+
+/** Runs the article page's script over an article whose body is `content`; gives the rendered body. */
+async function render(content: string): Promise<HTMLElement> {
+  document.body.innerHTML = '<main id="article" aria-busy="true"></main>'
+  const shared: unknown[] = []
+  vi.stubGlobal('OstrelBridge', { param: () => '7', share: (...a: unknown[]) => shared.push(a) })
+  vi.stubGlobal(
+    'fetch',
+    async () =>
+      new Response(JSON.stringify({ success: true, data: { title: '驿站新政', content, author: '人社局' } }), {
+        headers: { 'content-type': 'application/json' },
+      }),
+  )
+  new Function(SCRIPT)()
+  await vi.waitFor(() => expect(shared).toHaveLength(1))
+  return document.querySelector('#article .content') as HTMLElement
+}
+
+afterEach(() => vi.unstubAllGlobals())
+
+describe('the hosted article page', () => {
+  it.each([
+    ['an unclosed form', '<p>一</p><form action="/x"><p>二</p><h3>三</h3>'],
+    ['an unclosed button', '<p>一</p><button><p>二</p><h3>三</h3>'],
+    ['an unclosed label and field set', '<p>一</p><fieldset><label><p>二</p><h3>三</h3>'],
+  ])('%s does not swallow the rest of the article', async (_n, content) => {
+    const body = await render(content + '<p>末尾</p>')
+    expect(body.textContent).toBe('一二三末尾')
+    expect(body.querySelectorAll('form, button, fieldset, label, input')).toHaveLength(0)
+    expect(body.querySelector('h3')?.textContent).toBe('三')
+  })
+
+  it.each([
+    ['/\\evil.example/a', 'http://evil.example/a'],
+    ['\\\\evil.example/a', 'http://evil.example/a'],
+    ['//evil.example/a', 'http://evil.example/a'],
+    ['https://evil.example/a', 'https://evil.example/a'],
+    [`${location.origin.replace('http:', 'https:')}/a`, `${location.origin.replace('http:', 'https:')}/a`],
+  ])('a link to %s leads out of the server, to %s', async (href, absolute) => {
+    const body = await render(`<p><a href="${href}">外链</a></p>`)
+    const a = body.querySelector('a')!
+    expect(a.getAttribute('href')).toBe(absolute)
+    expect(a.hasAttribute('data-out')).toBe(true)
+    expect(a.getAttribute('target')).toBe('_blank')
+    expect(a.getAttribute('rel')).toBe('noopener noreferrer')
+  })
+
+  it.each(['/pages/my/card/card', '/static/cms/veyapp/aboutus.html', `${location.origin}/static/cms/x.html`])(
+    'a link to %s stays on the server',
+    async (href) => {
+      const a = (await render(`<p><a href="${href}">内链</a></p>`)).querySelector('a')!
+      expect(a.getAttribute('href')).toBe(href)
+      expect(a.hasAttribute('data-out')).toBe(false)
+    },
+  )
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'vbscript:x'])('a link to %s keeps no address', async (href) => {
+    const a = (await render(`<p><a href="${href}">x</a></p>`)).querySelector('a')!
+    expect(a.hasAttribute('href')).toBe(false)
+  })
+})
