@@ -9,7 +9,6 @@ import { PageHost, type ModelLoader } from './host'
 import { ENTRY_PAYLOAD_PATH, ENTRY_ROUTE } from './registry'
 import type { Settings } from './settings'
 import { KeyValueStorage, StorageKeys } from './storage'
-import { FormValidator } from './validator'
 import { after } from './timers'
 
 export interface StartOptions {
@@ -80,7 +79,6 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
     storage,
     platform,
     settings,
-    validator: new FormValidator(),
     kit: undefined as unknown as ClientKit,
     reportError: (error) => void reportError(platform.device, log, error),
   }
