@@ -76,7 +76,10 @@ test('the home tab shows its blocks with their pictures', async ({ page, app }) 
   await expectPicturesLoaded(home.locator('.home-news'), 3)
 
   await expect(home.locator('.home-ad')).toHaveCount(4)
+  // the pictures far below the first screen load as the page is scrolled to them
+  await home.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expectPicturesLoaded(home.locator('.home-body'), 30)
+  await home.locator('.page-body').evaluate((el) => el.scrollTo(0, 0))
   await expect(home.locator('.update-mask'), 'no update is announced').toHaveCount(0)
   await shot(page, 'home')
   await home.locator('.page-body').evaluate((el) => el.scrollTo(0, 900))

@@ -1,29 +1,57 @@
 /**
- * npm run bench: what the phone downloads to show the home tab, and how soon it shows it.
+ * npm run bench: what the phone downloads to show the home tab, how soon it shows it, and whether
+ * long lists stay smooth — each figure beside its budget; the run exits with 1 when one is over.
  *
  * 1. Builds the client when dist/ is missing or older than its sources (`--build` always builds).
  * 2. Sizes: the JS and CSS that dist/index.html loads (entry script, its modulepreload links, its
- *    stylesheets), each gzipped at level 9, and the number of chunks loaded later, page by page.
- * 3. Timing: starts the reference server on a free port with a fresh data folder and loads the home tab
- *    cold (a new browser context each time, empty cache) in the phone viewport with the CPU slowed 4×,
- *    five times; prints first contentful paint, largest contentful paint and when the home tab's page
- *    was first drawn, and their medians.
+ *    stylesheets), each gzipped at level 9, and the number of chunks loaded later.
+ * 3. Starts the reference server on a free port with a fresh data folder, then:
+ *    - cold loads beside the two reference apps of the bench peers (`run.sh app=<url>`: a three-tab
+ *      app on the same kit, and the same app with no kit), in one alternating run, so that the noise of
+ *      a shared machine falls on all three alike; "shown" is when the start-up cover is gone and the
+ *      largest paint done;
+ *    - warm starts: a second launch in the same browser with its caches filled (HTTP cache, the
+ *      stored "homeData", the agreement agreed to): "shown", and whether the loading indicator showed;
+ *      and one more with the home reply held back: the home tab must be drawn from "homeData";
+ *    - the API requests of a cold home load and of then opening the stations tab (a duplicate fails);
+ *    - long lists, with generated data: a region of 500 stations (the stations tab, its list reply
+ *      replaced), and the article list and points history of 1,000 rows each in the app's list
+ *      machinery (those pages are not built yet; scripts/bench-lists/ draws their rows): the longest
+ *      main-thread task while the list is drawn and scrolled.
  *
- * Options: --runs N (default 5), --cpu N (slow-down, default 4), --build.
+ * Phone context: 390×844 @3x, touch, CPU slowed by Emulation.setCPUThrottlingRate.
+ * Options: --runs N (loads per app, default 5), --cpu N (slow-down, default 4), --build,
+ * --no-peers (skip the side-by-side run; the "shown" budget then cannot be checked and fails),
+ * --only peers,warm,requests,lists (run only these parts, after the sizes; the skipped budgets fail),
+ * --url <address> (measure an app already served there, e.g. an earlier build, instead of building and
+ * serving this one; the sizes are then not read).
+ * The bench peers are found in BENCH_PEERS, or in ../shared/bench-peers or ../../shared/bench-peers
+ * beside the project.
  */
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { chromium } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
 import { buildApp } from '../server/app.ts'
 import { loadConfig, projectRoot } from '../server/config.ts'
 import { findChromium, MISSING_LINE } from '../e2e/chromium.mjs'
 
 const HOME_ROUTE = '/pages/index/index'
+const STATIONS_ROUTE = '/pages/post/index/index'
 const distDir = path.join(projectRoot, 'dist')
 const manifestFile = path.join(distDir, '.vite', 'manifest.json')
+
+const BUDGET = {
+  entryJsKb: 45,
+  entryCssKb: 10,
+  /** "shown" at most this many times the kit's three-tab app's, in the same run */
+  shownRatio: 2,
+  longTaskMs: 50,
+}
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`)
@@ -57,6 +85,36 @@ function buildWhenNeeded(force: boolean): void {
   if (result.status !== 0) throw new Error('the client build failed; see the lines above')
 }
 
+// ---- output ------------------------------------------------------------------------------------------
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const ms = (n: number | null | undefined) => (n === null || n === undefined ? '—' : `${Math.round(n)} ms`)
+
+function table(head: string[], rows: string[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n')
+}
+
+const median = (values: (number | null | undefined)[]): number | null => {
+  const v = values.filter((x): x is number => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b)
+  if (!v.length) return null
+  const mid = Math.floor(v.length / 2)
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2
+}
+
+interface Check {
+  what: string
+  figure: string
+  budget: string
+  ok: boolean
+}
+const checks: Check[] = []
+function check(what: string, figure: string, budget: string, ok: boolean): void {
+  checks.push({ what, figure, budget, ok })
+}
+
 // ---- sizes -------------------------------------------------------------------------------------------
 
 interface Asset {
@@ -69,7 +127,6 @@ interface Asset {
 interface ManifestChunk {
   file: string
   src?: string
-  isEntry?: boolean
   isDynamicEntry?: boolean
 }
 
@@ -81,32 +138,30 @@ function attributes(tag: string): Record<string, string> {
   return out
 }
 
-/** The files dist/index.html makes the browser fetch before the app runs: entry, preloads, styles. */
+/** The files dist/index.html makes the browser fetch before the app runs: scripts, preloads, styles. */
 function entryFiles(html: string): { js: string[]; css: string[] } {
   const js: string[] = []
   const css: string[] = []
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
     const a = attributes(tag.replace(/^<\w+/, ''))
-    if (tag.toLowerCase().startsWith('<script') && a.type === 'module' && a.src) js.push(a.src)
+    if (tag.toLowerCase().startsWith('<script') && a.src && !('nomodule' in a)) js.push(a.src)
     else if (a.rel === 'modulepreload' && a.href) js.push(a.href)
     else if (a.rel === 'stylesheet' && a.href) css.push(a.href)
   }
   return { js, css }
 }
 
-function measure(rel: string, kind: Asset['kind']): Asset {
+function measureFile(rel: string, kind: Asset['kind']): Asset {
   const file = path.join(distDir, rel.replace(/^\.?\//, ''))
   const body = fs.readFileSync(file)
   return { file: path.relative(distDir, file), kind, raw: body.length, gzip: zlib.gzipSync(body, { level: 9 }).length }
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-
 function reportSizes(): void {
   const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
   const { js, css } = entryFiles(html)
-  if (!js.length) throw new Error('dist/index.html names no module script')
-  const assets = [...js.map((f) => measure(f, 'js')), ...css.map((f) => measure(f, 'css'))]
+  if (!js.length) throw new Error('dist/index.html names no script')
+  const assets = [...js.map((f) => measureFile(f, 'js')), ...css.map((f) => measureFile(f, 'css'))]
   console.log('\nWhat the entry page loads (gzip -9):')
   console.log(
     table(
@@ -115,8 +170,12 @@ function reportSizes(): void {
     ),
   )
   const sum = (kind: Asset['kind']) => assets.filter((a) => a.kind === kind).reduce((s, a) => s + a.gzip, 0)
-  console.log(`entry JS  ${kb(sum('js'))} gzip in ${js.length} file(s)`)
-  console.log(`entry CSS ${kb(sum('css'))} gzip in ${css.length} file(s)`)
+  const jsTotal = sum('js')
+  const cssTotal = sum('css')
+  console.log(`entry JS  ${kb(jsTotal)} gzip in ${js.length} file(s)`)
+  console.log(`entry CSS ${kb(cssTotal)} gzip in ${css.length} file(s)`)
+  check('entry JS (gzip -9)', kb(jsTotal), `≤ ${BUDGET.entryJsKb} KB`, jsTotal <= BUDGET.entryJsKb * 1024)
+  check('entry CSS (gzip -9)', kb(cssTotal), `≤ ${BUDGET.entryCssKb} KB`, cssTotal <= BUDGET.entryCssKb * 1024)
 
   const loaded = new Set(assets.map((a) => a.file))
   const lazyJs = fs
@@ -137,68 +196,67 @@ function reportSizes(): void {
   }
 }
 
-// ---- timing ------------------------------------------------------------------------------------------
+// ---- the side-by-side run with the bench peers -----------------------------------------------------------
 
-interface Run {
-  fcp: number | null
-  lcp: number | null
-  home: number | null
-  dcl: number | null
+function peersDir(): string | null {
+  const candidates = [
+    process.env.BENCH_PEERS,
+    path.resolve(projectRoot, '../shared/bench-peers'),
+    path.resolve(projectRoot, '../../shared/bench-peers'),
+  ]
+  for (const dir of candidates) if (dir && fs.existsSync(path.join(dir, 'run.sh'))) return dir
+  return null
 }
 
-/**
- * Before any script of the page: note when the home tab's page section is first drawn with some text.
- * Kept as text, as tsx would wrap named inner functions of a function in a helper the page lacks.
- */
-const watchHome = (route: string) => `
-  (() => {
-    const found = () => {
-      const el = document.querySelector('section.page[data-route="${route}"]')
-      return !!el && !!el.textContent.trim()
-    }
-    const observer = new MutationObserver(() => {
-      if (!found()) return
-      observer.disconnect()
-      requestAnimationFrame(() => { window.__homeDrawn = performance.now() })
+interface PeerSummary {
+  name: string
+  entryJsGz: number
+  entryCssGz: number
+  requests: number | null
+  fcp: { median: number | null }
+  lcp: { median: number | null }
+  shown: { median: number | null; min: number | null; max: number | null }
+}
+
+function runPeers(dir: string, appUrl: string, runs: number, cpu: number): Promise<PeerSummary[]> {
+  const work = path.join(os.tmpdir(), 'ostrel-bench-peers')
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-bench-peers-out-'))
+  const built = ['vant-tabs', 'vue-bare'].every((d) => fs.existsSync(path.join(work, d, 'dist', 'index.html')))
+  const env = {
+    ...process.env,
+    BENCH_WORK: work,
+    OUT: out,
+    RUNS: String(runs),
+    CPU: String(cpu),
+    // the reference apps are built once per machine; their sources are copied afresh each run
+    SKIP_BUILD: built && fs.existsSync(path.join(work, 'bench', 'node_modules')) ? '1' : '0',
+  }
+  console.log(`\nCold loads beside the bench peers (${dir}/run.sh), ${runs} per app, CPU ${cpu}×, alternating:`)
+  return new Promise((resolve, reject) => {
+    const child = spawn('bash', [path.join(dir, 'run.sh'), `app=${appUrl}`], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+    child.stdout.on('data', (d) => process.stdout.write(d))
+    let err = ''
+    child.stderr.on('data', (d) => (err += String(d)))
+    child.on('error', reject)
+    child.on('close', (code) => {
+      try {
+        if (code !== 0) throw new Error(`run.sh ended with ${code}:\n${err.slice(-2000)}`)
+        const file = fs.readdirSync(out).find((f) => /^bench-.*\.json$/.test(f))
+        if (!file) throw new Error('run.sh wrote no results')
+        const results = JSON.parse(fs.readFileSync(path.join(out, file), 'utf8')) as { summary: PeerSummary[] }
+        resolve(results.summary)
+      } catch (e) {
+        reject(e)
+      } finally {
+        fs.rmSync(out, { recursive: true, force: true })
+      }
     })
-    observer.observe(document, { childList: true, subtree: true, characterData: true })
-  })()
-`
-
-/** Reads the paint timings after the fact (buffered observers see the entries of the whole load). */
-const readTimings = () =>
-  new Promise<Run>((resolve) => {
-    const out: Run = { fcp: null, lcp: null, home: null, dcl: null }
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') out.fcp = e.startTime
-    }).observe({ type: 'paint', buffered: true })
-    new PerformanceObserver((list) => {
-      const entries = list.getEntries()
-      if (entries.length) out.lcp = entries[entries.length - 1].startTime
-    }).observe({ type: 'largest-contentful-paint', buffered: true })
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
-    out.dcl = nav ? nav.domContentLoadedEventEnd : null
-    out.home = (window as unknown as { __homeDrawn?: number }).__homeDrawn ?? null
-    setTimeout(() => resolve(out), 50)
   })
-
-const median = (values: (number | null)[]): number | null => {
-  const v = values.filter((x): x is number => x !== null).sort((a, b) => a - b)
-  if (!v.length) return null
-  const mid = Math.floor(v.length / 2)
-  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2
 }
 
-const ms = (n: number | null) => (n === null ? '—' : `${Math.round(n)} ms`)
+// ---- browser helpers -----------------------------------------------------------------------------------
 
-function table(head: string[], rows: string[][]): string {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
-  const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
-  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n')
-}
-
-async function timeLoads(baseURL: string, runs: number, cpu: number): Promise<void> {
+async function launch(): Promise<{ browser: Browser; close: () => Promise<void> }> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error(MISSING_LINE)
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-bench-home-'))
@@ -213,53 +271,430 @@ async function timeLoads(baseURL: string, runs: number, cpu: number): Promise<vo
     ],
     env: { ...process.env, HOME: home },
   })
-  const results: Run[] = []
-  try {
-    for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      })
-      try {
-        const page = await context.newPage()
-        await page.addInitScript(watchHome(HOME_ROUTE))
-        const cdp = await page.context().newCDPSession(page)
-        await cdp.send('Network.enable')
-        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
-        await page.goto(`${baseURL}/`, { waitUntil: 'load' })
-        await page.locator(`section.page[data-route="${HOME_ROUTE}"]`).waitFor({ state: 'visible', timeout: 30_000 })
-        await page.waitForLoadState('networkidle')
-        // the largest paint may still change while pictures arrive
-        await page.waitForTimeout(1000)
-        results.push(await page.evaluate(readTimings))
-      } finally {
-        await context.close()
-      }
-    }
-  } finally {
-    await browser.close()
-    fs.rmSync(home, { recursive: true, force: true })
+  return {
+    browser,
+    close: async () => {
+      await browser.close()
+      fs.rmSync(home, { recursive: true, force: true })
+    },
   }
-
-  console.log(`\nCold loads of the home tab: 390×844 @3x, touch, CPU slowed ${cpu}×, loopback server`)
-  const rows = results.map((r, i) => [String(i + 1), ms(r.fcp), ms(r.lcp), ms(r.home), ms(r.dcl)])
-  const medians = { fcp: median(results.map((r) => r.fcp)), lcp: median(results.map((r) => r.lcp)) }
-  const homeMedian = median(results.map((r) => r.home))
-  const dclMedian = median(results.map((r) => r.dcl))
-  rows.push(['median', ms(medians.fcp), ms(medians.lcp), ms(homeMedian), ms(dclMedian)])
-  console.log(table(['run', 'FCP', 'LCP', 'home drawn', 'DOMContentLoaded'], rows))
-  console.log(`\nmedian first contentful paint   ${ms(medians.fcp)}`)
-  console.log(`median largest contentful paint ${ms(medians.lcp)}`)
-  console.log(`median home tab drawn           ${ms(homeMedian)}`)
 }
+
+const phone = (browser: Browser) =>
+  browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+
+async function slowDown(page: Page, cpu: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+}
+
+/**
+ * Before any script of the page: when the start-up cover (#splash) is gone (absent, hidden or
+ * transparent, as the peers' bench reads it), when the home tab's shortcuts are first drawn, and
+ * whether the home tab's loading indicator ever showed. Kept as text, as tsx would wrap named inner
+ * functions in a helper the page lacks.
+ */
+const WATCH_START = `
+  (() => {
+    window.__coverGone = null
+    window.__homeDrawn = null
+    window.__spinner = false
+    const covered = () => {
+      const el = document.getElementById('splash')
+      if (!el) return false
+      const cs = getComputedStyle(el)
+      return cs.display !== 'none' && cs.visibility !== 'hidden' && Number(cs.opacity) > 0.05
+    }
+    const tick = () => {
+      if (window.__coverGone === null && document.readyState !== 'loading' && !covered()) window.__coverGone = performance.now()
+      if (window.__homeDrawn === null && document.querySelector('section.page[data-route="${HOME_ROUTE}"] .home-grid button')) window.__homeDrawn = performance.now()
+      if (document.querySelector('.home-loading')) window.__spinner = true
+      if (window.__coverGone === null || window.__homeDrawn === null || performance.now() < 6000) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })()
+`
+
+interface StartFigures {
+  coverGone: number | null
+  homeDrawn: number | null
+  lcp: number | null
+  spinner: boolean
+}
+
+const readStart = () =>
+  new Promise<StartFigures>((resolve) => {
+    let lcp: number | null = null
+    const po = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) lcp = e.startTime
+    })
+    po.observe({ type: 'largest-contentful-paint', buffered: true })
+    setTimeout(() => {
+      po.disconnect()
+      const w = window as unknown as { __coverGone: number | null; __homeDrawn: number | null; __spinner: boolean }
+      resolve({
+        coverGone: w.__coverGone,
+        homeDrawn: w.__homeDrawn,
+        lcp,
+        spinner: w.__spinner,
+      })
+    }, 100)
+  })
+
+/** taps "同意" in the first-start agreement box */
+async function agree(page: Page): Promise<void> {
+  await page
+    .getByRole('dialog', { name: '感谢您使用Ostrel大道' })
+    .getByRole('button', { name: '同意', exact: true })
+    .click()
+  await page.getByRole('dialog', { name: '感谢您使用Ostrel大道' }).waitFor({ state: 'detached' })
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.waitForFunction(() => (window as unknown as { __coverGone: number | null }).__coverGone !== null)
+  // the largest paint may still change while pictures arrive
+  await page.waitForTimeout(500)
+}
+
+// ---- warm start ------------------------------------------------------------------------------------------
+
+/** a first launch that fills the caches: the HTTP cache, "homeData", and the agreement agreed to */
+async function firstLaunch(context: BrowserContext, url: string): Promise<void> {
+  const first = await context.newPage()
+  await first.addInitScript(WATCH_START)
+  await first.goto(url, { waitUntil: 'load' })
+  await settle(first)
+  await agree(first)
+  await first.close()
+}
+
+async function warmStarts(browser: Browser, url: string, runs: number, cpu: number): Promise<void> {
+  const rows: string[][] = []
+  const shown: number[] = []
+  let spinners = 0
+  for (let i = 0; i < runs; i++) {
+    const context = await phone(browser)
+    try {
+      await firstLaunch(context, url)
+      const page = await context.newPage()
+      await page.addInitScript(WATCH_START)
+      await slowDown(page, cpu)
+      await page.goto(url, { waitUntil: 'load' })
+      await settle(page)
+      const f = await page.evaluate(readStart)
+      const s = f.lcp === null ? null : Math.max(f.lcp, f.coverGone ?? 0)
+      if (s !== null) shown.push(s)
+      if (f.spinner) spinners++
+      rows.push([String(i + 1), ms(f.coverGone), ms(f.lcp), ms(s), ms(f.homeDrawn), f.spinner ? 'yes' : 'no'])
+      await page.close()
+    } finally {
+      await context.close()
+    }
+  }
+  const m = median(shown)
+  rows.push(['median', '', '', ms(m), '', `${spinners}/${runs}`])
+  console.log(`\nWarm starts (a second launch with the caches filled), CPU ${cpu}×:`)
+  console.log(table(['run', 'cover gone', 'LCP', 'shown', 'home drawn', 'spinner'], rows))
+
+  // the same second launch with the home reply held back: the tab must stand from its cache alone
+  const context = await phone(browser)
+  let fromCache = false
+  let spinner = false
+  try {
+    await firstLaunch(context, url)
+    const page = await context.newPage()
+    await page.addInitScript(WATCH_START)
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/home/infoV2*', async (route) => {
+      await held
+      await route.continue().catch(() => undefined)
+    })
+    await slowDown(page, cpu)
+    await page.goto(url, { waitUntil: 'load' })
+    fromCache = await page
+      .waitForFunction(() => (window as unknown as { __homeDrawn: number | null }).__homeDrawn !== null, null, {
+        timeout: 5000,
+      })
+      .then(
+        () => true,
+        () => false,
+      )
+    spinner = await page.evaluate(() => (window as unknown as { __spinner: boolean }).__spinner)
+    release()
+    await page.close()
+  } finally {
+    await context.close()
+  }
+  console.log(`with the home reply held back: home tab drawn ${fromCache ? 'from "homeData"' : 'NOT drawn'}`)
+  check('warm start: home tab drawn from "homeData", reply held back', fromCache ? 'yes' : 'no', 'yes', fromCache)
+  check(
+    'warm start: loading indicator shown',
+    `${spinners + (spinner ? 1 : 0)}/${runs + 1}`,
+    '0',
+    !spinners && !spinner,
+  )
+  checks.push({ what: 'warm start: shown (median)', figure: ms(m), budget: '(reported)', ok: true })
+}
+
+// ---- exact requests --------------------------------------------------------------------------------------
+
+interface ApiRequest {
+  method: string
+  path: string
+  body: string
+}
+
+function recordApi(page: Page, origin: string): ApiRequest[] {
+  const seen: ApiRequest[] = []
+  page.on('request', (r) => {
+    if (!['fetch', 'xhr'].includes(r.resourceType()) || !r.url().startsWith(origin)) return
+    const u = new URL(r.url())
+    seen.push({ method: r.method(), path: u.pathname + u.search, body: r.postData() ?? '' })
+  })
+  return seen
+}
+
+function reportRequests(label: string, list: ApiRequest[]): void {
+  const counts = new Map<string, number>()
+  for (const r of list) {
+    const key = `${r.method} ${r.path}${r.body ? ` ${r.body}` : ''}`
+    counts.set(key, (counts.get(key) ?? 0) + 1)
+  }
+  console.log(`\n${label}: ${list.length} API request(s)`)
+  for (const [key, n] of counts) console.log(`  ${n === 1 ? ' ' : `${n}×`} ${key}`)
+  const duplicates = [...counts.values()].filter((n) => n > 1).length
+  check(`${label}: duplicate API requests`, String(duplicates), '0', duplicates === 0)
+  checks.push({ what: `${label}: API requests`, figure: String(list.length), budget: '(reported)', ok: true })
+}
+
+async function exactRequests(browser: Browser, url: string, cpu: number): Promise<void> {
+  const context = await phone(browser)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(WATCH_START)
+    await slowDown(page, cpu)
+    const origin = new URL(url).origin
+    const home = recordApi(page, origin)
+    await page.goto(url, { waitUntil: 'load' })
+    await settle(page)
+    // the version check starts 500 ms after the home tab has loaded
+    await page.waitForRequest((r) => r.url().includes('/app/upgrade'), { timeout: 10_000 }).catch(() => undefined)
+    await page.waitForLoadState('networkidle')
+    reportRequests('cold home load', home.splice(0))
+    await agree(page)
+    const stations = recordApi(page, origin)
+    await page.locator(`nav.tabbar [data-route="${STATIONS_ROUTE}"]`).click()
+    const section = page.locator(`section.page[data-route="${STATIONS_ROUTE}"]`)
+    await section.locator('.station, .empty').first().waitFor({ state: 'visible', timeout: 30_000 })
+    await page.waitForLoadState('networkidle')
+    // a cached region list would be asked for again 500 ms after opening: let that time pass
+    await page.waitForTimeout(800)
+    await page.waitForLoadState('networkidle')
+    reportRequests('opening the stations tab', stations)
+  } finally {
+    await context.close()
+  }
+}
+
+// ---- long lists ------------------------------------------------------------------------------------------
+
+/** the longest task of the page's main thread while `action` runs, read from a performance trace */
+async function longestTask(browser: Browser, page: Page, action: () => Promise<void>): Promise<number> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+  let buffer: Buffer
+  try {
+    await action()
+  } finally {
+    buffer = await browser.stopTracing()
+  }
+  const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[]
+  const events = Array.isArray(trace) ? trace : trace.traceEvents
+  const main = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  )
+  let longest = 0
+  for (const e of events) {
+    if (e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`))
+      longest = Math.max(longest, (e.dur ?? 0) / 1000)
+  }
+  return longest
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  dur?: number
+  args?: { name?: string }
+}
+
+/**
+ * scrolls the page body from top to bottom as a quick finger would, a quarter of the screen a frame
+ * (about 12,000 px a second on this phone), then back to the top; it reads no layout in between
+ */
+const scrollThrough = (selector: string) =>
+  `(async () => {
+    const el = document.querySelector(${JSON.stringify(selector)})
+    if (!el) throw new Error('nothing to scroll')
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
+    const step = el.clientHeight / 4
+    const steps = Math.min(800, Math.ceil((el.scrollHeight - el.clientHeight) / step))
+    for (let i = 1; i <= steps; i++) {
+      el.scrollTop = i * step
+      await frame()
+    }
+    el.scrollTop = 0
+    await frame()
+    return steps
+  })()`
+
+function generatedStations(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: `bench-${i + 1}`,
+    name: `青年驿站 ${i + 1} 号`,
+    imgPath: '',
+    location: `海口市龙华区滨海大道 ${100 + i} 号`,
+    leftBedNumMan: i % 7,
+    leftBedNumWomen: (i * 3) % 5,
+    connectPhone: '0898-66000000',
+  }))
+}
+
+async function stationsCase(browser: Browser, url: string, cpu: number): Promise<number> {
+  const context = await phone(browser)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(WATCH_START)
+    const origin = new URL(url).origin
+    let big = false
+    // the list of the second region is 500 generated stations; the rest comes from the server
+    await page.route(`${origin}/station/list`, async (route) => {
+      if (!big) return route.continue()
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ success: true, code: 0, message: '', data: generatedStations(500) }),
+      })
+    })
+    await page.goto(url, { waitUntil: 'load' })
+    await settle(page)
+    await agree(page)
+    await page.locator(`nav.tabbar [data-route="${STATIONS_ROUTE}"]`).click()
+    const section = page.locator(`section.page[data-route="${STATIONS_ROUTE}"]`)
+    await section.locator('.station, .empty').first().waitFor({ state: 'visible', timeout: 30_000 })
+    await page.waitForLoadState('networkidle')
+    const regions = section.locator('.regions .region')
+    if ((await regions.count()) < 2) throw new Error('the stations tab shows fewer than two regions')
+    big = true
+    await slowDown(page, cpu)
+    return await longestTask(browser, page, async () => {
+      await regions.nth(1).click()
+      await section.getByText('青年驿站 1 号', { exact: true }).waitFor({ state: 'visible', timeout: 30_000 })
+      await page.evaluate(scrollThrough(`section.page[data-route="${STATIONS_ROUTE}"] .page-body`))
+    })
+  } finally {
+    await context.close()
+  }
+}
+
+/** builds scripts/bench-lists (the list machinery with generated rows) into a scratch folder */
+async function buildListHarness(): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-bench-lists-'))
+  await build({
+    configFile: false,
+    root: path.join(projectRoot, 'scripts', 'bench-lists'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue()],
+    resolve: { alias: { '@': path.join(projectRoot, 'src') } },
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+  return outDir
+}
+
+async function listCase(browser: Browser, dir: string, hash: string, cpu: number): Promise<number> {
+  const context = await phone(browser)
+  try {
+    const page = await context.newPage()
+    const host = 'http://lists.bench'
+    await page.route(`${host}/**`, async (route) => {
+      const rel = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html'
+      const file = path.join(dir, rel)
+      if (!file.startsWith(dir) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: '' })
+      const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html'
+      await route.fulfill({ contentType: type, body: fs.readFileSync(file) })
+    })
+    await page.goto(`${host}/index.html#${hash}`, { waitUntil: 'load' })
+    await page.waitForFunction(() => typeof (window as unknown as { __showList?: unknown }).__showList === 'function')
+    await slowDown(page, cpu)
+    return await longestTask(browser, page, async () => {
+      await page.evaluate(() => (window as unknown as { __showList: () => void }).__showList())
+      await page.locator('.page-body .vlist-row').first().waitFor({ state: 'visible' })
+      await page.evaluate(scrollThrough('.page-body'))
+    })
+  } finally {
+    await context.close()
+  }
+}
+
+/** runs a case `times` times; the figure is the median of its longest tasks (a shared machine is noisy) */
+async function medianOf(times: number, run: () => Promise<number>): Promise<{ median: number; all: number[] }> {
+  const all: number[] = []
+  for (let i = 0; i < times; i++) all.push(await run())
+  return { median: median(all) ?? 0, all }
+}
+
+async function longLists(browser: Browser, url: string, cpu: number): Promise<void> {
+  const stations = await medianOf(3, () => stationsCase(browser, url, cpu))
+  const harness = await buildListHarness()
+  let articles: { median: number; all: number[] }
+  let points: { median: number; all: number[] }
+  try {
+    articles = await medianOf(3, () => listCase(browser, harness, 'articles=1000', cpu))
+    points = await medianOf(3, () => listCase(browser, harness, 'points=1000', cpu))
+  } finally {
+    fs.rmSync(harness, { recursive: true, force: true })
+  }
+  console.log(`\nLong lists, drawn and scrolled top to bottom, CPU ${cpu}× (longest main-thread task, 3 runs):`)
+  const cases: [string, { median: number; all: number[] }][] = [
+    ['a region of 500 stations (stations tab)', stations],
+    ['1,000 articles (list machinery, generated rows)', articles],
+    ['1,000 rows of points history (list machinery, generated rows)', points],
+  ]
+  console.log(
+    table(
+      ['case', 'runs', 'median'],
+      cases.map(([c, t]) => [c, t.all.map((x) => ms(x)).join(', '), ms(t.median)]),
+    ),
+  )
+  for (const [c, t] of cases) {
+    check(`longest task: ${c}`, ms(t.median), `≤ ${BUDGET.longTaskMs} ms`, t.median <= BUDGET.longTaskMs)
+  }
+}
+
+// ---- main ------------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
   const runs = option('runs', 5)
   const cpu = option('cpu', 4)
+  const onlyAt = process.argv.indexOf('--only')
+  const only = onlyAt > 0 ? new Set(String(process.argv[onlyAt + 1] ?? '').split(',')) : null
+  const part = (name: string) => !only || only.has(name)
+  const withPeers = !process.argv.includes('--no-peers') && part('peers')
+  const urlAt = process.argv.indexOf('--url')
+  const given = urlAt > 0 ? process.argv[urlAt + 1] : null
+  if (given) {
+    await measureAll(given.endsWith('/') ? given : `${given}/`, { runs, cpu, withPeers, part })
+    return finish(only, part)
+  }
   buildWhenNeeded(process.argv.includes('--build'))
   reportSizes()
 
@@ -277,11 +712,81 @@ async function main(): Promise<void> {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as { port: number }
     config.publicUrl = `http://127.0.0.1:${port}`
-    await timeLoads(config.publicUrl, runs, cpu)
+    await measureAll(`${config.publicUrl}/`, { runs, cpu, withPeers, part })
   } finally {
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
+  finish(only, part)
+}
+
+interface Plan {
+  runs: number
+  cpu: number
+  withPeers: boolean
+  part: (name: string) => boolean
+}
+
+async function measureAll(url: string, { runs, cpu, withPeers, part }: Plan): Promise<void> {
+  if (withPeers) {
+    const dir = peersDir()
+    if (!dir) throw new Error('the bench peers were not found: set BENCH_PEERS, or run with --no-peers')
+    const summary = await runPeers(dir, url, runs, cpu)
+    const kit = summary.find((s) => s.name === 'vant-tabs')
+    const ours = summary.find((s) => s.name === 'app')
+    if (!kit || !ours) throw new Error('the side-by-side run lacks the kit app or this app')
+    console.log('\nSide by side (medians):')
+    console.log(
+      table(
+        ['app', 'entry JS gz', 'entry CSS gz', 'requests', 'FCP', 'LCP', 'shown'],
+        summary.map((s) => [
+          s.name === 'app' ? 'this app (home tab)' : s.name === 'vant-tabs' ? "the kit's three-tab app" : 'no kit',
+          kb(s.entryJsGz),
+          kb(s.entryCssGz),
+          String(s.requests ?? '—'),
+          ms(s.fcp.median),
+          ms(s.lcp.median),
+          ms(s.shown.median),
+        ]),
+      ),
+    )
+    const limit = kit.shown.median === null ? null : kit.shown.median * BUDGET.shownRatio
+    const ratio = kit.shown.median && ours.shown.median ? ours.shown.median / kit.shown.median : null
+    check(
+      'shown, cold (median)',
+      `${ms(ours.shown.median)} (${ratio === null ? '—' : ratio.toFixed(2)}× the kit app's ${ms(kit.shown.median)})`,
+      `≤ ${BUDGET.shownRatio}× = ${ms(limit)}`,
+      limit !== null && ours.shown.median !== null && ours.shown.median <= limit,
+    )
+  } else {
+    check('shown, cold (median)', 'not measured', `≤ ${BUDGET.shownRatio}× the kit app`, false)
+  }
+
+  const { browser, close } = await launch()
+  try {
+    if (part('warm')) await warmStarts(browser, url, runs, cpu)
+    if (part('requests')) await exactRequests(browser, url, cpu)
+    if (part('lists')) await longLists(browser, url, cpu)
+  } finally {
+    await close()
+  }
+}
+
+function finish(only: Set<string> | null, part: (name: string) => boolean): void {
+  if (only) {
+    for (const name of ['warm', 'requests', 'lists'])
+      if (!part(name)) check(`${name}: skipped (--only)`, '—', 'run', false)
+  }
+  console.log('\nBudgets:')
+  console.log(
+    table(
+      ['figure', 'measured', 'budget', ''],
+      checks.map((c) => [c.what, c.figure, c.budget, c.ok ? 'ok' : 'OVER']),
+    ),
+  )
+  const over = checks.filter((c) => !c.ok)
+  console.log(over.length ? `\n${over.length} figure(s) over budget` : '\nevery figure within its budget')
+  if (over.length) process.exitCode = 1
 }
 
 main().catch((err: Error) => {

@@ -2,11 +2,10 @@ import { createApp } from 'vue'
 import App from './app/App.vue'
 import { watchBrokenImages } from './app/brokenImages'
 import { AddressSync } from './core/addressSync'
-import { keepDialogFocus } from './app/dialogFocus'
-import { loadModel, loadView } from './core/pageModules'
+import { loadModel, loadView, warmPageTable } from './core/pageModules'
 import { APP_VERSION, ENTRY_ROUTE } from './core/registry'
 import { createSettings } from './core/settings'
-import { startApp } from './core/startup'
+import { SPLASH_MS, startApp } from './core/startup'
 import { createWebPlatform } from './platform'
 import './styles/app.css'
 
@@ -34,7 +33,25 @@ void startApp({
     window.addEventListener('error', (e) => ctx.reportError(e.error ?? e.message))
     window.addEventListener('unhandledrejection', (e) => ctx.reportError(e.reason))
     app.mount('#app')
-    keepDialogFocus(document)
+    // the keeper of the dialogs' focus: its code comes beside the entry page's, not in the code every start
+    // downloads first
+    void import('./app/dialogFocus').then(
+      (m) => m.keepDialogFocus(document),
+      (e) => ctx.reportError(e),
+    )
+    // the kit's toasts and dialogs come beside the entry page's code, while there is a network (a page
+    // that has lost it must still be able to say so), and are there when a first reply wants one
+    platform.warmUp()
+    // once the first screen stands: the other pages' table
+    let afterFirstScreen = false
+    const firstScreenStands = () => {
+      if (afterFirstScreen) return
+      afterFirstScreen = true
+      warmPageTable()
+    }
+    ctx.host.onDrawn(firstScreenStands)
+    setTimeout(firstScreenStands, SPLASH_MS)
   },
   initialTarget: () => initial,
+  sinceLaunch: () => performance.now(),
 }).then(() => sync?.start())

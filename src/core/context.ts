@@ -6,7 +6,6 @@ import type { ClientKit } from './kit'
 import type { PageHost } from './host'
 import type { Settings } from './settings'
 import type { KeyValueStorage } from './storage'
-import type { FormValidator } from './validator'
 
 /** The services every page reaches: set once at start. */
 export interface AppContext {
@@ -16,7 +15,6 @@ export interface AppContext {
   store: SessionStore
   host: PageHost
   storage: KeyValueStorage
-  validator: FormValidator
   platform: Platform
   settings: Settings
   /** the one-line report of an error no page handled */

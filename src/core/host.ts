@@ -43,6 +43,7 @@ export class PageHost {
   private pending = new Set<Promise<unknown>>()
   private changeListeners: ((kind: StackChange) => void)[] = []
   private opening = new Set<string>()
+  private drawnListeners: ((page: PageInstance) => void)[] = []
 
   constructor(private readonly loadModel: ModelLoader) {}
 
@@ -71,6 +72,18 @@ export class PageHost {
     const out = [...this.tabs.values()]
     for (const p of this.stack) if (!out.includes(p)) out.push(p)
     return out
+  }
+
+  /** the view of a page has drawn the page's first content (see `PageModel.showContent`) */
+  drawn(page: PageInstance): void {
+    for (const l of [...this.drawnListeners]) l(page)
+  }
+
+  onDrawn(listener: (page: PageInstance) => void): () => void {
+    this.drawnListeners.push(listener)
+    return () => {
+      this.drawnListeners = this.drawnListeners.filter((l) => l !== listener)
+    }
   }
 
   onChange(listener: (kind: StackChange) => void): () => void {
@@ -231,6 +244,7 @@ export class PageHost {
       title: PageRegistry.title(row.route),
       refreshing: false,
       shareVisible: !!row.flags.share,
+      contentShown: false,
     })
     model.attach(this.ctx, row.route, query, row, frame)
     return markRaw({ key: this.nextKey++, route: row.route, query, queryText, row, model, frame, built: !!Model })

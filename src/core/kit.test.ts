@@ -87,6 +87,41 @@ describe('request', () => {
   })
 })
 
+describe('a request sent early', () => {
+  it('stands for the first identical request only, with the headers of any request', async () => {
+    let n = 0
+    const app = await createTestApp({ user: testUser({ token: 'tok-12' }), routes: { '/home/infoV2': () => ok(++n) } })
+    const kit = app.ctx.kit
+    kit.requestEarly('/home/infoV2?ver=4', 'GET')
+    kit.requestEarly('/home/infoV2?ver=4', 'GET') // asked twice before the page: still one request
+    expect(app.server.sent('/home/infoV2')).toHaveLength(1)
+    expect(app.server.last()?.headers).toMatchObject({
+      Authorization: 'tok-12',
+      'content-type': 'application/x-www-form-urlencoded',
+    })
+    const first = await kit.request('/home/infoV2?ver=4', 'GET')
+    expect(app.server.sent('/home/infoV2')).toHaveLength(1)
+    expect(!isFailure(first) && first.data).toBe(1)
+    const second = await kit.request('/home/infoV2?ver=4', 'GET')
+    expect(app.server.sent('/home/infoV2')).toHaveLength(2)
+    expect(!isFailure(second) && second.data).toBe(2)
+  })
+
+  it('is not taken by a request with other data, flags, method or path', async () => {
+    const app = await createTestApp({ routes: { '/p': ok('x') } })
+    const kit = app.ctx.kit
+    kit.requestEarly('/p', 'GET')
+    await kit.request('/p', 'GET', { a: 1 })
+    await kit.request('/p', 'GET', null, { showLoading: true })
+    await kit.request('/p', 'GET', null, { auth: false })
+    await kit.request('/p', 'POST')
+    await kit.request('/p?x=1', 'GET')
+    expect(app.server.sent('/p')).toHaveLength(6)
+    await kit.request('/p', 'GET')
+    expect(app.server.sent('/p')).toHaveLength(6)
+  })
+})
+
 describe('file addresses and uploads', () => {
   it('makes stored paths full addresses and back', async () => {
     const { kit } = (await createTestApp()).ctx

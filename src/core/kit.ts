@@ -35,6 +35,9 @@ export interface Navigator {
  * file addresses and uploads.
  */
 export class ClientKit {
+  /** replies on their way to requests that pages will make, by method and path (see `requestEarly`) */
+  private early = new Map<string, Promise<Reply>>()
+
   constructor(
     private readonly http: HttpLayer,
     private readonly settings: Settings,
@@ -55,6 +58,12 @@ export class ClientKit {
     data?: FormData | null,
     { showLoading = false, showError = false, auth = true }: RequestOptions = {},
   ): Promise<Reply<T>> {
+    const early = earlyKey(path, method, data, showLoading || showError || !auth)
+    const sent = early ? this.early.get(early) : undefined
+    if (sent && early) {
+      this.early.delete(early)
+      return sent as Promise<Reply<T>>
+    }
     if (showLoading) this.toaster.showLoading()
     try {
       const res = await this.http.send(this.settings.apiBase + path, method, data, auth)
@@ -70,6 +79,17 @@ export class ClientKit {
     } finally {
       if (showLoading) this.toaster.hideLoading()
     }
+  }
+
+  /**
+   * Sends now a request (with no data and no flags) that a page is about to make, e.g. the entry
+   * page's payload while the page's code is still loading. The page's own identical request, its
+   * first one, then takes this reply instead of asking again; later ones go to the server as usual.
+   * It goes through the same HTTP layer, hooks and headers as any request.
+   */
+  requestEarly(path: string, method: Method = 'GET'): void {
+    const key = earlyKey(path, method, undefined, false)
+    if (key && !this.early.has(key)) this.early.set(key, this.request(path, method))
   }
 
   /**
@@ -174,4 +194,11 @@ export class ClientKit {
       return { ok: false, message: '上传失败，请检查网络后重试' }
     }
   }
+}
+
+/** the key of a request that an early one can stand for: no data, no flags */
+function earlyKey(path: string, method: Method, data: FormData | null | undefined, flagged: boolean): string | null {
+  if (flagged) return null
+  if (data !== undefined && data !== null && Object.keys(data).length) return null
+  return `${method} ${path}`
 }

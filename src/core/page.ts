@@ -13,6 +13,8 @@ export interface PageFrame {
   refreshing: boolean
   /** the title bar's share button is shown (pages with the share flag) */
   shareVisible: boolean
+  /** the page has its first content to show (a cached payload or a first reply) */
+  contentShown?: boolean
 }
 
 /** How a page reacts when the login test fails. */
@@ -116,6 +118,11 @@ export abstract class PageModel {
 
   stopPullDownRefresh(): void {
     this.frame.refreshing = false
+  }
+
+  /** the page has its first content: once the view has drawn it, the start-up cover may go */
+  showContent(): void {
+    this.frame.contentShown = true
   }
 
   /** opens a route; an empty route does nothing */

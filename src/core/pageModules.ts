@@ -1,35 +1,40 @@
 import type { Component } from 'vue'
 import type { PageClass } from './page'
+import { ENTRY_ROUTE } from './registry'
 
 /*
- * Page files follow their routes: route "/pages/post/detail/detail" is the model
- * src/pages/post/detail/detail.ts (default export) and the view src/pages/post/detail/detail.vue.
- * Each is its own chunk, loaded when the page is first opened.
+ * The code of a page, found by its route (the table is in pageTable.ts). The entry page is imported
+ * by name, so that the app starts with neither the table nor any other page; the table comes as soon
+ * as another page is opened, or when `warmPageTable` is called once the first screen stands.
  */
-const models = import.meta.glob<{ default: PageClass }>([
-  '../pages/**/*.ts',
-  '../components/views/**/*.ts',
-  '../components/common/**/*.ts',
-  '!**/*.test.ts',
-])
-const views = import.meta.glob<{ default: Component }>([
-  '../pages/**/*.vue',
-  '../components/views/**/*.vue',
-  '../components/common/**/*.vue',
-])
+type Table = typeof import('./pageTable')
+
+let table: Promise<Table> | null = null
+function pageTable(): Promise<Table> {
+  table ??= import('./pageTable').catch((e) => {
+    table = null
+    throw e
+  })
+  return table
+}
+
+/** loads the table of pages ahead of the first tap that needs it */
+export function warmPageTable(): void {
+  void pageTable().catch(() => undefined)
+}
 
 export async function loadModel(route: string): Promise<PageClass | undefined> {
-  const load = models[`..${route}.ts`]
-  if (!load) return undefined
-  const mod = await load()
-  return typeof mod.default === 'function' ? mod.default : undefined
+  const mod =
+    route === ENTRY_ROUTE
+      ? await import('../pages/index/index.ts')
+      : await (await pageTable()).models[`..${route}.ts`]?.()
+  return mod && typeof mod.default === 'function' ? mod.default : undefined
 }
 
 export async function loadView(route: string): Promise<Component | undefined> {
-  const load = views[`..${route}.vue`]
-  return load ? (await load()).default : undefined
-}
-
-export function hasModel(route: string): boolean {
-  return `..${route}.ts` in models
+  const mod =
+    route === ENTRY_ROUTE
+      ? await import('../pages/index/index.vue')
+      : await (await pageTable()).views[`..${route}.vue`]?.()
+  return mod?.default
 }

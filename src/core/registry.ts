@@ -37,6 +37,8 @@ export const APP_NAME = 'Ostrel大道'
 export const APP_VERSION = '1.0.39'
 export const APP_VERSION_CODE = 129
 export const ENTRY_ROUTE = '/pages/index/index' satisfies Route
+/** the entry page's payload, asked for at start-up while the page's code loads */
+export const ENTRY_PAYLOAD_PATH = '/home/infoV2?ver=4'
 
 const rows = [
   { route: '/pages/index/index', title: '', flags: { tab: true, ownHeader: true, whiteStatus: true } },

@@ -62,6 +62,66 @@ describe('start-up', () => {
     expect(platform.splash.hidden).toBe(1)
   })
 
+  it('asks for the entry payload while the entry page loads; the page takes that reply, with nothing sent twice', async () => {
+    const platform = createFakePlatform({ accessToken: '"tok-9"' })
+    platform.http.base = 'http://app.test'
+    platform.http.on('/home/infoV2', { success: true, data: {} })
+    let arrive: () => void = () => {}
+    const loaded = new Promise<void>((r) => (arrive = r))
+    class Entry extends PageModel {
+      readonly state = {}
+      reply: unknown = null
+      async onLoad() {
+        this.reply = await this.kit.request('/home/infoV2?ver=4', 'GET')
+      }
+    }
+    const started = startApp({
+      platform,
+      settings: createSettings('http://app.test'),
+      loadModel: async () => {
+        await loaded
+        return Entry
+      },
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    // the page's code is still on its way: the request is out already, through the same hooks
+    expect(platform.http.sent('/home/infoV2')).toHaveLength(1)
+    expect(platform.http.last()?.headers.Authorization).toBe('tok-9')
+    arrive()
+    const ctx = await started
+    await ctx.host.idle()
+    expect((ctx.host.top?.model as Entry).reply).toMatchObject({ success: true })
+    expect(platform.http.sent('/home/infoV2')).toHaveLength(1)
+  })
+
+  it('takes the cover away when the entry page has drawn its content, and no other page does', async () => {
+    const { ctx, platform } = await start()
+    await ctx.host.navigateTo('/pages/my/info/info')
+    const [entry, other] = ctx.host.alive
+    ctx.host.drawn(other)
+    expect(platform.splash.coverHidden).toBe(0)
+    ctx.host.drawn(entry)
+    expect(platform.splash.coverHidden).toBe(1)
+    ctx.host.drawn(entry)
+    expect(platform.splash.coverHidden).toBe(1)
+    expect(platform.splash.hidden).toBe(0)
+  })
+
+  it('closes the splash 1200 ms after launch, counted from the launch and not from the start-up', async () => {
+    const platform = createFakePlatform()
+    await startApp({
+      platform,
+      settings: createSettings('http://a'),
+      loadModel: async () => undefined,
+      openEntry: false,
+      sinceLaunch: () => 700,
+    })
+    await vi.advanceTimersByTimeAsync(499)
+    expect(platform.splash.hidden).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.splash.hidden).toBe(1)
+  })
+
   it('keeps an event hub that already exists', async () => {
     const platform = createFakePlatform()
     const first = await startApp({

@@ -6,10 +6,9 @@ import { EventHub } from './hub'
 import { HttpLayer } from './http'
 import { ClientKit } from './kit'
 import { PageHost, type ModelLoader } from './host'
-import { ENTRY_ROUTE } from './registry'
+import { ENTRY_PAYLOAD_PATH, ENTRY_ROUTE } from './registry'
 import type { Settings } from './settings'
 import { KeyValueStorage, StorageKeys } from './storage'
-import { FormValidator } from './validator'
 import { after } from './timers'
 
 export interface StartOptions {
@@ -24,12 +23,18 @@ export interface StartOptions {
   hub?: EventHub
   /** false: open no page (the logic tests open the page under test themselves) */
   openEntry?: boolean
+  /** ms since the app was launched (the browser: since the page began to load) */
+  sinceLaunch?: () => number
 }
+
+/** The splash screen and the start-up cover stay up at most this long after launch. */
+export const SPLASH_MS = 1200
 
 /**
  * Start-up, in its order: the session store from storage; the HTTP layer; the network watcher 100 ms
- * later; the app context; the entry page; then the portrait lock and the splash screen closed
- * 1200 ms after launch.
+ * later; the app context; the entry page, whose payload is asked for while its code still loads; then
+ * the portrait lock and the splash screen closed 1200 ms after launch. The start-up cover of the page
+ * goes as soon as the entry page has drawn its first content, and with the splash at the latest.
  */
 export async function startApp(options: StartOptions): Promise<AppContext> {
   const { platform, settings } = options
@@ -74,7 +79,6 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
     storage,
     platform,
     settings,
-    validator: new FormValidator(),
     kit: undefined as unknown as ClientKit,
     reportError: (error) => void reportError(platform.device, log, error),
   }
@@ -82,15 +86,25 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   host.bind(ctx)
 
   // 5. the app and its entry page
+  const openEntry = options.openEntry !== false
+  if (openEntry) {
+    ctx.kit.requestEarly(ENTRY_PAYLOAD_PATH, 'GET')
+    const stop = host.onDrawn((page) => {
+      if (page.route !== ENTRY_ROUTE) return
+      stop()
+      platform.splash.hideCover()
+    })
+  }
   options.mount?.(ctx)
-  if (options.openEntry !== false) {
+  if (openEntry) {
     await host.switchTab(ENTRY_ROUTE)
     const target = options.initialTarget?.(ctx)
     if (target) await host.open(target)
   }
 
-  // 6. launched: portrait, and the splash screen closed after 1200 ms
+  // 6. launched: portrait, and the splash screen closed 1200 ms after launch
   void platform.orientation.lockPortrait()
-  after(1200, () => void platform.splash.hide())
+  const launched = options.sinceLaunch?.() ?? 0
+  after(Math.max(0, SPLASH_MS - launched), () => void platform.splash.hide())
   return ctx
 }

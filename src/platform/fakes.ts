@@ -24,6 +24,7 @@ import { FakeApps } from './apps/fake'
 import { FakeSystemBrowser } from './systemBrowser/fake'
 import { FakePayment } from './payment/fake'
 import { FakeGlobalEvents } from './globalEvents/fake'
+import { FakeImagePreload } from './imagePreload/fake'
 
 /** The platform of the logic tests: every service a fake that records what the app asked of it. */
 export interface FakePlatform extends Platform {
@@ -52,6 +53,7 @@ export interface FakePlatform extends Platform {
   payment: FakePayment
   globalEvents: FakeGlobalEvents
   appUpdate: FakeAppUpdate
+  imagePreload: FakeImagePreload
 }
 
 export function createFakePlatform(storage: Record<string, string> = {}): FakePlatform {
@@ -81,5 +83,6 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     payment: new FakePayment(),
     globalEvents: new FakeGlobalEvents(),
     appUpdate: new FakeAppUpdate(),
+    imagePreload: new FakeImagePreload(),
   }
 }

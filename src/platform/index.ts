@@ -1,71 +1,80 @@
-import { VantActionSheet } from './actionSheet/web'
+import { createSettings } from '@/core/settings'
+import type { ActionSheetService } from './actionSheet/definitions'
 import { CapacitorAppInfo } from './appInfo/web'
-import { WebAppUpdate } from './appUpdate/web'
 import { HashAddress } from './address/web'
-import { CapacitorDevice } from './device/web'
-import { VantDialog } from './dialog/web'
 import { FetchTransport } from './http/web'
-import { BrowserImagePicker } from './imagePicker/web'
-import { CameraImagePicker } from './imagePicker/native'
-import { Capacitor } from '@capacitor/core'
-import { LeafletMap } from './map/web'
-import { SystemMapApp } from './mapApp/web'
-import { TelDialer } from './dialer/web'
-import { CapacitorClipboard } from './clipboard/web'
+import { onFirstUse } from './lazy'
+import { isNativeApp } from './native'
+import { LazyMap } from './map/lazy'
 import { ConsoleLog } from './log/web'
 import { CapacitorNetwork } from './network/web'
-import { CapacitorPosition } from './position/web'
 import { CapacitorOrientation } from './orientation/web'
 import { CapacitorSplash } from './splash/web'
 import { PreferencesStorage } from './storage/web'
-import { VantToast } from './toast/web'
+import { LazyToast } from './toast/lazy'
 import type { Platform } from './types'
-import { AbsentWechat, browserMemory, serverAuthoriser, SimulatedWechat } from './wechat/web'
-import { AbsentWechatSocial, SimulatedWechatSocial } from './wechatSocial/web'
-import { CapacitorApps } from './apps/web'
-import { CapacitorSystemBrowser } from './systemBrowser/web'
-import { AbsentPayment } from './payment/web'
 import { ShellGlobalEvents } from './globalEvents/web'
-import { createSettings } from '@/core/settings'
+import { LinkImagePreload } from './imagePreload/web'
 
 export type { Platform } from './types'
 
-/** The adapters of the running app (browser, or a phone through Capacitor). */
-export function createWebPlatform(appVersion: string): Platform {
-  const actionSheet = new VantActionSheet()
+/**
+ * The adapters of the running app (browser, or a phone through Capacitor). What the first screen
+ * needs is here at once (storage, requests, the address, the splash); the kit's toasts, dialogs and
+ * sheets and the device plugins load on their first use.
+ */
+export function createWebPlatform(appVersion: string): Platform & { warmUp(): void } {
   const appInfo = new CapacitorAppInfo()
   const log = new ConsoleLog()
   // no WeChat SDK is packed yet: the browser build simulates it while the simulators are on
   const settings = createSettings(window.location.origin, import.meta.env)
   const simulate = appInfo.platform === 'browser' && settings.simulators
+  const actionSheet = onFirstUse<ActionSheetService>(
+    async () => new (await import('./actionSheet/web')).VantActionSheet(),
+  )
   return {
     storage: new PreferencesStorage(),
     http: new FetchTransport(),
-    toast: new VantToast(),
-    dialog: new VantDialog(),
+    toast: new LazyToast(async () => new (await import('./toast/web')).VantToast()),
+    dialog: onFirstUse(async () => new (await import('./dialog/web')).VantDialog()),
     actionSheet,
-    device: new CapacitorDevice(appVersion),
+    device: onFirstUse(async () => new (await import('./device/web')).CapacitorDevice(appVersion)),
     network: new CapacitorNetwork(),
-    position: new CapacitorPosition(),
+    position: onFirstUse(async () => new (await import('./position/web')).CapacitorPosition()),
     orientation: new CapacitorOrientation(),
     splash: new CapacitorSplash(),
     address: new HashAddress(),
     log,
     // a phone takes pictures through Capacitor Camera; a browser through its file chooser
-    imagePicker: Capacitor.isNativePlatform() ? new CameraImagePicker() : new BrowserImagePicker(),
-    map: new LeafletMap(),
-    mapApp: new SystemMapApp(),
-    dialer: new TelDialer(),
-    clipboard: new CapacitorClipboard(),
+    imagePicker: onFirstUse(async () =>
+      isNativeApp()
+        ? new (await import('./imagePicker/native')).CameraImagePicker()
+        : new (await import('./imagePicker/web')).BrowserImagePicker(),
+    ),
+    map: new LazyMap(async () => new (await import('./map/web')).LeafletMap()),
+    mapApp: onFirstUse(async () => new (await import('./mapApp/web')).SystemMapApp()),
+    dialer: onFirstUse(async () => new (await import('./dialer/web')).TelDialer()),
+    clipboard: onFirstUse(async () => new (await import('./clipboard/web')).CapacitorClipboard()),
     appInfo,
-    wechat: simulate
-      ? new SimulatedWechat(actionSheet, browserMemory, serverAuthoriser(settings.apiBase))
-      : new AbsentWechat(),
-    wechatSocial: simulate ? new SimulatedWechatSocial(actionSheet, log) : new AbsentWechatSocial(),
-    apps: new CapacitorApps(appInfo.platform),
-    systemBrowser: new CapacitorSystemBrowser(),
-    payment: new AbsentPayment(),
+    wechat: onFirstUse(async () => {
+      const m = await import('./wechat/web')
+      return simulate
+        ? new m.SimulatedWechat(actionSheet, m.browserMemory, m.serverAuthoriser(settings.apiBase))
+        : new m.AbsentWechat()
+    }),
+    wechatSocial: onFirstUse(async () => {
+      const m = await import('./wechatSocial/web')
+      return simulate ? new m.SimulatedWechatSocial(actionSheet, log) : new m.AbsentWechatSocial()
+    }),
+    apps: onFirstUse(async () => new (await import('./apps/web')).CapacitorApps(appInfo.platform)),
+    systemBrowser: onFirstUse(async () => new (await import('./systemBrowser/web')).CapacitorSystemBrowser()),
+    payment: onFirstUse(async () => new (await import('./payment/web')).AbsentPayment()),
     globalEvents: new ShellGlobalEvents(),
-    appUpdate: new WebAppUpdate(),
+    appUpdate: onFirstUse(async () => new (await import('./appUpdate/web')).WebAppUpdate()),
+    imagePreload: new LinkImagePreload(),
+    warmUp: () => {
+      void import('./toast/web').catch(() => undefined)
+      void import('./dialog/web').catch(() => undefined)
+    },
   }
 }

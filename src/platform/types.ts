@@ -23,6 +23,7 @@ import type { AppsService } from './apps/definitions'
 import type { SystemBrowserService } from './systemBrowser/definitions'
 import type { PaymentService } from './payment/definitions'
 import type { GlobalEventsService } from './globalEvents/definitions'
+import type { ImagePreloadService } from './imagePreload/definitions'
 
 /**
  * Every service of the device and the surrounding platform that the app uses. Page models reach them
@@ -54,4 +55,5 @@ export interface Platform {
   payment: PaymentService
   globalEvents: GlobalEventsService
   appUpdate: AppUpdateService
+  imagePreload: ImagePreloadService
 }

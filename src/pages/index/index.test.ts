@@ -651,3 +651,82 @@ describe('the carousel', () => {
     expect(page.state.current).toBe(2)
   })
 })
+
+describe('a payload kept from an earlier start', () => {
+  const kept = () =>
+    payload({
+      banner: [{ imgPath: '/uploadFile/demo/old.svg', gotoPath: '' }],
+      landscapeList: [{ imgPath: '/uploadFile/demo/pop.svg', gotoPath: '' }],
+    })
+
+  async function openWithKept(handler: FakeHandler, stored: unknown = kept()): Promise<HomePage> {
+    app = await createTestApp({
+      storage: { homeData: stored },
+      routes: { '/home/infoV2': handler, '/app/upgrade': ok(null) },
+    })
+    await app.host.open(HOME)
+    await app.settle()
+    return app.page<HomePage>()
+  }
+
+  it('is drawn at once, while the fresh one is asked for, and the reply replaces it', async () => {
+    let release: (v: unknown) => void = () => {}
+    const page = await openWithKept(() => new Promise((r) => (release = r)).then(() => ok(payload())))
+    expect(app.server.sent('/home/infoV2')).toHaveLength(1)
+    expect(page.state.keptDataFlag).toBe(true)
+    expect(page.state.loadDataFlag).toBe(false)
+    expect(page.state.data.banner[0].imgPath).toBe(`${TEST_ORIGIN}/uploadFile/demo/old.svg`)
+    expect(page.state.navBoxData).toHaveLength(1)
+    expect(page.frame.contentShown).toBe(true)
+    // the first banner is fetched before the view asks for it
+    expect(app.platform.imagePreload.urls).toEqual([`${TEST_ORIGIN}/uploadFile/demo/old.svg`])
+
+    release(null)
+    await app.settle()
+    expect(page.state.keptDataFlag).toBe(false)
+    expect(page.state.loadDataFlag).toBe(true)
+    expect(page.state.data.banner[0].imgPath).toBe(`${TEST_ORIGIN}/uploadFile/demo/b1.svg`)
+    expect(app.stored('homeData')).toEqual(payload())
+  })
+
+  it('stays without a loading indicator while the server is out of reach; the retries go on behind it', async () => {
+    const page = await openWithKept({ $fail: 'network' })
+    await app.advance(9000)
+    expect(app.server.sent('/home/infoV2')).toHaveLength(4)
+    expect(page.state.loadingHomeDataFlag).toBe(false)
+    expect(page.state.keptDataFlag).toBe(true)
+    expect(page.state.data.hotNews).toHaveLength(2)
+    expect(app.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a text', 'nothing'],
+    ['a list', [1, 2]],
+    ['an empty record', {}],
+  ])('kept as %s, it is not drawn: the first load goes as without one', async (_name, stored) => {
+    const page = await openWithKept({ $fail: 'network' }, stored)
+    expect(page.state.keptDataFlag).toBe(false)
+    expect(page.frame.contentShown).toBeFalsy()
+    await app.advance(3000)
+    expect(page.state.loadingHomeDataFlag).toBe(true)
+  })
+})
+
+describe('a kept payload that the reply repeats', () => {
+  it('is not drawn a second time; the page counts as loaded and the retries stop', async () => {
+    app = await createTestApp({
+      storage: { homeData: payload() },
+      routes: { '/home/infoV2': ok(payload()), '/app/upgrade': ok(null) },
+    })
+    await app.host.open(HOME)
+    const page = app.page<HomePage>()
+    const render = vi.spyOn(page, 'render')
+    await app.settle()
+    expect(render).not.toHaveBeenCalled()
+    expect(page.state.loadDataFlag).toBe(true)
+    expect(page.state.keptDataFlag).toBe(false)
+    expect(page.state.data.banner[0].imgPath).toBe(`${TEST_ORIGIN}/uploadFile/demo/b1.svg`)
+    await app.advance(9000)
+    expect(app.server.sent('/home/infoV2')).toHaveLength(1)
+  })
+})

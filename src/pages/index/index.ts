@@ -19,6 +19,7 @@ import {
   type Query,
   type UrlLink,
 } from '@/core/links'
+import { ENTRY_PAYLOAD_PATH } from '@/core/registry'
 import { StorageKeys } from '@/core/storage'
 import { CONSENT_EVENT, hasConsent } from '@/components/common/agreement/consent'
 
@@ -105,7 +106,7 @@ function replyTarget(data: Record<string, unknown>, own: string): string {
 
 export default class HomePage extends PageModel {
   override readonly url = {
-    home: '/home/infoV2?ver=4',
+    home: ENTRY_PAYLOAD_PATH,
     upgrade: UPGRADE_PATH,
     search: SEARCH_ROUTE,
     hotNews: HOT_NEWS_ROUTE,
@@ -152,6 +153,8 @@ export default class HomePage extends PageModel {
 
   /** the retry timer */
   loadDataInteval: ReturnType<typeof setInterval> | null = null
+  /** the JSON text of the kept payload on screen, while it is the one drawn */
+  private cachedText: string | null = null
   /** retry ticks so far */
   private retryTicks = 0
   /** home requests sent so far; each has its number */
@@ -192,7 +195,8 @@ export default class HomePage extends PageModel {
         return
       }
       this.retryTicks++
-      this.state.loadingHomeDataFlag = true
+      // over a payload drawn from the cache the refresh goes on behind it, with no loading indicator
+      if (!this.state.keptDataFlag) this.state.loadingHomeDataFlag = true
       // a request still waiting for its reply is not sent again, unless it has waited longer than a whole
       // retry period (it was sent before the last tick): it is given up, and what it brings later is
       // taken only if no newer reply is on screen
@@ -227,7 +231,18 @@ export default class HomePage extends PageModel {
     this.homeShown = seq
     this.state.loadFailed = false
     const payload = isRecord(reply.data) ? reply.data : {}
-    this.render(payload)
+    // the usual case: the reply is the payload already drawn from the cache, which needs no second
+    // drawing; only its pop-up, which the kept payload does not show, comes up now
+    const same = this.cachedText !== null && this.cachedText === JSON.stringify(payload)
+    this.cachedText = null
+    if (!same) this.render(payload)
+    else if ('navBoxData' in payload && 'landscapeList' in payload) {
+      this.showLandscape(
+        listOf<unknown>(payload.landscapeList)
+          .filter(isRecord)
+          .map((item) => ({ ...item, imgPath: this.kit.getWebPath(item.imgPath) }) as ImageLink),
+      )
+    }
     this.state.loadingHomeDataFlag = false
     this.state.loadDataFlag = true
     this.state.keptDataFlag = false
@@ -236,14 +251,20 @@ export default class HomePage extends PageModel {
   }
 
   /**
-   * The payload of an earlier start, shown until a fresh one comes (its pop-up is not shown again): the tab
-   * has its content without a network.
+   * The payload of an earlier start, drawn at once while the fresh one is asked for (its pop-up is not
+   * shown again); a damaged one draws nothing, and the reply will.
    */
   private showKeptPayload(): void {
     const kept = this.ctx.storage.get(StorageKeys.homeData)
-    if (!isRecord(kept)) return
+    if (!isRecord(kept) || !Object.keys(kept).length) return
     const { landscapeList: _pop, ...rest } = kept
-    this.render(rest)
+    try {
+      this.render(rest)
+    } catch (e) {
+      this.ctx.reportError(e)
+      return
+    }
+    this.cachedText = JSON.stringify(kept)
     this.state.keptDataFlag = true
   }
 
@@ -304,12 +325,20 @@ export default class HomePage extends PageModel {
           return box
         })
       s.navBoxData = boxes
-      if ('landscapeList' in payload) {
-        const first = (fields.landscapeList as ImageLink[])[0]
-        s.showLandscapeFlag = !!first
-        s.landscapeData = first ?? {}
-      }
+      if ('landscapeList' in payload) this.showLandscape(fields.landscapeList as ImageLink[])
     }
+
+    // the first banner is fetched now, even while the view's code loads
+    const firstBanner = s.data.banner[0]?.imgPath
+    if (firstBanner) this.ctx.platform.imagePreload.preload(firstBanner)
+    this.showContent()
+  }
+
+  /** the pop-up shows the first entry of a non-empty list, and is hidden by an empty one */
+  private showLandscape(list: ImageLink[]): void {
+    const first = list[0]
+    this.state.showLandscapeFlag = !!first
+    this.state.landscapeData = first ?? {}
   }
 
   /** the banner in view changed */

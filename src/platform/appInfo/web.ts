@@ -1,9 +1,8 @@
-import { Capacitor } from '@capacitor/core'
+import { nativePlatform } from '../native'
 import type { AppInfoService, PlatformName } from './definitions'
 
 export function currentPlatform(): PlatformName {
-  const p = Capacitor.getPlatform()
-  return p === 'android' || p === 'ios' ? p : 'browser'
+  return nativePlatform() ?? 'browser'
 }
 
 /** Capacitor's App plugin on Android; a closing screen where an app cannot quit. */
@@ -20,32 +19,8 @@ export class CapacitorAppInfo implements AppInfoService {
         // fall through to the closing screen
       }
     }
+    // the closing screen is shown once in an app's life at most: its code comes when it does
+    const { showClosingScreen } = await import('./closingScreen')
     showClosingScreen()
   }
-}
-
-/** Hides the app and shows a short note in its place (a web page cannot close itself). */
-function showClosingScreen(): void {
-  const app = document.getElementById('app')
-  if (app) app.style.display = 'none'
-  if (document.getElementById('app-closed')) return
-  const screen = document.createElement('div')
-  screen.id = 'app-closed'
-  screen.setAttribute('role', 'status')
-  screen.style.cssText =
-    'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
-    'gap:12px;background:#f5f6f8;color:#5b6270;font-size:15px;text-align:center;padding:24px'
-  const title = document.createElement('div')
-  title.textContent = '已退出Ostrel大道'
-  title.style.cssText = 'font-size:18px;font-weight:600;color:#1f2329'
-  const note = document.createElement('div')
-  note.textContent = '感谢您的关注，您可以关闭此页面。'
-  const again = document.createElement('button')
-  again.type = 'button'
-  again.textContent = '重新进入'
-  again.style.cssText =
-    'margin-top:12px;padding:8px 28px;border:0;border-radius:20px;background:#0b7a5f;color:#fff;font-size:15px'
-  again.addEventListener('click', () => window.location.reload())
-  screen.append(title, note, again)
-  document.body.appendChild(screen)
 }

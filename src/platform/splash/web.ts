@@ -1,15 +1,21 @@
-import { SplashScreen } from '@capacitor/splash-screen'
+import { isNativeApp } from '../native'
 import type { SplashService } from './definitions'
 
 /** The native splash screen, and in a browser the start-up cover drawn by index.html. */
 export class CapacitorSplash implements SplashService {
   async hide(): Promise<void> {
-    document.getElementById('splash')?.classList.add('splash-gone')
-    setTimeout(() => document.getElementById('splash')?.remove(), 400)
+    this.hideCover()
+    if (!isNativeApp()) return
     try {
+      const { SplashScreen } = await import('@capacitor/splash-screen')
       await SplashScreen.hide()
     } catch {
-      // no native splash in a browser
+      // no splash plugin in this shell
     }
+  }
+
+  hideCover(): void {
+    // the page is drawn under the cover by now: it goes at once, with no fade that would hold the view
+    document.getElementById('splash')?.remove()
   }
 }

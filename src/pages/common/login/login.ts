@@ -8,6 +8,7 @@ import { ENTRY_ROUTE } from '@/core/registry'
 import { isFailure, textOf } from '@/core/reply'
 import { StorageKeys } from '@/core/storage'
 import type { RuleRecord } from '@/core/validator'
+import { validateForm } from '@/core/validator'
 import type { LoginData } from '@/store'
 import { askWechat, type WxLoginRecord } from '@/shared/wechat'
 import { noReplyText } from '@/core/offline'
@@ -242,7 +243,7 @@ export default class LoginPage extends PageModel {
     const button = n === 1 ? 1 : 2
     if (this.codeBusy[button] && n !== 3) return
     const receiver = n === 1 ? s.loginParams.mobile : s.registerParams.mobile
-    const msg = this.ctx.validator.validation({ phone: receiver }, [phoneRule])
+    const msg = validateForm({ phone: receiver }, [phoneRule])
     if (msg) {
       this.kit.toast(msg)
       this.resetButton(n)
@@ -320,7 +321,7 @@ export default class LoginPage extends PageModel {
     const form: Record<string, string> = byPass
       ? { phone: s.loginParams.mobile, loginPass: s.loginParams.password }
       : { phone: s.loginParams.mobile, smsCode: s.loginParams.code }
-    const msg = this.ctx.validator.validation(form, byPass ? [phoneRule, passRule] : [phoneRule, codeRule])
+    const msg = validateForm(form, byPass ? [phoneRule, passRule] : [phoneRule, codeRule])
     if (msg) return this.kit.toast(msg)
     if (!s.agreeFlag) return this.kit.toast(CONSENT_TEXT)
     s.loading = true
@@ -355,7 +356,7 @@ export default class LoginPage extends PageModel {
     // the card fields count only while they are shown (never on the reset form)
     const cardAsked = s.showRegCardFlag && s.showRegPwd && tab !== 2
     if (cardAsked) rules.push(userNameRule, idCardNoRule)
-    const msg = this.ctx.validator.validation(form, rules)
+    const msg = validateForm(form, rules)
     if (msg) return this.kit.toast(msg)
 
     if (tab === 2) return this.resetPassword(form)

@@ -6,6 +6,7 @@ import { numberOf } from '@/core/read'
 import { LOGIN_ROUTE } from '@/core/links'
 import { isFailure, recordOf, textOf } from '@/core/reply'
 import type { RuleRecord } from '@/core/validator'
+import { validateForm } from '@/core/validator'
 import { noReplyText } from '@/core/offline'
 
 /** The key of the card's explanation article. */
@@ -174,7 +175,7 @@ export default class CardPage extends PageModel {
   async submit(): Promise<void> {
     const s = this.state
     if (s.loading || s.askDisabledFlag) return
-    const problem = this.ctx.validator.validation(s.form, s.rules)
+    const problem = validateForm(s.form, s.rules)
     if (problem) return this.showError(problem, true)
     s.loading = true
     this.showError('', false)

@@ -4,6 +4,7 @@ import { CARD_ROUTE, LOGIN_ROUTE, SELECT_PORT_ROUTE } from '@/core/links'
 import { isFailure, recordOf, textOf } from '@/core/reply'
 import { dateCn, enumerateDays, formatDate, parseDate } from '@/core/dates'
 import type { RuleRecord } from '@/core/validator'
+import { validateForm } from '@/core/validator'
 import { CARD_HOLDER_POLICY, confirmNights, slotWindow } from '@/core/stay'
 import type { CalendarResult, DayMark } from '@/components/kit/dayCalendar'
 import { dialContact } from '@/shared/phone'
@@ -240,7 +241,7 @@ export default class CardLivePage extends PageModel {
   async submit(): Promise<void> {
     const s = this.state
     if (s.submitFlag || s.loading || s.showModalFlag) return
-    const problem = this.ctx.validator.validation(s.form, s.rules)
+    const problem = validateForm(s.form, s.rules)
     if (problem) return this.kit.toast(problem)
     s.showModalFlag = true
     const yes = await this.ctx.platform.dialog.confirm({

@@ -5,7 +5,7 @@ import { isFailure, jsonField, recordOf } from '@/core/reply'
 import { decodedOrNull, flagOf, isRecord, numberOf, sexCode, sexText } from '@/core/read'
 import { StorageKeys } from '@/core/storage'
 import type { RuleRecord } from '@/core/validator'
-import { isEmptyValue } from '@/core/validator'
+import { isEmptyValue, validateForm } from '@/core/validator'
 import { dateCn, formatDate } from '@/core/dates'
 import { UPLOAD_PATH } from '@/core/kit'
 import type { CalendarResult, DayMark } from '@/components/kit/dayCalendar'
@@ -612,7 +612,7 @@ export default class StaySubmitPage extends PageModel {
 
   private async send(): Promise<void> {
     const s = this.state
-    const message = this.ctx.validator.validation(s.form, s.rules)
+    const message = validateForm(s.form, s.rules)
     if (message) return this.kit.toast(message)
     const waiting = s.uploading.length > 0 || PHOTO_FIELDS.some((f) => s.form[f] && !isStoredPath(s.form[f]))
     if (waiting) return this.kit.toast(UPLOADING_MESSAGE)

@@ -1,0 +1,59 @@
+import { expect, shot, test } from './fixtures.ts'
+
+const DETAIL = '/pages/post/detail/detail'
+const COUNT = 500
+
+const generated = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: `many-${i + 1}`,
+    name: `长列表驿站 ${i + 1}`,
+    imgPath: '',
+    location: `海口市龙华区滨海大道 ${100 + i} 号`,
+    leftBedNumMan: i % 7,
+    leftBedNumWomen: (i * 3) % 5,
+    connectPhone: '0898-66000000',
+  }))
+
+test.afterEach(({ consoleLog }) => {
+  expect(consoleLog.pageErrors, 'uncaught errors in the page').toEqual([])
+})
+
+test('a region of 500 stations draws the stations near the screen; scrolled to the end, the last one opens', async ({
+  page,
+  app,
+}) => {
+  // the second list asked for (the second region, tapped below) has 500 stations; the first is the server's
+  let lists = 0
+  await page.route('**/station/list', async (route) => {
+    if (++lists !== 2) return route.continue()
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ success: true, code: 0, message: '', data: generated(COUNT) }),
+    })
+  })
+  await page.goto('/')
+  const guide = await app.tab('驿站')
+  await expect(guide.locator('.station').first()).toBeVisible()
+  await guide.getByRole('navigation', { name: '地区' }).getByRole('button').nth(1).click()
+
+  const stations = guide.locator('.station')
+  await expect(stations.first()).toContainText('长列表驿站 1')
+  const drawn = await stations.count()
+  expect(drawn, 'stations drawn at once').toBeGreaterThan(4)
+  expect(drawn, 'stations drawn at once').toBeLessThan(60)
+  await shot(page, 'stations-long-list')
+
+  // scrolled to its end, the list has the last station, and still only a screenful or so drawn
+  const body = guide.locator('.page-body')
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  const last = guide.getByRole('button', { name: new RegExp(`长列表驿站 ${COUNT}\\b`) })
+  await expect(last).toBeVisible()
+  expect(await stations.count()).toBeLessThan(60)
+  await expect(guide.getByText('长列表驿站 1', { exact: true })).toHaveCount(0)
+  await shot(page, 'stations-long-list-end')
+
+  await last.click()
+  const detail = app.topPage()
+  await expect(detail).toHaveAttribute('data-route', DETAIL)
+  expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`id=many-${COUNT}&m=${(COUNT - 1) % 7}`)
+})
