@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-// the tests run from the repository's root
-const SCRIPT = fs.readFileSync(path.resolve('server/hosted/veyapp/js/article.js'), 'utf8')
+/** The hosted article page's own browser script (a plain script, not a typed module). */
+const PAGE_SCRIPT = './veyapp/js/article.js'
 
 /** Runs the article page's script over an article whose body is `content`; gives the rendered body. */
 async function render(content: string): Promise<HTMLElement> {
@@ -18,7 +16,9 @@ async function render(content: string): Promise<HTMLElement> {
         headers: { 'content-type': 'application/json' },
       }),
   )
-  new Function(SCRIPT)()
+  // the page's own script, loaded afresh for each article as the browser would load it
+  vi.resetModules()
+  await import(/* @vite-ignore */ PAGE_SCRIPT)
   await vi.waitFor(() => expect(shared).toHaveLength(1))
   return document.querySelector('#article .content') as HTMLElement
 }

@@ -71,7 +71,7 @@ export function saveDemoPicture(dataDir: string, drawing: PictureSpec): string {
   return storeFile(dataDir, 'demo', drawPicture(drawing), 'svg').filePath
 }
 
-/** A picture of "/static/cms/appimg/": a drawing spec, or a drawn SVG text. */
+/** A picture of "/static/cms/appimg/": what to draw, or a drawn SVG text. */
 export type AppPicture = { name: string; drawing: PictureSpec; svg?: undefined } | { name: string; svg: string }
 
 /**
