@@ -136,6 +136,23 @@ export interface HomeProjectsTable {
   enabled: Generated<number>
 }
 
+export interface DonationOrdersTable {
+  id: Generated<number>
+  outTradeNo: string
+  userId: number
+  campaignId: number
+  title: string
+  donorName: Generated<string>
+  amountCents: number
+  payType: number
+  prepayId: Generated<string>
+  state: Generated<'open' | 'paid'>
+  tradeNo: Generated<string>
+  cerCode: Generated<string>
+  createdAt: string
+  paidAt: Generated<string>
+}
+
 export interface HomeBlocksTable {
   name: string
   value: string
@@ -381,4 +398,5 @@ export interface Database {
   articles: ArticlesTable
   limitHits: LimitHitsTable
   limitLocks: LimitLocksTable
+  donationOrders: DonationOrdersTable
 }

@@ -3,6 +3,7 @@ import accountRoutes from './account.ts'
 import appRoutes from './app.ts'
 import cardRoutes from './card.ts'
 import cmsRoutes from './cms.ts'
+import donationRoutes from './donation.ts'
 import filesRoutes from './files.ts'
 import homeRoutes from './home.ts'
 import myStayRoutes from './myStay.ts'
@@ -30,4 +31,5 @@ export const routeFiles: RoutePlugin[] = [
   accountRoutes,
   cardRoutes,
   cmsRoutes,
+  donationRoutes,
 ]
