@@ -65,6 +65,7 @@ export const SEARCH_ROUTE = '/pages/search/search' satisfies Route
 export const SHARE_MENU_ROUTE = '/pages/common/shareButton/shareButton' satisfies Route
 export const WEB_VIEW_ROUTE = '/pages/common/web-view/web-view' satisfies Route
 export const WEB_VIEW2_ROUTE = '/pages/common/web-view2/web-view2' satisfies Route
+export const CERTIFICATE_ROUTE = '/pages/my/certificate/certificate' satisfies Route
 
 /** URI-component encoding: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ) becomes UTF-8 percent escapes. */
 export const encode = (text: string): string => encodeURIComponent(text)
