@@ -256,7 +256,7 @@ describe('WeChat Pay from a hosted page', () => {
 
   it.each([
     ['a refusal', refuse('签名地址有误')],
-    ['no reply', () => ({ status: 500, body: 'down' })],
+    ['no reply', () => ({ $status: 500, $text: 'down' })],
   ])('%s of the configuration request: silent, nothing configured', async (_n, handler) => {
     const { app, page } = await openScreen(undefined, { [CONFIG]: handler as FakeHandler })
     post(page, { type: 'wxPay', param: { ...WX_ORDER, tradeType: 'JSAPI' } })

@@ -5,7 +5,8 @@ import { isFailure, recordOf } from '@/core/reply'
 import { isRecord } from '@/core/read'
 import type { Timer } from '@/core/timers'
 import type { UserRecord } from '@/store'
-import { NO_WECHAT_TEXT, type WechatSocialHandle } from '@/platform/wechatSocial/definitions'
+import type { WechatSocialHandle } from '@/platform/wechatSocial/definitions'
+import { lookUpWechat, runWechatCommands } from '@/shared/webView/wechatActions'
 import {
   DEFAULT_KIND,
   FOREIGN_GO,
@@ -492,13 +493,7 @@ export class WebViewPage extends PageModel {
       return
     }
     const wechat = await this.findWechat()
-    if (!wechat) return
-    for (const c of commands) {
-      if (this.isClosed) return
-      if (c.call === 'openMiniProgram') await wechat.openMiniProgram(c.path ? { id: c.id, path: c.path } : { id: c.id })
-      else if (c.call === 'openCustomerService') await wechat.openCustomerService({ corpid: c.corpid, url: c.url })
-      else await wechat.shareLink({ scene: c.scene, title: c.title, href: c.href, imageUrl: c.imageUrl })
-    }
+    if (wechat) await runWechatCommands(wechat, commands, () => this.isClosed)
   }
 
   private async openMiniProgram(id: string, path: string): Promise<void> {
@@ -528,16 +523,9 @@ export class WebViewPage extends PageModel {
 
   /** WeChat among the share services, kept as `sweixin`; the alert when it is absent, silence when the list cannot be read */
   private async findWechat(): Promise<WechatSocialHandle | null> {
-    const lookup = await this.ctx.platform.wechatSocial.find()
-    if (this.isClosed) return null
-    if (lookup.found) {
-      this.state.sweixin = markRaw(lookup.wechat)
-      return lookup.wechat
-    }
-    if (lookup.reason === 'absent')
-      await this.ctx.platform.dialog.confirm({ title: '提示', content: NO_WECHAT_TEXT, showCancel: false })
-    else this.ctx.platform.log.error('web-view: the share services could not be read')
-    return null
+    const wechat = await lookUpWechat(this.ctx.platform, 'web-view', () => this.isClosed)
+    if (wechat) this.state.sweixin = markRaw(wechat)
+    return wechat
   }
 
   /* ---------- share state ---------- */
