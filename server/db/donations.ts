@@ -7,7 +7,7 @@
  *   id            INTEGER PK
  *   out_trade_no  TEXT UNIQUE   the merchant's order number, sent to the payment provider and back in its notices
  *   user_id       INTEGER       the donor's account; only they read the order
- *   campaign_id   INTEGER       the home project donated to
+ *   campaign_id   INTEGER       the home project donated to; each recorded payment adds one to its pay_person_num
  *   title         TEXT          the project's title when the order was made (the certificate names it)
  *   donor_name    TEXT          the name the donor typed for the certificate, "" for the account's name
  *   amount_cents  INTEGER       the amount in fen (1 to 5,000,000)
@@ -19,7 +19,7 @@
  *   created_at    TEXT          "YYYY-MM-DD HH:mm:ss"
  *   paid_at       TEXT          "YYYY-MM-DD HH:mm:ss" of the recorded payment, "" while open
  */
-import { changed, type DB } from './db.ts'
+import { changed, inTransaction, type DB } from './db.ts'
 import { ddl, type Migration } from './ddl.ts'
 import { dateTimeText } from '../lib/time.ts'
 
@@ -83,23 +83,11 @@ export async function listCampaigns(db: DB): Promise<Campaign[]> {
     .orderBy('sort')
     .orderBy('id')
     .execute()
-  const paid = await paidDonors(db)
-  return rows.map((r) => ({ ...r, payPersonNum: Number(r.payPersonNum) + (paid.get(Number(r.id)) ?? 0) }))
+  return rows.map((r) => ({ ...r, id: Number(r.id), payPersonNum: Number(r.payPersonNum) }))
 }
 
 export async function findCampaign(db: DB, id: number): Promise<Campaign | undefined> {
   return (await listCampaigns(db)).find((c) => c.id === id)
-}
-
-/** Donors with a recorded payment, by campaign. */
-async function paidDonors(db: DB): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('donationOrders')
-    .select(['campaignId', (eb) => eb.fn.count<number>('userId').distinct().as('n')])
-    .where('state', '=', 'paid')
-    .groupBy('campaignId')
-    .execute()
-  return new Map(rows.map((r) => [Number(r.campaignId), Number(r.n)]))
 }
 
 export interface NewOrder {
@@ -163,15 +151,24 @@ export async function recordPayment(
 ): Promise<boolean> {
   const order = await orderByTradeNo(db, p.outTradeNo)
   if (!order) return false
-  const result = await db
-    .updateTable('donationOrders')
-    .set({ state: 'paid', tradeNo: p.tradeNo, paidAt: dateTimeText(now), cerCode: certificateCode(order.id, now) })
-    .where('id', '=', order.id)
-    .where('state', '=', 'open')
-    .where('amountCents', '=', p.amountCents)
-    .where('payType', '=', p.payType)
-    .executeTakeFirst()
-  return changed(result) > 0
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('donationOrders')
+      .set({ state: 'paid', tradeNo: p.tradeNo, paidAt: dateTimeText(now), cerCode: certificateCode(order.id, now) })
+      .where('id', '=', order.id)
+      .where('state', '=', 'open')
+      .where('amountCents', '=', p.amountCents)
+      .where('payType', '=', p.payType)
+      .executeTakeFirst()
+    if (changed(result) === 0) return false
+    // the project's count of supporters on the home tab and the campaign pages
+    await trx
+      .updateTable('homeProjects')
+      .set((eb) => ({ payPersonNum: eb('payPersonNum', '+', 1) }))
+      .where('id', '=', order.campaignId)
+      .execute()
+    return true
+  })
 }
 
 /** The user's recorded donations, newest payment first. */
