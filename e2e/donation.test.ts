@@ -122,7 +122,10 @@ test('donate with WeChat and a success page, reach the certificate, and open the
   await expect(cert.locator('.certificate__sign')).toContainText(todayInWords())
 })
 
-test('a cancelled payment says so and stays on the campaign; "更多" lists every campaign', async ({ page, app }) => {
+test('a cancelled payment says so and stays on the campaign; the campaign list is one tap away', async ({
+  page,
+  app,
+}) => {
   const user = await newUser()
   await logIn(page, user)
   await openFirstProject(page, app)
@@ -136,14 +139,17 @@ test('a cancelled payment says so and stays on the campaign; "更多" lists ever
   await shot(page, 'donation-campaign-list')
 })
 
-test('the certificate of a user without donations, and of a logged-out visitor', async ({ page, app }) => {
+test('the certificate of a user without donations', async ({ page, app }) => {
   await logIn(page, await newUser())
   const cert = await app.open(CERT)
   await expect(cert.getByText('您尚无捐赠记录')).toBeVisible()
   await shot(page, 'donation-certificate-empty')
-  await page.evaluate(() => localStorage.clear())
-  const fresh = await page.context().newPage()
-  await fresh.goto(`/#${CERT}`)
-  await expect(fresh.getByText('请先登录')).toBeVisible()
-  await shot(fresh, 'donation-certificate-logged-out')
+})
+
+test('the certificate of a logged-out visitor asks for the login', async ({ page, app }) => {
+  const cert = await app.open(CERT)
+  await expect(cert.getByText('请先登录')).toBeVisible()
+  await shot(page, 'donation-certificate-logged-out')
+  await cert.getByRole('button', { name: '去登录' }).click()
+  await expect(app.section('/pages/common/login/login')).toBeVisible()
 })

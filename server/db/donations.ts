@@ -126,16 +126,31 @@ const ORDER_COLUMNS = [
 ] as const
 
 const asRow = (r: Record<string, unknown>): DonationOrderRow =>
-  ({ ...r, id: Number(r.id), userId: Number(r.userId), campaignId: Number(r.campaignId), amountCents: Number(r.amountCents), payType: Number(r.payType) }) as DonationOrderRow
+  ({
+    ...r,
+    id: Number(r.id),
+    userId: Number(r.userId),
+    campaignId: Number(r.campaignId),
+    amountCents: Number(r.amountCents),
+    payType: Number(r.payType),
+  }) as DonationOrderRow
 
 export async function orderByTradeNo(db: DB, outTradeNo: string): Promise<DonationOrderRow | undefined> {
-  const row = await db.selectFrom('donationOrders').select(ORDER_COLUMNS).where('outTradeNo', '=', outTradeNo).executeTakeFirst()
+  const row = await db
+    .selectFrom('donationOrders')
+    .select(ORDER_COLUMNS)
+    .where('outTradeNo', '=', outTradeNo)
+    .executeTakeFirst()
   return row ? asRow(row) : undefined
 }
 
 export async function orderByPrepayId(db: DB, prepayId: string): Promise<DonationOrderRow | undefined> {
   if (!prepayId) return undefined
-  const row = await db.selectFrom('donationOrders').select(ORDER_COLUMNS).where('prepayId', '=', prepayId).executeTakeFirst()
+  const row = await db
+    .selectFrom('donationOrders')
+    .select(ORDER_COLUMNS)
+    .where('prepayId', '=', prepayId)
+    .executeTakeFirst()
   return row ? asRow(row) : undefined
 }
 

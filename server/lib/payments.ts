@@ -104,7 +104,8 @@ export function readAlipayOrderText(key: string, text: string): { outTradeNo: st
 const responseText = (r: AlipayResponse) => ALIPAY_RESPONSE_FIELDS.map((f) => `${f}=${r[f]}`).join('&')
 
 /** The simulated Alipay's signature of a payment response. */
-export const signAlipayResponse = (key: string, r: AlipayResponse): string => sign(key, 'alipay-paid|' + responseText(r))
+export const signAlipayResponse = (key: string, r: AlipayResponse): string =>
+  sign(key, 'alipay-paid|' + responseText(r))
 
 /**
  * The payment response of a notice, when every field of it is there and its `sign` is the simulated
@@ -152,7 +153,10 @@ export function wechatOrder(key: string, tradeType: 'APP' | 'JSAPI', appId: stri
     timeStamp,
     sign: sign(key, 'wx-app|' + signed),
     packageValue,
-    paySign: sign(key, `wx-jsapi|appId=${app}&nonceStr=${nonceStr}&package=${packageValue}&signType=MD5&timeStamp=${timeStamp}`),
+    paySign: sign(
+      key,
+      `wx-jsapi|appId=${app}&nonceStr=${nonceStr}&package=${packageValue}&signType=MD5&timeStamp=${timeStamp}`,
+    ),
   }
 }
 

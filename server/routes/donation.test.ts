@@ -3,7 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, query, type TestServer } from '../test/support.ts'
 import { issueToken } from '../lib/auth.ts'
 import { createUser } from '../db/users.ts'
-import { ALIPAY_RESPONSE_FIELDS, paymentKey, SIM_ALIPAY, signAlipayResponse, type AlipayResponse } from '../lib/payments.ts'
+import {
+  ALIPAY_RESPONSE_FIELDS,
+  paymentKey,
+  SIM_ALIPAY,
+  signAlipayResponse,
+  type AlipayResponse,
+} from '../lib/payments.ts'
 import { sign } from '../lib/secrets.ts'
 import { DonationMessages } from './donation.ts'
 
@@ -100,7 +106,11 @@ describe('campaigns and orders', () => {
   })
 
   it('refuses an order without a login', async () => {
-    const reply = await server.post('/donation/createOrder', { campaignId: String(campaignId), amount: '10', payType: 'aliPay' })
+    const reply = await server.post('/donation/createOrder', {
+      campaignId: String(campaignId),
+      amount: '10',
+      payType: 'aliPay',
+    })
     expect(reply.code).toBe(-99)
   })
 
@@ -109,11 +119,24 @@ describe('campaigns and orders', () => {
     const ali = await order(user.token, { amount: '50', payType: 'aliPay' })
     expect(ali.success).toBe(true)
     const pairs = new URLSearchParams(ali.data.orderText)
-    expect(JSON.parse(pairs.get('biz_content')!)).toMatchObject({ out_trade_no: ali.data.outTradeNo, total_amount: '50.00' })
+    expect(JSON.parse(pairs.get('biz_content')!)).toMatchObject({
+      out_trade_no: ali.data.outTradeNo,
+      total_amount: '50.00',
+    })
     expect(pairs.get('sign')).toBeTruthy()
     const wx = await order(user.token, { amount: '0.5', payType: 'wxPay' })
     expect(Object.keys(wx.data.order)).toEqual(
-      expect.arrayContaining(['tradeType', 'appId', 'partnerId', 'prepayId', 'nonceStr', 'timeStamp', 'sign', 'packageValue', 'paySign']),
+      expect.arrayContaining([
+        'tradeType',
+        'appId',
+        'partnerId',
+        'prepayId',
+        'nonceStr',
+        'timeStamp',
+        'sign',
+        'packageValue',
+        'paySign',
+      ]),
     )
     expect(wx.data.order.tradeType).toBe('APP')
     expect((await row(wx.data.outTradeNo)).amountCents).toBe(50)
@@ -141,7 +164,10 @@ describe('the Alipay notice', () => {
   it.each([
     ['a notice signed with another key', (no: string) => notice(no, '20.00', 'not-the-key')],
     ['an unsigned notice', (no: string) => ({ ...notice(no, '20.00', 'x'), sign: '' })],
-    ['a notice whose amount was changed after signing', (no: string, key: string) => ({ ...notice(no, '20.00', key), total_amount: '0.01' })],
+    [
+      'a notice whose amount was changed after signing',
+      (no: string, key: string) => ({ ...notice(no, '20.00', key), total_amount: '0.01' }),
+    ],
     ['a signed notice of another amount', (no: string, key: string) => notice(no, '0.01', key)],
     ['a signed notice of another merchant', (no: string, key: string) => noticeOf(no, key, { seller_id: '2088999' })],
     ['a signed notice that did not succeed', (no: string, key: string) => noticeOf(no, key, { code: '40004' })],
@@ -202,7 +228,10 @@ describe('the payment simulators', () => {
   it('Alipay refuses an order text whose amount was changed', async () => {
     const user = await newUser()
     const { data } = await order(user.token, { amount: '30', payType: 'aliPay' })
-    const forged = data.orderText.replace(encodeURIComponent('"total_amount":"30.00"'), encodeURIComponent('"total_amount":"0.01"'))
+    const forged = data.orderText.replace(
+      encodeURIComponent('"total_amount":"30.00"'),
+      encodeURIComponent('"total_amount":"0.01"'),
+    )
     expect(forged).not.toBe(data.orderText)
     expect((await server.post('/simulator/alipay/pay', { orderInfo: forged })).success).toBe(false)
     expect((await row(data.outTradeNo)).state).toBe('open')
@@ -283,7 +312,11 @@ describe('the JS-API configuration', () => {
 
   it.each(['', 'javascript:alert(1)', '%E0%A4%A'])('refuses the address %j', async (url) => {
     const user = await newUser()
-    const reply = await server.post('/user/wx/createJsapiConfig', { url, jsApiList: 'chooseWXPay', wxType: 'FOUND' }, user.token)
+    const reply = await server.post(
+      '/user/wx/createJsapiConfig',
+      { url, jsApiList: 'chooseWXPay', wxType: 'FOUND' },
+      user.token,
+    )
     expect(reply).toMatchObject({ success: false, message: DonationMessages.badUrl })
   })
 })
@@ -291,7 +324,7 @@ describe('the JS-API configuration', () => {
 describe('the count of supporters', () => {
   it('a recorded payment adds one supporter to the project, a repeated notice none', async () => {
     const count = async () =>
-      ((await (await server.get(`/donation/campaign?id=${campaignId}`)).json()).data.payPersonNum as number)
+      (await (await server.get(`/donation/campaign?id=${campaignId}`)).json()).data.payPersonNum as number
     const before = await count()
     const user = await newUser()
     const { data } = await order(user.token, { amount: '5', payType: 'aliPay' })

@@ -74,7 +74,9 @@ export function createWebPlatform(appVersion: string): Platform & { warmUp(): vo
     }),
     wechatJs: onFirstUse(async () => {
       const [m, p] = await Promise.all([import('./wechatJs/web'), import('./payment/web')])
-      return simulate ? new m.SimulatedWechatJs(actionSheet, p.serverProvider(settings.apiBase)) : new m.AbsentWechatJs()
+      return simulate
+        ? new m.SimulatedWechatJs(actionSheet, p.serverProvider(settings.apiBase))
+        : new m.AbsentWechatJs()
     }),
     globalEvents: new ShellGlobalEvents(),
     appUpdate: onFirstUse(async () => new (await import('./appUpdate/web')).WebAppUpdate()),

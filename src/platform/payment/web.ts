@@ -49,7 +49,10 @@ export class SimulatedPayment implements PaymentService {
   async pay(request: PaymentRequest): Promise<PaymentOutcome> {
     const field = request.provider === 'alipay' ? { orderInfo: request.orderInfo } : wechatPrepay(request.orderInfo)
     if (!field) return { ok: false, reason: 'failed', errMsg: 'requestPayment:fail 订单信息有误' }
-    const choice = await this.sheet.show({ title: PAY_SIMULATOR_TITLES[request.provider], items: PAY_SIMULATOR_CHOICES })
+    const choice = await this.sheet.show({
+      title: PAY_SIMULATOR_TITLES[request.provider],
+      items: PAY_SIMULATOR_CHOICES,
+    })
     if (choice === null || choice === 1) return { ok: false, reason: 'cancelled', errMsg: CANCEL_TEXT }
     if (choice !== 0) return { ok: false, reason: 'failed', errMsg: FAIL_TEXT }
     const answer = await this.provider(request.provider, field)

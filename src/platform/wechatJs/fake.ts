@@ -1,4 +1,10 @@
-import type { ChooseWXPayRequest, WechatJsConfig, WechatJsPayOutcome, WechatJsReady, WechatJsService } from './definitions'
+import type {
+  ChooseWXPayRequest,
+  WechatJsConfig,
+  WechatJsPayOutcome,
+  WechatJsReady,
+  WechatJsService,
+} from './definitions'
 
 /** Records the configurations and payments; answers the set notices. */
 export class FakeWechatJs implements WechatJsService {

@@ -1,6 +1,12 @@
 import type { ActionSheetService } from '../actionSheet/definitions'
 import { PAY_SIMULATOR_CHOICES, type SimulatedProvider } from '../payment/web'
-import type { ChooseWXPayRequest, WechatJsConfig, WechatJsPayOutcome, WechatJsReady, WechatJsService } from './definitions'
+import type {
+  ChooseWXPayRequest,
+  WechatJsConfig,
+  WechatJsPayOutcome,
+  WechatJsReady,
+  WechatJsService,
+} from './definitions'
 
 /** No host offers WeChat's JS interface here: the app has no copy of it. */
 export class AbsentWechatJs implements WechatJsService {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, ok, refuse, testUser, TEST_ORIGIN, type TestApp } from '../../../test/support/app'
+import { createTestApp, ok, refuse, testUser, TEST_ORIGIN } from '../../../test/support/app'
 import type { FakeHandler } from '@/platform/http/fake'
 import type { WebViewPage } from './webViewPage'
 import { alipayNotice, cutResult } from './payments'
@@ -56,7 +56,11 @@ const WX_ORDER = {
 async function openScreen(target = `${WV}?typeIdx=dejz`, routes: Record<string, FakeHandler> = {}) {
   const app = await createTestApp({
     user: testUser(),
-    routes: { [NOTIFY]: ok(null), [CONFIG]: ok({ appid: 'wxcfg', timestamp: '1700000001', noncestr: 'nc', signature: 'sg' }), ...routes },
+    routes: {
+      [NOTIFY]: ok(null),
+      [CONFIG]: ok({ appid: 'wxcfg', timestamp: '1700000001', noncestr: 'nc', signature: 'sg' }),
+      ...routes,
+    },
   })
   await app.open('/pages/common/help/help')
   const page = await app.open<WebViewPage>(target)
@@ -111,20 +115,23 @@ describe('Alipay from a hosted page', () => {
     expect(app.stack.at(-1)).toBe(CERT)
   })
 
-  it.each([WV, WV2])('%s with a success page: it loads 1000 ms later, unchanged, and no notice is posted', async (route) => {
-    const { app, page } = await openScreen(`${route}?typeIdx=dejz`)
-    app.platform.payment.outcomes.push({ ok: true, rawdata: rawdata(resultText) })
-    post(page, { type: 'aliPay', param: 'o', successToPageUrl: SUCCESS_PAGE })
-    await app.settle()
-    expect(app.toasts).toEqual(['支付成功'])
-    await app.advance(999)
-    expect(page.state.url).not.toBe(SUCCESS_PAGE)
-    await app.advance(1)
-    expect(page.state.url).toBe(SUCCESS_PAGE)
-    await app.advance(5000)
-    expect(app.server.sent(NOTIFY)).toHaveLength(0)
-    expect(app.stack).not.toContain(CERT)
-  })
+  it.each([WV, WV2])(
+    '%s with a success page: it loads 1000 ms later, unchanged, and no notice is posted',
+    async (route) => {
+      const { app, page } = await openScreen(`${route}?typeIdx=dejz`)
+      app.platform.payment.outcomes.push({ ok: true, rawdata: rawdata(resultText) })
+      post(page, { type: 'aliPay', param: 'o', successToPageUrl: SUCCESS_PAGE })
+      await app.settle()
+      expect(app.toasts).toEqual(['支付成功'])
+      await app.advance(999)
+      expect(page.state.url).not.toBe(SUCCESS_PAGE)
+      await app.advance(1)
+      expect(page.state.url).toBe(SUCCESS_PAGE)
+      await app.advance(5000)
+      expect(app.server.sent(NOTIFY)).toHaveLength(0)
+      expect(app.stack).not.toContain(CERT)
+    },
+  )
 
   it('a success whose result cannot be read: "支付成功" and the certificate, but no notice', async () => {
     const { app, page } = await openScreen()
@@ -205,9 +212,21 @@ describe('WeChat Pay from a hosted page', () => {
       jsApiList: 'chooseWXPay',
       wxType: 'FOUND',
     })
-    expect(page.state.wxConfigData).toEqual({ appid: 'wxcfg', timestamp: '1700000001', noncestr: 'nc', signature: 'sg' })
+    expect(page.state.wxConfigData).toEqual({
+      appid: 'wxcfg',
+      timestamp: '1700000001',
+      noncestr: 'nc',
+      signature: 'sg',
+    })
     expect(app.platform.wechatJs.configs).toEqual([
-      { debug: false, appId: 'wxcfg', timestamp: '1700000001', nonceStr: 'nc', signature: 'sg', jsApiList: ['chooseWXPay'] },
+      {
+        debug: false,
+        appId: 'wxcfg',
+        timestamp: '1700000001',
+        nonceStr: 'nc',
+        signature: 'sg',
+        jsApiList: ['chooseWXPay'],
+      },
     ])
     expect(app.platform.wechatJs.payments).toEqual([
       { timestamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=pp1', signType: 'MD5', paySign: 'ps1' },
@@ -227,7 +246,10 @@ describe('WeChat Pay from a hosted page', () => {
   })
 
   it('a payment of the open record of the query signs the bare share base', async () => {
-    const app = await createTestApp({ user: testUser(), routes: { [CONFIG]: ok({ appid: 'a', timestamp: '1', noncestr: 'n', signature: 's' }) } })
+    const app = await createTestApp({
+      user: testUser(),
+      routes: { [CONFIG]: ok({ appid: 'a', timestamp: '1', noncestr: 'n', signature: 's' }) },
+    })
     const record = { type: 'wxPay', url: '/static/cms/veyapp/dejz.html', param: { ...WX_ORDER, tradeType: 'JSAPI' } }
     await app.open(`${WV}?param=${encodeURIComponent(JSON.stringify(record))}`)
     expect(app.server.last(CONFIG)!.fields.url).toBe(encodeURIComponent(TEST_ORIGIN))

@@ -1,6 +1,14 @@
 import { markRaw, reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { CERTIFICATE_ROUTE, dataTarget, readParam, SHARE_MENU_ROUTE, WEB_VIEW_ROUTE, webViewLink, type Query } from '@/core/links'
+import {
+  CERTIFICATE_ROUTE,
+  dataTarget,
+  readParam,
+  SHARE_MENU_ROUTE,
+  WEB_VIEW_ROUTE,
+  webViewLink,
+  type Query,
+} from '@/core/links'
 import { isFailure, recordOf } from '@/core/reply'
 import { isRecord } from '@/core/read'
 import type { Timer } from '@/core/timers'

@@ -18,7 +18,8 @@ export async function lookUpWechat(
   const lookup = await platform.wechatSocial.find()
   if (closed()) return null
   if (lookup.found) return lookup.wechat
-  if (lookup.reason === 'absent') await platform.dialog.confirm({ title: '提示', content: NO_WECHAT_TEXT, showCancel: false })
+  if (lookup.reason === 'absent')
+    await platform.dialog.confirm({ title: '提示', content: NO_WECHAT_TEXT, showCancel: false })
   else platform.log.error(`${who}: the share services could not be read`)
   return null
 }

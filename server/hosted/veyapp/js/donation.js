@@ -113,7 +113,10 @@
           ])
         })
         show([
-          el('section', { class: 'hero warm' }, [el('h1', { text: '公益项目' }), el('p', { text: '每一份爱心，都让青年之路更宽广。' })]),
+          el('section', { class: 'hero warm' }, [
+            el('h1', { text: '公益项目' }),
+            el('p', { text: '每一份爱心，都让青年之路更宽广。' }),
+          ]),
           el('ul', { class: 'campaign-list' }, items),
         ])
       })
@@ -152,7 +155,13 @@
     var amounts = (limits.amounts || [10, 50, 100, 200]).map(function (a, i) {
       return radio('amount', String(a), a + '元', i === 1)
     })
-    var other = el('input', { type: 'text', inputmode: 'decimal', name: 'other', placeholder: '其他金额（元）', maxlength: '10' })
+    var other = el('input', {
+      type: 'text',
+      inputmode: 'decimal',
+      name: 'other',
+      placeholder: '其他金额（元）',
+      maxlength: '10',
+    })
     var donor = el('input', {
       type: 'text',
       name: 'donorName',
@@ -162,14 +171,24 @@
     var message = el('p', { class: 'message', role: 'alert' })
     var button = el('button', { type: 'submit', class: 'button donate', text: '立即捐赠' })
     var form = el('form', { novalidate: '' }, [
-      el('fieldset', {}, [el('legend', { text: '捐赠金额' }), el('div', { class: 'amounts' }, amounts), el('label', { class: 'field' }, [el('span', { text: '其他金额' }), other])]),
+      el('fieldset', {}, [
+        el('legend', { text: '捐赠金额' }),
+        el('div', { class: 'amounts' }, amounts),
+        el('label', { class: 'field' }, [el('span', { text: '其他金额' }), other]),
+      ]),
       el('fieldset', {}, [
         el('legend', { text: '支付方式' }),
-        el('div', { class: 'row' }, [radio('payType', 'aliPay', '支付宝', true), radio('payType', 'wxPay', '微信支付', false)]),
+        el('div', { class: 'row' }, [
+          radio('payType', 'aliPay', '支付宝', true),
+          radio('payType', 'wxPay', '微信支付', false),
+        ]),
       ]),
       el('fieldset', {}, [
         el('legend', { text: '支付完成后' }),
-        el('div', { class: 'row' }, [radio('after', 'certificate', '查看捐赠证书', true), radio('after', 'page', '显示支付结果', false)]),
+        el('div', { class: 'row' }, [
+          radio('after', 'certificate', '查看捐赠证书', true),
+          radio('after', 'page', '显示支付结果', false),
+        ]),
       ]),
       el('label', { class: 'field' }, [el('span', { text: '证书署名（选填）' }), donor]),
       el('p', {}, []),
@@ -177,7 +196,10 @@
       message,
     ])
     other.addEventListener('input', function () {
-      if (other.value) form.querySelectorAll('input[name="amount"]').forEach(function (r) { r.checked = false })
+      if (other.value)
+        form.querySelectorAll('input[name="amount"]').forEach(function (r) {
+          r.checked = false
+        })
     })
     form.querySelectorAll('input[name="amount"]').forEach(function (r) {
       r.addEventListener('change', function () {
@@ -202,10 +224,17 @@
       var withPage = checkedValue(form, 'after') === 'page'
       button.disabled = true
       button.textContent = '正在下单…'
-      postForm('/donation/createOrder', { campaignId: String(c.id), amount: amount, payType: payType, donorName: donor.value.trim() })
+      postForm('/donation/createOrder', {
+        campaignId: String(c.id),
+        amount: amount,
+        payType: payType,
+        donorName: donor.value.trim(),
+      })
         .then(function (reply) {
           if (!reply || !reply.success || !reply.data) {
-            message.textContent = (reply && reply.code === -99 ? '登录已失效，请重新登录' : reply && reply.message) || '下单失败，请稍后再试'
+            message.textContent =
+              (reply && reply.code === -99 ? '登录已失效，请重新登录' : reply && reply.message) ||
+              '下单失败，请稍后再试'
             return
           }
           var success = withPage ? successAddress(reply.data.outTradeNo) : ''
@@ -278,7 +307,11 @@
         el('p', { class: 'amount', text: '¥' + o.totalAmount }),
         el('p', { text: o.paid ? '感谢您对“' + o.title + '”的支持！' : '支付结果尚未到达，请稍后在捐赠证书中查看。' }),
       ]),
-      el('div', { class: 'actions' }, [o.paid ? certificate : null, service, el('a', { class: 'button ghost', href: '#/', text: '看看其他项目' })]),
+      el('div', { class: 'actions' }, [
+        o.paid ? certificate : null,
+        service,
+        el('a', { class: 'button ghost', href: '#/', text: '看看其他项目' }),
+      ]),
     ])
   }
 

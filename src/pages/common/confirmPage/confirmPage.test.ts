@@ -21,7 +21,12 @@ async function open(target: string, wechat: 'present' | 'absent' | 'unreadable' 
   return { app, page }
 }
 
-const CHAT = { type: 'goWxChatByMP', url: 'https://work.weixin.qq.com/kfid/k1', corpId: 'ww1', tsInfo: '即将进入客服会话' }
+const CHAT = {
+  type: 'goWxChatByMP',
+  url: 'https://work.weixin.qq.com/kfid/k1',
+  corpId: 'ww1',
+  tsInfo: '即将进入客服会话',
+}
 const COMMANDS = JSON.stringify([{ call: 'openMiniProgram', id: 'gh_1', path: 'pages/a' }])
 
 describe('the confirmation page', () => {
@@ -71,13 +76,17 @@ describe('the confirmation page', () => {
   })
 
   it('a "goUrl" of a page a foreign page opened keeps the mark, one deeper', async () => {
-    const { app } = await open(link({ type: 'goUrl', url: '/pages/my/certificate/certificate' }, 1, `&${FOREIGN_MARK}=1`))
+    const { app } = await open(
+      link({ type: 'goUrl', url: '/pages/my/certificate/certificate' }, 1, `&${FOREIGN_MARK}=1`),
+    )
     expect(app.stack.at(-1)).toBe(`/pages/my/certificate/certificate?${FOREIGN_MARK}=2`)
   })
 
   it('"wxExe" runs its declared commands, unless a foreign page opened the page', async () => {
     const own = await open(link({ type: 'wxExe', exeCode: COMMANDS }))
-    expect(own.app.platform.wechatSocial.calls).toEqual([{ kind: 'openMiniProgram', args: { id: 'gh_1', path: 'pages/a' } }])
+    expect(own.app.platform.wechatSocial.calls).toEqual([
+      { kind: 'openMiniProgram', args: { id: 'gh_1', path: 'pages/a' } },
+    ])
     const foreign = await open(link({ type: 'wxExe', exeCode: COMMANDS }, 1, `&${FOREIGN_MARK}=1`))
     expect(foreign.app.platform.wechatSocial.calls).toEqual([])
     expect(foreign.app.platform.wechatSocial.lookups).toBe(0)

@@ -28,7 +28,9 @@ export function readDonation(raw: unknown, otherData: unknown): DonationOrder | 
   return {
     cerCode: text(raw.cerCode),
     userName: text(raw.userName) || text(curUser.userName),
-    totalAmount: formatMoney(typeof raw.totalAmount === 'number' || typeof raw.totalAmount === 'string' ? raw.totalAmount : ''),
+    totalAmount: formatMoney(
+      typeof raw.totalAmount === 'number' || typeof raw.totalAmount === 'string' ? raw.totalAmount : '',
+    ),
     title: text(raw.title),
     createDate: otherDate || text(raw.createDate),
   }
