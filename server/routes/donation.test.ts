@@ -336,3 +336,16 @@ describe('the count of supporters', () => {
     expect(home.data.publicProjectData.find((p: { id: number }) => p.id === campaignId).payPersonNum).toBe(before + 1)
   })
 })
+
+describe('notices at the same moment', () => {
+  it('ten copies of one genuine notice sent at once record the payment once', async () => {
+    const user = await newUser()
+    const { data } = await order(user.token, { amount: '7', payType: 'aliPay' })
+    const fields = notice(data.outTradeNo, '7.00', paymentKey(server.app))
+    const before = (await (await server.get(`/donation/campaign?id=${campaignId}`)).json()).data.payPersonNum
+    await Promise.all(Array.from({ length: 10 }, () => server.post('/donation/aliNotify', fields)))
+    expect((await row(data.outTradeNo)).state).toBe('paid')
+    const after = (await (await server.get(`/donation/campaign?id=${campaignId}`)).json()).data.payPersonNum
+    expect(after).toBe(before + 1)
+  })
+})
