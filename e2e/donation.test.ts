@@ -21,8 +21,12 @@ test.afterEach(({ consoleLog }) => {
   expect(consoleLog.pageErrors, 'uncaught errors in the page').toEqual([])
 })
 
-/** home → the first public project of "公益活动" → its campaign page in the hosted-page screen */
-async function openFirstProject(page: Page, app: AppDriver): Promise<string> {
+/**
+ * A new user logged in goes from home to the first public project of "公益活动": its campaign page in
+ * the hosted-page screen. Gives the project's title and the page's frame.
+ */
+async function openFirstProject(page: Page, app: AppDriver) {
+  await logIn(page, await newUser())
   await page.goto('/')
   await expect(app.section(HOME)).toBeVisible()
   const popClose = page.locator('.home-pop-close')
@@ -41,17 +45,14 @@ async function openFirstProject(page: Page, app: AppDriver): Promise<string> {
   await expect(app.section(WV)).toBeVisible()
   await expect(hostedFrame(page).locator('h1')).toHaveText(title)
   await expect(app.section(WV).locator('.van-nav-bar__title')).toHaveText(title)
-  return title
+  return { title, frame: hostedFrame(page) }
 }
 
 test('donate with Alipay from the home tab: the notice, then the certificate with the donor, amount and date', async ({
   page,
   app,
 }) => {
-  const user = await newUser()
-  await logIn(page, user)
-  const title = await openFirstProject(page, app)
-  const frame = hostedFrame(page)
+  const { title, frame } = await openFirstProject(page, app)
   await shot(page, 'donation-campaign')
   await frame.getByRole('radio', { name: '100元' }).check()
   await frame.getByLabel('证书署名（选填）').fill('周游一家')
@@ -82,10 +83,7 @@ test('donate with WeChat and a success page, reach the certificate, and open the
   page,
   app,
 }) => {
-  const user = await newUser()
-  await logIn(page, user)
-  const title = await openFirstProject(page, app)
-  const frame = hostedFrame(page)
+  const { title, frame } = await openFirstProject(page, app)
   await frame.getByLabel('其他金额').fill('8.8')
   await frame.getByRole('radio', { name: '微信支付' }).check()
   await frame.getByRole('radio', { name: '显示支付结果' }).check()
@@ -126,10 +124,7 @@ test('a cancelled payment says so and stays on the campaign; the campaign list i
   page,
   app,
 }) => {
-  const user = await newUser()
-  await logIn(page, user)
-  await openFirstProject(page, app)
-  const frame = hostedFrame(page)
+  const { frame } = await openFirstProject(page, app)
   await frame.getByRole('button', { name: '立即捐赠' }).click()
   await page.getByRole('dialog').filter({ hasText: '模拟支付宝支付' }).getByRole('button', { name: '取消支付' }).click()
   await expect(toast(page, '已取消支付')).toBeVisible()

@@ -135,24 +135,17 @@ const asRow = (r: Record<string, unknown>): DonationOrderRow =>
     payType: Number(r.payType),
   }) as DonationOrderRow
 
-export async function orderByTradeNo(db: DB, outTradeNo: string): Promise<DonationOrderRow | undefined> {
-  const row = await db
-    .selectFrom('donationOrders')
-    .select(ORDER_COLUMNS)
-    .where('outTradeNo', '=', outTradeNo)
-    .executeTakeFirst()
+async function orderWhere(db: DB, column: 'outTradeNo' | 'prepayId', value: string) {
+  if (!value) return undefined
+  const row = await db.selectFrom('donationOrders').select(ORDER_COLUMNS).where(column, '=', value).executeTakeFirst()
   return row ? asRow(row) : undefined
 }
 
-export async function orderByPrepayId(db: DB, prepayId: string): Promise<DonationOrderRow | undefined> {
-  if (!prepayId) return undefined
-  const row = await db
-    .selectFrom('donationOrders')
-    .select(ORDER_COLUMNS)
-    .where('prepayId', '=', prepayId)
-    .executeTakeFirst()
-  return row ? asRow(row) : undefined
-}
+export const orderByTradeNo = (db: DB, outTradeNo: string): Promise<DonationOrderRow | undefined> =>
+  orderWhere(db, 'outTradeNo', outTradeNo)
+
+export const orderByPrepayId = (db: DB, prepayId: string): Promise<DonationOrderRow | undefined> =>
+  orderWhere(db, 'prepayId', prepayId)
 
 /**
  * Records the payment of an open order, once: only an order still open, of this amount and this payment

@@ -110,17 +110,16 @@ export default async function donationRoutes(app: FastifyInstance): Promise<void
     const donorName = textField(req, 'donorName', DONOR_NAME_MAX)
     const now = dateTimeText()
     const outTradeNo = newTradeNo(now)
+    const base = {
+      outTradeNo,
+      userId: user.id,
+      campaignId: campaign.id,
+      title: campaign.title,
+      donorName,
+      amountCents: cents,
+    }
     if (payType === 'aliPay') {
-      await insertOrder(db, {
-        outTradeNo,
-        userId: user.id,
-        campaignId: campaign.id,
-        title: campaign.title,
-        donorName,
-        amountCents: cents,
-        payType: PayType.alipay,
-        prepayId: '',
-      })
+      await insertOrder(db, { ...base, payType: PayType.alipay, prepayId: '' })
       const orderText = alipayOrderText(key(), {
         outTradeNo,
         totalAmount: centsText(cents),
@@ -131,16 +130,7 @@ export default async function donationRoutes(app: FastifyInstance): Promise<void
     }
     const tradeType = textField(req, 'tradeType', 10) === 'JSAPI' ? 'JSAPI' : 'APP'
     const order = wechatOrder(key(), tradeType, app.config.wechatAppId)
-    await insertOrder(db, {
-      outTradeNo,
-      userId: user.id,
-      campaignId: campaign.id,
-      title: campaign.title,
-      donorName,
-      amountCents: cents,
-      payType: PayType.wechat,
-      prepayId: order.prepayId,
-    })
+    await insertOrder(db, { ...base, payType: PayType.wechat, prepayId: order.prepayId })
     return ok({ outTradeNo, order })
   })
 

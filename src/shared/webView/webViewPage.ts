@@ -14,7 +14,7 @@ import { isRecord } from '@/core/read'
 import type { Timer } from '@/core/timers'
 import type { UserRecord } from '@/store'
 import type { WechatSocialHandle } from '@/platform/wechatSocial/definitions'
-import { lookUpWechat, runWechatCommands } from '@/shared/webView/wechatActions'
+import { runWechatCommands, wechatOpenings } from '@/shared/webView/wechatActions'
 import {
   DEFAULT_KIND,
   FOREIGN_GO,
@@ -504,14 +504,24 @@ export class WebViewPage extends PageModel {
     if (wechat) await runWechatCommands(wechat, commands, () => this.isClosed)
   }
 
-  private async openMiniProgram(id: string, path: string): Promise<void> {
-    const wechat = await this.findWechat()
-    if (wechat) await wechat.openMiniProgram(path ? { id, path } : { id })
+  private openings: ReturnType<typeof wechatOpenings> | null = null
+  /** the WeChat openings, made once the page has its context */
+  private get wechat(): ReturnType<typeof wechatOpenings> {
+    this.openings ??= wechatOpenings(
+      this.ctx.platform,
+      'web-view',
+      () => this.isClosed,
+      (w) => (this.state.sweixin = markRaw(w)),
+    )
+    return this.openings
   }
 
-  private async openChat(corpId: unknown, url: unknown): Promise<void> {
-    const wechat = await this.findWechat()
-    if (wechat) await wechat.openCustomerService({ corpid: text(corpId), url: text(url) })
+  private openMiniProgram(id: string, path: string): Promise<void> {
+    return this.wechat.openMiniProgram(id, path)
+  }
+
+  private openChat(corpId: unknown, url: unknown): Promise<void> {
+    return this.wechat.openChat(text(corpId), text(url))
   }
 
   private async openApp(param: unknown): Promise<void> {
@@ -530,10 +540,8 @@ export class WebViewPage extends PageModel {
   }
 
   /** WeChat among the share services, kept as `sweixin`; the alert when it is absent, silence when the list cannot be read */
-  private async findWechat(): Promise<WechatSocialHandle | null> {
-    const wechat = await lookUpWechat(this.ctx.platform, 'web-view', () => this.isClosed)
-    if (wechat) this.state.sweixin = markRaw(wechat)
-    return wechat
+  private findWechat(): Promise<WechatSocialHandle | null> {
+    return this.wechat.find()
   }
 
   /* ---------- share state ---------- */

@@ -37,3 +37,31 @@ export async function runWechatCommands(
     else await wechat.shareLink({ scene: c.scene, title: c.title, href: c.href, imageUrl: c.imageUrl })
   }
 }
+
+/**
+ * The WeChat openings of a page: the mini program and the customer-service chat, each after the
+ * look-up; `keep` receives the service found (the page's `sweixin`).
+ */
+export function wechatOpenings(
+  platform: Pick<Platform, 'wechatSocial' | 'dialog' | 'log'>,
+  who: string,
+  closed: () => boolean,
+  keep: (wechat: WechatSocialHandle) => void,
+) {
+  const find = async (): Promise<WechatSocialHandle | null> => {
+    const wechat = await lookUpWechat(platform, who, closed)
+    if (wechat) keep(wechat)
+    return wechat
+  }
+  return {
+    find,
+    async openMiniProgram(id: string, path: string): Promise<void> {
+      const wechat = await find()
+      if (wechat) await wechat.openMiniProgram(path ? { id, path } : { id })
+    },
+    async openChat(corpid: string, url: string): Promise<void> {
+      const wechat = await find()
+      if (wechat) await wechat.openCustomerService({ corpid, url })
+    },
+  }
+}

@@ -13,7 +13,7 @@ import {
   text,
   type BridgeRecord,
 } from '@/shared/webView/bridge'
-import { lookUpWechat, runWechatCommands } from '@/shared/webView/wechatActions'
+import { runWechatCommands, wechatOpenings } from '@/shared/webView/wechatActions'
 
 /**
  * The confirmation page: carries out one bridge message of its query outside the hosted-page screen —
@@ -99,21 +99,29 @@ export default class ConfirmPage extends PageModel {
     if (wechat) await runWechatCommands(wechat, commands, () => this.isClosed)
   }
 
-  private async openMiniProgram(id: string, path: string): Promise<void> {
-    const wechat = await this.findWechat()
-    if (wechat) await wechat.openMiniProgram(path ? { id, path } : { id })
+  private openings: ReturnType<typeof wechatOpenings> | null = null
+  /** the WeChat openings, made once the page has its context */
+  private get wechat(): ReturnType<typeof wechatOpenings> {
+    this.openings ??= wechatOpenings(
+      this.ctx.platform,
+      'confirmPage',
+      () => this.isClosed,
+      (w) => (this.state.sweixin = markRaw(w)),
+    )
+    return this.openings
+  }
+
+  private openMiniProgram(id: string, path: string): Promise<void> {
+    return this.wechat.openMiniProgram(id, path)
   }
 
   /** the chat of `corpId` and `url` of `messageData` */
-  private async openChat(): Promise<void> {
+  private openChat(): Promise<void> {
     const m = this.state.messageData
-    const wechat = await this.findWechat()
-    if (wechat) await wechat.openCustomerService({ corpid: text(m.corpId), url: text(m.url) })
+    return this.wechat.openChat(text(m.corpId), text(m.url))
   }
 
-  private async findWechat(): Promise<WechatSocialHandle | null> {
-    const wechat = await lookUpWechat(this.ctx.platform, 'confirmPage', () => this.isClosed)
-    if (wechat) this.state.sweixin = markRaw(wechat)
-    return wechat
+  private findWechat(): Promise<WechatSocialHandle | null> {
+    return this.wechat.find()
   }
 }
