@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue'
+import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import {
   CERTIFICATE_ROUTE,
@@ -119,6 +119,7 @@ export class WebViewPage extends PageModel {
 
   private shareCheck: Timer | null = null
   private foreignOpened = false
+  private readonly wechat = wechatOpenings(this, 'web-view')
   /** the depth of this screen in a chain of foreign "goUrl"s, and what its foreign pages opened */
   private depth = 0
   private foreignOpens = 0
@@ -236,7 +237,7 @@ export class WebViewPage extends PageModel {
       (volunteerPathMarker && s.shareUrl.includes(volunteerPathMarker))
     )
       s.shareUrl = WEB_VIEW_ROUTE + '?param='
-    const wechat = await this.findWechat()
+    const wechat = await this.wechat.find()
     if (!wechat || this.isClosed) return
     await wechat.shareLink({
       scene: index === 0 ? 'session' : 'timeline',
@@ -263,7 +264,7 @@ export class WebViewPage extends PageModel {
     const s = this.state
     s.showGoWxChatFlag = false
     if (index === 1) {
-      void this.openChat(s.messageData.corpId, s.messageData.url)
+      void this.wechat.openChat(s.messageData.corpId, s.messageData.url)
       this.later(1500, () => this.back())
     } else this.back()
   }
@@ -381,7 +382,7 @@ export class WebViewPage extends PageModel {
     s.messageData = record
     switch (record.type) {
       case 'exeWMP':
-        if (present(record.mpId)) void this.openMiniProgram(text(record.mpId), text(record.mpPath))
+        if (present(record.mpId)) void this.wechat.openMiniProgram(text(record.mpId), text(record.mpPath))
         return
       case 'aliPay':
         void this.aliPay(record.param)
@@ -412,7 +413,7 @@ export class WebViewPage extends PageModel {
         s.showGoWxChatFlag = true
         return
       case 'goWxChat':
-        if (present(record.url)) void this.openChat(record.corpId, record.url)
+        if (present(record.url)) void this.wechat.openChat(record.corpId, record.url)
         return
       case 'setTitle':
         if (!present(record.title)) return
@@ -500,28 +501,8 @@ export class WebViewPage extends PageModel {
       this.ctx.platform.log.error('web-view: "wxExe" commands not understood; nothing run')
       return
     }
-    const wechat = await this.findWechat()
+    const wechat = await this.wechat.find()
     if (wechat) await runWechatCommands(wechat, commands, () => this.isClosed)
-  }
-
-  private openings: ReturnType<typeof wechatOpenings> | null = null
-  /** the WeChat openings, made once the page has its context */
-  private get wechat(): ReturnType<typeof wechatOpenings> {
-    this.openings ??= wechatOpenings(
-      this.ctx.platform,
-      'web-view',
-      () => this.isClosed,
-      (w) => (this.state.sweixin = markRaw(w)),
-    )
-    return this.openings
-  }
-
-  private openMiniProgram(id: string, path: string): Promise<void> {
-    return this.wechat.openMiniProgram(id, path)
-  }
-
-  private openChat(corpId: unknown, url: unknown): Promise<void> {
-    return this.wechat.openChat(text(corpId), text(url))
   }
 
   private async openApp(param: unknown): Promise<void> {
@@ -540,10 +521,6 @@ export class WebViewPage extends PageModel {
   }
 
   /** WeChat among the share services, kept as `sweixin`; the alert when it is absent, silence when the list cannot be read */
-  private findWechat(): Promise<WechatSocialHandle | null> {
-    return this.wechat.find()
-  }
-
   /* ---------- share state ---------- */
 
   private async loadShareTitle(titleUrl: string, id: string): Promise<void> {

@@ -4,7 +4,8 @@
  */
 import type { Platform } from '@/platform/types'
 import { NO_WECHAT_TEXT, type WechatSocialHandle } from '@/platform/wechatSocial/definitions'
-import type { WechatCommand } from './bridge'
+import { markRaw } from 'vue'
+import { text, type WechatCommand } from './bridge'
 
 /**
  * WeChat among the share services: the system alert "当前环境不支持微信操作!" when it is absent, one log
@@ -38,19 +39,22 @@ export async function runWechatCommands(
   }
 }
 
+/** What the WeChat openings need of a page: its platform (read when used), whether it is closed, its `sweixin`. */
+export interface WechatPage {
+  readonly ctx: { platform: Pick<Platform, 'wechatSocial' | 'dialog' | 'log'> }
+  readonly isClosed: boolean
+  readonly state: { sweixin: WechatSocialHandle | null }
+}
+
 /**
  * The WeChat openings of a page: the mini program and the customer-service chat, each after the
- * look-up; `keep` receives the service found (the page's `sweixin`).
+ * look-up; the service found is kept as the page's `sweixin`.
  */
-export function wechatOpenings(
-  platform: Pick<Platform, 'wechatSocial' | 'dialog' | 'log'>,
-  who: string,
-  closed: () => boolean,
-  keep: (wechat: WechatSocialHandle) => void,
-) {
+export function wechatOpenings(page: WechatPage, who: string) {
+  const closed = () => page.isClosed
   const find = async (): Promise<WechatSocialHandle | null> => {
-    const wechat = await lookUpWechat(platform, who, closed)
-    if (wechat) keep(wechat)
+    const wechat = await lookUpWechat(page.ctx.platform, who, closed)
+    if (wechat) page.state.sweixin = markRaw(wechat)
     return wechat
   }
   return {
@@ -59,9 +63,9 @@ export function wechatOpenings(
       const wechat = await find()
       if (wechat) await wechat.openMiniProgram(path ? { id, path } : { id })
     },
-    async openChat(corpid: string, url: string): Promise<void> {
+    async openChat(corpid: unknown, url: unknown): Promise<void> {
       const wechat = await find()
-      if (wechat) await wechat.openCustomerService({ corpid, url })
+      if (wechat) await wechat.openCustomerService({ corpid: text(corpid), url: text(url) })
     },
   }
 }

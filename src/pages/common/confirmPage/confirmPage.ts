@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue'
+import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { dataTarget, readParam, type Query } from '@/core/links'
 import { isRecord } from '@/core/read'
@@ -30,6 +30,7 @@ export default class ConfirmPage extends PageModel {
   })
 
   private foreignOpened = false
+  private readonly wechat = wechatOpenings(this, 'confirmPage')
   private depth = 0
 
   onLoad(query: Query): void {
@@ -45,7 +46,7 @@ export default class ConfirmPage extends PageModel {
     if (present(record.tsInfo)) s.tsInfo = text(record.tsInfo)
     switch (record.type) {
       case 'exeWMP':
-        if (present(record.mpId)) void this.openMiniProgram(text(record.mpId), text(record.mpPath))
+        if (present(record.mpId)) void this.wechat.openMiniProgram(text(record.mpId), text(record.mpPath))
         return
       case 'wxExe':
         if (!present(record.exeCode)) return
@@ -63,7 +64,7 @@ export default class ConfirmPage extends PageModel {
         if (present(record.url)) s.showGoWxChatFlag = true
         return
       case 'goWxChat':
-        if (present(record.url)) void this.openChat()
+        if (present(record.url)) void this.wechat.openChat(this.state.messageData.corpId, this.state.messageData.url)
         return
       default:
         return
@@ -73,7 +74,7 @@ export default class ConfirmPage extends PageModel {
   /** The prompt's buttons: 1 "进入" opens the chat and the page stays; 0 "取消" goes back. */
   chatButton(index: number): void {
     this.state.showGoWxChatFlag = false
-    if (index === 1) void this.openChat()
+    if (index === 1) void this.wechat.openChat(this.state.messageData.corpId, this.state.messageData.url)
     else this.back()
   }
 
@@ -95,33 +96,7 @@ export default class ConfirmPage extends PageModel {
       this.ctx.platform.log.error('confirmPage: "wxExe" commands not understood; nothing run')
       return
     }
-    const wechat = await this.findWechat()
+    const wechat = await this.wechat.find()
     if (wechat) await runWechatCommands(wechat, commands, () => this.isClosed)
-  }
-
-  private openings: ReturnType<typeof wechatOpenings> | null = null
-  /** the WeChat openings, made once the page has its context */
-  private get wechat(): ReturnType<typeof wechatOpenings> {
-    this.openings ??= wechatOpenings(
-      this.ctx.platform,
-      'confirmPage',
-      () => this.isClosed,
-      (w) => (this.state.sweixin = markRaw(w)),
-    )
-    return this.openings
-  }
-
-  private openMiniProgram(id: string, path: string): Promise<void> {
-    return this.wechat.openMiniProgram(id, path)
-  }
-
-  /** the chat of `corpId` and `url` of `messageData` */
-  private openChat(): Promise<void> {
-    const m = this.state.messageData
-    return this.wechat.openChat(text(m.corpId), text(m.url))
-  }
-
-  private findWechat(): Promise<WechatSocialHandle | null> {
-    return this.wechat.find()
   }
 }
