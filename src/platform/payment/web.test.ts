@@ -27,7 +27,7 @@ describe('the payment simulator', () => {
     const { sheet, asked, pay } = simulator([0, 0])
     const first = await pay.pay({ provider: 'alipay', orderInfo: 'app_id=1&sign=x' })
     const second = await pay.pay({ provider: 'alipay', orderInfo: 'app_id=1&sign=x' })
-    expect(sheet.shown[0]).toEqual({ title: '模拟支付宝支付', items: PAY_SIMULATOR_CHOICES })
+    expect(sheet.shown[0]).toEqual({ title: '模拟支付宝支付', items: PAY_SIMULATOR_CHOICES, cancelText: '' })
     expect(asked).toEqual([
       ['alipay', { orderInfo: 'app_id=1&sign=x' }],
       ['alipay', { orderInfo: 'app_id=1&sign=x' }],

@@ -48,7 +48,11 @@ export class SimulatedWechatJs implements WechatJsService {
 
   async chooseWXPay(r: ChooseWXPayRequest): Promise<WechatJsPayOutcome> {
     if (!this.configured || !r.package.startsWith('prepay_id=') || !r.paySign) return 'fail'
-    const choice = await this.sheet.show({ title: JS_PAY_SIMULATOR_TITLE, items: PAY_SIMULATOR_CHOICES })
+    const choice = await this.sheet.show({
+      title: JS_PAY_SIMULATOR_TITLE,
+      items: PAY_SIMULATOR_CHOICES,
+      cancelText: '',
+    })
     if (choice === null || choice === 1) return 'cancel'
     if (choice !== 0) return 'fail'
     const answer = await this.provider('wxpay', { prepayId: r.package })
