@@ -52,6 +52,7 @@ export class SimulatedPayment implements PaymentService {
     const choice = await this.sheet.show({
       title: PAY_SIMULATOR_TITLES[request.provider],
       items: PAY_SIMULATOR_CHOICES,
+      cancelText: '',
     })
     if (choice === null || choice === 1) return { ok: false, reason: 'cancelled', errMsg: CANCEL_TEXT }
     if (choice !== 0) return { ok: false, reason: 'failed', errMsg: FAIL_TEXT }
