@@ -90,7 +90,7 @@ describe('the shop', () => {
     expect(reply.success).toBe(true)
     expect(reply.data.length).toBeGreaterThan(1)
     expect(reply.data[0]).toMatchObject({ id: expect.any(String), name: '文创周边' })
-    const first = reply.otherData.productList.data
+    const first = (reply.otherData as any).productList.data
     expect(first.records).toHaveLength(2)
     expect(first.totalCount).toBeGreaterThanOrEqual(4)
     expect(first.records[0]).toMatchObject({ name: '驿站帆布袋', points: 30, stockNum: 50 })
