@@ -137,6 +137,20 @@ describe('the points history', () => {
   })
 })
 
+describe('the header', () => {
+  it.each([
+    ['with p, as it stands, without asking', '?p=85', 85, 0],
+    ['without p, from the account once', '', 120, 1],
+  ])('shows the points %s', async (_name, query, shown, asked) => {
+    const { app, page } = await open(
+      { '/points/logList': paged([], 0), '/user/property': ok({ leftPoints: 120, totalPoints: 300 }) },
+      query,
+    )
+    expect(page.state.leftPoints).toBe(shown)
+    expect(app.server.sent('/user/property')).toHaveLength(asked)
+  })
+})
+
 describe('the ranking', () => {
   it('completes rows without avatar or name, numbers the places and loads whole', async () => {
     const { app, page } = await open({

@@ -48,6 +48,7 @@ export default class IntegralPage extends PageModel {
     orderList: '/points/orderList',
     exchangeList: '/points/exchangeList',
     taskList: '/points/taskList',
+    property: '/user/property',
   }
   /** the endpoint of each tab, by tab index */
   private readonly tabPaths = [this.url.logList, this.url.orderList, this.url.exchangeList, this.url.taskList]
@@ -74,6 +75,15 @@ export default class IntegralPage extends PageModel {
     const p = queryText(query.p).trim()
     this.state.leftPoints = p === '' ? 0 : (numberOf(p) ?? p)
     void this.loadTab('first')
+    // opened without the points (a shortcut of the home tab): the account tells them once
+    if (p === '' && this.loggedIn) void this.loadPoints()
+  }
+
+  private async loadPoints(): Promise<void> {
+    const reply = await this.kit.request(this.url.property, 'POST', {})
+    if (isFailure(reply) || !reply.success || !isRecord(reply.data)) return
+    const left = numberOf(reply.data.leftPoints)
+    if (left !== null) this.state.leftPoints = left
   }
 
   override onPullDownRefresh(): unknown {
