@@ -124,7 +124,6 @@ export async function bindWechat(db: DB, userId: number, openId: string, unionId
 
 // Sign-ins and points ---------------------------------------------------------------------------------
 
-
 /** Signs the user in for a day; false when the day is signed already (the insert itself decides). */
 export async function signIn(db: DB, userId: number, day = dateText()): Promise<boolean> {
   return inTransaction(db, async (trx) => {

@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely'
 import { inTransaction, lockRows, sql, type DB } from './db.ts'
+import type { ShopOrdersTable } from './schema.ts'
 import { ddl, type Migration } from './ddl.ts'
 import { lockUser } from './users.ts'
 import { addPoints, pointsOf } from './account.ts'
@@ -319,21 +321,7 @@ export async function exchangesOf(
 
 // Shipping (the operator) ----------------------------------------------------------------------------
 
-export interface OrderRow {
-  id: number
-  userId: number
-  productId: number
-  productName: string
-  points: number
-  receiveName: string
-  phone: string
-  city: string
-  address: string
-  state: number
-  expressNo: string
-  createdAt: string
-  shippedAt: string
-}
+export type OrderRow = Selectable<ShopOrdersTable>
 
 /** Orders for the console: of one state (0 to be shipped, 1 shipped) or all (-1), oldest waiting first. */
 export async function ordersFor(

@@ -13,7 +13,6 @@
     { state: 1, text: '已发货' },
     { state: -1, text: '全部' },
   ]
-  var current = 0
 
   function field(label, value) {
     return el('span', {}, [el('b', {}, [label + '：']), value === undefined || value === null ? '' : String(value)])
@@ -57,46 +56,21 @@
     ])
   }
 
+  /** the section's list; its chosen state stays while the console is open */
+  var list = {
+    id: 'order-list',
+    label: '订单状态',
+    filters: FILTERS,
+    state: 0,
+    path: '/operator/shop/orders',
+    empty: '没有订单',
+    item: function (record, reload) {
+      return orderItem(record, reload)
+    },
+  }
+
   function render(container) {
-    var list = el('div', { id: 'order-list' })
-    var filterRow = el('div', { class: 'toolbar', role: 'group', 'aria-label': '订单状态' })
-
-    function load() {
-      filterRow.replaceChildren.apply(
-        filterRow,
-        FILTERS.map(function (f) {
-          return el('button', {
-            class: f.state === current ? 'btn' : 'btn plain',
-            type: 'button',
-            'aria-pressed': f.state === current ? 'true' : 'false',
-            text: f.text,
-            onclick: function () {
-              current = f.state
-              load()
-            },
-          })
-        }).concat([el('button', { class: 'btn plain', type: 'button', text: '刷新', onclick: load })]),
-      )
-      list.replaceChildren(el('div', { class: 'empty' }, ['正在加载…']))
-      return C.api('/operator/shop/orders', { state: current, pageSize: 100 }).then(function (reply) {
-        if (!reply.success) {
-          list.replaceChildren(el('div', { class: 'empty' }, [reply.message || '加载失败']))
-          return
-        }
-        var records = (reply.data && reply.data.records) || []
-        if (!records.length) return list.replaceChildren(el('div', { class: 'empty' }, ['没有订单']))
-        list.replaceChildren.apply(
-          list,
-          records.map(function (r) {
-            return orderItem(r, load)
-          }),
-        )
-      })
-    }
-
-    container.appendChild(filterRow)
-    container.appendChild(list)
-    load()
+    C.filteredList(container, list)
   }
 
   C.addSection({ id: 'shop', title: '积分商城', render: render })

@@ -4,17 +4,9 @@ import { isFailure, listOf } from '@/core/reply'
 import { isRecord, queryText } from '@/core/read'
 import { noReplyText } from '@/core/offline'
 import { addressEditorLink, type Query } from '@/core/links'
+import type { AddressRecord } from '@/shared/addresses'
 
-export interface AddressRecord {
-  id: string | number
-  receiveName: string
-  phone: string
-  city: string
-  address: string
-  classKey: string
-  defaultFlag: number | string
-  [field: string]: unknown
-}
+export type { AddressRecord }
 
 export const EXCHANGE_FAILED = '兑换失败，请稍后重试'
 
@@ -54,7 +46,7 @@ export default class AddressPage extends PageModel {
 
   /** A tap on an address: its editor. */
   edit(a: AddressRecord): void {
-    this.kit.href(addressEditorLink(a.id))
+    this.kit.href(addressEditorLink(a.id ?? ''))
   }
 
   /** "+ 新增收货地址" */

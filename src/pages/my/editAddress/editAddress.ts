@@ -6,26 +6,7 @@ import { noReplyText } from '@/core/offline'
 import { validateForm } from '@/core/validator'
 import type { Query } from '@/core/links'
 import { ADDRESS_MAX, ADDRESS_RULES } from '@/programme/points'
-
-export interface AddressForm {
-  id?: string | number
-  receiveName: string
-  phone: string
-  city: string
-  address: string
-  classKey: string
-  defaultFlag: number | string
-  [field: string]: unknown
-}
-
-export const emptyAddress = (): AddressForm => ({
-  receiveName: '',
-  phone: '',
-  city: '',
-  address: '',
-  classKey: '',
-  defaultFlag: 0,
-})
+import { emptyAddress, type AddressRecord } from '@/shared/addresses'
 
 export const SAVE_FAILED = '保存失败，请稍后再试'
 export const DELETE_FAILED = '删除失败，请稍后再试'
@@ -61,7 +42,7 @@ export default class EditAddressPage extends PageModel {
     const reply = await this.kit.request(this.url.info, 'POST', { id: this.state.infoId })
     this.state.loading = false
     if (isFailure(reply) || !reply.success) return
-    this.state.form = { ...emptyAddress(), ...recordOf<AddressForm>(reply.data) }
+    this.state.form = { ...emptyAddress(), ...recordOf<AddressRecord>(reply.data) }
   }
 
   /** "保存收货地址" */
