@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { expect, logIn, shot, test } from './fixtures.ts'
+import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test } from './fixtures.ts'
 import { serverStateFile, type ServerState } from './paths.ts'
 import { newUser, type TestUser } from './robustness-support.ts'
 import { formatDate } from '../src/core/dates.ts'
@@ -90,9 +90,11 @@ test('signed in on the personal centre, "积分记录" shows the sign-in points 
   await expect(points.locator('.sheet__row').first()).toContainText('每日签到')
 })
 
-test('points earned, a product exchanged to a new address: history and stock change; over the balance the server refuses', async ({
+test('points earned, a product exchanged to a new address: history and stock change; over the balance the server refuses; the console ships it', async ({
   page,
   app,
+  browser,
+  baseURL,
 }) => {
   const user = await newUser()
   prepare(user, `兑换${user.phone.slice(-6)}`, 100)
@@ -178,6 +180,29 @@ test('points earned, a product exchanged to a new address: history and stock cha
   await again.getByRole('button', { name: '选择兑换' }).click()
   await expect(toast(page, '积分不足，无法兑换')).toBeVisible()
   await expect(app.topPage()).toHaveAttribute('data-route', ADDRESSES)
+
+  // the operator ships the order in the console (a desktop window of its own)
+  const desktop = await browser.newContext({ baseURL, viewport: { width: 1100, height: 700 } })
+  const consolePage = await desktop.newPage()
+  await consolePage.goto('/static/cms/operator/index.html')
+  await consolePage.locator('#token-input').fill(process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN)
+  await consolePage.getByRole('button', { name: '保存' }).click()
+  await consolePage.locator('#sections').getByRole('button', { name: '积分商城' }).click()
+  const order = consolePage
+    .locator('#order-list article.card')
+    .filter({ hasText: '青年驿站笔记本' })
+    .filter({ hasText: '13912345678' })
+  await expect(order).toHaveCount(1)
+  await expect(order).toContainText('待发货')
+  await expect(order).toContainText('海口市 龙华区滨海大道 1 号')
+  await order.getByRole('textbox', { name: '快递单号' }).fill('SF1234567890')
+  await shot(consolePage, 'shop-operator-console')
+  await order.getByRole('button', { name: '发货' }).click()
+  await expect(consolePage.locator('#toast')).toContainText('已发货')
+  await expect(order).toHaveCount(0)
+  await consolePage.getByRole('button', { name: '已发货' }).click()
+  await expect(consolePage.locator('#order-list article.card').filter({ hasText: 'SF1234567890' })).toHaveCount(1)
+  await desktop.close()
 })
 
 test('a points history of 1,000 rows draws the rows near the screen and scrolls to its last one', async ({
