@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import type { SeedContext } from './index.ts'
 import { createUser, findUserByPhone } from '../db/users.ts'
 import { addPoints } from '../db/account.ts'
@@ -84,7 +85,7 @@ const SHOP = [
   },
 ]
 
-/** Other users of the points ranking: their shown name (empty: none set), avatar, points earned. */
+/** Other users of the points ranking (no one logs in as them: their passwords are random and kept nowhere). */
 const RANKED = [
   { phone: '13800001001', nickName: '椰风', points: 260, avatar: ['#ffb347', '#ff7f50'] },
   { phone: '13800001002', nickName: '海岛青年', points: 180, avatar: ['#6fcf97', '#219653'] },
@@ -133,7 +134,7 @@ export async function seedShop({ db, picture }: SeedContext): Promise<void> {
       : ''
     const user = await createUser(db, {
       phone: r.phone,
-      password: `ranked-${r.phone}-${Date.now()}`,
+      password: crypto.randomBytes(24).toString('base64url'),
       nickName: r.nickName,
       headImg,
     })
