@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import accountRoutes from './account.ts'
+import activityRoutes from './activity.ts'
 import appRoutes from './app.ts'
 import cardRoutes from './card.ts'
 import cmsRoutes from './cms.ts'
@@ -30,4 +31,5 @@ export const routeFiles: RoutePlugin[] = [
   accountRoutes,
   cardRoutes,
   cmsRoutes,
+  activityRoutes,
 ]
