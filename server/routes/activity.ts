@@ -138,7 +138,7 @@ async function checkTemplate(
   const out = templateAnswers(descriptors, answerOf)
   if (!out.ok) return out.message
   for (const d of descriptors) {
-    if (isTemplateKey(d.key)) continue
+    if (d.key) continue
     const answer = answerOf(0, d)
     if (!answer) continue
     if (d.type === 'file') {

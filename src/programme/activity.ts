@@ -248,8 +248,8 @@ export function missingAnswerText(d: Descriptor): string {
 }
 
 /**
- * The free-form answers of a template: `title` → answer of every descriptor without one of the six
- * keys, in template order (a later title replaces an earlier one). `answerOf(i)` gives the answer of
+ * The free-form answers of a template: `title` → answer of every descriptor without a key, in
+ * template order (a later title replaces an earlier one). `answerOf(i)` gives the answer of
  * descriptor i. Gives the message of the first missing mandatory answer instead, when there is one.
  */
 export function templateAnswers(
@@ -259,7 +259,8 @@ export function templateAnswers(
   const submitInfo: Record<string, string> = {}
   for (let i = 0; i < descriptors.length; i++) {
     const d = descriptors[i]
-    if (isTemplateKey(d.key)) continue
+    // a descriptor with a key is no free-form answer (an unknown key's answer is neither checked nor sent)
+    if (d.key) continue
     const answer = answerOf(i, d)
     submitInfo[d.title] = answer
     if (!answer.trim() && !d.blankFlag) return { ok: false, message: missingAnswerText(d) }
