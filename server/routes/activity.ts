@@ -28,6 +28,7 @@ import {
   type JoinRow,
 } from '../db/activities.ts'
 import { validateForm } from '../../src/core/validator.ts'
+import { maskIdNumber } from '../../src/core/mask.ts'
 import {
   builtInJoinRules,
   fearFoodRule,
@@ -161,14 +162,17 @@ async function checkTemplate(
 }
 
 function operatorJoin(row: JoinRow & { title: string; phone: string }) {
-  const parse = (text: string) => {
+  const parse = (text: string): Record<string, unknown> => {
     try {
       const v: unknown = JSON.parse(text)
-      return v && typeof v === 'object' ? v : {}
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
     } catch {
       return {}
     }
   }
+  // the console shows identity numbers masked, as every screen does once they are stored
+  const record = parse(row.record)
+  if (typeof record.idCardNo === 'string') record.idCardNo = maskIdNumber(record.idCardNo)
   const success = row.successFlag === 1
   const actions: { key: string; label: string }[] = []
   if (!success && row.state === JoinState.pending) actions.push({ key: 'approve', label: '通过' })
@@ -180,13 +184,13 @@ function operatorJoin(row: JoinRow & { title: string; phone: string }) {
     title: row.title,
     phone: row.phone,
     userName: row.userName,
-    idCardNo: row.idCardNo,
+    idCardNo: maskIdNumber(row.idCardNo),
     startDate: row.startDate,
     state: row.state,
     successFlag: row.successFlag,
     stateText: joinStateText(row.state, success),
     stateMemo: row.stateMemo,
-    record: parse(row.record),
+    record,
     submitInfo: row.submitInfo ? parse(row.submitInfo) : null,
     createdAt: row.createdAt,
     actions,
