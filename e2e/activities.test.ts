@@ -167,6 +167,18 @@ test("the built-in camp form for the study workshop's activity, with its dates",
   await form.getByRole('button', { name: '提交申请' }).click()
   await expect(form.getByRole('button', { name: '提交成功' })).toBeDisabled()
 
+  // the draft (written every 5 s) holds the whole form before the page is opened again
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const key = Object.keys(localStorage).find((k) => k.startsWith('CapacitorStorage.activitySubmitInfo'))
+          return key ? (JSON.parse(localStorage.getItem(key) || '{}') as { urgentPhone?: string }).urgentPhone : ''
+        }),
+      { timeout: 8000 },
+    )
+    .toBe('13912345679')
+
   // a second registration for the same activity is refused
   await page.reload()
   const again = app.section(SUBMIT)
