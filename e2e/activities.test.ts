@@ -1,32 +1,17 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
 import { idCardCheckChar } from '../src/core/validator.ts'
+import { freshPhone, registeredUser } from './accounts.ts'
 import { STUDY_ACTIVITY_CLASS_ID } from '../src/programme/activity.ts'
 
 const TAB = '/pages/activity/activity'
 const DETAIL = '/pages/activity/detail/detail'
 const SUBMIT = '/pages/my/activitySubmit/activitySubmit'
 
-let counter = 0
-/** A phone number no other test of this run uses (the database is shared by all browser tests). */
-function freshPhone(): string {
-  counter++
-  const tail = String((Date.now() * 10 + counter + process.pid) % 1e8).padStart(8, '0')
-  return `135${tail}`
-}
-
 /** A new account, registered through the server, and the app opened logged in as it. */
 async function newLogin(page: Page, request: APIRequestContext, app: AppDriver): Promise<void> {
-  const phone = freshPhone()
-  await request.post('/sendPhoneCode', { form: { receiver: phone, typeId: '1' } })
-  const code = (await app.operator<{ code: string }>('/operator/sms/latest', { phone })).data!.code
-  const reg = await (
-    await request.post('/saveReg', { form: { phone, smsCode: code, loginPass: 'secret123', repetition: 'secret123' } })
-  ).json()
-  expect(reg.success, reg.message).toBe(true)
-  const login = await (await request.post('/loginByPwd', { form: { phone, loginPass: 'secret123' } })).json()
-  expect(login.success, login.message).toBe(true)
-  await logIn(page, { record: login.data.userInfo, token: login.data.userInfo.token }, { once: true })
+  const user = await registeredUser(request, app, freshPhone('135'))
+  await logIn(page, { record: user, token: String(user.token) }, { once: true })
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
@@ -201,7 +186,7 @@ test('the operator approves and marks attendance in the console', async ({ page,
     })
   ).json()
   const openDay = list.data.records.find((r: { title: string }) => r.title.startsWith('驿站开放日'))
-  const name = '赵' + ['一', '二', '三', '四'][counter % 4] + '明'
+  const name = '赵' + ['一', '二', '三', '四'][Date.now() % 4] + '明'
   const saved = await (
     await request.post('/activity/submitSave', {
       headers: { Authorization: token },

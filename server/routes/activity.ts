@@ -9,7 +9,7 @@ import { currentUser, requireUser } from '../lib/auth.ts'
 import { requireOperator } from '../lib/operator.ts'
 import { Codes, fail, ok, paged } from '../lib/envelope.ts'
 import { intField, pagingFields, rawField, textField } from '../lib/fields.ts'
-import { inTransaction, type DB } from '../db/db.ts'
+import { inTransaction, Rollback, type DB } from '../db/db.ts'
 import { findUploadByPath } from '../db/uploads.ts'
 import type { UserRow } from '../db/users.ts'
 import {
@@ -300,8 +300,9 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
         return ok({ id })
       } catch (err) {
         // the one open registration per user and activity (a submission at the same moment won)
+        // (thrown as a rollback: PostgreSQL accepts no more statements in a transaction after an error)
         if (/unique|duplicate/i.test(String((err as Error).message)))
-          return fail(ActivityMessages.duplicate, Codes.duplicate)
+          throw new Rollback(fail(ActivityMessages.duplicate, Codes.duplicate))
         throw err
       }
     })
