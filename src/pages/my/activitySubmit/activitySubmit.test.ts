@@ -228,7 +228,7 @@ describe('the registration page', () => {
     }
     const app = await createTestApp({
       user: testUser(),
-      storage: { activitySubmitInfo5: draft },
+      storage: { activitySubmitInfo5: draft, activitySubmitInfoOwner5: '12' },
       routes: { [CHECK]: refuse('尚未报名') },
     })
     const page = await app.open<ActivitySubmitPage>(`${ROUTE}?id=5`)
@@ -250,6 +250,18 @@ describe('the registration page', () => {
     page.state.form.story = '后来'
     await app.advance(10000)
     expect(app.stored('activitySubmitInfo5')).toMatchObject({ story: '事迹' })
+    expect(app.stored('activitySubmitInfoOwner5')).toBe('12')
+  })
+
+  it("another user's draft on the same phone fills nothing", async () => {
+    const draft = { userName: '王小海', idCardNo: ID_NO }
+    for (const owner of ['13', undefined]) {
+      const storage: Record<string, unknown> = { activitySubmitInfo5: draft }
+      if (owner !== undefined) storage.activitySubmitInfoOwner5 = owner
+      const app = await createTestApp({ user: testUser({ id: 12 }), storage, routes: { [CHECK]: refuse('尚未报名') } })
+      const page = await app.open<ActivitySubmitPage>(`${ROUTE}?id=5`)
+      expect([page.state.form.userName, page.state.form.idCardNo]).toEqual(['', ''])
+    }
   })
 })
 

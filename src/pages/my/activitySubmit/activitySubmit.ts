@@ -178,10 +178,17 @@ export default class ActivitySubmitPage extends PageModel {
 
   // Draft ----------------------------------------------------------------------------------------------
 
+  /** whose drafts these are: a draft holds a child's identity number, so it is given back to its owner only */
+  private get owner(): string {
+    const id = this.store.state.userData?.id
+    return id === undefined || id === null ? '' : String(id)
+  }
+
   writeDraft(): void {
     const id = this.state.infoId
     if (!id) return
     this.ctx.storage.set(StorageKeys.activitySubmitInfo(id), { ...this.kit.copy(this.state.form) })
+    this.ctx.storage.set(StorageKeys.activitySubmitInfoOwner(id), this.owner)
   }
 
   restoreDraft(): void {
@@ -189,6 +196,7 @@ export default class ActivitySubmitPage extends PageModel {
     if (!s.infoId) return
     const draft = this.ctx.storage.get(StorageKeys.activitySubmitInfo(s.infoId))
     if (!isRecord(draft)) return
+    if (this.ctx.storage.get(StorageKeys.activitySubmitInfoOwner(s.infoId)) !== this.owner) return
     const form = s.form as Record<string, string | undefined>
     for (const [k, v] of Object.entries(draft)) {
       if (!(k in form) && k !== 'fearFoodInfo') continue
