@@ -15,7 +15,6 @@
     { state: 4, text: '已取消' },
     { state: 0, text: '全部' },
   ]
-  var current = 1
 
   /** the fields of the built-in form, by their labels */
   var LABELS = {
@@ -147,46 +146,18 @@
     ])
   }
 
+  var listOptions = {
+    id: 'activity-list',
+    label: '报名状态',
+    filters: FILTERS,
+    state: 1,
+    path: '/operator/activity/list',
+    empty: '没有报名',
+    item: joinItem,
+  }
+
   function render(container) {
-    var list = el('div', { id: 'activity-list' })
-    var filterRow = el('div', { class: 'toolbar', role: 'group', 'aria-label': '报名状态' })
-
-    function load() {
-      filterRow.replaceChildren.apply(
-        filterRow,
-        FILTERS.map(function (f) {
-          return el('button', {
-            class: f.state === current ? 'btn' : 'btn plain',
-            type: 'button',
-            'aria-pressed': f.state === current ? 'true' : 'false',
-            text: f.text,
-            onclick: function () {
-              current = f.state
-              load()
-            },
-          })
-        }).concat([el('button', { class: 'btn plain', type: 'button', text: '刷新', onclick: load })]),
-      )
-      list.replaceChildren(el('div', { class: 'empty' }, ['正在加载…']))
-      return C.api('/operator/activity/list', { state: current, pageSize: 100 }).then(function (reply) {
-        if (!reply.success) {
-          list.replaceChildren(el('div', { class: 'empty' }, [reply.message || '加载失败']))
-          return
-        }
-        var records = (reply.data && reply.data.records) || []
-        if (!records.length) return list.replaceChildren(el('div', { class: 'empty' }, ['没有报名']))
-        list.replaceChildren.apply(
-          list,
-          records.map(function (r) {
-            return joinItem(r, load)
-          }),
-        )
-      })
-    }
-
-    container.appendChild(filterRow)
-    container.appendChild(list)
-    load()
+    C.filteredList(container, listOptions)
   }
 
   C.addSection({ id: 'activities', title: '活动报名', render: render })
