@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { activitiesMigration } from './activities.ts'
 import { articlesMigration } from './articles.ts'
 import { dialectOf, type DB } from './db.ts'
 import { ddl, type Migration } from './ddl.ts'
@@ -394,6 +395,7 @@ export const migrations: Migration[] = [
   limitsMigration,
   shopMigration,
   donationsMigration,
+  activitiesMigration,
 ]
 
 /** Migrations have a lock of their own on PostgreSQL, so that servers starting together migrate once. */

@@ -420,6 +420,42 @@ export interface LoveBoardsTable {
   updateTime: Generated<string>
 }
 
+export interface ActivitiesTable {
+  articleId: number
+  parentId: string
+  canJoinFlag: Generated<number>
+  startDate: Generated<string>
+  endDate: Generated<string>
+  joinDateMemo: Generated<string>
+  location: Generated<string>
+  orderId: Generated<number>
+  joinTemplateId: Generated<string>
+  gotoPath: Generated<string>
+  gotoPathParam: Generated<string>
+}
+
+export interface ActivityTemplatesTable {
+  id: string
+  name: Generated<string>
+  params: string
+}
+
+export interface ActivityJoinsTable {
+  id: Generated<number>
+  userId: number
+  articleId: number
+  state: Generated<number>
+  successFlag: Generated<number>
+  userName: Generated<string>
+  idCardNo: Generated<string>
+  startDate: Generated<string>
+  record: Generated<string>
+  submitInfo: Generated<string>
+  stateMemo: Generated<string>
+  createdAt: string
+  updatedAt: string
+}
+
 export interface Database {
   meta: MetaTable
   schemaMigrations: SchemaMigrationsTable
@@ -459,4 +495,7 @@ export interface Database {
   shopOrders: ShopOrdersTable
   loveBoards: LoveBoardsTable
   donationOrders: DonationOrdersTable
+  activities: ActivitiesTable
+  activityTemplates: ActivityTemplatesTable
+  activityJoins: ActivityJoinsTable
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import accountRoutes from './account.ts'
+import activityRoutes from './activity.ts'
 import appRoutes from './app.ts'
 import cardRoutes from './card.ts'
 import cmsRoutes from './cms.ts'
@@ -38,4 +39,5 @@ export const routeFiles: RoutePlugin[] = [
   shopRoutes,
   operatorShopRoutes,
   donationRoutes,
+  activityRoutes,
 ]
