@@ -264,6 +264,26 @@ describe('registering', () => {
     expect(JSON.parse(stored[0].submitInfo)['学生证照片']).toBe(mine)
   })
 
+  it("keeps only the template's own answers: an extra title cannot slip in another user's file", async () => {
+    const token = await newUser()
+    const other = await newUser()
+    const theirs = await upload(other)
+    const submitInfo = JSON.stringify({
+      联系电话: '13912345678',
+      随行人数: '2人',
+      证件照片: '',
+      附件: theirs,
+      备注: ['x'],
+    })
+    const r = await server.post('/activity/submitSave', { infoId: shortId, userName: '李小青', submitInfo }, token)
+    expect(r.success).toBe(true)
+    const stored = await query(server.app.db, 'SELECT submit_info FROM activity_joins WHERE id = ?', r.data.id)
+    expect(JSON.parse(stored[0].submitInfo)).toEqual({ 联系电话: '13912345678', 随行人数: '2人', 证件照片: '' })
+    const list = await operator('/operator/activity/list', { state: '1', pageSize: '50' })
+    const seen = list.data.records.find((j: { id: number }) => j.id === r.data.id)
+    expect(JSON.stringify(seen.submitInfo)).not.toContain(theirs)
+  })
+
   it('refuses an activity that is past or unknown', async () => {
     const token = await newUser()
     const past = await activityId('春季城市定向赛')

@@ -111,20 +111,24 @@ function checkBuiltIn(record: Record<string, string>, activity: ActivityRow): st
   return fixedFieldChecks(form, new Set(['sex', 'nation', 'political']), activity)
 }
 
-/** The message of the first fault of a template registration, or "". */
+/**
+ * The first fault of a template registration, or the answers to store: the template's own keyless
+ * titles only (a title the template does not ask for is not kept, so no file escapes the checks).
+ */
 async function checkTemplate(
   db: DB,
   user: UserRow,
   record: Record<string, string>,
   descriptors: Descriptor[],
   activity: ActivityRow,
-): Promise<string> {
+): Promise<{ message: string; submitInfo: string }> {
+  const refuse = (message: string) => ({ message, submitInfo: '' })
   const form = formOfRecord(record)
   const message = validateForm(form, templateRules(descriptors))
-  if (message) return message
+  if (message) return refuse(message)
   const keys = new Set(descriptors.map((d) => d.key).filter(isTemplateKey))
   const fixed = fixedFieldChecks(form, keys, activity)
-  if (fixed) return fixed
+  if (fixed) return refuse(fixed)
   let answers: Record<string, unknown> = {}
   if (record.submitInfo) {
     try {
@@ -137,28 +141,28 @@ async function checkTemplate(
   const answerOf = (_: number, d: Descriptor) =>
     typeof answers[d.title] === 'string' ? (answers[d.title] as string) : ''
   const out = templateAnswers(descriptors, answerOf)
-  if (!out.ok) return out.message
+  if (!out.ok) return refuse(out.message)
   for (const d of descriptors) {
     if (d.key) continue
     const answer = answerOf(0, d)
     if (!answer) continue
     if (d.type === 'file') {
       const paths = answer.split(',').filter(Boolean)
-      if (paths.length > d.maxLength) return '最多只能上传' + d.maxLength + '个文件'
+      if (paths.length > d.maxLength) return refuse('最多只能上传' + d.maxLength + '个文件')
       for (const p of paths) {
         const upload = await findUploadByPath(db, p)
         if (!upload || upload.userId !== user.id || upload.typeName !== 'ActivityJoinFile')
-          return ActivityMessages.badFile
+          return refuse(ActivityMessages.badFile)
       }
     } else if (d.type === 'select') {
-      if (!(d.data ?? []).includes(answer)) return '请选择' + d.title
+      if (!(d.data ?? []).includes(answer)) return refuse('请选择' + d.title)
     } else if (d.type === 'number') {
-      if (!/^[0-9]+(\.[0-9]+)?$/.test(answer) || answer.length > d.maxLength) return '请输入正确的' + d.title
+      if (!/^[0-9]+(\.[0-9]+)?$/.test(answer) || answer.length > d.maxLength) return refuse('请输入正确的' + d.title)
     } else if (!d.type || d.type === 'text') {
-      if ([...answer].length > d.maxLength) return d.title + '不能超过' + d.maxLength + '个字符'
+      if ([...answer].length > d.maxLength) return refuse(d.title + '不能超过' + d.maxLength + '个字符')
     }
   }
-  return ''
+  return { message: '', submitInfo: JSON.stringify(out.submitInfo) }
 }
 
 function operatorJoin(row: JoinRow & { title: string; phone: string }) {
@@ -279,8 +283,9 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     const template = activity.joinTemplateId ? await findTemplate(db, activity.joinTemplateId) : undefined
     const descriptors = template ? readTemplate(template.params) : null
     if (descriptors) {
-      message = await checkTemplate(db, me, { ...record, submitInfo }, descriptors, activity)
-      keptInfo = submitInfo
+      const checked = await checkTemplate(db, me, { ...record, submitInfo }, descriptors, activity)
+      message = checked.message
+      keptInfo = checked.submitInfo
     } else {
       message = checkBuiltIn(record, activity)
     }
