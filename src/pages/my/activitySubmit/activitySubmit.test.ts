@@ -384,6 +384,22 @@ describe('a template form', () => {
     expect(Object.keys(info)).toHaveLength(7)
   })
 
+  it('a template that arrives before the class lookup keeps its own rules (no date rule is put in front)', async () => {
+    vi.useFakeTimers()
+    let release: () => void = () => {}
+    const record = { id: 9, title: '营', startDate: '', endDate: '', orderId: '', joinDateMemo: '2027-07-10' }
+    const held = new Promise<void>((r) => (release = r)).then(() => paged([record], 1))
+    const { app, page } = await open('classId=c-1&joinTemplateId=t1', {
+      [LIST]: () => held as never,
+      [TEMPLATE]: template([{ key: 'userName', title: '姓名' }]),
+    })
+    expect(page.state.templateData).toHaveLength(1)
+    release()
+    await app.settle()
+    expect(page.state.joinDates).toEqual(['2027-07-10', '服从调剂'])
+    expect(page.state.rules.map((r) => r.name)).toEqual(['userName'])
+  })
+
   it.each([
     ['a refusal', refuse('模板不存在')],
     ['no params', ok({ id: 't' })],

@@ -89,6 +89,8 @@ export default class ActivitySubmitPage extends PageModel {
   })
 
   private submitting = false
+  /** the template's rules replaced the built-in list (which alone gets the date rule) */
+  private templateRulesIn = false
 
   override onLoad(query: Query): void {
     if (!this.requireLogin('toastThenOpen', '请登录')) return
@@ -142,7 +144,8 @@ export default class ActivitySubmitPage extends PageModel {
     const dates = joinDatesOf(found.joinDateMemo)
     if (dates.length) {
       s.joinDates = [...dates, ANY_DATE]
-      s.rules.unshift({ ...START_DATE_RULE, rule: [...START_DATE_RULE.rule], msg: [...START_DATE_RULE.msg] })
+      if (!this.templateRulesIn)
+        s.rules.unshift({ ...START_DATE_RULE, rule: [...START_DATE_RULE.rule], msg: [...START_DATE_RULE.msg] })
     }
     if (found.startDate) s.curYear = found.startDate.slice(0, 4)
     void this.checkSubmit()
@@ -171,6 +174,7 @@ export default class ActivitySubmitPage extends PageModel {
       return
     }
     s.rules = templateRules(descriptors)
+    this.templateRulesIn = true
     s.iptData = descriptors.map(() => '')
     s.fileLists = descriptors.filter((d) => d.type === 'file').map(() => [])
     s.templateData = descriptors
