@@ -209,8 +209,14 @@ test('the operator approves and marks attendance in the console', async ({ page,
   await expect(item).toContainText('待审核')
   await expect(item).toContainText('随行人数')
   await shot(consolePage, 'activity-operator-console')
-  await item.getByRole('button', { name: '通过' }).click()
+  // a double click sends one review, not a second one that the server then refuses
+  const approvals: string[] = []
+  consolePage.on('request', (r) => {
+    if (r.url().endsWith('/operator/activity/approve')) approvals.push(r.url())
+  })
+  await item.getByRole('button', { name: '通过' }).dblclick()
   await expect(consolePage.locator('#toast')).toHaveText(`已通过 ${name} 的报名`)
+  expect(approvals).toHaveLength(1)
   await consolePage.getByRole('button', { name: '已通过', exact: true }).click()
   const approved = consolePage.locator(`#activity-list article[data-join="${saved.data.id}"]`)
   await approved.getByRole('button', { name: '标记已参加' }).click()

@@ -86,6 +86,18 @@
     }
     var who = join.userName || join.phone
     var actions = []
+    /** one review at a time: the card's controls wait for the reply */
+    var send = function (path, fields, text) {
+      actions.forEach(function (b) {
+        b.disabled = true
+      })
+      C.api(path, fields).then(function (reply) {
+        actions.forEach(function (b) {
+          b.disabled = false
+        })
+        done(text)(reply)
+      })
+    }
     join.actions.forEach(function (a) {
       if (a.key === 'approve')
         actions.push(
@@ -94,7 +106,7 @@
             type: 'button',
             text: a.label,
             onclick: function () {
-              C.api('/operator/activity/approve', { id: join.id }).then(done('已通过 ' + who + ' 的报名'))
+              send('/operator/activity/approve', { id: join.id }, '已通过 ' + who + ' 的报名')
             },
           }),
         )
@@ -105,7 +117,7 @@
             type: 'button',
             text: a.label,
             onclick: function () {
-              C.api('/operator/activity/attend', { id: join.id }).then(done('已标记 ' + who + ' 参加'))
+              send('/operator/activity/attend', { id: join.id }, '已标记 ' + who + ' 参加')
             },
           }),
         )
@@ -123,7 +135,7 @@
                 reason.focus()
                 return C.toast('请填写拒绝原因')
               }
-              C.api('/operator/activity/refuse', { id: join.id, memo: text }).then(done('已拒绝 ' + who + ' 的报名'))
+              send('/operator/activity/refuse', { id: join.id, memo: text }, '已拒绝 ' + who + ' 的报名')
             },
           }),
         )
