@@ -348,6 +348,25 @@ export interface ArticlesTable {
   enabled: Generated<number>
 }
 
+export interface MessagesTable {
+  id: Generated<number>
+  userId: number
+  typeId: Generated<number>
+  content: string
+  readFlag: Generated<number>
+  createdAt: string
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  userId: number
+  content: string
+  email: Generated<string>
+  reply: Generated<string>
+  repliedAt: string | null
+  createdAt: string
+}
+
 export interface Database {
   meta: MetaTable
   schemaMigrations: SchemaMigrationsTable
@@ -381,4 +400,6 @@ export interface Database {
   articles: ArticlesTable
   limitHits: LimitHitsTable
   limitLocks: LimitLocksTable
+  messages: MessagesTable
+  feedback: FeedbackTable
 }

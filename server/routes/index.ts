@@ -5,6 +5,7 @@ import cardRoutes from './card.ts'
 import cmsRoutes from './cms.ts'
 import filesRoutes from './files.ts'
 import homeRoutes from './home.ts'
+import messagesRoutes from './messages.ts'
 import myStayRoutes from './myStay.ts'
 import operatorRoutes from './operator.ts'
 import operatorStayRoutes from './operatorStay.ts'
@@ -30,4 +31,5 @@ export const routeFiles: RoutePlugin[] = [
   accountRoutes,
   cardRoutes,
   cmsRoutes,
+  messagesRoutes,
 ]
