@@ -110,7 +110,12 @@ describe('the message list', () => {
     const theirs = await b.list()
     expect(theirs.data).toMatchObject({ totalCount: 1, records: [{ content: '给B的消息', typeId: 0 }] })
     // no id, page or size reaches another user's messages
-    for (const fields of [{ pageSize: '100' }, { pageNo: '2', pageSize: '1' }, { userId: String(a.id) }]) {
+    const asks: Record<string, string>[] = [
+      { pageSize: '100' },
+      { pageNo: '2', pageSize: '1' },
+      { userId: String(a.id) },
+    ]
+    for (const fields of asks) {
       const rows = (await b.list(fields)).data.records as { content: string }[]
       expect(rows.every((m) => m.content === '给B的消息')).toBe(true)
     }
@@ -129,7 +134,9 @@ describe('the message list', () => {
 
   it('answers -99 without a login', async () => {
     expect(await server.post('/message/list', { pageNo: '1' })).toMatchObject({ success: false, code: -99 })
-    expect(await server.post('/message/saveFeedback', { content: '十个字的建议意见哦哦', email: 'a@b.cn' })).toMatchObject({
+    expect(
+      await server.post('/message/saveFeedback', { content: '十个字的建议意见哦哦', email: 'a@b.cn' }),
+    ).toMatchObject({
       success: false,
       code: -99,
     })
@@ -211,7 +218,9 @@ describe('a message for each step the programme takes', () => {
   it('tells the applicant of the card review and of the card issued', async () => {
     const db = server.app.db
     const cardOf = async (userId: number) =>
-      (await query<{ id: number; cardNo: string }>(db, 'SELECT id, card_no FROM youth_cards WHERE user_id = ?', userId))[0]
+      (
+        await query<{ id: number; cardNo: string }>(db, 'SELECT id, card_no FROM youth_cards WHERE user_id = ?', userId)
+      )[0]
     const a = await newUser()
     await createCardApplication(db, a.id, '林一', '460100200005195538')
     const cardA = await cardOf(a.id)
@@ -253,7 +262,11 @@ describe('feedback', () => {
   it('keeps a suggestion; the operator reads it and the reply reaches its sender alone, as typeId 1', async () => {
     const a = await newUser()
     const b = await newUser()
-    const sent = await server.post('/message/saveFeedback', { content: '字'.repeat(300), email: 'lin@example.cn' }, a.token)
+    const sent = await server.post(
+      '/message/saveFeedback',
+      { content: '字'.repeat(300), email: 'lin@example.cn' },
+      a.token,
+    )
     expect(sent).toMatchObject({ success: true, message: '提交成功' })
 
     const listed = await op('feedback/list', { open: 1 })

@@ -59,6 +59,7 @@ export const MY_STAY_ROUTE = '/pages/my/hotel/hotel' satisfies Route
 export const CARD_ROUTE = '/pages/my/card/card' satisfies Route
 export const SELECT_PORT_ROUTE = '/pages/my/selectPort/selectPort' satisfies Route
 export const PROFILE_ROUTE = '/pages/my/info/info' satisfies Route
+export const MESSAGE_ROUTE = '/pages/my/message/message' satisfies Route
 export const ARTICLE_LIST_ROUTE = '/pages/list/list' satisfies Route
 export const HOT_NEWS_ROUTE = '/pages/list/hotnews/hotnews' satisfies Route
 export const SEARCH_ROUTE = '/pages/search/search' satisfies Route

@@ -15,6 +15,8 @@ import { LazyToast } from './toast/lazy'
 import type { Platform } from './types'
 import { ShellGlobalEvents } from './globalEvents/web'
 import { LinkImagePreload } from './imagePreload/web'
+import { CapacitorAppState } from './appState/web'
+import { CapacitorNotifications, NoNotifications } from './notifications/web'
 
 export type { Platform } from './types'
 
@@ -72,6 +74,9 @@ export function createWebPlatform(appVersion: string): Platform & { warmUp(): vo
     globalEvents: new ShellGlobalEvents(),
     appUpdate: onFirstUse(async () => new (await import('./appUpdate/web')).WebAppUpdate()),
     imagePreload: new LinkImagePreload(),
+    appState: new CapacitorAppState(),
+    // a phone shows notices in its notification centre; a browser gets the app's own banner
+    notifications: isNativeApp() ? new CapacitorNotifications() : new NoNotifications(),
     warmUp: () => {
       void import('./toast/web').catch(() => undefined)
       void import('./dialog/web').catch(() => undefined)

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { OFFLINE_COPY_KEYS, StorageKeys, type KeyValueStorage } from '@/core/storage'
 import { isRecord } from '@/core/read'
+import { dotOf, marksOf } from '@/core/messages'
 import type { LoginData, SessionState, UserRecord } from './types'
 
 export type { LoginData, SessionState, UserRecord } from './types'
@@ -14,6 +15,11 @@ export function initialState(storage: KeyValueStorage): SessionState {
     userData: isRecord(user) ? (user as UserRecord) : {},
     openId: typeof openId === 'string' ? openId : '',
     networkConnected: true,
+    messageDot:
+      storage.get(StorageKeys.loginFlag) === true && isRecord(user)
+        ? dotOf(marksOf(storage, String(user.id ?? '')))
+        : false,
+    messageBanner: '',
   }
 }
 
@@ -26,6 +32,9 @@ export const mutations = {
   logout(state: SessionState): void {
     state.userData = {}
     state.isLogin = false
+    // nothing of the last user's messages is told after a logout
+    state.messageDot = false
+    state.messageBanner = ''
   },
   setUserData(state: SessionState, user: UserRecord): void {
     state.userData = isRecord(user) ? { ...user } : {}
@@ -38,6 +47,10 @@ export const mutations = {
   },
   networkChange(state: SessionState, arg: { isConnected: boolean }): void {
     state.networkConnected = !!arg.isConnected
+  },
+  messageNotice(state: SessionState, arg: { dot?: boolean; banner?: string }): void {
+    if (typeof arg.dot === 'boolean') state.messageDot = arg.dot
+    if (typeof arg.banner === 'string') state.messageBanner = arg.banner
   },
 }
 
@@ -98,6 +111,7 @@ export class SessionStore {
         s.set(StorageKeys.openId, this.state.openId)
         break
       case 'networkChange':
+      case 'messageNotice':
         break
     }
   }
