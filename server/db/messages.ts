@@ -61,10 +61,7 @@ export interface MessageRecord {
 }
 
 export async function writeMessage(db: DB, userId: number, content: string, typeId: number = MessageType.notice) {
-  await db
-    .insertInto('messages')
-    .values({ userId, typeId, content, readFlag: 0, createdAt: dateTimeText() })
-    .execute()
+  await db.insertInto('messages').values({ userId, typeId, content, readFlag: 0, createdAt: dateTimeText() }).execute()
 }
 
 /**
@@ -93,7 +90,12 @@ export async function listMessages(
       .execute()
     const unread = rows.filter((r) => !r.readFlag).map((r) => r.id)
     if (unread.length)
-      await trx.updateTable('messages').set({ readFlag: 1 }).where('userId', '=', userId).where('id', 'in', unread).execute()
+      await trx
+        .updateTable('messages')
+        .set({ readFlag: 1 })
+        .where('userId', '=', userId)
+        .where('id', 'in', unread)
+        .execute()
     return {
       total: Number(total.n),
       records: rows.map((r) => ({
@@ -160,7 +162,11 @@ export type CardStep = 'approve' | 'refuse' | 'issue'
 
 /** Writes the user's message of a step taken on the card with id `cardId`, in the transaction of the step. */
 export async function writeCardMessage(db: DB, cardId: number, step: CardStep, memo = ''): Promise<void> {
-  const card = await db.selectFrom('youthCards').select(['userId', 'cardNo']).where('id', '=', cardId).executeTakeFirst()
+  const card = await db
+    .selectFrom('youthCards')
+    .select(['userId', 'cardNo'])
+    .where('id', '=', cardId)
+    .executeTakeFirst()
   if (!card) return
   const text = {
     approve: '您的Ostrel卡申请已通过审核，发卡后即可持卡入住',
@@ -213,7 +219,10 @@ export async function listFeedback(
 /** Answers a feedback: the reply is kept with it and reaches its user as a message of `typeId` 1. False when there is no such feedback. */
 export async function replyFeedback(db: DB, id: number, reply: string): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const row = await lockRows(trx, trx.selectFrom('feedback').select(['id', 'userId']).where('id', '=', id)).executeTakeFirst()
+    const row = await lockRows(
+      trx,
+      trx.selectFrom('feedback').select(['id', 'userId']).where('id', '=', id),
+    ).executeTakeFirst()
     if (!row) return false
     await trx.updateTable('feedback').set({ reply, repliedAt: dateTimeText() }).where('id', '=', id).execute()
     await writeMessage(trx, row.userId, reply, MessageType.reply)

@@ -9,12 +9,7 @@ import { intField, pagingFields, textField } from '../lib/fields.ts'
 import { requireOperator } from '../lib/operator.ts'
 import { listFeedback, listMessages, replyFeedback, saveFeedback } from '../db/messages.ts'
 import { validateForm } from '../../src/core/validator.ts'
-import {
-  FEEDBACK_EMAIL_MAX,
-  FEEDBACK_MAX,
-  FEEDBACK_REPLY_MAX,
-  FEEDBACK_RULES,
-} from '../../src/programme/messages.ts'
+import { FEEDBACK_EMAIL_MAX, FEEDBACK_MAX, FEEDBACK_REPLY_MAX, FEEDBACK_RULES } from '../../src/programme/messages.ts'
 
 export const FeedbackMessages = {
   saved: '提交成功',
@@ -34,7 +29,10 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
 
   app.post('/message/saveFeedback', { onRequest: requireUser }, async (req) => {
     // one character over each limit is kept, so that the rule's own message answers a text too long
-    const form = { content: textField(req, 'content', FEEDBACK_MAX + 1), email: textField(req, 'email', FEEDBACK_EMAIL_MAX + 1) }
+    const form = {
+      content: textField(req, 'content', FEEDBACK_MAX + 1),
+      email: textField(req, 'email', FEEDBACK_EMAIL_MAX + 1),
+    }
     const problem = validateForm(form, FEEDBACK_RULES)
     if (problem) return fail(problem)
     await saveFeedback(db, currentUser(req).id, form.content, form.email)
