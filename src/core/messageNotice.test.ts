@@ -174,12 +174,14 @@ describe('the notice', () => {
 
   it('lights the dot at start from what was kept for the user logged in, and for nobody else', async () => {
     const kept = { messageMarks: { '12': marks(3, 7, [7]), '30': marks(0, 0) } }
-    const mine = await createTestApp({ user: testUser(), storage: kept })
-    expect(mine.store.state.messageDot).toBe(true)
-    const theirs = await createTestApp({ user: testUser({ id: 30, token: 'tok-30' }), storage: kept })
-    expect(theirs.store.state.messageDot).toBe(false)
-    const nobody = await createTestApp({ storage: kept })
-    expect(nobody.store.state.messageDot).toBe(false)
+    const dotAtStart = async (user?: ReturnType<typeof testUser>) => {
+      const app = await createTestApp({ user, storage: kept, routes: { '/message/list': paged([]) } })
+      new MessageNotice(app.ctx, () => 0).start()
+      return app.store.state.messageDot
+    }
+    expect(await dotAtStart(testUser())).toBe(true)
+    expect(await dotAtStart(testUser({ id: 30, token: 'tok-30' }))).toBe(false)
+    expect(await dotAtStart()).toBe(false)
   })
 
   it('asks nothing while nobody is logged in', async () => {

@@ -31,8 +31,12 @@ export class MessageNotice {
   /** Starts listening and takes the first look. */
   start(): this {
     const { platform, store } = this.ctx
-    this.stops.push(platform.appState.onForeground(() => void this.look()))
-    this.stops.push(platform.notifications.onTap(() => openMessageList(this.ctx)))
+    const later = (stop: Promise<() => void>) =>
+      this.stops.push(() => void stop.then((s) => s()).catch((e) => this.ctx.reportError(e)))
+    later(platform.appState.onForeground(() => void this.look()))
+    later(platform.notifications.onTap(() => openMessageList(this.ctx)))
+    const user = currentUserId(store)
+    if (user) store.commit('messageNotice', { dot: dotOf(marksOf(this.ctx.storage, user)) })
     this.stops.push(
       watch(
         () => currentUserId(store),

@@ -15,8 +15,6 @@ import { LazyToast } from './toast/lazy'
 import type { Platform } from './types'
 import { ShellGlobalEvents } from './globalEvents/web'
 import { LinkImagePreload } from './imagePreload/web'
-import { CapacitorAppState } from './appState/web'
-import { CapacitorNotifications, NoNotifications } from './notifications/web'
 
 export type { Platform } from './types'
 
@@ -74,9 +72,12 @@ export function createWebPlatform(appVersion: string): Platform & { warmUp(): vo
     globalEvents: new ShellGlobalEvents(),
     appUpdate: onFirstUse(async () => new (await import('./appUpdate/web')).WebAppUpdate()),
     imagePreload: new LinkImagePreload(),
-    appState: new CapacitorAppState(),
+    appState: onFirstUse(async () => new (await import('./appState/web')).CapacitorAppState()),
     // a phone shows notices in its notification centre; a browser gets the app's own banner
-    notifications: isNativeApp() ? new CapacitorNotifications() : new NoNotifications(),
+    notifications: onFirstUse(async () => {
+      const m = await import('./notifications/web')
+      return isNativeApp() ? new m.CapacitorNotifications() : new m.NoNotifications()
+    }),
     warmUp: () => {
       void import('./toast/web').catch(() => undefined)
       void import('./dialog/web').catch(() => undefined)

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { OFFLINE_COPY_KEYS, StorageKeys, type KeyValueStorage } from '@/core/storage'
 import { isRecord } from '@/core/read'
-import { dotOf, marksOf } from '@/core/messages'
 import type { LoginData, SessionState, UserRecord } from './types'
 
 export type { LoginData, SessionState, UserRecord } from './types'
@@ -15,10 +14,8 @@ export function initialState(storage: KeyValueStorage): SessionState {
     userData: isRecord(user) ? (user as UserRecord) : {},
     openId: typeof openId === 'string' ? openId : '',
     networkConnected: true,
-    messageDot:
-      storage.get(StorageKeys.loginFlag) === true && isRecord(user)
-        ? dotOf(marksOf(storage, String(user.id ?? '')))
-        : false,
+    // lit by the notice of new messages (core/messageNotice.ts) from what it kept for the user
+    messageDot: false,
     messageBanner: '',
   }
 }

@@ -2,7 +2,7 @@ import type { AppStateService } from './definitions'
 
 export class FakeAppState implements AppStateService {
   listeners: (() => void)[] = []
-  onForeground(listener: () => void): () => void {
+  async onForeground(listener: () => void): Promise<() => void> {
     this.listeners.push(listener)
     return () => {
       this.listeners = this.listeners.filter((l) => l !== listener)

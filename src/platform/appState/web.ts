@@ -6,7 +6,7 @@ import type { AppStateService } from './definitions'
  * the page coming back into view ("visibilitychange" to visible) is the app coming back to the foreground.
  */
 export class CapacitorAppState implements AppStateService {
-  onForeground(listener: () => void): () => void {
+  async onForeground(listener: () => void): Promise<() => void> {
     if (!isNativeApp()) {
       const seen = () => {
         if (document.visibilityState === 'visible') listener()
@@ -14,13 +14,10 @@ export class CapacitorAppState implements AppStateService {
       document.addEventListener('visibilitychange', seen)
       return () => document.removeEventListener('visibilitychange', seen)
     }
-    const handle = import('@capacitor/app').then(({ App }) =>
-      App.addListener('appStateChange', (s) => {
-        if (s.isActive) listener()
-      }),
-    )
-    return () => {
-      void handle.then((h) => h.remove())
-    }
+    const { App } = await import('@capacitor/app')
+    const handle = await App.addListener('appStateChange', (s) => {
+      if (s.isActive) listener()
+    })
+    return () => void handle.remove()
   }
 }

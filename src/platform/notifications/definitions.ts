@@ -11,8 +11,8 @@ export interface LocalNotice {
 export interface NotificationsService {
   /** shows the notice; false when the device cannot (a browser, or the permission refused) */
   show(notice: LocalNotice): Promise<boolean>
-  /** `listener` runs when the user taps one of the app's notices; returns the function that removes it */
-  onTap(listener: () => void): () => void
+  /** `listener` runs when the user taps one of the app's notices; resolves to the function that removes it */
+  onTap(listener: () => void): Promise<() => void>
   /** removes the app's notices still shown (after a logout) */
   clear(): Promise<void>
 }

@@ -12,7 +12,7 @@ export class FakeNotifications implements NotificationsService {
     this.shown.push(notice)
     return true
   }
-  onTap(listener: () => void): () => void {
+  async onTap(listener: () => void): Promise<() => void> {
     this.listeners.push(listener)
     return () => {
       this.listeners = this.listeners.filter((l) => l !== listener)

@@ -5,7 +5,7 @@ export class NoNotifications implements NotificationsService {
   async show(): Promise<boolean> {
     return false
   }
-  onTap(): () => void {
+  async onTap(): Promise<() => void> {
     return () => {}
   }
   async clear(): Promise<void> {}
@@ -30,11 +30,9 @@ export class CapacitorNotifications implements NotificationsService {
     }
   }
 
-  onTap(listener: () => void): () => void {
-    const handle = this.plugin().then((ln) => ln.addListener('localNotificationActionPerformed', () => listener()))
-    return () => {
-      void handle.then((h) => h.remove())
-    }
+  async onTap(listener: () => void): Promise<() => void> {
+    const handle = await (await this.plugin()).addListener('localNotificationActionPerformed', () => listener())
+    return () => void handle.remove()
   }
 
   async clear(): Promise<void> {
