@@ -7,6 +7,7 @@ import { insertApplication } from '../db/stays.ts'
 import { createCardApplication } from '../db/cards.ts'
 import { writeMessage } from '../db/messages.ts'
 import { DEMO_STATIONS } from '../seed/stations.ts'
+import { applicationRecord } from '../test/applicants.ts'
 import { addDays } from '../../src/core/dates.ts'
 import { dateText } from '../lib/time.ts'
 
@@ -40,35 +41,7 @@ async function op(path: string, fields: Record<string, string | number> = {}, to
 }
 
 async function newStay(user: Awaited<ReturnType<typeof newUser>>) {
-  const out = await insertApplication(server.app.db, {
-    userId: user.id,
-    stationId: DEMO_STATIONS.binhai,
-    nights: [today],
-    trueName: '林一',
-    sex: 1,
-    cardType: 1,
-    cardNo: '460100200005195538',
-    email: 'l@example.cn',
-    education: '本科',
-    university: '海南大学',
-    graduatedFlag: true,
-    graduated: '已毕业(两年内)',
-    diplomaNo: '1',
-    xuexinCode: '2',
-    company: '海口市人才中心',
-    reasonTypeId: 2,
-    reasonTypeName: '公司面试',
-    interviewDate: today,
-    startDate: today,
-    endDate: today,
-    cardImgFront: '/a',
-    cardImgBack: '/b',
-    diplomaImg: '/c',
-    xuexinRecordImg: '/d',
-    offerImg: '/e',
-    trafficImg: '',
-    otherInfo: '',
-  })
+  const out = await insertApplication(server.app.db, applicationRecord(user.id, DEMO_STATIONS.binhai, today))
   if (!out.ok) throw new Error('no application: ' + out.reason)
   const id = out.id
   return (action: string, fields: Record<string, string> = {}) => op('stay/' + action, { id, ...fields })
