@@ -9,6 +9,9 @@ import messagesRoutes from './messages.ts'
 import myStayRoutes from './myStay.ts'
 import operatorRoutes from './operator.ts'
 import operatorStayRoutes from './operatorStay.ts'
+import operatorShopRoutes from './operatorShop.ts'
+import pointsRoutes from './points.ts'
+import shopRoutes from './shop.ts'
 import stationRoutes from './station.ts'
 import stayRoutes from './stay.ts'
 import stayCheckRoutes from './stayCheck.ts'
@@ -31,5 +34,8 @@ export const routeFiles: RoutePlugin[] = [
   accountRoutes,
   cardRoutes,
   cmsRoutes,
+  pointsRoutes,
+  shopRoutes,
+  operatorShopRoutes,
   messagesRoutes,
 ]

@@ -242,7 +242,7 @@ describe('feedback', () => {
     )
     expect(sent).toMatchObject({ success: true, message: '提交成功' })
 
-    const listed = await op('feedback/list', { open: 1 })
+    const listed = await op('feedback/list', { state: 1 })
     const item = listed.body.data.records.find((r: { email: string }) => r.email === 'lin@example.cn')
     expect(item).toMatchObject({ content: '字'.repeat(300), reply: '', repliedAt: null })
 
@@ -252,7 +252,7 @@ describe('feedback', () => {
 
     expect((await a.list()).data.records).toMatchObject([{ typeId: 1, content: '感谢您的建议，我们会改进' }])
     expect((await b.list()).data.records).toEqual([])
-    const open = (await op('feedback/list', { open: 1 })).body.data.records as { id: number }[]
+    const open = (await op('feedback/list', { state: 1 })).body.data.records as { id: number }[]
     expect(open.some((r) => r.id === item.id)).toBe(false)
   })
 

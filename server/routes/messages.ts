@@ -39,10 +39,10 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
     return ok(null, undefined, FeedbackMessages.saved)
   })
 
-  /** Operator: the feedback, newest first; `open` 1 only the feedback not answered yet. */
+  /** Operator: the feedback, newest first; `state` 1 only the feedback not answered yet, 0 all. */
   app.post('/operator/feedback/list', { onRequest: requireOperator }, async (req) => {
     const { pageSize, offset } = pagingFields(req, 50)
-    const open = intField(req, 'open', 0, 0, 1) === 1
+    const open = intField(req, 'state', 0, 0, 1) === 1
     const { rows, total } = await listFeedback(db, open, pageSize, offset)
     return ok(paged(rows, total))
   })

@@ -8,7 +8,6 @@
   var C = window.OperatorConsole
   var el = C.el
   var REPLY_MAX = 500
-  var onlyOpen = true
 
   function field(label, value) {
     return el('span', {}, [el('b', {}, [label + '：']), value === undefined || value === null ? '' : String(value)])
@@ -58,51 +57,21 @@
     ])
   }
 
+  var options = {
+    id: 'feedback-list',
+    label: '反馈状态',
+    filters: [
+      { state: 1, text: '待回复' },
+      { state: 0, text: '全部' },
+    ],
+    state: 1,
+    path: '/operator/feedback/list',
+    empty: '没有反馈',
+    item: feedbackItem,
+  }
+
   function render(container) {
-    var list = el('div', { id: 'feedback-list' })
-    var filterRow = el('div', { class: 'toolbar', role: 'group', 'aria-label': '反馈状态' })
-
-    function load() {
-      filterRow.replaceChildren.apply(
-        filterRow,
-        [
-          { open: true, text: '待回复' },
-          { open: false, text: '全部' },
-        ]
-          .map(function (f) {
-            return el('button', {
-              class: f.open === onlyOpen ? 'btn' : 'btn plain',
-              type: 'button',
-              'aria-pressed': f.open === onlyOpen ? 'true' : 'false',
-              text: f.text,
-              onclick: function () {
-                onlyOpen = f.open
-                load()
-              },
-            })
-          })
-          .concat([el('button', { class: 'btn plain', type: 'button', text: '刷新', onclick: load })]),
-      )
-      list.replaceChildren(el('div', { class: 'empty' }, ['正在加载…']))
-      return C.api('/operator/feedback/list', { open: onlyOpen ? 1 : 0, pageSize: 100 }).then(function (reply) {
-        if (!reply.success) {
-          list.replaceChildren(el('div', { class: 'empty' }, [reply.message || '加载失败']))
-          return
-        }
-        var records = (reply.data && reply.data.records) || []
-        if (!records.length) return list.replaceChildren(el('div', { class: 'empty' }, ['没有反馈']))
-        list.replaceChildren.apply(
-          list,
-          records.map(function (r) {
-            return feedbackItem(r, load)
-          }),
-        )
-      })
-    }
-
-    container.appendChild(filterRow)
-    container.appendChild(list)
-    load()
+    C.filteredList(container, options)
   }
 
   C.addSection({ id: 'feedback', title: '意见反馈', render: render })
