@@ -48,14 +48,8 @@ void startApp({
       if (afterFirstScreen) return
       afterFirstScreen = true
       warmPageTable()
-      // the notice of new messages: its code comes once the first screen stands
-      void import('./core/messageNotice').then(
-        (m) => m.startMessageNotice(ctx),
-        (e) => ctx.reportError(e),
-      )
     }
     ctx.host.onDrawn(firstScreenStands)
-
     setTimeout(firstScreenStands, SPLASH_MS)
   },
   initialTarget: () => initial,

@@ -96,7 +96,7 @@ describe('the notice', () => {
     await t.foreground()
     expect(state(t.app)).toEqual({ dot: true, banner: '消息4' })
     // the banner closed; the server now says read (it listed them): no second notice, the dot stays
-    t.app.store.commit('messageNotice', { banner: '' })
+    t.app.store.commit('messageNotice', { messageBanner: '' })
     t.lists['12'] = [msg(4, true), msg(3, true), msg(2, true)]
     t.tick(60_000)
     await t.foreground()

@@ -3,7 +3,7 @@
  * a user logs in, a logged-in app reads the first page of the message list — at most once a minute per
  * user — and when it holds an unread message newer than any the user has seen or been told of, it
  * lights the dots (the "我的" tab, the "我的消息" shortcut) and tells of the newest one: on a phone with a
- * local notification, in a browser with the banner at the top (app/MessageBanner.vue). A tap on either
+ * local notification, in a browser with the banner at the top (app/MessageNotice.vue). A tap on either
  * opens the message list. What is remembered per user, and why, is in core/messages.ts.
  *
  * Loaded once the first screen stands, so that none of this is in the code the app starts with.
@@ -36,7 +36,7 @@ export class MessageNotice {
     later(platform.appState.onForeground(() => void this.look()))
     later(platform.notifications.onTap(() => openMessageList(this.ctx)))
     const user = currentUserId(store)
-    if (user) store.commit('messageNotice', { dot: dotOf(marksOf(this.ctx.storage, user)) })
+    if (user) store.commit('messageNotice', { messageDot: dotOf(marksOf(this.ctx.storage, user)) })
     this.stops.push(
       watch(
         () => currentUserId(store),
@@ -45,7 +45,7 @@ export class MessageNotice {
             void platform.notifications.clear()
             return
           }
-          store.commit('messageNotice', { dot: dotOf(marksOf(this.ctx.storage, user)), banner: '' })
+          store.commit('messageNotice', { messageDot: dotOf(marksOf(this.ctx.storage, user)), messageBanner: '' })
           void this.look()
         },
       ),
@@ -76,11 +76,11 @@ export class MessageNotice {
       listOf<{ id?: unknown; userReadFlag?: unknown; content?: unknown }>(reply.data),
     )
     writeMarks(storage, user, marks)
-    store.commit('messageNotice', { dot: dotOf(marks) })
+    store.commit('messageNotice', { messageDot: dotOf(marks) })
     if (!notice) return
     const text = textOf(notice.content) || NOTICE_TITLE
     const shown = await platform.notifications.show({ title: NOTICE_TITLE, body: text })
-    if (!shown && currentUserId(store) === user) store.commit('messageNotice', { banner: text })
+    if (!shown && currentUserId(store) === user) store.commit('messageNotice', { messageBanner: text })
   }
 }
 

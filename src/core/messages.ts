@@ -108,16 +108,16 @@ export function markSeen(ctx: AppContext, records: MessageLike[]): void {
   if (!user) return
   const marks = seen(marksOf(ctx.storage, user), records)
   writeMarks(ctx.storage, user, marks)
-  ctx.store.commit('messageNotice', { dot: dotOf(marks), banner: '' })
+  ctx.store.commit('messageNotice', { messageDot: dotOf(marks), messageBanner: '' })
 }
 
 /** A tap on the notice: the banner goes and the message list opens. */
 export function openMessageList(ctx: AppContext): void {
-  ctx.store.commit('messageNotice', { banner: '' })
+  ctx.store.commit('messageNotice', { messageBanner: '' })
   if (ctx.host.top?.route !== MESSAGE_ROUTE) ctx.kit.href(MESSAGE_ROUTE)
 }
 
 /** The banner's close button. */
 export function dismissMessageBanner(ctx: AppContext): void {
-  ctx.store.commit('messageNotice', { banner: '' })
+  ctx.store.commit('messageNotice', { messageBanner: '' })
 }

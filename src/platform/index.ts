@@ -74,10 +74,7 @@ export function createWebPlatform(appVersion: string): Platform & { warmUp(): vo
     imagePreload: new LinkImagePreload(),
     appState: onFirstUse(async () => new (await import('./appState/web')).CapacitorAppState()),
     // a phone shows notices in its notification centre; a browser gets the app's own banner
-    notifications: onFirstUse(async () => {
-      const m = await import('./notifications/web')
-      return isNativeApp() ? new m.CapacitorNotifications() : new m.NoNotifications()
-    }),
+    notifications: onFirstUse(async () => (await import('./notifications/web')).deviceNotifications()),
     warmUp: () => {
       void import('./toast/web').catch(() => undefined)
       void import('./dialog/web').catch(() => undefined)

@@ -45,9 +45,8 @@ export const mutations = {
   networkChange(state: SessionState, arg: { isConnected: boolean }): void {
     state.networkConnected = !!arg.isConnected
   },
-  messageNotice(state: SessionState, arg: { dot?: boolean; banner?: string }): void {
-    if (typeof arg.dot === 'boolean') state.messageDot = arg.dot
-    if (typeof arg.banner === 'string') state.messageBanner = arg.banner
+  messageNotice(state: SessionState, arg: Partial<Pick<SessionState, 'messageDot' | 'messageBanner'>>): void {
+    Object.assign(state, arg)
   },
 }
 

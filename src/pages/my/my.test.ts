@@ -232,7 +232,7 @@ describe('shortcuts', () => {
     const { app, page } = await openMy()
     const dots = () => [0, 1, 2, 3, 4, 5, 6].filter((i) => page.shortcutDot(i))
     expect(dots()).toEqual([])
-    app.store.commit('messageNotice', { dot: true })
+    app.store.commit('messageNotice', { messageDot: true })
     expect(dots()).toEqual([1])
     app.store.commit('logout')
     expect(dots()).toEqual([])

@@ -1,4 +1,10 @@
+import { isNativeApp } from '../native'
 import type { LocalNotice, NotificationsService } from './definitions'
+
+/** The notifications of the device the app runs on. */
+export function deviceNotifications(): NotificationsService {
+  return isNativeApp() ? new CapacitorNotifications() : new NoNotifications()
+}
 
 /** A browser: no local notifications; the app shows its own banner instead. */
 export class NoNotifications implements NotificationsService {
