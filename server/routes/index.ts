@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import accountRoutes from './account.ts'
+import activityRoutes from './activity.ts'
 import appRoutes from './app.ts'
 import cardRoutes from './card.ts'
 import cmsRoutes from './cms.ts'
+import donationRoutes from './donation.ts'
 import filesRoutes from './files.ts'
 import homeRoutes from './home.ts'
 import messagesRoutes from './messages.ts'
@@ -37,5 +39,7 @@ export const routeFiles: RoutePlugin[] = [
   pointsRoutes,
   shopRoutes,
   operatorShopRoutes,
+  donationRoutes,
+  activityRoutes,
   messagesRoutes,
 ]
