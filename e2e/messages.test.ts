@@ -45,7 +45,8 @@ test('the approval of a stay reaches the applicant: the banner, the dots and the
   await firstLook
   const myTab = app.tabBar().locator(`[data-route="${MY}"]`)
   const shortcut = my.getByRole('button', { name: '我的消息' })
-  await expect(myTab.locator('[data-dot]')).toHaveCount(0)
+  await expect(myTab).not.toHaveClass(/dotted/)
+  await expect(myTab).not.toHaveAttribute('aria-description')
   await expect(shortcut.locator('[data-dot]')).toHaveCount(0)
 
   // the programme approves the stay in the console
@@ -68,7 +69,7 @@ test('the approval of a stay reaches the applicant: the banner, the dots and the
   await backToForeground(page)
   const banner = page.locator('.message-banner')
   await expect(banner).toContainText('已通过平台审核，请等待驿站确认')
-  await expect(myTab.locator('[data-dot]')).toBeVisible()
+  await expect(myTab).toHaveClass(/dotted/)
   await expect(myTab).toHaveAttribute('aria-description', '有新消息')
   await expect(shortcut.locator('[data-dot]')).toBeVisible()
   await shot(page, 'messages-notice')
@@ -86,12 +87,12 @@ test('the approval of a stay reaches the applicant: the banner, the dots and the
   // read: the dots are gone
   await app.topPage().locator('.van-nav-bar__left').click()
   await expect(app.section(MY)).toBeVisible()
-  await expect(myTab.locator('[data-dot]')).toHaveCount(0)
+  await expect(myTab).not.toHaveClass(/dotted/)
   await expect(shortcut.locator('[data-dot]')).toHaveCount(0)
   // and stay gone after the next look
   await page.clock.fastForward(61_000)
   await backToForeground(page)
-  await expect(myTab.locator('[data-dot]')).toHaveCount(0)
+  await expect(myTab).not.toHaveClass(/dotted/)
   await expect(banner).toHaveCount(0)
   expect(consoleLog.pageErrors).toEqual([])
 })
