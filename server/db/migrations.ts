@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { articlesMigration } from './articles.ts'
+import { articleListsMigration, articlesMigration } from './articles.ts'
 import { dialectOf, type DB } from './db.ts'
 import { ddl, type Migration } from './ddl.ts'
 
@@ -390,6 +390,7 @@ export const migrations: Migration[] = [
   },
   articlesMigration,
   limitsMigration,
+  articleListsMigration,
 ]
 
 /** Migrations have a lock of their own on PostgreSQL, so that servers starting together migrate once. */
