@@ -15,7 +15,7 @@ afterAll(async () => {
 }, 30_000)
 
 const list = (fields: Record<string, string>) => server.post('/cms/article/list', fields)
-const ids = (reply: { data: { records: { id: number }[] } }) => reply.data.records.map((r) => r.id)
+const ids = (reply: { data?: { records: { id: number }[] } }) => (reply.data?.records ?? []).map((r) => r.id)
 
 describe('/cms/article/class/list', () => {
   it('answers the classes of a column in tab order, the first class’s first page and the banners', async () => {
