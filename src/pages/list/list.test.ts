@@ -49,7 +49,7 @@ const classReply = (
 
 /** pages of 10 of each class: c0 has 25 entries, c1 12, c2 3 */
 const TOTALS: Record<string, number> = { c0: 25, c1: 12, c2: 3 }
-const listHandler: FakeHandler = (req: RecordedRequest) => {
+const listHandler = (req: RecordedRequest) => {
   const cls = req.fields.classId as string
   const pageNo = Number(req.fields.pageNo)
   const total = TOTALS[cls] ?? 0

@@ -22,7 +22,7 @@ const entry = (id: string, over: Record<string, unknown> = {}) => ({
 })
 
 let banners: unknown = [{ imgPath: '/uploadFile/s/b1.svg', gotoPath: '' }]
-const listHandler: FakeHandler = (req: RecordedRequest) => {
+const listHandler = (req: RecordedRequest) => {
   const tab = CLASSES.indexOf(req.fields.classId as string)
   const pageNo = Number(req.fields.pageNo)
   const rows = Array.from({ length: 10 }, (_, i) => entry(`${tab}-${(pageNo - 1) * 10 + i + 1}`))

@@ -21,7 +21,7 @@ const entries = (cls: string, from: number, n: number) =>
   Array.from({ length: n }, (_, i) => entry(`${cls}-${from + i}`))
 
 const classReply = (other: Record<string, unknown> | null) => ok(classes, other ? { otherData: other } : {})
-const listHandler: FakeHandler = (req: RecordedRequest) => {
+const listHandler = (req: RecordedRequest) => {
   const pageNo = Number(req.fields.pageNo)
   const from = (pageNo - 1) * 16 + 1
   return paged(entries(req.fields.classId as string, from, Math.min(16, 40 - from + 1)), 40)
