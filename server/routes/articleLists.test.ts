@@ -191,3 +191,23 @@ describe('/cms/article/info of a class', () => {
     expect((await server.post('/cms/article/info', { classId: 'nope' })).success).toBe(false)
   })
 })
+
+describe('the same content for everyone', () => {
+  it('answers a logged-in user as it answers a visitor, and takes no one’s records', async () => {
+    const token = await server.demoToken()
+    const fields = { classId: POLICY_CLASS_ID, pageNo: '1', pageSize: '10' }
+    const visitor = await server.post('/cms/article/list', fields)
+    const user = await server.post('/cms/article/list', fields, token)
+    expect(user).toEqual(visitor)
+    const classesVisitor = await server.post('/cms/article/class/list', {
+      parentId: POLICY_COLUMN_ID,
+      showFirstFlag: '1',
+    })
+    const classesUser = await server.post(
+      '/cms/article/class/list',
+      { parentId: POLICY_COLUMN_ID, showFirstFlag: '1' },
+      token,
+    )
+    expect(classesUser).toEqual(classesVisitor)
+  })
+})
