@@ -211,3 +211,14 @@ describe('the same content for everyone', () => {
     expect(classesUser).toEqual(classesVisitor)
   })
 })
+
+describe('the study tours’ registrations', () => {
+  it.each(STUDY_TOURS.map((t) => [t.name, t.activityClass]))(
+    '%s: its entrance finds an open activity',
+    async (_n, classId) => {
+      const reply = await server.post('/cms/article/list', { classId, canJoinFlag: '1', pageNo: '1', pageSize: '1' })
+      expect(reply.data.totalCount).toBe(1)
+      expect(reply.data.records[0].title).toContain(_n)
+    },
+  )
+})

@@ -15,6 +15,7 @@ import {
 import { fail, ok, paged } from '../lib/envelope.ts'
 import { intField, pagingFields, rawField, textField } from '../lib/fields.ts'
 import { flagOf } from '../../src/core/read.ts'
+import { activityInfoOf, openActivityOfClass } from './activity.ts'
 
 export const CmsMessages = {
   articleMissing: '文章不存在或已下架',
@@ -56,7 +57,9 @@ export default async function cmsRoutes(app: FastifyInstance): Promise<void> {
     if (asked.includes('content')) await countRead(app.db, row.id)
     const out: Partial<ArticleRecord> = {}
     for (const f of asked) (out as Record<string, unknown>)[f] = record[f]
-    return ok(out)
+    // an activity's article also tells its registration: template, whether it is open, its dates
+    const activity = textField(req, 'showFieldNames', 200) ? null : await activityInfoOf(app.db, row.id)
+    return ok(activity ? { ...out, ...activity } : out)
   }
   app.get('/cms/article/info', info)
   app.post('/cms/article/info', info)
@@ -76,6 +79,8 @@ export default async function cmsRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post('/cms/article/list', async (req) => {
+    // the registration page's lookup of the newest open activity of a class (`canJoinFlag` 1)
+    if (rawField(req, 'canJoinFlag') !== undefined) return openActivityOfClass(req)
     const filter: ArticleFilter = {}
     if (rawField(req, 'classId') !== undefined) filter.classId = textField(req, 'classId', ID_MAX)
     if (flagField(req, 'hotFlag')) filter.hot = true

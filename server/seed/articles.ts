@@ -1,4 +1,6 @@
-import { dateTimeText } from '../lib/time.ts'
+import { dateText, dateTimeText } from '../lib/time.ts'
+import { addDays } from '../../src/core/dates.ts'
+import { insertActivity } from '../db/activities.ts'
 import { insertArticle, insertBanner, insertClass, type NewArticle } from '../db/articles.ts'
 import type { SeedContext } from './index.ts'
 import { inTransaction, type DB } from '../db/db.ts'
@@ -379,5 +381,40 @@ export async function seedArticles({ db, picture }: SeedContext): Promise<void> 
       await insertArticle(trx, row)
     }
     await seedLists(trx, picture, now)
+  })
+}
+
+/**
+ * The registration behind each study tour's entrance picture: an open camp of the tour's registration
+ * class (the registration form finds the newest open activity of the class it is opened with).
+ */
+export async function seedStudyTours({ db, picture }: SeedContext): Promise<void> {
+  const today = dateText()
+  await inTransaction(db, async (trx) => {
+    for (const [k, t] of STUDY_TOURS.entries()) {
+      const cover = picture({ title: t.name, colors: PALETTES[k], w: 690, h: 300 })
+      const body = [`${t.intro}：报名后由驿站统一安排线路与住宿。`, '报名由本人或监护人填写。']
+      const articleId = await insertArticle(trx, {
+        title: `研学工坊·${t.name}报名`,
+        picture: cover,
+        summary: body[0],
+        content: articleHtml(body),
+        classId: t.activityClass,
+        author: '研学工坊',
+        createdAt: `${addDays(today, -2)} 09:00:00`,
+      })
+      await insertActivity(trx, {
+        articleId,
+        // reached through the study workshop only, not listed on the activity tab
+        parentId: '',
+        canJoinFlag: 1,
+        startDate: addDays(today, 20 + k * 7),
+        endDate: addDays(today, 24 + k * 7),
+        joinDateMemo: [20, 27].map((n) => addDays(today, n + k * 7)).join(','),
+        location: '青年驿站研学中心',
+        orderId: 3,
+        joinTemplateId: '',
+      })
+    }
   })
 }
