@@ -164,4 +164,5 @@ test('the study workshop from the home shortcuts: tabs, the introduction, the en
   await study.getByRole('button', { name: '海南日记报名入口' }).click()
   await expect(app.section(REGISTRATION)).toBeVisible()
   await expect(page).toHaveURL(/activitySubmit\?classId=64c0e8609ebf4e0cb1ef487f16f4fbb8$/)
+  await shot(page, 'content-study-registration')
 })
