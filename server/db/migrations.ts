@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { activitiesMigration } from './activities.ts'
-import { articlesMigration } from './articles.ts'
+import { articleListsMigration, articlesMigration } from './articles.ts'
 import { dialectOf, type DB } from './db.ts'
 import { ddl, type Migration } from './ddl.ts'
 
@@ -398,6 +398,7 @@ export const migrations: Migration[] = [
   donationsMigration,
   activitiesMigration,
   messagesMigration,
+  articleListsMigration,
 ]
 
 /** Migrations have a lock of their own on PostgreSQL, so that servers starting together migrate once. */

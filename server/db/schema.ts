@@ -363,6 +363,31 @@ export interface ArticlesTable {
   author: Generated<string>
   createdAt: string
   enabled: Generated<number>
+  hotFlag: Generated<number>
+  topFlag: Generated<number>
+  bestFlag: Generated<number>
+  gotoPath: Generated<string>
+  gotoPathParam: Generated<string>
+  viewNum: Generated<number>
+}
+
+export interface ArticleClassesTable {
+  id: string
+  parentId: Generated<string>
+  name: string
+  sort: Generated<number>
+  enabled: Generated<number>
+}
+
+export interface ArticleBannersTable {
+  id: Generated<number>
+  classId: string
+  title: Generated<string>
+  imgPath: string
+  gotoPath: Generated<string>
+  gotoPathParam: Generated<string>
+  sort: Generated<number>
+  enabled: Generated<number>
 }
 
 export interface ShopClassesTable {
@@ -506,6 +531,8 @@ export interface Database {
   stayDayReports: StayDayReportsTable
   stayComments: StayCommentsTable
   articles: ArticlesTable
+  articleClasses: ArticleClassesTable
+  articleBanners: ArticleBannersTable
   limitHits: LimitHitsTable
   limitLocks: LimitLocksTable
   shopClasses: ShopClassesTable

@@ -177,6 +177,11 @@ export function articleLink(id: string | number): RouteTarget {
   return `${WEB_VIEW_ROUTE}?typeIdx=article&id=${encode(String(id))}`
 }
 
+/** The introduction of an article class (its newest article), in the hosted-page screen. */
+export function articleClassLink(classId: string): RouteTarget {
+  return `${WEB_VIEW_ROUTE}?typeIdx=article&classId=${encode(classId)}`
+}
+
 /** The hosted-page screen opened on a web address. */
 export function webViewLink(
   url: string,
