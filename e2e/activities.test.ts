@@ -157,7 +157,7 @@ test("the built-in camp form for the study workshop's activity, with its dates",
     .poll(
       () =>
         page.evaluate(() => {
-          const key = Object.keys(localStorage).find((k) => k.startsWith('CapacitorStorage.activitySubmitInfo'))
+          const key = Object.keys(localStorage).find((k) => /^CapacitorStorage\.activitySubmitInfo\d/.test(k))
           return key ? (JSON.parse(localStorage.getItem(key) || '{}') as { urgentPhone?: string }).urgentPhone : ''
         }),
       { timeout: 8000 },

@@ -34,6 +34,7 @@
  */
 import { changed, inTransaction, type DB } from './db.ts'
 import { lockUser } from './users.ts'
+import { writeCardMessage } from './messages.ts'
 import { dateTimeText } from '../lib/time.ts'
 
 export type CardState = 1 | 2 | 3
@@ -134,36 +135,48 @@ export async function createCardApplication(
 
 /** Approves a submitted application; gives false when the card is not waiting for review. */
 export async function approveCard(db: DB, id: number): Promise<boolean> {
-  const result = await db
-    .updateTable('youthCards')
-    .set({ state: 2, stateMemo: '', updatedAt: dateTimeText() })
-    .where('id', '=', id)
-    .where('state', '=', 1)
-    .executeTakeFirst()
-  return changed(result) === 1
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('youthCards')
+      .set({ state: 2, stateMemo: '', updatedAt: dateTimeText() })
+      .where('id', '=', id)
+      .where('state', '=', 1)
+      .executeTakeFirst()
+    if (changed(result) !== 1) return false
+    await writeCardMessage(trx, id, 'approve')
+    return true
+  })
 }
 
 /** Refuses a submitted application with its reason; false when the card is not waiting for review. */
 export async function refuseCard(db: DB, id: number, reason: string): Promise<boolean> {
-  const result = await db
-    .updateTable('youthCards')
-    .set({ state: 3, stateMemo: reason, updatedAt: dateTimeText() })
-    .where('id', '=', id)
-    .where('state', '=', 1)
-    .executeTakeFirst()
-  return changed(result) === 1
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('youthCards')
+      .set({ state: 3, stateMemo: reason, updatedAt: dateTimeText() })
+      .where('id', '=', id)
+      .where('state', '=', 1)
+      .executeTakeFirst()
+    if (changed(result) !== 1) return false
+    await writeCardMessage(trx, id, 'refuse', reason)
+    return true
+  })
 }
 
 /** Issues the card of a submitted or approved application (approving it on the way); false otherwise. */
 export async function issueCard(db: DB, id: number): Promise<boolean> {
   const now = dateTimeText()
-  const result = await db
-    .updateTable('youthCards')
-    .set({ state: 2, stateMemo: '', issuedAt: now, updatedAt: now })
-    .where('id', '=', id)
-    .where((eb) => eb.or([eb('state', '=', 1), eb.and([eb('state', '=', 2), eb('issuedAt', 'is', null)])]))
-    .executeTakeFirst()
-  return changed(result) === 1
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('youthCards')
+      .set({ state: 2, stateMemo: '', issuedAt: now, updatedAt: now })
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('state', '=', 1), eb.and([eb('state', '=', 2), eb('issuedAt', 'is', null)])]))
+      .executeTakeFirst()
+    if (changed(result) !== 1) return false
+    await writeCardMessage(trx, id, 'issue')
+    return true
+  })
 }
 
 /** What the operator console lists of a card; the identity number masked (first 6 and last 4 characters). */

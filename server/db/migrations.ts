@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { activitiesMigration } from './activities.ts'
-import { articlesMigration } from './articles.ts'
+import { articleListsMigration, articlesMigration } from './articles.ts'
 import { dialectOf, type DB } from './db.ts'
 import { ddl, type Migration } from './ddl.ts'
 
@@ -9,6 +9,7 @@ import { dateTimeText } from '../lib/time.ts'
 import { limitsMigration } from './limits.ts'
 import { shopMigration } from './shop.ts'
 import { donationsMigration } from './donations.ts'
+import { messagesMigration } from './messages.ts'
 
 /**
  * Schema changes, applied in order by both databases. The table schema_migrations holds one row per
@@ -396,6 +397,8 @@ export const migrations: Migration[] = [
   shopMigration,
   donationsMigration,
   activitiesMigration,
+  messagesMigration,
+  articleListsMigration,
 ]
 
 /** Migrations have a lock of their own on PostgreSQL, so that servers starting together migrate once. */

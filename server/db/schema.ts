@@ -363,6 +363,31 @@ export interface ArticlesTable {
   author: Generated<string>
   createdAt: string
   enabled: Generated<number>
+  hotFlag: Generated<number>
+  topFlag: Generated<number>
+  bestFlag: Generated<number>
+  gotoPath: Generated<string>
+  gotoPathParam: Generated<string>
+  viewNum: Generated<number>
+}
+
+export interface ArticleClassesTable {
+  id: string
+  parentId: Generated<string>
+  name: string
+  sort: Generated<number>
+  enabled: Generated<number>
+}
+
+export interface ArticleBannersTable {
+  id: Generated<number>
+  classId: string
+  title: Generated<string>
+  imgPath: string
+  gotoPath: Generated<string>
+  gotoPathParam: Generated<string>
+  sort: Generated<number>
+  enabled: Generated<number>
 }
 
 export interface ShopClassesTable {
@@ -456,6 +481,25 @@ export interface ActivityJoinsTable {
   updatedAt: string
 }
 
+export interface MessagesTable {
+  id: Generated<number>
+  userId: number
+  typeId: Generated<number>
+  content: string
+  readFlag: Generated<number>
+  createdAt: string
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  userId: number
+  content: string
+  email: Generated<string>
+  reply: Generated<string>
+  repliedAt: string | null
+  createdAt: string
+}
+
 export interface Database {
   meta: MetaTable
   schemaMigrations: SchemaMigrationsTable
@@ -487,6 +531,8 @@ export interface Database {
   stayDayReports: StayDayReportsTable
   stayComments: StayCommentsTable
   articles: ArticlesTable
+  articleClasses: ArticleClassesTable
+  articleBanners: ArticleBannersTable
   limitHits: LimitHitsTable
   limitLocks: LimitLocksTable
   shopClasses: ShopClassesTable
@@ -498,4 +544,6 @@ export interface Database {
   activities: ActivitiesTable
   activityTemplates: ActivityTemplatesTable
   activityJoins: ActivityJoinsTable
+  messages: MessagesTable
+  feedback: FeedbackTable
 }

@@ -66,3 +66,35 @@ describe('the hosted article page', () => {
     expect(a.hasAttribute('href')).toBe(false)
   })
 })
+
+describe('what the article page asks for', () => {
+  async function asked(params: Record<string, string>): Promise<{ urls: string[]; text: string }> {
+    document.body.innerHTML = '<main id="article" aria-busy="true"></main>'
+    const urls: string[] = []
+    vi.stubGlobal('OstrelBridge', { param: (n: string) => params[n] ?? '', share: () => {} })
+    vi.stubGlobal('fetch', async (url: string) => {
+      urls.push(url)
+      return new Response(JSON.stringify({ success: true, data: { title: '简介', content: '<p>x</p>' } }))
+    })
+    vi.resetModules()
+    await import(/* @vite-ignore */ PAGE_SCRIPT)
+    await vi.waitFor(() => expect(document.querySelector('#article')?.hasAttribute('aria-busy')).toBe(false))
+    return { urls, text: document.querySelector('#article')!.textContent ?? '' }
+  }
+
+  it.each([
+    ['an article by id', { id: '88' }, ['/cms/article/info?id=88']],
+    ['the id when both are given', { id: '88', classId: 'abc' }, ['/cms/article/info?id=88']],
+    [
+      'a class introduction without an id',
+      { classId: '027a687f3bcc47b582a3dc48262dad4b' },
+      ['/cms/article/info?classId=027a687f3bcc47b582a3dc48262dad4b'],
+    ],
+    ['nothing for a class id of odd characters', { classId: 'a&id=1' }, []],
+    ['nothing for a broken id', { id: '1x', classId: 'abc' }, []],
+  ])('%s', async (_n, params, urls) => {
+    const got = await asked(params)
+    expect(got.urls).toEqual(urls)
+    if (!urls.length) expect(got.text).toBe('文章不存在或已下架')
+  })
+})

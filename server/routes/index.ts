@@ -7,6 +7,7 @@ import cmsRoutes from './cms.ts'
 import donationRoutes from './donation.ts'
 import filesRoutes from './files.ts'
 import homeRoutes from './home.ts'
+import messagesRoutes from './messages.ts'
 import myStayRoutes from './myStay.ts'
 import operatorRoutes from './operator.ts'
 import operatorStayRoutes from './operatorStay.ts'
@@ -40,4 +41,5 @@ export const routeFiles: RoutePlugin[] = [
   operatorShopRoutes,
   donationRoutes,
   activityRoutes,
+  messagesRoutes,
 ]

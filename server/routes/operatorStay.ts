@@ -12,6 +12,7 @@ import { intField, pagingFields, textField } from '../lib/fields.ts'
 import { dateTimeText } from '../lib/time.ts'
 import { inTransaction, type DB } from '../db/db.ts'
 import { findStation } from '../db/stations.ts'
+import { writeStayMessage } from '../db/messages.ts'
 import {
   addLog,
   findApplication,
@@ -164,6 +165,7 @@ export async function runAction(db: DB, id: number, action: OperatorAction, memo
         if (ext) await releaseExtensionNight(trx, app, ext)
         break
     }
+    await writeStayMessage(trx, app, action, memo, ext?.liveDay)
     return { ok: true }
   })
 }

@@ -7,9 +7,10 @@ import { seedUsers } from './users.ts'
 import { seedStations } from './stations.ts'
 import { seedStays } from './stays.ts'
 import { seedCards } from './cards.ts'
-import { seedArticles } from './articles.ts'
+import { seedArticles, seedStudyTours } from './articles.ts'
 import { seedShop } from './shop.ts'
 import { seedActivities } from './activities.ts'
+import { seedMessages } from './messages.ts'
 
 export { drawPicture } from './pictures.ts'
 
@@ -36,6 +37,8 @@ export const seedSteps: { name: string; run: SeedStep }[] = [
   { name: 'cards', run: seedCards },
   { name: 'shop', run: seedShop },
   { name: 'activities', run: seedActivities },
+  { name: 'messages', run: seedMessages },
+  { name: 'study tours', run: seedStudyTours },
 ]
 
 /** Fills a new database with the demo data and draws its pictures. */

@@ -2,6 +2,40 @@
 import type { DB } from '../db/db.ts'
 import { createUser, insertToken } from '../db/users.ts'
 import { recordUpload } from '../db/uploads.ts'
+import type { NewApplication } from '../db/stays.ts'
+
+/** A complete application of a man for one night, as `insertApplication` takes it (photos by placeholder paths). */
+export function applicationRecord(userId: number, stationId: string, night: string): NewApplication {
+  return {
+    userId,
+    stationId,
+    nights: [night],
+    trueName: '林一',
+    sex: 1,
+    cardType: 1,
+    cardNo: '460100200005195538',
+    email: 'l@example.cn',
+    education: '本科',
+    university: '海南大学',
+    graduatedFlag: true,
+    graduated: '已毕业(两年内)',
+    diplomaNo: '1',
+    xuexinCode: '2',
+    company: '海口市人才中心',
+    reasonTypeId: 2,
+    reasonTypeName: '公司面试',
+    interviewDate: night,
+    startDate: night,
+    endDate: night,
+    cardImgFront: '/a',
+    cardImgBack: '/b',
+    diplomaImg: '/c',
+    xuexinRecordImg: '/d',
+    offerImg: '/e',
+    trafficImg: '',
+    otherInfo: '',
+  }
+}
 
 /** A new applicant (a man) with a token and the fields of a complete application for `nights`. */
 export async function applicant(db: DB, i: number, stationId: string, interview: string, nights: string[]) {

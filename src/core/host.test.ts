@@ -3,6 +3,8 @@ import { reactive } from 'vue'
 import { createTestApp, type TestApp } from '../../test/support/app'
 import { PageModel, type PageClass } from './page'
 import { readParam } from './links'
+import { loadModel } from './pageModules'
+import { PageRegistry, type PageRow } from './registry'
 
 const calls: string[] = []
 
@@ -179,11 +181,19 @@ describe('href', () => {
   )
 
   it('opens every route of the table, built or not, with its bar title', async () => {
-    const plain = await createTestApp()
-    await plain.host.open('/pages/my/feedback/feedback')
-    await plain.settle()
-    expect(plain.top?.frame.title).toBe('意见反馈')
-    expect(plain.top?.built).toBe(false)
+    // a page of the table whose model is not written yet (while there is one)
+    const rows = PageRegistry.rows.filter((r) => !r.flags.tab && r.title)
+    const models = await Promise.all(rows.map((r) => loadModel(r.route)))
+    const unbuilt = rows.find((_r, i) => !models[i])
+    const built = rows.find((_r, i) => !!models[i])!
+    const cases: [PageRow, boolean][] = [[built, true], ...(unbuilt ? [[unbuilt, false] as [PageRow, boolean]] : [])]
+    for (const [row, isBuilt] of cases) {
+      const plain = await createTestApp()
+      await plain.host.open(row.route)
+      await plain.settle()
+      expect(plain.top?.frame.title).toBe(row.title)
+      expect(plain.top?.built).toBe(isBuilt)
+    }
   })
 })
 

@@ -59,6 +59,7 @@ export const MY_STAY_ROUTE = '/pages/my/hotel/hotel' satisfies Route
 export const CARD_ROUTE = '/pages/my/card/card' satisfies Route
 export const SELECT_PORT_ROUTE = '/pages/my/selectPort/selectPort' satisfies Route
 export const PROFILE_ROUTE = '/pages/my/info/info' satisfies Route
+export const MESSAGE_ROUTE = '/pages/my/message/message' satisfies Route
 export const ARTICLE_LIST_ROUTE = '/pages/list/list' satisfies Route
 export const HOT_NEWS_ROUTE = '/pages/list/hotnews/hotnews' satisfies Route
 export const SEARCH_ROUTE = '/pages/search/search' satisfies Route
@@ -174,6 +175,11 @@ export function entryLink(preRoute: string): RouteTarget {
 /** An article of the programme's site, in the hosted-page screen. */
 export function articleLink(id: string | number): RouteTarget {
   return `${WEB_VIEW_ROUTE}?typeIdx=article&id=${encode(String(id))}`
+}
+
+/** The introduction of an article class (its newest article), in the hosted-page screen. */
+export function articleClassLink(classId: string): RouteTarget {
+  return `${WEB_VIEW_ROUTE}?typeIdx=article&classId=${encode(classId)}`
 }
 
 /** The hosted-page screen opened on a web address. */

@@ -45,6 +45,8 @@ export const StorageKeys = {
   offlineMyStay: key<OfflineCopy>('offlineMyStay'),
   /** the last card-holder voucher, shown without a network (one user's; removed at logout) */
   offlineCardVoucher: key<OfflineCopy>('offlineCardVoucher'),
+  /** what each user has seen and been told of their messages, by user id (core/messages.ts) */
+  messageMarks: key<Record<string, unknown>>('messageMarks'),
 } as const
 
 /** The keys of the offline copies: they belong to the user logged in and go when that user logs out. */

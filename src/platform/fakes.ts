@@ -26,6 +26,8 @@ import { FakePayment } from './payment/fake'
 import { FakeWechatJs } from './wechatJs/fake'
 import { FakeGlobalEvents } from './globalEvents/fake'
 import { FakeImagePreload } from './imagePreload/fake'
+import { FakeAppState } from './appState/fake'
+import { FakeNotifications } from './notifications/fake'
 
 /** The platform of the logic tests: every service a fake that records what the app asked of it. */
 export interface FakePlatform extends Platform {
@@ -56,6 +58,8 @@ export interface FakePlatform extends Platform {
   globalEvents: FakeGlobalEvents
   appUpdate: FakeAppUpdate
   imagePreload: FakeImagePreload
+  appState: FakeAppState
+  notifications: FakeNotifications
 }
 
 export function createFakePlatform(storage: Record<string, string> = {}): FakePlatform {
@@ -87,5 +91,7 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     globalEvents: new FakeGlobalEvents(),
     appUpdate: new FakeAppUpdate(),
     imagePreload: new FakeImagePreload(),
+    appState: new FakeAppState(),
+    notifications: new FakeNotifications(),
   }
 }

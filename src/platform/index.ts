@@ -81,6 +81,9 @@ export function createWebPlatform(appVersion: string): Platform & { warmUp(): vo
     globalEvents: new ShellGlobalEvents(),
     appUpdate: onFirstUse(async () => new (await import('./appUpdate/web')).WebAppUpdate()),
     imagePreload: new LinkImagePreload(),
+    // the notice of new messages: the app back in the foreground; on a phone, its notification centre
+    appState: onFirstUse(async () => (await import('./notice')).noticeService('appState')),
+    notifications: onFirstUse(async () => (await import('./notice')).noticeService('notifications')),
     warmUp: () => {
       void import('./toast/web').catch(() => undefined)
       void import('./dialog/web').catch(() => undefined)

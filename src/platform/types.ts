@@ -25,6 +25,8 @@ import type { PaymentService } from './payment/definitions'
 import type { WechatJsService } from './wechatJs/definitions'
 import type { GlobalEventsService } from './globalEvents/definitions'
 import type { ImagePreloadService } from './imagePreload/definitions'
+import type { AppStateService } from './appState/definitions'
+import type { NotificationsService } from './notifications/definitions'
 
 /**
  * Every service of the device and the surrounding platform that the app uses. Page models reach them
@@ -58,4 +60,6 @@ export interface Platform {
   globalEvents: GlobalEventsService
   appUpdate: AppUpdateService
   imagePreload: ImagePreloadService
+  appState: AppStateService
+  notifications: NotificationsService
 }

@@ -14,6 +14,9 @@ export function initialState(storage: KeyValueStorage): SessionState {
     userData: isRecord(user) ? (user as UserRecord) : {},
     openId: typeof openId === 'string' ? openId : '',
     networkConnected: true,
+    // lit by the notice of new messages (core/messageNotice.ts) from what it kept for the user
+    messageDot: false,
+    messageBanner: '',
   }
 }
 
@@ -26,6 +29,9 @@ export const mutations = {
   logout(state: SessionState): void {
     state.userData = {}
     state.isLogin = false
+    // nothing of the last user's messages is told after a logout
+    state.messageDot = false
+    state.messageBanner = ''
   },
   setUserData(state: SessionState, user: UserRecord): void {
     state.userData = isRecord(user) ? { ...user } : {}
@@ -38,6 +44,9 @@ export const mutations = {
   },
   networkChange(state: SessionState, arg: { isConnected: boolean }): void {
     state.networkConnected = !!arg.isConnected
+  },
+  messageNotice(state: SessionState, arg: Partial<Pick<SessionState, 'messageDot' | 'messageBanner'>>): void {
+    Object.assign(state, arg)
   },
 }
 
@@ -98,6 +107,7 @@ export class SessionStore {
         s.set(StorageKeys.openId, this.state.openId)
         break
       case 'networkChange':
+      case 'messageNotice':
         break
     }
   }

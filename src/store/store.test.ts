@@ -23,7 +23,14 @@ const user = { id: 12, token: 't-12', nickName: '小驿', headImg: '/uploadFile/
 describe('session store', () => {
   it('starts empty on a new phone', async () => {
     const { store } = await storeOver()
-    expect(store.state).toEqual({ isLogin: false, userData: {}, openId: '', networkConnected: true })
+    expect(store.state).toEqual({
+      isLogin: false,
+      userData: {},
+      openId: '',
+      networkConnected: true,
+      messageDot: false,
+      messageBanner: '',
+    })
     expect(store.loggedIn).toBe(false)
   })
 
@@ -40,7 +47,14 @@ describe('session store', () => {
     ['wrong types', { loginFlag: '"yes"', userData: '[1,2]', openId: '42' }],
   ])('counts unreadable stored values as absent: %s', async (_name, data) => {
     const { store } = await storeOver(data)
-    expect(store.state).toEqual({ isLogin: false, userData: {}, openId: '', networkConnected: true })
+    expect(store.state).toEqual({
+      isLogin: false,
+      userData: {},
+      openId: '',
+      networkConnected: true,
+      messageDot: false,
+      messageBanner: '',
+    })
   })
 
   it('needs both the flag and a user record to count as logged in', async () => {
@@ -122,7 +136,14 @@ describe('session store', () => {
 })
 
 describe('mutations as plain functions', () => {
-  const fresh = (): SessionState => ({ isLogin: false, userData: {}, openId: '', networkConnected: true })
+  const fresh = (): SessionState => ({
+    isLogin: false,
+    userData: {},
+    openId: '',
+    networkConnected: true,
+    messageDot: false,
+    messageBanner: '',
+  })
 
   it('loginSuccess keeps the user record whole and copies it', () => {
     const s = fresh()

@@ -19,6 +19,10 @@ export interface SessionState {
   userData: UserRecord
   openId: string
   networkConnected: boolean
+  /** the dots of new messages on the "我的" tab and the "我的消息" shortcut */
+  messageDot: boolean
+  /** the text of the in-app notice of a new message, "" while none is shown */
+  messageBanner: string
 }
 
 /** The reply `data` of any successful login. */

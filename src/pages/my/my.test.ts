@@ -228,6 +228,16 @@ describe('shortcuts', () => {
     expect(app.stack.at(-1)).toBe(route)
   })
 
+  it('"我的消息" carries the dot of new messages, and no other shortcut does', async () => {
+    const { app, page } = await openMy()
+    const dots = () => [0, 1, 2, 3, 4, 5, 6].filter((i) => page.shortcutDot(i))
+    expect(dots()).toEqual([])
+    app.store.commit('messageNotice', { messageDot: true })
+    expect(dots()).toEqual([1])
+    app.store.commit('logout')
+    expect(dots()).toEqual([])
+  })
+
   it('"我的报名" switches to the activity tab with idx 2', async () => {
     const { app, page } = await openMy()
     const switchTab = vi.spyOn(app.host, 'switchTab')

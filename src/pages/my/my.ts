@@ -148,6 +148,11 @@ export default class MyPage extends PageModel {
     else this.kit.toast('请登录')
   }
 
+  /** the fixed shortcut carries the dot of new messages ("我的消息" while the notice found some) */
+  shortcutDot(i: number): boolean {
+    return SHORTCUTS[i]?.title === '我的消息' && this.store.state.messageDot
+  }
+
   /** a tap on one of the seven fixed shortcuts */
   tapShortcut(i: number) {
     const item = SHORTCUTS[i]

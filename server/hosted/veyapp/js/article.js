@@ -162,12 +162,17 @@
     OstrelBridge.share(a.title || '', picture ? new URL(picture, location.href).href : '')
   }
 
+  // an article by its id, or (without one) the introduction of a class: its newest article
   var id = OstrelBridge.param('id')
-  if (!/^\d{1,15}$/.test(id)) {
+  var classId = OstrelBridge.param('classId')
+  var ask
+  if (/^\d{1,15}$/.test(id)) ask = 'id=' + encodeURIComponent(id)
+  else if (!id && /^[A-Za-z0-9_-]{1,64}$/.test(classId)) ask = 'classId=' + encodeURIComponent(classId)
+  else {
     show('文章不存在或已下架')
     return
   }
-  fetch('/cms/article/info?id=' + encodeURIComponent(id), { headers: { Accept: 'application/json' } })
+  fetch('/cms/article/info?' + ask, { headers: { Accept: 'application/json' } })
     .then(function (res) {
       return res.json()
     })

@@ -1,0 +1,148 @@
+import type { Page } from '@playwright/test'
+import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test } from './fixtures.ts'
+import { applyForStay, newUser } from './robustness-support.ts'
+
+const MY = '/pages/my/my'
+const MESSAGES = '/pages/my/message/message'
+const FEEDBACK = '/pages/my/feedback/feedback'
+const CONSOLE = '/static/cms/operator/index.html'
+const OPERATOR_TOKEN = process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN
+
+/** The operator console in a tab of its own, the token typed in. */
+async function openConsole(page: Page) {
+  const desk = await page.context().newPage()
+  await desk.goto(CONSOLE)
+  await desk.getByPlaceholder('请输入口令').fill(OPERATOR_TOKEN)
+  await desk.getByRole('button', { name: '保存' }).click()
+  return desk
+}
+
+/** The phone puts the app away and brings it back, as the page's visibility tells it. */
+async function backToForeground(page: Page) {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+  })
+}
+
+test('the approval of a stay reaches the applicant: the banner, the dots and the unread message', async ({
+  page,
+  request,
+  app,
+  consoleLog,
+}) => {
+  test.setTimeout(60_000)
+  const user = await newUser()
+  await applyForStay(request, user)
+  await logIn(page, user)
+  await page.clock.install()
+
+  // the app starts: its look at the messages finds nothing yet
+  const firstLook = page.waitForResponse((r) => r.url().endsWith('/message/list'))
+  const my = await app.open(MY)
+  await firstLook
+  const myTab = app.tabBar().locator(`[data-route="${MY}"]`)
+  const shortcut = my.getByRole('button', { name: '我的消息' })
+  await expect(myTab).not.toHaveClass(/dotted/)
+  await expect(myTab).not.toHaveAttribute('aria-description')
+  await expect(shortcut.locator('[data-dot]')).toHaveCount(0)
+
+  // the programme approves the stay in the console
+  const desk = await openConsole(page)
+  const search = desk.getByPlaceholder('按手机号筛选')
+  await search.fill(user.phone)
+  await search.press('Enter')
+  const card = desk.locator('article.card')
+  await expect(card).toHaveCount(1)
+  await card.getByRole('button', { name: '审核通过', exact: true }).click()
+  await expect(card.locator('[data-stage]')).toHaveText('待驿站确认')
+  await page.bringToFront()
+
+  // back in the foreground within the minute: no new look
+  await backToForeground(page)
+  await expect(page.locator('.message-banner')).toHaveCount(0)
+
+  // a minute later
+  await page.clock.fastForward(61_000)
+  await backToForeground(page)
+  const banner = page.locator('.message-banner')
+  await expect(banner).toContainText('已通过平台审核，请等待驿站确认')
+  await expect(myTab).toHaveClass(/dotted/)
+  await expect(myTab).toHaveAttribute('aria-description', '有新消息')
+  await expect(shortcut.locator('[data-dot]')).toBeVisible()
+  await shot(page, 'messages-notice')
+
+  // the banner opens the message list: the approval stands there unread
+  await banner.getByRole('button', { name: /新消息/ }).click()
+  const list = app.section(MESSAGES)
+  await expect(list).toBeVisible()
+  await expect(banner).toHaveCount(0)
+  const approval = list.locator('li.message').first()
+  await expect(approval).toContainText('已通过平台审核')
+  await expect(approval.getByRole('img', { name: '未读' })).toBeVisible()
+  await shot(page, 'messages-list')
+
+  // read: the dots are gone
+  await app.topPage().locator('.van-nav-bar__left').click()
+  await expect(app.section(MY)).toBeVisible()
+  await expect(myTab).not.toHaveClass(/dotted/)
+  await expect(shortcut.locator('[data-dot]')).toHaveCount(0)
+  // and stay gone after the next look
+  await page.clock.fastForward(61_000)
+  await backToForeground(page)
+  await expect(myTab).not.toHaveClass(/dotted/)
+  await expect(banner).toHaveCount(0)
+  expect(consoleLog.pageErrors).toEqual([])
+})
+
+test('feedback sent from the app is answered in the console and read as "系统回复："', async ({
+  page,
+  app,
+  consoleLog,
+}) => {
+  const user = await newUser()
+  await logIn(page, user)
+  const my = await app.open(MY)
+  await my.getByRole('button', { name: '意见反馈' }).click()
+  const form = app.section(FEEDBACK)
+  await expect(form).toBeVisible()
+  const suggestion = `希望驿站增加夜间入住的指引 ${user.phone}`
+  const area = form.getByRole('textbox', { name: '建议意见' })
+  const email = form.getByRole('textbox', { name: '联系邮箱' })
+
+  await area.fill('七个字的小意见')
+  await email.fill('zhou@example.cn')
+  await form.getByRole('button', { name: '提交反馈' }).click()
+  await expect(page.getByText('建议意见必须8个或以上字符')).toBeVisible()
+  await expect(form.getByText('7/300')).toBeVisible()
+
+  await area.fill(suggestion)
+  await form.getByRole('button', { name: '提交反馈' }).click()
+  await expect(page.getByText('提交成功')).toBeVisible()
+  await expect(area).toHaveValue('')
+  await expect(email).toHaveValue('')
+  await shot(page, 'feedback-sent')
+
+  // the operator reads it and replies
+  const desk = await openConsole(page)
+  await desk.getByRole('button', { name: '意见反馈' }).click()
+  const item = desk.locator('article.card').filter({ hasText: suggestion })
+  await expect(item).toHaveCount(1)
+  await item.getByRole('textbox').fill('感谢建议，夜间入住指引已加到驿站详情')
+  await item.getByRole('button', { name: '回复', exact: true }).click()
+  await expect(desk.locator('#toast')).toContainText('已回复')
+  await shot(desk, 'feedback-console')
+
+  // the reply in the app's message list
+  await page.bringToFront()
+  await app.topPage().locator('.van-nav-bar__left').click()
+  await app.section(MY).getByRole('button', { name: '我的消息' }).click()
+  const list = app.section(MESSAGES)
+  const reply = list.locator('li.message').first()
+  await expect(reply.locator('.message__reply')).toHaveText('系统回复：')
+  await expect(reply).toContainText('感谢建议，夜间入住指引已加到驿站详情')
+  await shot(page, 'feedback-reply')
+  expect(consoleLog.pageErrors).toEqual([])
+})

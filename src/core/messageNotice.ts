@@ -1,0 +1,90 @@
+/**
+ * The notice of new messages. When the app starts, each time it comes back to the foreground, and when
+ * a user logs in, a logged-in app reads the first page of the message list — at most once a minute per
+ * user — and when it holds an unread message newer than any the user has seen or been told of, it
+ * lights the dots (the "我的" tab, the "我的消息" shortcut) and tells of the newest one: on a phone with a
+ * local notification, in a browser with the banner at the top (app/MessageNotice.vue). A tap on either
+ * opens the message list. What is remembered per user, and why, is in core/messages.ts.
+ *
+ * Loaded once the first screen stands, so that none of this is in the code the app starts with.
+ */
+import { watch } from 'vue'
+import type { AppContext } from './context'
+import { PAGE_SIZE } from './lists'
+import { currentUserId, dotOf, MESSAGE_LIST_PATH, marksOf, openMessageList, peek, writeMarks } from './messages'
+import { isFailure, listOf, textOf } from './reply'
+
+/** The shortest time between two looks for one user. */
+export const NOTICE_INTERVAL_MS = 60_000
+/** The title of a local notification. */
+export const NOTICE_TITLE = '您有新的消息'
+
+export class MessageNotice {
+  private lastLook = new Map<string, number>()
+  private stops: (() => void)[] = []
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  /** Starts listening and takes the first look. */
+  start(): this {
+    const { platform, store } = this.ctx
+    const later = (stop: Promise<() => void>) =>
+      this.stops.push(() => void stop.then((s) => s()).catch((e) => this.ctx.reportError(e)))
+    later(platform.appState.onForeground(() => void this.look()))
+    later(platform.notifications.onTap(() => openMessageList(this.ctx)))
+    const user = currentUserId(store)
+    if (user) store.commit('messageNotice', { messageDot: dotOf(marksOf(this.ctx.storage, user)) })
+    this.stops.push(
+      watch(
+        () => currentUserId(store),
+        (user) => {
+          if (!user) {
+            void platform.notifications.clear()
+            return
+          }
+          store.commit('messageNotice', { messageDot: dotOf(marksOf(this.ctx.storage, user)), messageBanner: '' })
+          void this.look()
+        },
+      ),
+    )
+    void this.look()
+    return this
+  }
+
+  stop(): void {
+    for (const s of this.stops.splice(0)) s()
+  }
+
+  /** One look at the first page, unless nobody is logged in or this user's last look is less than a minute old. */
+  async look(): Promise<void> {
+    const { kit, store, storage, platform } = this.ctx
+    const user = currentUserId(store)
+    if (!user) return
+    const at = this.now()
+    const last = this.lastLook.get(user)
+    if (last !== undefined && at - last < NOTICE_INTERVAL_MS) return
+    this.lastLook.set(user, at)
+    const reply = await kit.request(MESSAGE_LIST_PATH, 'POST', { pageNo: 1, pageSize: PAGE_SIZE })
+    // a logout, or another user's login, while the reply was on its way: it is nobody's business now
+    if (currentUserId(store) !== user) return
+    if (isFailure(reply) || !reply.success) return
+    const { marks, notice } = peek(
+      marksOf(storage, user),
+      listOf<{ id?: unknown; userReadFlag?: unknown; content?: unknown }>(reply.data),
+    )
+    writeMarks(storage, user, marks)
+    store.commit('messageNotice', { messageDot: dotOf(marks) })
+    if (!notice) return
+    const text = textOf(notice.content) || NOTICE_TITLE
+    const shown = await platform.notifications.show({ title: NOTICE_TITLE, body: text })
+    if (!shown && currentUserId(store) === user) store.commit('messageNotice', { messageBanner: text })
+  }
+}
+
+/** Starts the notice of the running app. */
+export function startMessageNotice(ctx: AppContext): MessageNotice {
+  return new MessageNotice(ctx).start()
+}
