@@ -2,7 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
 import { idCardCheckChar } from '../src/core/validator.ts'
 import { freshPhone, registeredUser } from './accounts.ts'
-import { STUDY_ACTIVITY_CLASS_ID } from '../src/programme/activity.ts'
+import { STUDY_TOURS } from '../src/programme/content.ts'
 
 const TAB = '/pages/activity/activity'
 const DETAIL = '/pages/activity/detail/detail'
@@ -117,11 +117,17 @@ test('register for an activity with its template and a file, see it pending, can
   await expect(join.getByRole('button', { name: '取消报名' })).toHaveCount(0)
 })
 
-test("the built-in camp form for the study workshop's activity, with its dates", async ({ page, app, request }) => {
+test("the built-in camp form from the study workshop's entrance image, with its dates", async ({
+  page,
+  app,
+  request,
+}) => {
   await newLogin(page, request, app)
-  await app.open(`${SUBMIT}?classId=${STUDY_ACTIVITY_CLASS_ID}`)
+  const study = await app.open('/pages/study/study')
+  await study.locator('.entrance').click()
   const form = app.section(SUBMIT)
-  await expect(form.locator('.activity-card h2')).toHaveText('研学工坊·海洋科考夏令营')
+  await expect(form).toBeVisible()
+  await expect(form.locator('.activity-card h2')).toHaveText(`研学工坊·${STUDY_TOURS[0].name}报名`)
   await expect(form.locator('.issue')).toContainText('3期')
   await input(form, '姓名').fill('王小海')
   await input(form, '身份证号').fill(idNo('46010520120304003'))
