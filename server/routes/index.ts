@@ -8,6 +8,9 @@ import homeRoutes from './home.ts'
 import myStayRoutes from './myStay.ts'
 import operatorRoutes from './operator.ts'
 import operatorStayRoutes from './operatorStay.ts'
+import operatorShopRoutes from './operatorShop.ts'
+import pointsRoutes from './points.ts'
+import shopRoutes from './shop.ts'
 import stationRoutes from './station.ts'
 import stayRoutes from './stay.ts'
 import stayCheckRoutes from './stayCheck.ts'
@@ -30,4 +33,7 @@ export const routeFiles: RoutePlugin[] = [
   accountRoutes,
   cardRoutes,
   cmsRoutes,
+  pointsRoutes,
+  shopRoutes,
+  operatorShopRoutes,
 ]
