@@ -85,10 +85,12 @@ export default class StationGuidePage extends PageModel {
     listFailed: false,
   })
 
-  /** the stations of each region: one request counts per region; a late reply fills only its own region */
+  /**
+   * the stations of each region: one request counts per region; a late reply fills only its own region.
+   * The screen and the region's kept list hold the same (read-only) station records, in lists of their own.
+   */
   private lists = new TabbedList<StationSummary>(listView(this.state, 'dataList'), regionListStore(this.state), {
     current: () => this.state.areaIndex,
-    copy: (rows) => this.kit.copy(rows),
   })
 
   override onLoad(query: Query): void {
