@@ -9,6 +9,7 @@ import { seedStays } from './stays.ts'
 import { seedCards } from './cards.ts'
 import { seedArticles } from './articles.ts'
 import { seedShop } from './shop.ts'
+import { seedActivities } from './activities.ts'
 
 export { drawPicture } from './pictures.ts'
 
@@ -34,6 +35,7 @@ export const seedSteps: { name: string; run: SeedStep }[] = [
   { name: 'home', run: seedHome },
   { name: 'cards', run: seedCards },
   { name: 'shop', run: seedShop },
+  { name: 'activities', run: seedActivities },
 ]
 
 /** Fills a new database with the demo data and draws its pictures. */

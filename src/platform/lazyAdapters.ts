@@ -40,6 +40,14 @@ export const apps = async (platform: PlatformName) => new (await import('./apps/
 
 export const systemBrowser = async () => new (await import('./systemBrowser/web')).CapacitorSystemBrowser()
 
-export const payment = async () => new (await import('./payment/web')).AbsentPayment()
+export async function payment(simulate: boolean, sheet: ActionSheetService, apiBase: string) {
+  const m = await import('./payment/web')
+  return simulate ? new m.SimulatedPayment(sheet, m.serverProvider(apiBase)) : new m.AbsentPayment()
+}
+
+export async function wechatJs(simulate: boolean, sheet: ActionSheetService, apiBase: string) {
+  const [m, p] = await Promise.all([import('./wechatJs/web'), import('./payment/web')])
+  return simulate ? new m.SimulatedWechatJs(sheet, p.serverProvider(apiBase)) : new m.AbsentWechatJs()
+}
 
 export const appUpdate = async () => new (await import('./appUpdate/web')).WebAppUpdate()
