@@ -153,15 +153,28 @@ test.describe('the bridge test page', () => {
     const frame = frameOf(page)
     await expect(frame.locator('#identity')).toContainText('在App中打开')
 
+    // every text the title takes from here on
+    await title.evaluate((el) => {
+      const seen: string[] = []
+      ;(window as unknown as { __titles: string[] }).__titles = seen
+      new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      })
+    })
     // the app's own window, and a frame inside the hosted page, are not the app's frame
     await page.evaluate(() => window.postMessage([{ type: 'setTitle', title: '伪造的标题' }], '*'))
     await frame.getByRole('button', { name: /内层框架发送/ }).click()
     await expect(frame.frameLocator('#inner').locator('body')).toHaveText('内层框架')
-    await page.waitForTimeout(300)
-    await expect(title).toHaveText('桥接测试')
-    // the frame itself is still heard
+    // the frame itself is still heard; its message comes after the two others, so once the title is its
+    // own, those have been read: had either been heard, the title would have shown its text before
     await frame.getByRole('button', { name: /设置标题/ }).click()
     await expect(title).toHaveText('桥接测试页')
+    const titles = await page.evaluate(() => (window as unknown as { __titles: string[] }).__titles)
+    expect(titles).toContain('桥接测试页')
+    expect(titles).not.toContain('伪造的标题')
+    expect(titles).not.toContain('内层框架')
   })
 
   test('a page from another origin is heard, but its "wxExe" is not run', async ({ page, app, baseURL }) => {
@@ -175,12 +188,14 @@ test.describe('the bridge test page', () => {
       /^http:\/\/localhost:\d+\/static\/cms\/veyapp\/bridge-test\.html\?apptype=APP-PLUS$/,
     )
     const frame = frameOf(page)
+    const ignored = page.waitForEvent('console', (m) => m.text().includes('web-view: "wxExe" ignored'))
     await frame.getByRole('button', { name: /声明式微信调用/ }).click()
     await frame.getByRole('button', { name: /设置标题/ }).click()
     // the title is shown as the foreign page's, with its host
     await expect(screen.locator('.van-nav-bar__title .page-bar__title')).toHaveText('桥接测试页')
     await expect(screen.locator('.van-nav-bar__title .page-bar__source')).toHaveText('网页 · localhost')
-    await page.waitForTimeout(300)
+    // the commands were read and refused, and no sheet of the simulated WeChat came
+    expect((await ignored).text()).toContain(`from ${foreign.origin}`)
     await expect(page.locator('.van-action-sheet')).toHaveCount(0)
   })
 })

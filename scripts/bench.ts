@@ -634,6 +634,9 @@ async function listCase(browser: Browser, dir: string, hash: string, cpu: number
     })
     await page.goto(`${host}/index.html#${hash}`, { waitUntil: 'load' })
     await page.waitForFunction(() => typeof (window as unknown as { __showList?: unknown }).__showList === 'function')
+    // the driver's own script (what reads the locators below) is put in the page before the trace: its
+    // first evaluation is work of the measurement, not of the list (the stations case has it already)
+    await page.locator('.page-body').waitFor({ state: 'visible' })
     await slowDown(page, cpu)
     return await longestTask(browser, page, async () => {
       await page.evaluate(() => (window as unknown as { __showList: () => void }).__showList())

@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import App from './app/App.vue'
-import { watchBrokenImages } from './app/brokenImages'
 import { AddressSync } from './core/addressSync'
 import { loadModel, loadView, warmPageTable } from './core/pageModules'
 import { APP_VERSION, ENTRY_ROUTE } from './core/registry'
@@ -9,8 +8,9 @@ import { SPLASH_MS, startApp } from './core/startup'
 import { createWebPlatform } from './platform'
 import './styles/app.css'
 
-// a picture that fails keeps its box, with a neutral placeholder in it
-watchBrokenImages(document)
+// a picture that fails keeps its box, with a neutral placeholder in it; the watch is asked for first,
+// and stands long before the first screen's pictures are drawn (they wait for the entry page's code)
+void import('./app/brokenImages').then((m) => m.watchBrokenImages(document))
 
 // the entry page's code downloads while storage is read, not after
 void loadModel(ENTRY_ROUTE)

@@ -32,6 +32,24 @@ const FOCUSABLE = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(', ')
 
+/** what makes `refresh` look again: a dialog, or an overlay or close icon to be named */
+const WATCHED = `${DIALOGS}, .van-overlay, .van-popup__close-icon`
+
+const holdsWatched = (node: Node) =>
+  node instanceof Element && (node.matches(WATCHED) || node.querySelector(WATCHED) !== null)
+
+/**
+ * Whether a change of the document may show, hide, add or remove a dialog. While none is open, the
+ * rest (a long list drawing rows as it scrolls, a banner turning) is not looked at: `refresh` reads
+ * the layout, and would lay the page out again at every such frame.
+ */
+function concernsDialogs(record: MutationRecord): boolean {
+  if (record.type === 'attributes') return holdsWatched(record.target)
+  for (const node of record.addedNodes) if (holdsWatched(node)) return true
+  for (const node of record.removedNodes) if (holdsWatched(node)) return true
+  return false
+}
+
 const shown = (el: Element) =>
   el.isConnected && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
 
@@ -121,8 +139,8 @@ export function keepDialogFocus(doc: Document): () => void {
   }
 
   let queued = false
-  const observer = new MutationObserver(() => {
-    if (queued) return
+  const observer = new MutationObserver((records) => {
+    if (queued || (!open.length && !records.some(concernsDialogs))) return
     queued = true
     // after the frame's changes: a dialog shown by a transition has its box by then
     requestAnimationFrame(() => {

@@ -4,7 +4,6 @@ import { CapacitorAppInfo } from './appInfo/web'
 import { HashAddress } from './address/web'
 import { FetchTransport } from './http/web'
 import { onFirstUse } from './lazy'
-import { isNativeApp } from './native'
 import { LazyMap } from './map/lazy'
 import { ConsoleLog } from './log/web'
 import { CapacitorNetwork } from './network/web'
@@ -29,57 +28,36 @@ export function createWebPlatform(appVersion: string): Platform & { warmUp(): vo
   // no WeChat SDK is packed yet: the browser build simulates it while the simulators are on
   const settings = createSettings(window.location.origin, import.meta.env)
   const simulate = appInfo.platform === 'browser' && settings.simulators
-  const actionSheet = onFirstUse<ActionSheetService>(
-    async () => new (await import('./actionSheet/web')).VantActionSheet(),
-  )
+  // one small chunk names the adapters of the services used on a tap; it is asked for on the first of them
+  const later = () => import('./lazyAdapters')
+  const actionSheet = onFirstUse<ActionSheetService>(async () => (await later()).actionSheet())
   return {
     storage: new PreferencesStorage(),
     http: new FetchTransport(),
     toast: new LazyToast(async () => new (await import('./toast/web')).VantToast()),
     dialog: onFirstUse(async () => new (await import('./dialog/web')).VantDialog()),
     actionSheet,
-    device: onFirstUse(async () => new (await import('./device/web')).CapacitorDevice(appVersion)),
+    device: onFirstUse(async () => (await later()).device(appVersion)),
     network: new CapacitorNetwork(),
-    position: onFirstUse(async () => new (await import('./position/web')).CapacitorPosition()),
+    position: onFirstUse(async () => (await later()).position()),
     orientation: new CapacitorOrientation(),
     splash: new CapacitorSplash(),
     address: new HashAddress(),
     log,
-    // a phone takes pictures through Capacitor Camera; a browser through its file chooser
-    imagePicker: onFirstUse(async () =>
-      isNativeApp()
-        ? new (await import('./imagePicker/native')).CameraImagePicker()
-        : new (await import('./imagePicker/web')).BrowserImagePicker(),
-    ),
+    imagePicker: onFirstUse(async () => (await later()).imagePicker()),
     map: new LazyMap(async () => new (await import('./map/web')).LeafletMap()),
-    mapApp: onFirstUse(async () => new (await import('./mapApp/web')).SystemMapApp()),
-    dialer: onFirstUse(async () => new (await import('./dialer/web')).TelDialer()),
-    clipboard: onFirstUse(async () => new (await import('./clipboard/web')).CapacitorClipboard()),
+    mapApp: onFirstUse(async () => (await later()).mapApp()),
+    dialer: onFirstUse(async () => (await later()).dialer()),
+    clipboard: onFirstUse(async () => (await later()).clipboard()),
     appInfo,
-    wechat: onFirstUse(async () => {
-      const m = await import('./wechat/web')
-      return simulate
-        ? new m.SimulatedWechat(actionSheet, m.browserMemory, m.serverAuthoriser(settings.apiBase))
-        : new m.AbsentWechat()
-    }),
-    wechatSocial: onFirstUse(async () => {
-      const m = await import('./wechatSocial/web')
-      return simulate ? new m.SimulatedWechatSocial(actionSheet, log) : new m.AbsentWechatSocial()
-    }),
-    apps: onFirstUse(async () => new (await import('./apps/web')).CapacitorApps(appInfo.platform)),
-    systemBrowser: onFirstUse(async () => new (await import('./systemBrowser/web')).CapacitorSystemBrowser()),
-    payment: onFirstUse(async () => {
-      const m = await import('./payment/web')
-      return simulate ? new m.SimulatedPayment(actionSheet, m.serverProvider(settings.apiBase)) : new m.AbsentPayment()
-    }),
-    wechatJs: onFirstUse(async () => {
-      const [m, p] = await Promise.all([import('./wechatJs/web'), import('./payment/web')])
-      return simulate
-        ? new m.SimulatedWechatJs(actionSheet, p.serverProvider(settings.apiBase))
-        : new m.AbsentWechatJs()
-    }),
+    wechat: onFirstUse(async () => (await later()).wechat(simulate, actionSheet, settings.apiBase)),
+    wechatSocial: onFirstUse(async () => (await later()).wechatSocial(simulate, actionSheet, log)),
+    apps: onFirstUse(async () => (await later()).apps(appInfo.platform)),
+    systemBrowser: onFirstUse(async () => (await later()).systemBrowser()),
+    payment: onFirstUse(async () => (await later()).payment(simulate, actionSheet, settings.apiBase)),
+    wechatJs: onFirstUse(async () => (await later()).wechatJs(simulate, actionSheet, settings.apiBase)),
     globalEvents: new ShellGlobalEvents(),
-    appUpdate: onFirstUse(async () => new (await import('./appUpdate/web')).WebAppUpdate()),
+    appUpdate: onFirstUse(async () => (await later()).appUpdate()),
     imagePreload: new LinkImagePreload(),
     // the notice of new messages: the app back in the foreground; on a phone, its notification centre
     appState: onFirstUse(async () => (await import('./notice')).noticeService('appState')),

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { PageModel } from '@/core/page'
 import { isFailure, jsonField, listOf, recordOf, textOf } from '@/core/reply'
 import { ARTICLE_LIST_ROUTE, linkTarget, stationDetailLink, withParam, type Query, type UrlLink } from '@/core/links'
@@ -85,10 +85,12 @@ export default class StationGuidePage extends PageModel {
     listFailed: false,
   })
 
-  /** the stations of each region: one request counts per region; a late reply fills only its own region */
+  /**
+   * the stations of each region: one request counts per region; a late reply fills only its own region.
+   * The screen and the region's kept list hold the same (read-only) station records, in lists of their own.
+   */
   private lists = new TabbedList<StationSummary>(listView(this.state, 'dataList'), regionListStore(this.state), {
     current: () => this.state.areaIndex,
-    copy: (rows) => this.kit.copy(rows),
   })
 
   override onLoad(query: Query): void {
@@ -204,9 +206,11 @@ export default class StationGuidePage extends PageModel {
     }
   }
 
+  /** keeps what the guide shows for the next opening; the storage writes its text at once, so no copy is taken */
   private storeCache(): void {
-    const { banner, areaData, areaNav, dataAllList } = this.state
-    this.ctx.storage.set(StorageKeys.postIndexData, this.kit.copy({ banner, areaData, areaNav, dataAllList }))
+    // read past the reactive wrapper: the text of hundreds of stations is written in one pass
+    const { banner, areaData, areaNav, dataAllList } = toRaw(this.state)
+    this.ctx.storage.set(StorageKeys.postIndexData, { banner, areaData, areaNav, dataAllList })
   }
 
   /** A tap on a station: its detail, with today's free beds. */
