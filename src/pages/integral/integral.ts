@@ -68,7 +68,6 @@ export default class IntegralPage extends PageModel {
 
   private lists = new TabbedList<PointsRow>(listView(this.state, 'data'), bakDataStore(this.state), {
     current: () => this.state.currentTab,
-    copy: (rows) => this.kit.copy(rows),
   })
 
   override onLoad(query: Query): void {
