@@ -6,6 +6,7 @@ import { ddl, type Migration } from './ddl.ts'
 export { ddl, statements, toPostgres, type Migration } from './ddl.ts'
 import { dateTimeText } from '../lib/time.ts'
 import { limitsMigration } from './limits.ts'
+import { publishingMigration } from './publishing.ts'
 
 /**
  * Schema changes, applied in order by both databases. The table schema_migrations holds one row per
@@ -390,6 +391,7 @@ export const migrations: Migration[] = [
   },
   articlesMigration,
   limitsMigration,
+  publishingMigration,
 ]
 
 /** Migrations have a lock of their own on PostgreSQL, so that servers starting together migrate once. */

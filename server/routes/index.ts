@@ -8,6 +8,8 @@ import homeRoutes from './home.ts'
 import myStayRoutes from './myStay.ts'
 import operatorRoutes from './operator.ts'
 import operatorStayRoutes from './operatorStay.ts'
+import operatorPublishingRoutes from './operatorPublishing.ts'
+import publishingRoutes from './publishing.ts'
 import stationRoutes from './station.ts'
 import stayRoutes from './stay.ts'
 import stayCheckRoutes from './stayCheck.ts'
@@ -30,4 +32,6 @@ export const routeFiles: RoutePlugin[] = [
   accountRoutes,
   cardRoutes,
   cmsRoutes,
+  publishingRoutes,
+  operatorPublishingRoutes,
 ]

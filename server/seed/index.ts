@@ -8,6 +8,7 @@ import { seedStations } from './stations.ts'
 import { seedStays } from './stays.ts'
 import { seedCards } from './cards.ts'
 import { seedArticles } from './articles.ts'
+import { seedPublishing } from './publishing.ts'
 
 export { drawPicture } from './pictures.ts'
 
@@ -32,6 +33,7 @@ export const seedSteps: { name: string; run: SeedStep }[] = [
   { name: 'articles', run: seedArticles },
   { name: 'home', run: seedHome },
   { name: 'cards', run: seedCards },
+  { name: 'publishing', run: seedPublishing },
 ]
 
 /** Fills a new database with the demo data and draws its pictures. */

@@ -65,6 +65,8 @@ export const SEARCH_ROUTE = '/pages/search/search' satisfies Route
 export const SHARE_MENU_ROUTE = '/pages/common/shareButton/shareButton' satisfies Route
 export const WEB_VIEW_ROUTE = '/pages/common/web-view/web-view' satisfies Route
 export const WEB_VIEW2_ROUTE = '/pages/common/web-view2/web-view2' satisfies Route
+export const WISH_SUBMIT_ROUTE = '/pages/my/holpSubmit/holpSubmit' satisfies Route
+export const PROJECT_FORM_ROUTE = '/pages/my/projectSubmit/projectSubmit' satisfies Route
 
 /** URI-component encoding: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ) becomes UTF-8 percent escapes. */
 export const encode = (text: string): string => encodeURIComponent(text)
@@ -187,4 +189,9 @@ export function webViewKind(
   route: typeof WEB_VIEW_ROUTE | typeof WEB_VIEW2_ROUTE = WEB_VIEW_ROUTE,
 ): RouteTarget {
   return `${route}?typeIdx=${encode(typeIdx)}`
+}
+
+/** The project form on one of the user's projects (to see it, or revise it after a refusal). */
+export function projectFormLink(id: string | number): RouteTarget {
+  return `${PROJECT_FORM_ROUTE}?id=${encode(String(id))}`
 }
