@@ -58,7 +58,8 @@ export default class WishPage extends PageModel {
   }
 
   onShow() {
-    return this.load()
+    // not awaited: a showing never waits for the list
+    void this.load()
   }
 
   async load() {
