@@ -10,6 +10,8 @@ import { WISH_REGIONS } from '../../src/programme/publishing.ts'
 import { PublishingMessages } from './publishing.ts'
 
 let server: TestServer
+
+const counts = (reply: { otherData?: unknown }) => reply.otherData as { overNum: number; goonNum: number }
 let phoneSeq = 0
 
 const idNo = (first17 = '46010519950712003') => first17 + idCardCheckChar(first17)
@@ -29,7 +31,10 @@ async function operator(p: string, fields: Record<string, string> = {}) {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Operator-Token': server.config.operatorToken },
     body: new URLSearchParams(fields).toString(),
   })
-  return { status: res.status, body: (await res.json()) as { success: boolean; code: number; message: string; data: any } }
+  return {
+    status: res.status,
+    body: (await res.json()) as { success: boolean; code: number; message: string; data: any },
+  }
 }
 
 async function upload(token: string, typeName = 'Project'): Promise<string> {
@@ -135,7 +140,7 @@ describe('micro-wishes', () => {
 
     const wall = await server.post('/microWish/list', {})
     expect(wall.data[0]).toMatchObject({ title: '一本考研数学辅导书', lightUpFlag: false, lightUpTime: '' })
-    expect(wall.otherData.goonNum).toBe(before.otherData.goonNum + 1)
+    expect(counts(wall).goonNum).toBe(counts(before).goonNum + 1)
 
     const listed = await operator('/operator/wishes/list', { lit: '0' })
     const row = listed.body.data.records.find((r: any) => r.id === first.data.id)
@@ -148,7 +153,7 @@ describe('micro-wishes', () => {
     const lit = after.data.find((r: any) => r.id === first.data.id)
     expect(lit.lightUpFlag).toBe(true)
     expect(lit.lightUpTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect(after.otherData.overNum).toBe(before.otherData.overNum + 1)
+    expect(counts(after).overNum).toBe(counts(before).overNum + 1)
     // the lit wish may be wished again
     expect((await server.post('/microWish/submitSave', wish(), user.token)).success).toBe(true)
   })
@@ -334,8 +339,7 @@ describe('volunteers and job wishes', () => {
 
   it('takes any number of job wishes of 8 to 500 characters', async () => {
     const user = await newUser()
-    const save = (wish: string, token = user.token) =>
-      server.post('/station/my/comment/jobWishSave', { wish }, token)
+    const save = (wish: string, token = user.token) => server.post('/station/my/comment/jobWishSave', { wish }, token)
     expect((await save('想在海口找一份', '')).code).toBe(-99)
     expect(await save('想在海口找一份')).toMatchObject({ success: false, message: '求职心愿必须8个或以上字符' })
     expect((await save('想在海口找一份工作')).success).toBe(true)

@@ -6,7 +6,8 @@ import type WishPage from './wish'
 const ROUTE = '/pages/wish/wish'
 const LIST = '/microWish/list'
 
-const wall = (rows: unknown[], overNum: unknown = 1, goonNum: unknown = 1) => ok(rows, { otherData: { overNum, goonNum } })
+const wall = (rows: unknown[], overNum: unknown = 1, goonNum: unknown = 1) =>
+  ok(rows, { otherData: { overNum, goonNum } })
 const ROWS = [
   {
     title: '一本考研数学辅导书',
@@ -50,8 +51,20 @@ describe('micro-wish wall', () => {
     await app.settle()
     expect(page.state).toMatchObject({ overNum: 1, goonNum: 1 })
     expect(page.state.data).toEqual([
-      { title: '一本考研数学辅导书', intro: '想要一本最新版的复习全书', createTime: '2026-06-14', lightUpFlag: false, lightUpTime: '' },
-      { title: '一套面试正装', intro: '下个月面试', createTime: '2026-06-01', lightUpFlag: true, lightUpTime: '2026-06-10' },
+      {
+        title: '一本考研数学辅导书',
+        intro: '想要一本最新版的复习全书',
+        createTime: '2026-06-14',
+        lightUpFlag: false,
+        lightUpTime: '',
+      },
+      {
+        title: '一套面试正装',
+        intro: '下个月面试',
+        createTime: '2026-06-01',
+        lightUpFlag: true,
+        lightUpTime: '2026-06-10',
+      },
     ])
 
     page.publish()

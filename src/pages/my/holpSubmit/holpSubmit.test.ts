@@ -105,7 +105,7 @@ describe('micro-wish form', () => {
     expect(page.state).toMatchObject({ submitFlag: true, submitName: '不能重复提交，请等待审核' })
   })
 
-  it("keeps a draft under microHolpInfo for its own user, restores its non-empty fields, and drops it once accepted", async () => {
+  it('keeps a draft under microHolpInfo for its own user, restores its non-empty fields, and drops it once accepted', async () => {
     const page = await open()
     await fill(page, { intro: '' })
     await app.settle()
@@ -119,7 +119,10 @@ describe('micro-wish form', () => {
     const other = await open(ok(null), { microHolpInfo: draft, microHolpInfoOwner: '12' }, testUser({ id: 99 }))
     expect(other.state.form.region).toBe('')
 
-    const mine = await open(ok(null), { microHolpInfo: { ...draft as object, intro: '想要一本复习全书' }, microHolpInfoOwner: '12' })
+    const mine = await open(ok(null), {
+      microHolpInfo: { ...(draft as object), intro: '想要一本复习全书' },
+      microHolpInfoOwner: '12',
+    })
     await submit(mine)
     expect(mine.state.submitFlag).toBe(true)
     expect(app.stored('microHolpInfo')).toBeUndefined()

@@ -7,8 +7,26 @@ const ROUTE = '/pages/my/project/project'
 const LIST = '/project/myList'
 
 const rows = [
-  { id: 7, name: '驿站图书角', state: 2, imgPath: '/uploadFile/Project/a.png', shortIntro: '每家驿站一个图书角', startDate: '2026-07-01', endDate: '2026-08-31', amount: 5000 },
-  { id: 8, name: '共享衣橱', state: '3', imgPath: '', shortIntro: '', startDate: '2026-07-01', endDate: '2026-09-30', amount: '8000' },
+  {
+    id: 7,
+    name: '驿站图书角',
+    state: 2,
+    imgPath: '/uploadFile/Project/a.png',
+    shortIntro: '每家驿站一个图书角',
+    startDate: '2026-07-01',
+    endDate: '2026-08-31',
+    amount: 5000,
+  },
+  {
+    id: 8,
+    name: '共享衣橱',
+    state: '3',
+    imgPath: '',
+    shortIntro: '',
+    startDate: '2026-07-01',
+    endDate: '2026-09-30',
+    amount: '8000',
+  },
   { id: 9, name: '新项目', state: 1 },
   { id: 10, name: '草稿', state: 0 },
   { id: 11, name: '取消了', state: 4 },

@@ -159,7 +159,12 @@ describe('project form, a loaded project', () => {
     expect(page.state).toMatchObject({ submitFlag: false, stateMemo: '请补充书屋选址', showUploadFlag: true })
     page.state.form.amount = '6000'
     await submit(page)
-    expect(app.server.last(SAVE)?.fields).toMatchObject({ id: '7', amount: '6000', typeId: '2', imgPath: '/uploadFile/Project/old.png' })
+    expect(app.server.last(SAVE)?.fields).toMatchObject({
+      id: '7',
+      amount: '6000',
+      typeId: '2',
+      imgPath: '/uploadFile/Project/old.png',
+    })
     expect(page.state.submitFlag).toBe(true)
   })
 
@@ -194,7 +199,12 @@ describe('project form, a loaded project', () => {
   it('removing the picture empties imgPath; a new picture replaces it', async () => {
     const page = await open(`${ROUTE}?id=7`, { [INFO]: ok(stored) })
     const control = new UploadList(
-      { kit: app.ctx.kit, picker: app.platform.imagePicker, actionSheet: app.platform.actionSheet, dialog: app.platform.dialog },
+      {
+        kit: app.ctx.kit,
+        picker: app.platform.imagePicker,
+        actionSheet: app.platform.actionSheet,
+        dialog: app.platform.dialog,
+      },
       { max: 1, typeName: 'Project', dataTypeId: 1, list: page.state.form.imgPaths },
       (report) => page.onPicture(report),
     )
@@ -209,7 +219,7 @@ describe('project form, a loaded project', () => {
 })
 
 describe('project form, the draft of a new project', () => {
-  it('keeps its own user\'s draft, restores it into an empty form only, and drops it once accepted', async () => {
+  it("keeps its own user's draft, restores it into an empty form only, and drops it once accepted", async () => {
     const page = await open()
     await fill(page, 1, { name: '海岛书屋' })
     await app.settle()
@@ -219,7 +229,11 @@ describe('project form, the draft of a new project', () => {
 
     const again = await open(ROUTE, {}, { projectInfo: draft, projectInfoOwner: '12' })
     expect(again.state.form).toMatchObject({ name: '海岛书屋', typeId: 2, typeIdCn: '企业', endDate: '2030-05-31' })
-    const loaded = await open(`${ROUTE}?id=7`, { [INFO]: ok({ id: 7, state: 3, typeId: 1, name: '别的项目' }) }, { projectInfo: draft, projectInfoOwner: '12' })
+    const loaded = await open(
+      `${ROUTE}?id=7`,
+      { [INFO]: ok({ id: 7, state: 3, typeId: 1, name: '别的项目' }) },
+      { projectInfo: draft, projectInfoOwner: '12' },
+    )
     expect(loaded.state.form.name).toBe('别的项目')
     const foreign = await open(ROUTE, {}, { projectInfo: draft, projectInfoOwner: '5' })
     expect(foreign.state.form.name).toBe('')

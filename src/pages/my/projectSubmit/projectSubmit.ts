@@ -91,10 +91,8 @@ export default class ProjectSubmitPage extends PageModel {
   })
 
   private get draft(): FormDraft<ProjectForm> {
-    return new FormDraft(
-      this.ctx.storage,
-      { form: StorageKeys.projectInfo, owner: StorageKeys.projectInfoOwner },
-      () => draftOwner(this),
+    return new FormDraft(this.ctx.storage, { form: StorageKeys.projectInfo, owner: StorageKeys.projectInfoOwner }, () =>
+      draftOwner(this),
     )
   }
 

@@ -55,7 +55,11 @@ describe('volunteer region picker', () => {
     const page = await open({ '/microWish/list': ok([]) })
     expect(app.server.last(TREE)?.method).toBe('GET')
     expect(page.state.banner).toBe('http://app.test/static/cms/appimg/vot/home_bg.jpg')
-    expect(page.state.multiArray).toEqual([['海南省', '广东省'], ['海口市', '三亚市'], ['秀英区', '龙华区']])
+    expect(page.state.multiArray).toEqual([
+      ['海南省', '广东省'],
+      ['海口市', '三亚市'],
+      ['秀英区', '龙华区'],
+    ])
     expect(page.state.value).toEqual([0, 0, 0])
 
     page.columnChange(2, 1)
@@ -110,7 +114,10 @@ describe('volunteer registration', () => {
   it('sends the record with the three codes, and 1500 ms after "提交成功" the named page replaces this one', async () => {
     const page = await open({
       '/microWish/list': ok([]),
-      [SAVE]: ok({ gotoPath: '/pages/common/web-view/web-view', gotoPathParam: '{"veyurl":"volunteer.html","title":"志愿者之家"}' }),
+      [SAVE]: ok({
+        gotoPath: '/pages/common/web-view/web-view',
+        gotoPathParam: '{"veyurl":"volunteer.html","title":"志愿者之家"}',
+      }),
       '/cms/article/info': ok({}),
     })
     page.confirmRegion([0, 1, 0])
@@ -171,8 +178,14 @@ describe('volunteer registration', () => {
   it.each([
     [{ gotoPath: '/pages/my/my' }, '/pages/my/my'],
     [{ gotoPath: ' ', gotoPathParam: '{"a":1}' }, ''],
-    [{ gotoPath: '/pages/post/detail/detail?id=7', gotoPathParam: '{"a":1}' }, '/pages/post/detail/detail?id=7&param=' + encodeURIComponent('{"a":1,"noShareFlag":true}')],
-    [{ gotoPath: '/pages/list/list', gotoPathParam: '{"noShareFlag":false}' }, '/pages/list/list?param=' + encodeURIComponent('{"noShareFlag":true}')],
+    [
+      { gotoPath: '/pages/post/detail/detail?id=7', gotoPathParam: '{"a":1}' },
+      '/pages/post/detail/detail?id=7&param=' + encodeURIComponent('{"a":1,"noShareFlag":true}'),
+    ],
+    [
+      { gotoPath: '/pages/list/list', gotoPathParam: '{"noShareFlag":false}' },
+      '/pages/list/list?param=' + encodeURIComponent('{"noShareFlag":true}'),
+    ],
     [null, ''],
   ])('names the next page of %j as %j', (data, expected) => {
     expect(volunteerNext(data)).toBe(expected)

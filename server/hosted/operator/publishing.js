@@ -1,0 +1,195 @@
+/*
+ * The publishing sections of the operator console: micro-wishes (light one up once it is fulfilled) and
+ * project proposals (approve, or refuse with a reason the proposer reads in the app).
+ * Every value from the server is written as text (OperatorConsole.el); nothing is parsed as HTML.
+ */
+;(function () {
+  'use strict'
+  var C = window.OperatorConsole
+  var el = C.el
+
+  function field(label, value) {
+    return el('span', {}, [el('b', {}, [label + '：']), value === undefined || value === null ? '' : String(value)])
+  }
+
+  function done(text, reload) {
+    return function (reply) {
+      if (!reply.success) return C.toast(reply.message || '操作失败，请重试')
+      C.toast(text)
+      reload()
+    }
+  }
+
+  /** a filter row and a list that loads a page of records for the chosen filter */
+  function listSection(container, options) {
+    var current = options.filters[0].value
+    var list = el('div', { id: options.id })
+    var filterRow = el('div', { class: 'toolbar', role: 'group', 'aria-label': options.filterLabel })
+
+    function load() {
+      filterRow.replaceChildren.apply(
+        filterRow,
+        options.filters
+          .map(function (f) {
+            return el('button', {
+              class: f.value === current ? 'btn' : 'btn plain',
+              type: 'button',
+              'aria-pressed': f.value === current ? 'true' : 'false',
+              text: f.text,
+              onclick: function () {
+                current = f.value
+                load()
+              },
+            })
+          })
+          .concat([el('button', { class: 'btn plain', type: 'button', text: '刷新', onclick: load })]),
+      )
+      list.replaceChildren(el('div', { class: 'empty' }, ['正在加载…']))
+      var fields = { pageSize: 100 }
+      fields[options.filterField] = current
+      return C.api(options.path, fields).then(function (reply) {
+        if (!reply.success) return list.replaceChildren(el('div', { class: 'empty' }, [reply.message || '加载失败']))
+        var records = (reply.data && reply.data.records) || []
+        if (!records.length) return list.replaceChildren(el('div', { class: 'empty' }, [options.emptyText]))
+        list.replaceChildren.apply(
+          list,
+          records.map(function (r) {
+            return options.item(r, load)
+          }),
+        )
+      })
+    }
+
+    container.appendChild(filterRow)
+    container.appendChild(list)
+    load()
+  }
+
+  function wishItem(w, reload) {
+    var actions = []
+    if (!w.lightUpFlag) {
+      actions.push(
+        el('button', {
+          class: 'btn',
+          type: 'button',
+          text: '点亮心愿',
+          onclick: function () {
+            C.api('/operator/wishes/lightUp', { id: w.id }).then(done('已点亮“' + w.title + '”', reload))
+          },
+        }),
+      )
+    }
+    return el('article', { class: 'card', 'data-wish': w.id }, [
+      el('h3', {}, [
+        el('span', {}, ['#' + w.id + ' ' + w.title]),
+        el('span', { class: 'badge' + (w.lightUpFlag ? ' ended' : '') }, [w.lightUpFlag ? '已点亮' : '未完成']),
+      ]),
+      el('p', {}, [w.intro]),
+      el('div', { class: 'meta' }, [
+        field('区域', w.region),
+        field('联系人', w.userName + '（' + w.sex + '）'),
+        field('手机', w.phone),
+        field('身份证号', w.idCardNo),
+        field('联系地址', w.address),
+        field('发布时间', w.createdAt),
+        w.lightUpFlag ? field('点亮时间', w.lightUpTime) : null,
+      ]),
+      actions.length ? el('div', { class: 'actions' }, actions) : null,
+    ])
+  }
+
+  function projectItem(p, reload) {
+    var actions = []
+    if (p.state === 1) {
+      actions.push(
+        el('button', {
+          class: 'btn plain',
+          type: 'button',
+          text: '通过',
+          onclick: function () {
+            C.api('/operator/projects/approve', { id: p.id }).then(done('已通过“' + p.name + '”', reload))
+          },
+        }),
+      )
+      var reason = el('input', { type: 'text', maxlength: '100', placeholder: '拒绝原因', 'aria-label': '拒绝原因' })
+      actions.push(reason)
+      actions.push(
+        el('button', {
+          class: 'btn danger',
+          type: 'button',
+          text: '拒绝',
+          onclick: function () {
+            var text = reason.value.trim()
+            if (!text) {
+              reason.focus()
+              return C.toast('请填写拒绝原因')
+            }
+            C.api('/operator/projects/refuse', { id: p.id, reason: text }).then(done('已拒绝“' + p.name + '”', reload))
+          },
+        }),
+      )
+    }
+    var picture = C.fileUrl(p.imgPath)
+    return el('article', { class: 'card', 'data-project': p.id }, [
+      el('h3', {}, [
+        el('span', {}, ['#' + p.id + ' ' + p.name]),
+        el('span', { class: 'badge' + (p.state === 1 ? '' : ' ended') }, [p.stateCn]),
+      ]),
+      picture ? el('img', { src: picture, alt: '项目图片', width: '240' }) : null,
+      p.shortIntro ? el('p', {}, [p.shortIntro]) : null,
+      el('p', {}, [p.intro]),
+      el('div', { class: 'meta' }, [
+        field('发起人', (p.typeId === 1 ? '个人 ' : '企业 ') + p.userName),
+        field(p.typeId === 1 ? '身份证号' : '营业执照号', p.idCardNo),
+        field('手机', p.phone),
+        field('联系地址', p.address),
+        field('募资金额', p.amount),
+        field('募资期限', p.startDate + ' 至 ' + p.endDate),
+        field('提交时间', p.updatedAt),
+        p.state === 3 && p.stateMemo ? field('拒绝原因', p.stateMemo) : null,
+      ]),
+      actions.length ? el('div', { class: 'actions' }, actions) : null,
+    ])
+  }
+
+  C.addSection({
+    id: 'projects',
+    title: '公益项目',
+    render: function (container) {
+      listSection(container, {
+        id: 'project-list',
+        path: '/operator/projects/list',
+        filterField: 'state',
+        filterLabel: '审核状态',
+        filters: [
+          { value: 1, text: '待审核' },
+          { value: 2, text: '审核通过' },
+          { value: 3, text: '审核拒绝' },
+          { value: 0, text: '全部' },
+        ],
+        emptyText: '没有项目',
+        item: projectItem,
+      })
+    },
+  })
+
+  C.addSection({
+    id: 'wishes',
+    title: '微心愿',
+    render: function (container) {
+      listSection(container, {
+        id: 'wish-list',
+        path: '/operator/wishes/list',
+        filterField: 'lit',
+        filterLabel: '心愿状态',
+        filters: [
+          { value: 0, text: '未完成' },
+          { value: 1, text: '已点亮' },
+          { value: -1, text: '全部' },
+        ],
+        emptyText: '没有心愿',
+        item: wishItem,
+      })
+    },
+  })
+})()
