@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test } from './fixtures.ts'
+import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
 import { idCardOf, newUser } from './robustness-support.ts'
 import { chooseInSheet, dayCell, uploadPhoto } from './stay-form-support.ts'
 import { idCardCheckChar } from '../src/core/validator.ts'
@@ -19,6 +19,16 @@ function dayFromToday(n: number): string {
   const d = new Date()
   d.setDate(d.getDate() + n)
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/** The home tab, with the pop-up the demo data shows on every start closed. */
+async function openHome(app: AppDriver): Promise<Locator> {
+  const home = await app.open('/pages/index/index')
+  const popUp = home.locator('.home-pop')
+  await expect(popUp).toBeVisible()
+  await popUp.getByRole('button', { name: '关闭' }).click()
+  await expect(popUp).toBeHidden()
+  return home
 }
 
 test.afterEach(({ consoleLog }) => {
@@ -187,7 +197,7 @@ test('become a volunteer from the home tiles: the region picker, then the welcom
   test.setTimeout(60_000)
   const user = await newUser()
   await logIn(page, user)
-  const home = await app.open('/pages/index/index')
+  const home = await openHome(app)
   await home.getByRole('button', { name: '成为志愿者' }).first().click()
   const form = app.section(VOLUNTEER)
   await expect(form).toBeVisible()
@@ -237,8 +247,13 @@ test('send two job wishes from the personal centre, and read help and about from
   await expect(box).toHaveValue('')
   await expect(form.getByText('0/500')).toBeVisible()
 
+  await form.locator('.van-nav-bar__left').click()
   await app.tab('首页')
-  await app.topPage().getByRole('button', { name: '帮助中心' }).first().click()
+  const home = app.topPage()
+  const popUp = home.locator('.home-pop')
+  await expect(popUp).toBeVisible()
+  await popUp.getByRole('button', { name: '关闭' }).click()
+  await home.getByRole('button', { name: '帮助中心' }).first().click()
   const help = app.section('/pages/common/help/help')
   await expect(help.getByRole('heading', { name: '谁可以申请驿站免费住宿？' })).toBeVisible()
   await shot(page, 'help')
