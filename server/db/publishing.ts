@@ -272,8 +272,7 @@ export async function projectOfUser(db: DB, userId: number, id: number): Promise
 
 export async function findProject(db: DB, id: number): Promise<ProjectRow | undefined> {
   return (await db.selectFrom('projects').select(PROJECT_COLUMNS).where('id', '=', id).executeTakeFirst()) as
-    | ProjectRow
-    | undefined
+    ProjectRow | undefined
 }
 
 /** The user's own projects, newest first. */
@@ -287,8 +286,7 @@ export async function projectsOfUser(db: DB, userId: number): Promise<ProjectRow
 }
 
 export type ProjectSaveOutcome =
-  | { ok: true; id: number; revised: boolean }
-  | { ok: false; why: 'duplicate' | 'notFound' | 'locked' }
+  { ok: true; id: number; revised: boolean } | { ok: false; why: 'duplicate' | 'notFound' | 'locked' }
 
 /**
  * Files a new project, or with `id` revises one of the user's own projects that is neither under review
@@ -340,8 +338,12 @@ export async function saveProject(
 export async function listProjects(db: DB, state: number, limit: number, offset: number) {
   let q = db.selectFrom('projects')
   if (state) q = q.where('state', '=', state)
-  const rows = (await q.select(PROJECT_COLUMNS).orderBy('id', 'desc').limit(limit).offset(offset).execute()) as
-    ProjectRow[]
+  const rows = (await q
+    .select(PROJECT_COLUMNS)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()) as ProjectRow[]
   const total = await q.select(db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { rows, total: Number(total.n) }
 }

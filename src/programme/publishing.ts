@@ -74,7 +74,11 @@ export function projectRules(typeId: unknown): RuleRecord[] {
     required('typeIdCn', '请选择发起人身份'),
     person
       ? personName('userName', ['请输入发起人姓名', ...NAME_MESSAGES.slice(1)])
-      : { name: 'userName', rule: ['required', 'minLength:4'], msg: ['请输入发起人企业名称', '企业名称必须4个或以上字符'] },
+      : {
+          name: 'userName',
+          rule: ['required', 'minLength:4'],
+          msg: ['请输入发起人企业名称', '企业名称必须4个或以上字符'],
+        },
     person
       ? { name: 'idCardNo', rule: ['required', 'isIdCard'], msg: ['请输入身份证号码', '请输入正确的身份证号码'] }
       : required('idCardNo', '请输入营业执照号码'),
