@@ -111,21 +111,10 @@
           },
         }),
       )
-      var reason = el('input', { type: 'text', maxlength: '100', placeholder: '拒绝原因', 'aria-label': '拒绝原因' })
-      actions.push(reason)
-      actions.push(
-        el('button', {
-          class: 'btn danger',
-          type: 'button',
-          text: '拒绝',
-          onclick: function () {
-            var text = reason.value.trim()
-            if (!text) {
-              reason.focus()
-              return C.toast('请填写拒绝原因')
-            }
-            C.api('/operator/projects/refuse', { id: p.id, reason: text }).then(done('已拒绝“' + p.name + '”', reload))
-          },
+      actions.push.apply(
+        actions,
+        C.refuseControls(function (text) {
+          C.api('/operator/projects/refuse', { id: p.id, reason: text }).then(done('已拒绝“' + p.name + '”', reload))
         }),
       )
     }

@@ -1,12 +1,11 @@
 import { reactive, watch } from 'vue'
 import { PageModel } from '@/core/page'
-import { isFailure } from '@/core/reply'
 import { StorageKeys } from '@/core/storage'
 import { validateForm } from '@/core/validator'
 import { sexItems } from '@/programme'
 import { MICRO_WISH_MAX, MICRO_WISH_RULES, WISH_REGIONS } from '@/programme/publishing'
 import { FormDraft } from '@/shared/formDraft'
-import { CHECK_DELAY_MS, draftOwner, SUBMIT_TEXT, submitOutcome } from '@/shared/publishing'
+import { CHECK_DELAY_MS, draftOwner, sendForm, SUBMIT_TEXT } from '@/shared/publishing'
 
 export interface MicroWishForm {
   region: string
@@ -104,15 +103,6 @@ export default class HolpSubmitPage extends PageModel {
     if (s.loading || s.submitFlag) return
     const problem = validateForm(s.form, s.rules)
     if (problem) return this.kit.toast(problem)
-    s.loading = true
-    const reply = await this.kit.request(this.url.save, 'POST', this.kit.copy(s.form))
-    s.loading = false
-    if (isFailure(reply)) return
-    const outcome = submitOutcome(reply)
-    for (const text of outcome.toasts) this.kit.toast(text)
-    if (!outcome.locked) return
-    s.submitName = outcome.submitName
-    s.submitFlag = true
-    this.draft.clear()
+    if (await sendForm(this, s, this.url.save, this.kit.copy(s.form))) this.draft.clear()
   }
 }

@@ -17,7 +17,7 @@ import {
   ProjectState,
 } from '@/programme/publishing'
 import { FormDraft } from '@/shared/formDraft'
-import { CHECK_DELAY_MS, draftOwner, SUBMIT_TEXT, submitOutcome } from '@/shared/publishing'
+import { CHECK_DELAY_MS, draftOwner, sendForm, SUBMIT_TEXT } from '@/shared/publishing'
 
 /** The project record: the form, and the shape of "/project/myInfo"'s data. */
 export interface ProjectForm {
@@ -211,18 +211,9 @@ export default class ProjectSubmitPage extends PageModel {
     const problem = validateForm(s.form, s.rules)
     if (problem) return this.kit.toast(problem)
     if (s.uploading) return this.kit.toast('图片上传中，请稍候')
-    s.loading = true
     const record: Record<string, unknown> = this.kit.copy(s.form)
     // a revised project goes back under its own id, so that the server updates it
     if (s.projectId) record.id = s.projectId
-    const reply = await this.kit.request(this.url.save, 'POST', record)
-    s.loading = false
-    if (isFailure(reply)) return
-    const outcome = submitOutcome(reply)
-    for (const text of outcome.toasts) this.kit.toast(text)
-    if (!outcome.locked) return
-    s.submitName = outcome.submitName
-    s.submitFlag = true
-    if (!s.projectId) this.draft.clear()
+    if ((await sendForm(this, s, this.url.save, record)) && !s.projectId) this.draft.clear()
   }
 }
