@@ -89,6 +89,17 @@ describe('project form, rules', () => {
     expect(page.state.calendarEnd > today).toBe(true)
   })
 
+  it.each([
+    // a local hour that does not exist: Santiago skips from 00:00, Berlin from 02:00
+    [new Date(2026, 8, 6, 0, 30), '2026-09-06', '2028-09-05'],
+    [new Date(2026, 2, 29, 2, 30), '2026-03-29', '2028-03-28'],
+    [new Date(2026, 11, 31, 23, 59), '2026-12-31', '2028-12-30'],
+  ])('on %s the calendar runs from %s to %s', async (now, first, last) => {
+    vi.setSystemTime(now)
+    const page = await open()
+    expect(page.state).toMatchObject({ calendarStart: first, calendarEnd: last })
+  })
+
   it('an empty summary passes; the record goes as typed with the type and its text, and the button locks', async () => {
     const page = await open()
     await fill(page, 0, { userName: '林晓', idCardNo: ID_NO, shortIntro: '' })
