@@ -1,5 +1,5 @@
 /**
- * Operator: the micro-wishes (with their wishers' contact data) and lighting one up once it is fulfilled;
+ * Operator: the micro-wishes (with their wishers' contact data, identity numbers masked) and lighting one up once it is fulfilled;
  * the project proposals and their review (approve, or refuse with a reason the proposer reads).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -8,6 +8,7 @@ import { intField, pagingFields, textField } from '../lib/fields.ts'
 import { requireOperator } from '../lib/operator.ts'
 import { findProject, lightUpWish, listProjects, listWishes, reviewProject } from '../db/publishing.ts'
 import { findUserById } from '../db/users.ts'
+import { maskIdCard } from '../db/cards.ts'
 import { projectStateText } from '../../src/programme/publishing.ts'
 
 export const OperatorPublishingMessages = {
@@ -29,7 +30,12 @@ export default async function operatorPublishingRoutes(app: FastifyInstance): Pr
     const { rows, total } = await listWishes(db, lit, pageSize, offset)
     return ok(
       paged(
-        rows.map((w) => ({ ...w, lightUpFlag: Number(w.lightUpFlag) === 1, sex: w.sex === 1 ? '男' : '女' })),
+        rows.map((w) => ({
+          ...w,
+          idCardNo: maskIdCard(w.idCardNo),
+          lightUpFlag: Number(w.lightUpFlag) === 1,
+          sex: w.sex === 1 ? '男' : '女',
+        })),
         total,
       ),
     )
@@ -53,6 +59,8 @@ export default async function operatorPublishingRoutes(app: FastifyInstance): Pr
     const records = await Promise.all(
       rows.map(async (p) => ({
         ...p,
+        // a person's identity number is masked; a company's business licence number is public
+        idCardNo: p.typeId === 1 ? maskIdCard(p.idCardNo) : p.idCardNo,
         stateCn: projectStateText(p.state),
         userPhone: (await findUserById(db, p.userId))?.phone ?? '',
       })),

@@ -145,6 +145,7 @@ describe('micro-wishes', () => {
     const listed = await operator('/operator/wishes/list', { lit: '0' })
     const row = listed.body.data.records.find((r: any) => r.id === first.data.id)
     expect(row).toMatchObject({ userName: '林晓', sex: '女', region: '儋州市', phone: '13912345678' })
+    expect(row.idCardNo).toBe(idNo().slice(0, 6) + '********' + idNo().slice(-4))
     expect((await operator('/operator/wishes/lightUp', { id: String(first.data.id) })).body.success).toBe(true)
     expect((await operator('/operator/wishes/lightUp', { id: String(first.data.id) })).body.success).toBe(false)
     expect((await operator('/operator/wishes/lightUp', { id: '999999' })).body.code).toBe(-404)
@@ -242,7 +243,9 @@ describe('projects', () => {
       message: PublishingMessages.projectApproved,
     })
     const listed = await operator('/operator/projects/list', { state: '2' })
-    expect(listed.body.data.records.some((r: any) => r.id === saved.data.id)).toBe(true)
+    const row = listed.body.data.records.find((r: any) => r.id === saved.data.id)
+    // a company's licence number is shown whole
+    expect(row).toMatchObject({ idCardNo: '91460000MA5T000001', stateCn: '审核通过' })
   })
 
   it.each([
@@ -282,7 +285,11 @@ describe('projects', () => {
     const saved = await server.post('/project/submitSave', { ...person, imgPath: picture }, a.token)
     expect(saved.success).toBe(true)
     const info = await server.post('/project/myInfo', { id: String(saved.data.id) }, a.token)
-    expect(info.data).toMatchObject({ typeId: 1, imgPath: picture, shortIntro: '' })
+    expect(info.data).toMatchObject({ typeId: 1, imgPath: picture, shortIntro: '', idCardNo: idNo() })
+    // the operator reads a person's identity number masked
+    const listed = await operator('/operator/projects/list', { state: '1' })
+    const row = listed.body.data.records.find((r: any) => r.id === saved.data.id)
+    expect(row.idCardNo).toBe(idNo().slice(0, 6) + '********' + idNo().slice(-4))
   })
 })
 
