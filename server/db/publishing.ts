@@ -45,6 +45,7 @@ import { changed, inTransaction, lockRows, type DB } from './db.ts'
 import { ddl, type Migration } from './ddl.ts'
 import { lockUser } from './users.ts'
 import { dateTimeText } from '../lib/time.ts'
+import { ProjectState } from '../../src/programme/publishing.ts'
 
 export const publishingMigration: Migration = {
   name: 'micro-wishes, projects, volunteers, job wishes, help entries, organisation record',
@@ -213,7 +214,8 @@ export async function lightUpWish(db: DB, id: number): Promise<boolean> {
 
 // Projects ---------------------------------------------------------------------------------------
 
-export const PROJECT_STATE = { submitted: 1, approved: 2, refused: 3, cancelled: 4 } as const
+/** The review states, as the app names them. */
+export const PROJECT_STATE = ProjectState
 
 export interface ProjectInput {
   typeId: 1 | 2

@@ -10,6 +10,7 @@ import { findProject, lightUpWish, listProjects, listWishes, reviewProject } fro
 import { findUserById } from '../db/users.ts'
 import { maskIdCard } from '../db/cards.ts'
 import { projectStateText } from '../../src/programme/publishing.ts'
+import { sexText } from '../../src/core/read.ts'
 
 export const OperatorPublishingMessages = {
   noWish: '心愿不存在',
@@ -34,7 +35,7 @@ export default async function operatorPublishingRoutes(app: FastifyInstance): Pr
           ...w,
           idCardNo: maskIdCard(w.idCardNo),
           lightUpFlag: Number(w.lightUpFlag) === 1,
-          sex: w.sex === 1 ? '男' : '女',
+          sex: sexText(w.sex),
         })),
         total,
       ),
