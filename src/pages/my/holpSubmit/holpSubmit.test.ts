@@ -64,6 +64,21 @@ describe('micro-wish form', () => {
     expect(app.server.sent(SAVE)).toHaveLength(1)
   })
 
+  it('two taps before the check send the wish once, and a refused check is shown once', async () => {
+    const page = await open()
+    await fill(page, { title: '' })
+    page.submit()
+    page.submit()
+    await app.advance(50)
+    expect(app.toasts.filter((t) => t === '请输入心愿标题')).toHaveLength(1)
+    page.state.form.title = '一本考研数学辅导书'
+    page.submit()
+    await app.advance(10)
+    page.submit()
+    await app.advance(50)
+    expect(app.server.sent(SAVE)).toHaveLength(1)
+  })
+
   it.each([
     [{ region: '' }, '请选择区域'],
     [{ userName: '' }, '请输入姓名'],

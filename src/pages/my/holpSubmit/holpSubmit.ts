@@ -94,9 +94,13 @@ export default class HolpSubmitPage extends PageModel {
   /** "提交申请" */
   submit(): void {
     const s = this.state
-    if (s.loading || s.submitFlag) return
-    this.later(CHECK_DELAY_MS, () => this.send())
+    if (this.checking || s.loading || s.submitFlag) return
+    // a second tap while the first one waits for the last input counts once
+    this.checking = true
+    this.later(CHECK_DELAY_MS, () => this.send().finally(() => (this.checking = false)))
   }
+
+  private checking = false
 
   private async send() {
     const s = this.state
