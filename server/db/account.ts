@@ -3,6 +3,7 @@ import { inTransaction, lockRows, sql, type DB } from './db.ts'
 import { lockUser } from './users.ts'
 import { hashPassword } from '../lib/password.ts'
 import { dateText, dateTimeText } from '../lib/time.ts'
+import { PointsReason, SIGN_POINTS } from '../../src/programme/points.ts'
 
 /** SMS code kinds: 1 a new account, 2 a login (also binding to an existing account), 3 a password reset. */
 export type SmsType = 1 | 2 | 3
@@ -123,8 +124,6 @@ export async function bindWechat(db: DB, userId: number, openId: string, unionId
 
 // Sign-ins and points ---------------------------------------------------------------------------------
 
-export const SIGN_POINTS = 5
-
 /** Signs the user in for a day; false when the day is signed already (the insert itself decides). */
 export async function signIn(db: DB, userId: number, day = dateText()): Promise<boolean> {
   return inTransaction(db, async (trx) => {
@@ -135,7 +134,7 @@ export async function signIn(db: DB, userId: number, day = dateText()): Promise<
       .returning('userId')
       .executeTakeFirst()
     if (!done) return false
-    await addPoints(trx, userId, SIGN_POINTS, '每日签到')
+    await addPoints(trx, userId, SIGN_POINTS, PointsReason.signIn)
     return true
   })
 }
@@ -152,8 +151,15 @@ export async function signDays(db: DB, userId: number, from: string): Promise<st
   return rows.map((r) => r.signDate)
 }
 
-export async function addPoints(db: DB, userId: number, points: number, reason: string): Promise<void> {
-  await db.insertInto('pointsLedger').values({ userId, points, reason, createdAt: dateTimeText() }).execute()
+/** Writes a change of the user's points into the history (`createdAt`: when it happened, default now). */
+export async function addPoints(
+  db: DB,
+  userId: number,
+  points: number,
+  reason: string,
+  createdAt = dateTimeText(),
+): Promise<void> {
+  await db.insertInto('pointsLedger').values({ userId, points, reason, createdAt }).execute()
 }
 
 /** Points earned in all, and points left after spending. */

@@ -6,6 +6,7 @@ import { ddl, type Migration } from './ddl.ts'
 export { ddl, statements, toPostgres, type Migration } from './ddl.ts'
 import { dateTimeText } from '../lib/time.ts'
 import { limitsMigration } from './limits.ts'
+import { shopMigration } from './shop.ts'
 import { publishingMigration } from './publishing.ts'
 
 /**
@@ -391,6 +392,7 @@ export const migrations: Migration[] = [
   },
   articlesMigration,
   limitsMigration,
+  shopMigration,
   publishingMigration,
 ]
 

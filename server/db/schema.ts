@@ -348,6 +348,61 @@ export interface ArticlesTable {
   enabled: Generated<number>
 }
 
+export interface ShopClassesTable {
+  id: string
+  parentId: string
+  name: string
+  sort: Generated<number>
+}
+
+export interface ShopProductsTable {
+  id: Generated<number>
+  classId: string
+  name: string
+  imgPath: Generated<string>
+  points: number
+  stockNum: number
+  intro: Generated<string>
+  sort: Generated<number>
+  enabled: Generated<number>
+  createdAt: string
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  userId: number
+  receiveName: string
+  phone: string
+  city: string
+  address: string
+  classKey: Generated<string>
+  defaultFlag: Generated<number>
+  createdAt: string
+  updatedAt: string
+}
+
+export interface ShopOrdersTable {
+  id: Generated<number>
+  userId: number
+  productId: number
+  productName: string
+  points: number
+  receiveName: string
+  phone: string
+  city: string
+  address: string
+  state: Generated<number>
+  expressNo: Generated<string>
+  createdAt: string
+  shippedAt: Generated<string>
+}
+
+export interface LoveBoardsTable {
+  kind: string
+  memo: Generated<string>
+  updateTime: Generated<string>
+}
+
 export interface Database {
   meta: MetaTable
   schemaMigrations: SchemaMigrationsTable
@@ -381,6 +436,11 @@ export interface Database {
   articles: ArticlesTable
   limitHits: LimitHitsTable
   limitLocks: LimitLocksTable
+  shopClasses: ShopClassesTable
+  shopProducts: ShopProductsTable
+  addresses: AddressesTable
+  shopOrders: ShopOrdersTable
+  loveBoards: LoveBoardsTable
   microWishes: MicroWishesTable
   projects: ProjectsTable
   volunteers: VolunteersTable

@@ -8,6 +8,9 @@ import homeRoutes from './home.ts'
 import myStayRoutes from './myStay.ts'
 import operatorRoutes from './operator.ts'
 import operatorStayRoutes from './operatorStay.ts'
+import operatorShopRoutes from './operatorShop.ts'
+import pointsRoutes from './points.ts'
+import shopRoutes from './shop.ts'
 import operatorPublishingRoutes from './operatorPublishing.ts'
 import publishingRoutes from './publishing.ts'
 import stationRoutes from './station.ts'
@@ -32,6 +35,9 @@ export const routeFiles: RoutePlugin[] = [
   accountRoutes,
   cardRoutes,
   cmsRoutes,
+  pointsRoutes,
+  shopRoutes,
+  operatorShopRoutes,
   publishingRoutes,
   operatorPublishingRoutes,
 ]

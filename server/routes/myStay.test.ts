@@ -332,6 +332,19 @@ describe('the rating', () => {
     expect((await s.detail()).talent.talentRefStation.commentFlag).toBe(true)
     expect((await rate(s)).code).toBe(-96)
   })
+
+  it('a rating with its wish earns 10 points in the history, once; a refused one earns nothing', async () => {
+    const s = await checkedIn()
+    const history = async () => (await s.post('/points/logList', { pageNo: '1', pageSize: '20' })).data
+    expect((await rate(s, { wish: '太短' })).success).toBe(false)
+    expect((await history()).totalCount).toBe(0)
+    expect((await rate(s)).success).toBe(true)
+    expect((await rate(s)).code).toBe(-96)
+    const after = await history()
+    expect(after.totalCount).toBe(1)
+    expect(after.records[0]).toMatchObject({ typeName: '驿站评价', points: 10 })
+    expect((await s.post('/user/property')).data).toMatchObject({ totalPoints: 10, leftPoints: 10 })
+  })
 })
 
 describe('two guests at the same station: each acts on their own stay only', () => {

@@ -26,6 +26,8 @@ import {
 } from '../db/stays.ts'
 import { reasonText, StayLogType } from '../../src/programme/index.ts'
 import { addDays } from '../../src/core/dates.ts'
+import { PointsReason, RATING_POINTS } from '../../src/programme/points.ts'
+import { addPoints } from '../db/account.ts'
 
 export const MyStayMessages = {
   noStay: '您还没有申请驿站',
@@ -484,6 +486,8 @@ export default async function myStayRoutes(app: FastifyInstance): Promise<void> 
         .set({ commentFlag: 1, updatedAt: dateTimeText() })
         .where('id', '=', stay.id)
         .execute()
+      // a rating left with a wish earns points (one rating per stay)
+      if (wish) await addPoints(trx, user.id, RATING_POINTS, PointsReason.rating)
       return ok(null)
     })
   })

@@ -8,6 +8,7 @@ import { seedStations } from './stations.ts'
 import { seedStays } from './stays.ts'
 import { seedCards } from './cards.ts'
 import { seedArticles } from './articles.ts'
+import { seedShop } from './shop.ts'
 import { seedPublishing } from './publishing.ts'
 
 export { drawPicture } from './pictures.ts'
@@ -33,6 +34,7 @@ export const seedSteps: { name: string; run: SeedStep }[] = [
   { name: 'articles', run: seedArticles },
   { name: 'home', run: seedHome },
   { name: 'cards', run: seedCards },
+  { name: 'shop', run: seedShop },
   { name: 'publishing', run: seedPublishing },
 ]
 

@@ -3,6 +3,7 @@ import { createUser, findUserByPhone } from '../db/users.ts'
 import { addPoints, applyYouthCard, putDictEntry, putKeyedContent } from '../db/account.ts'
 import { dateText, dateTimeText } from '../lib/time.ts'
 import { CARD_INFO_KEY } from '../../src/programme/index.ts'
+import { PointsReason, SIGN_POINTS } from '../../src/programme/points.ts'
 
 export const DEMO_USER = {
   phone: '13800000000',
@@ -47,9 +48,10 @@ export async function seedUsers({ db, picture }: SeedContext): Promise<void> {
   const user = await createUser(db, { ...DEMO_USER, headImg })
   await applyYouthCard(db, user.id, DEMO_CARD.userName, DEMO_CARD.idCardNo)
   await db.updateTable('youthCards').set({ state: 2 }).where('userId', '=', user.id).execute()
-  await addPoints(db, user.id, 100, '注册奖励')
-  // signed on three of the last five days, not today
+  // registered a week ago; signed on three of the last five days, not today
   const now = new Date()
+  const registered = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7, 10, 0)
+  await addPoints(db, user.id, 100, PointsReason.register, dateTimeText(registered))
   for (const back of [1, 2, 4]) {
     const day = dateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back))
     await db
@@ -57,7 +59,7 @@ export async function seedUsers({ db, picture }: SeedContext): Promise<void> {
       .values({ userId: user.id, signDate: day, createdAt: dateTimeText() })
       .onConflict((oc) => oc.doNothing())
       .execute()
-    await addPoints(db, user.id, 5, '每日签到')
+    await addPoints(db, user.id, SIGN_POINTS, PointsReason.signIn, `${day} 08:3${back}:00`)
   }
 }
 

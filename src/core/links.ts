@@ -195,3 +195,20 @@ export function webViewKind(
 export function projectFormLink(id: string | number): RouteTarget {
   return `${PROJECT_FORM_ROUTE}?id=${encode(String(id))}`
 }
+
+/** A product of the shop. */
+export function productLink(id: string | number): RouteTarget {
+  return `/pages/shop/product/product?id=${encode(String(id))}`
+}
+
+/** The address list as the last step of exchanging a product. */
+export function exchangeAddressLink(productId: string | number): RouteTarget {
+  return `/pages/my/address/address?productId=${encode(String(productId))}`
+}
+
+/** The address editor: a new address, or one of the user's own by its id. */
+export function addressEditorLink(id?: string | number): RouteTarget {
+  return id === undefined || id === ''
+    ? '/pages/my/editAddress/editAddress'
+    : `/pages/my/editAddress/editAddress?id=${encode(String(id))}`
+}

@@ -15,7 +15,6 @@
     { state: 3, text: '已拒绝' },
     { state: 0, text: '全部' },
   ]
-  var current = 1
 
   function stateText(card) {
     if (card.state === 1) return '待审核'
@@ -119,47 +118,22 @@
     return el('article', { class: 'card', id: 'card-desk' }, [el('h3', {}, ['持卡入住核验']), form, result])
   }
 
+  /** the section's list; its chosen state stays while the console is open */
+  var list = {
+    id: 'card-list',
+    label: '申请状态',
+    filters: FILTERS,
+    state: 1,
+    path: '/operator/cards/list',
+    empty: '没有申请',
+    item: function (record, reload) {
+      return cardItem(record, reload)
+    },
+  }
+
   function render(container) {
-    var list = el('div', { id: 'card-list' })
-    var filterRow = el('div', { class: 'toolbar', role: 'group', 'aria-label': '申请状态' })
-
-    function load() {
-      filterRow.replaceChildren.apply(
-        filterRow,
-        FILTERS.map(function (f) {
-          return el('button', {
-            class: f.state === current ? 'btn' : 'btn plain',
-            type: 'button',
-            'aria-pressed': f.state === current ? 'true' : 'false',
-            text: f.text,
-            onclick: function () {
-              current = f.state
-              load()
-            },
-          })
-        }).concat([el('button', { class: 'btn plain', type: 'button', text: '刷新', onclick: load })]),
-      )
-      list.replaceChildren(el('div', { class: 'empty' }, ['正在加载…']))
-      return C.api('/operator/cards/list', { state: current, pageSize: 100 }).then(function (reply) {
-        if (!reply.success) {
-          list.replaceChildren(el('div', { class: 'empty' }, [reply.message || '加载失败']))
-          return
-        }
-        var records = (reply.data && reply.data.records) || []
-        if (!records.length) return list.replaceChildren(el('div', { class: 'empty' }, ['没有申请']))
-        list.replaceChildren.apply(
-          list,
-          records.map(function (r) {
-            return cardItem(r, load)
-          }),
-        )
-      })
-    }
-
     container.appendChild(deskCard())
-    container.appendChild(filterRow)
-    container.appendChild(list)
-    load()
+    C.filteredList(container, list)
   }
 
   C.addSection({ id: 'cards', title: 'Ostrel卡', render: render })

@@ -172,7 +172,58 @@
     showLocked('已退出，请输入操作员口令')
   })
 
+  /*
+   * A list of records of one state at a time: a row of filter buttons (and "刷新") above the records
+   * of `path` for the chosen state. `options`: id (of the list), label (of the filter row), filters
+   * [{state, text}], state (the chosen one, kept in `options` so that the section shows it again when it
+   * comes back), path, empty (text without records), item(record, reload).
+   */
+  function filteredList(container, options) {
+    var list = el('div', { id: options.id })
+    var filterRow = el('div', { class: 'toolbar', role: 'group', 'aria-label': options.label })
+
+    function load() {
+      filterRow.replaceChildren.apply(
+        filterRow,
+        options.filters
+          .map(function (f) {
+            return el('button', {
+              class: f.state === options.state ? 'btn' : 'btn plain',
+              type: 'button',
+              'aria-pressed': f.state === options.state ? 'true' : 'false',
+              text: f.text,
+              onclick: function () {
+                options.state = f.state
+                load()
+              },
+            })
+          })
+          .concat([el('button', { class: 'btn plain', type: 'button', text: '刷新', onclick: load })]),
+      )
+      list.replaceChildren(el('div', { class: 'empty' }, ['正在加载…']))
+      return api(options.path, { state: options.state, pageSize: 100 }).then(function (reply) {
+        if (!reply.success) {
+          list.replaceChildren(el('div', { class: 'empty' }, [reply.message || '加载失败']))
+          return
+        }
+        var records = (reply.data && reply.data.records) || []
+        if (!records.length) return list.replaceChildren(el('div', { class: 'empty' }, [options.empty]))
+        list.replaceChildren.apply(
+          list,
+          records.map(function (r) {
+            return options.item(r, load)
+          }),
+        )
+      })
+    }
+
+    container.appendChild(filterRow)
+    container.appendChild(list)
+    return load()
+  }
+
   window.OperatorConsole = {
+    filteredList: filteredList,
     api: api,
     el: el,
     toast: toast,
