@@ -24,9 +24,9 @@ export default async function operatorPublishingRoutes(app: FastifyInstance): Pr
   const db = app.db
   const guard = { onRequest: requireOperator }
 
-  // `lit`: 0 open, 1 fulfilled, -1 all
+  // `state`: 0 open, 1 fulfilled (lit up), -1 all
   app.post('/operator/wishes/list', guard, async (req) => {
-    const lit = intField(req, 'lit', -1, -1, 1) ?? -1
+    const lit = intField(req, 'state', -1, -1, 1) ?? -1
     const { pageSize, offset } = pagingFields(req, 50)
     const { rows, total } = await listWishes(db, lit, pageSize, offset)
     return ok(

@@ -142,7 +142,7 @@ describe('micro-wishes', () => {
     expect(wall.data[0]).toMatchObject({ title: '一本考研数学辅导书', lightUpFlag: false, lightUpTime: '' })
     expect(counts(wall).goonNum).toBe(counts(before).goonNum + 1)
 
-    const listed = await operator('/operator/wishes/list', { lit: '0' })
+    const listed = await operator('/operator/wishes/list', { state: '0' })
     const row = listed.body.data.records.find((r: any) => r.id === first.data.id)
     expect(row).toMatchObject({ userName: '林晓', sex: '女', region: '儋州市', phone: '13912345678' })
     expect(row.idCardNo).toBe(idNo().slice(0, 6) + '********' + idNo().slice(-4))

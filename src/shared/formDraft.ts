@@ -13,15 +13,18 @@ export class FormDraft<T extends object> {
     private readonly owner: () => string,
   ) {}
 
-  /** fills `form` with every stored field of its own that has a value, when the draft is this user's */
-  restore(form: T): boolean {
+  /**
+   * Fills `form` with every stored field of its own (or of `only`) that has a value, when the draft is
+   * this user's.
+   */
+  restore(form: T, only?: readonly (keyof T & string)[]): boolean {
     const draft = this.storage.get(this.keys.form)
     const owner = this.owner()
     if (!owner || this.storage.get(this.keys.owner) !== owner) return false
     if (!draft || typeof draft !== 'object' || Array.isArray(draft)) return false
     const target = form as Record<string, unknown>
     let any = false
-    for (const key of Object.keys(target)) {
+    for (const key of only ?? Object.keys(target)) {
       const value = draft[key]
       if (isEmptyValue(value)) continue
       if (typeof value !== typeof target[key] && !(typeof target[key] === 'string' && typeof value === 'number'))

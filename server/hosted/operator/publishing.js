@@ -20,51 +20,6 @@
     }
   }
 
-  /** a filter row and a list that loads a page of records for the chosen filter */
-  function listSection(container, options) {
-    var current = options.filters[0].value
-    var list = el('div', { id: options.id })
-    var filterRow = el('div', { class: 'toolbar', role: 'group', 'aria-label': options.filterLabel })
-
-    function load() {
-      filterRow.replaceChildren.apply(
-        filterRow,
-        options.filters
-          .map(function (f) {
-            return el('button', {
-              class: f.value === current ? 'btn' : 'btn plain',
-              type: 'button',
-              'aria-pressed': f.value === current ? 'true' : 'false',
-              text: f.text,
-              onclick: function () {
-                current = f.value
-                load()
-              },
-            })
-          })
-          .concat([el('button', { class: 'btn plain', type: 'button', text: '刷新', onclick: load })]),
-      )
-      list.replaceChildren(el('div', { class: 'empty' }, ['正在加载…']))
-      var fields = { pageSize: 100 }
-      fields[options.filterField] = current
-      return C.api(options.path, fields).then(function (reply) {
-        if (!reply.success) return list.replaceChildren(el('div', { class: 'empty' }, [reply.message || '加载失败']))
-        var records = (reply.data && reply.data.records) || []
-        if (!records.length) return list.replaceChildren(el('div', { class: 'empty' }, [options.emptyText]))
-        list.replaceChildren.apply(
-          list,
-          records.map(function (r) {
-            return options.item(r, load)
-          }),
-        )
-      })
-    }
-
-    container.appendChild(filterRow)
-    container.appendChild(list)
-    load()
-  }
-
   function wishItem(w, reload) {
     var actions = []
     if (!w.lightUpFlag) {
@@ -141,24 +96,40 @@
     ])
   }
 
+  /** the sections' lists; the chosen state stays while the console is open */
+  var projectList = {
+    id: 'project-list',
+    label: '审核状态',
+    filters: [
+      { state: 1, text: '待审核' },
+      { state: 2, text: '审核通过' },
+      { state: 3, text: '审核拒绝' },
+      { state: 0, text: '全部' },
+    ],
+    state: 1,
+    path: '/operator/projects/list',
+    empty: '没有项目',
+    item: projectItem,
+  }
+  var wishList = {
+    id: 'wish-list',
+    label: '心愿状态',
+    filters: [
+      { state: 0, text: '未完成' },
+      { state: 1, text: '已点亮' },
+      { state: -1, text: '全部' },
+    ],
+    state: 0,
+    path: '/operator/wishes/list',
+    empty: '没有心愿',
+    item: wishItem,
+  }
+
   C.addSection({
     id: 'projects',
     title: '公益项目',
     render: function (container) {
-      listSection(container, {
-        id: 'project-list',
-        path: '/operator/projects/list',
-        filterField: 'state',
-        filterLabel: '审核状态',
-        filters: [
-          { value: 1, text: '待审核' },
-          { value: 2, text: '审核通过' },
-          { value: 3, text: '审核拒绝' },
-          { value: 0, text: '全部' },
-        ],
-        emptyText: '没有项目',
-        item: projectItem,
-      })
+      C.filteredList(container, projectList)
     },
   })
 
@@ -166,19 +137,7 @@
     id: 'wishes',
     title: '微心愿',
     render: function (container) {
-      listSection(container, {
-        id: 'wish-list',
-        path: '/operator/wishes/list',
-        filterField: 'lit',
-        filterLabel: '心愿状态',
-        filters: [
-          { value: 0, text: '未完成' },
-          { value: 1, text: '已点亮' },
-          { value: -1, text: '全部' },
-        ],
-        emptyText: '没有心愿',
-        item: wishItem,
-      })
+      C.filteredList(container, wishList)
     },
   })
 })()

@@ -230,6 +230,45 @@ describe('project form, a loaded project', () => {
 })
 
 describe('project form, the draft of a new project', () => {
+  it("takes the shared contact fields of the user's micro-wish draft; its own draft wins", async () => {
+    const wishDraft = {
+      region: '澄迈县',
+      userName: '林晓',
+      sex: '女',
+      phone: '13912345678',
+      address: '澄迈县金江镇',
+      title: '一本书',
+      intro: '想要',
+    }
+    const page = await open(ROUTE, {}, { microHolpInfo: wishDraft, microHolpInfoOwner: '12' })
+    expect(page.state.form).toMatchObject({
+      userName: '林晓',
+      phone: '13912345678',
+      address: '澄迈县金江镇',
+      name: '',
+      intro: '',
+    })
+    const both = await open(
+      ROUTE,
+      {},
+      {
+        microHolpInfo: wishDraft,
+        microHolpInfoOwner: '12',
+        projectInfo: { userName: '海岛青创公司', typeId: 2, typeIdCn: '企业' },
+        projectInfoOwner: '12',
+      },
+    )
+    expect(both.state.form).toMatchObject({ userName: '海岛青创公司', typeId: 2, phone: '13912345678' })
+    const foreign = await open(ROUTE, {}, { microHolpInfo: wishDraft, microHolpInfoOwner: '5' })
+    expect(foreign.state.form.userName).toBe('')
+    const loaded = await open(
+      `${ROUTE}?id=7`,
+      { [INFO]: ok({ id: 7, state: 3, typeId: 1, userName: '王海' }) },
+      { microHolpInfo: wishDraft, microHolpInfoOwner: '12' },
+    )
+    expect(loaded.state.form).toMatchObject({ userName: '王海', phone: '' })
+  })
+
   it("keeps its own user's draft, restores it into an empty form only, and drops it once accepted", async () => {
     const page = await open()
     await fill(page, 1, { name: '海岛书屋' })

@@ -61,6 +61,9 @@ export const LOCKED_NOTICE: Record<number, string> = {
   [ProjectState.approved]: '已审核通过',
 }
 
+/** The fields a micro-wish form kept for later lends a new project: the contact data. */
+export const CONTACT_FIELDS = ['userName', 'idCardNo', 'phone', 'address'] as const
+
 /** How far ahead the fund-raising dates may be picked. */
 export const DATE_RANGE_DAYS = 730
 
@@ -96,6 +99,15 @@ export default class ProjectSubmitPage extends PageModel {
     )
   }
 
+  /** the micro-wish form's draft, read for the fields the two forms share */
+  private get wishDraft(): FormDraft<ProjectForm> {
+    return new FormDraft(
+      this.ctx.storage,
+      { form: StorageKeys.microHolpInfo, owner: StorageKeys.microHolpInfoOwner },
+      () => draftOwner(this),
+    )
+  }
+
   async onLoad(query: Query) {
     const s = this.state
     const first = getDateTimeSlot(6).start.slice(0, 10)
@@ -103,6 +115,8 @@ export default class ProjectSubmitPage extends PageModel {
     s.calendarEnd = addDays(first, DATE_RANGE_DAYS)
     const id = queryText(query.id).trim()
     if (!id) {
+      // the contact data of a micro-wish form kept for later, then this form's own draft
+      this.wishDraft.restore(s.form, CONTACT_FIELDS)
       this.draft.restore(s.form)
       s.showUploadFlag = true
       this.keepDraft()
