@@ -84,7 +84,9 @@ test('publish a micro-wish from the personal centre and see it on the wall, lit 
   await expect(mine).not.toContainText('点亮时间')
   await expect(mine).not.toHaveClass(/lit/)
 
-  const listed = await app.operator<{ records: { id: number; title: string }[] }>('/operator/wishes/list', { state: '0' })
+  const listed = await app.operator<{ records: { id: number; title: string }[] }>('/operator/wishes/list', {
+    state: '0',
+  })
   const id = listed.data!.records.find((r) => r.title === title.slice(0, 18))!.id
   expect((await app.operator('/operator/wishes/lightUp', { id: String(id) })).success).toBe(true)
   await wall.locator('.van-nav-bar__left').click()
