@@ -192,6 +192,53 @@ test('publish a project, see it under review, the operator approves it, it shows
   await shot(page, 'project-approved')
 })
 
+test('a refused project shows its reason, is revised under its own id and goes back to review', async ({
+  page,
+  app,
+}) => {
+  const user = await newUser()
+  const name = `共享衣橱${String(user.id).slice(-4)}`
+  const saved = await (
+    await page.request.post('/project/submitSave', {
+      headers: { Authorization: user.token },
+      form: {
+        typeId: '1',
+        userName: '周游',
+        idCardNo: idCardOf(user, idCardCheckChar),
+        phone: user.phone,
+        address: '海口市美兰区国兴大道15号',
+        name,
+        amount: '8000',
+        startDate: dayFromToday(3),
+        endDate: dayFromToday(30),
+        intro: '在驿站设一个正装共享衣橱。',
+      },
+    })
+  ).json()
+  expect(saved.success, saved.message).toBe(true)
+  const refused = await app.operator('/operator/projects/refuse', {
+    id: String(saved.data.id),
+    reason: '请补充衣橱的管理安排',
+  })
+  expect(refused.success).toBe(true)
+
+  await logIn(page, user)
+  const list = await app.open(PROJECTS)
+  const card = list.locator('.projects__card').filter({ hasText: name })
+  await expect(card).toContainText('审核拒绝')
+  await card.click()
+  const form = app.section(PROJECT_FORM)
+  await expect(form.getByText('请补充衣橱的管理安排')).toBeVisible()
+  await expect(field(form, 'userName')).toHaveValue('周游')
+  await field(form, 'intro').fill('在驿站设一个正装共享衣橱，由驿站前台登记借出和收回，每次不超过三天。')
+  await shot(page, 'project-refused')
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(form.getByRole('button', { name: '提交成功' })).toBeDisabled()
+  await form.locator('.van-nav-bar__left').click()
+  await expect(card).toContainText('待审核')
+  await expect(list.locator('.projects__card').filter({ hasText: name })).toHaveCount(1)
+})
+
 test('become a volunteer from the home tiles: the region picker, then the welcome page in its place', async ({
   page,
   app,
