@@ -1,33 +1,18 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
 import { idCardCheckChar } from '../src/core/validator.ts'
+import { freshPhone, registeredUser } from './accounts.ts'
 
 const CARD = '/pages/my/card/card'
 const CARD_LIVE = '/pages/my/cardLive/cardLive'
 const PICKER = '/pages/my/selectPort/selectPort'
 
-let counter = 0
-/** A phone number no other test of this run uses (the database is shared by all browser tests). */
-function freshPhone(): string {
-  counter++
-  const tail = String((Date.now() * 10 + counter + process.pid) % 1e8).padStart(8, '0')
-  return `136${tail}`
-}
-
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
-/** A new account, registered and logged in through the server; gives the login reply's user record. */
-async function newUser(request: APIRequestContext, app: AppDriver, phone: string): Promise<Record<string, unknown>> {
-  const sent = await (await request.post('/sendPhoneCode', { form: { receiver: phone, typeId: '1' } })).json()
-  expect(sent.success, sent.message).toBe(true)
-  const code = (await app.operator<{ code: string }>('/operator/sms/latest', { phone })).data!.code
-  const reg = await (
-    await request.post('/saveReg', { form: { phone, smsCode: code, loginPass: 'secret123', repetition: 'secret123' } })
-  ).json()
-  expect(reg.success, reg.message).toBe(true)
-  const login = await (await request.post('/loginByPwd', { form: { phone, loginPass: 'secret123' } })).json()
-  expect(login.success, login.message).toBe(true)
-  return login.data.userInfo
+let counter = 0
+const newUser = (request: APIRequestContext, app: AppDriver, phone: string) => {
+  counter++
+  return registeredUser(request, app, phone)
 }
 
 test.afterEach(({ consoleLog }) => {

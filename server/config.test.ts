@@ -21,6 +21,15 @@ describe('loadConfig', () => {
       simulators: true,
       wechatApi: '',
       trustProxy: false,
+      paymentKey: '',
+      wechatAppId: '',
+    })
+  })
+
+  it('reads the payment key and the WeChat app id', () => {
+    expect(loadConfig({ PAYMENT_KEY: ' k1 ', WECHAT_APP_ID: 'wx123' })).toMatchObject({
+      paymentKey: 'k1',
+      wechatAppId: 'wx123',
     })
   })
 

@@ -38,6 +38,10 @@ export interface ServerConfig {
   wechatApi: string
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy: boolean
+  /** Key of the payment simulators' signatures (orders, Alipay results and notices); empty: one derived from the signing key. */
+  paymentKey: string
+  /** WeChat app id answered with the JS-API configuration; empty: none (the app uses its default). */
+  wechatAppId: string
 }
 
 type Env = Record<string, string | undefined>
@@ -92,6 +96,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     simulators: flag('SIMULATORS', !wechatApi),
     wechatApi,
     trustProxy: flag('TRUST_PROXY', false),
+    paymentKey: setting(env, 'PAYMENT_KEY') ?? '',
+    wechatAppId: setting(env, 'WECHAT_APP_ID') ?? '',
     ...overrides,
   }
   if (overrides.operatorToken !== undefined && overrides.operatorTokenIsDefault === undefined) {

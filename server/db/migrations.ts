@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { activitiesMigration } from './activities.ts'
 import { articlesMigration } from './articles.ts'
 import { dialectOf, type DB } from './db.ts'
 import { ddl, type Migration } from './ddl.ts'
@@ -7,6 +8,7 @@ export { ddl, statements, toPostgres, type Migration } from './ddl.ts'
 import { dateTimeText } from '../lib/time.ts'
 import { limitsMigration } from './limits.ts'
 import { shopMigration } from './shop.ts'
+import { donationsMigration } from './donations.ts'
 import { publishingMigration } from './publishing.ts'
 
 /**
@@ -393,6 +395,8 @@ export const migrations: Migration[] = [
   articlesMigration,
   limitsMigration,
   shopMigration,
+  donationsMigration,
+  activitiesMigration,
   publishingMigration,
 ]
 

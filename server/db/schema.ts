@@ -136,6 +136,23 @@ export interface HomeProjectsTable {
   enabled: Generated<number>
 }
 
+export interface DonationOrdersTable {
+  id: Generated<number>
+  outTradeNo: string
+  userId: number
+  campaignId: number
+  title: string
+  donorName: Generated<string>
+  amountCents: number
+  payType: number
+  prepayId: Generated<string>
+  state: Generated<'open' | 'paid'>
+  tradeNo: Generated<string>
+  cerCode: Generated<string>
+  createdAt: string
+  paidAt: Generated<string>
+}
+
 export interface HomeBlocksTable {
   name: string
   value: string
@@ -403,6 +420,42 @@ export interface LoveBoardsTable {
   updateTime: Generated<string>
 }
 
+export interface ActivitiesTable {
+  articleId: number
+  parentId: string
+  canJoinFlag: Generated<number>
+  startDate: Generated<string>
+  endDate: Generated<string>
+  joinDateMemo: Generated<string>
+  location: Generated<string>
+  orderId: Generated<number>
+  joinTemplateId: Generated<string>
+  gotoPath: Generated<string>
+  gotoPathParam: Generated<string>
+}
+
+export interface ActivityTemplatesTable {
+  id: string
+  name: Generated<string>
+  params: string
+}
+
+export interface ActivityJoinsTable {
+  id: Generated<number>
+  userId: number
+  articleId: number
+  state: Generated<number>
+  successFlag: Generated<number>
+  userName: Generated<string>
+  idCardNo: Generated<string>
+  startDate: Generated<string>
+  record: Generated<string>
+  submitInfo: Generated<string>
+  stateMemo: Generated<string>
+  createdAt: string
+  updatedAt: string
+}
+
 export interface Database {
   meta: MetaTable
   schemaMigrations: SchemaMigrationsTable
@@ -441,6 +494,10 @@ export interface Database {
   addresses: AddressesTable
   shopOrders: ShopOrdersTable
   loveBoards: LoveBoardsTable
+  donationOrders: DonationOrdersTable
+  activities: ActivitiesTable
+  activityTemplates: ActivityTemplatesTable
+  activityJoins: ActivityJoinsTable
   microWishes: MicroWishesTable
   projects: ProjectsTable
   volunteers: VolunteersTable

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import accountRoutes from './account.ts'
+import activityRoutes from './activity.ts'
 import appRoutes from './app.ts'
 import cardRoutes from './card.ts'
 import cmsRoutes from './cms.ts'
+import donationRoutes from './donation.ts'
 import filesRoutes from './files.ts'
 import homeRoutes from './home.ts'
 import myStayRoutes from './myStay.ts'
@@ -38,6 +40,8 @@ export const routeFiles: RoutePlugin[] = [
   pointsRoutes,
   shopRoutes,
   operatorShopRoutes,
+  donationRoutes,
+  activityRoutes,
   publishingRoutes,
   operatorPublishingRoutes,
 ]

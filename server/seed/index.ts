@@ -9,6 +9,7 @@ import { seedStays } from './stays.ts'
 import { seedCards } from './cards.ts'
 import { seedArticles } from './articles.ts'
 import { seedShop } from './shop.ts'
+import { seedActivities } from './activities.ts'
 import { seedPublishing } from './publishing.ts'
 
 export { drawPicture } from './pictures.ts'
@@ -35,6 +36,7 @@ export const seedSteps: { name: string; run: SeedStep }[] = [
   { name: 'home', run: seedHome },
   { name: 'cards', run: seedCards },
   { name: 'shop', run: seedShop },
+  { name: 'activities', run: seedActivities },
   { name: 'publishing', run: seedPublishing },
 ]
 

@@ -65,6 +65,9 @@ export const SEARCH_ROUTE = '/pages/search/search' satisfies Route
 export const SHARE_MENU_ROUTE = '/pages/common/shareButton/shareButton' satisfies Route
 export const WEB_VIEW_ROUTE = '/pages/common/web-view/web-view' satisfies Route
 export const WEB_VIEW2_ROUTE = '/pages/common/web-view2/web-view2' satisfies Route
+export const CERTIFICATE_ROUTE = '/pages/my/certificate/certificate' satisfies Route
+export const ACTIVITY_DETAIL_ROUTE = '/pages/activity/detail/detail' satisfies Route
+export const ACTIVITY_SUBMIT_ROUTE = '/pages/my/activitySubmit/activitySubmit' satisfies Route
 export const WISH_SUBMIT_ROUTE = '/pages/my/holpSubmit/holpSubmit' satisfies Route
 export const PROJECT_FORM_ROUTE = '/pages/my/projectSubmit/projectSubmit' satisfies Route
 
@@ -211,4 +214,22 @@ export function addressEditorLink(id?: string | number): RouteTarget {
   return id === undefined || id === ''
     ? '/pages/my/editAddress/editAddress'
     : `/pages/my/editAddress/editAddress?id=${encode(String(id))}`
+}
+
+/** The activity detail; `bmFlag` when it is opened from an open registration (no register button then). */
+export function activityDetailLink(id: string | number, bmFlag = false): RouteTarget {
+  return `${ACTIVITY_DETAIL_ROUTE}?id=${encode(String(id))}${bmFlag ? '&bmFlag=1' : ''}`
+}
+
+/**
+ * The registration for an activity, from its detail: the template id and the activity's dates travel
+ * as they stand (they hold no characters that need escapes).
+ */
+export function activitySubmitLink(id: string | number, joinTemplateId: string, joinDateMemo: string): RouteTarget {
+  return `${ACTIVITY_SUBMIT_ROUTE}?id=${encode(String(id))}&joinTemplateId=${joinTemplateId}&joinDateMemo=${joinDateMemo}`
+}
+
+/** The registration for the newest open activity of a content class (the study workshop's entrance). */
+export function activityOfClassLink(classId: string): RouteTarget {
+  return `${ACTIVITY_SUBMIT_ROUTE}?classId=${encode(classId)}`
 }

@@ -24,4 +24,7 @@ export const PAGE_QUERIES: Record<string, string[]> = {
     'typeIdx=yszc',
     `param=${encodeURIComponent(enc({ veyurl: 'donation.html' }))}`,
   ],
+  '/pages/common/confirmPage/confirmPage': [
+    `param=${enc({ type: 'goWxChatByMP', url: 'https://work.weixin.qq.com/kfid/demo', corpId: 'ww0', tsInfo: '即将进入客服会话' })}`,
+  ],
 }

@@ -25,6 +25,8 @@ export interface Settings {
   volunteerPathMarker: string
   /** the content host of the app logo used as the default share image */
   contentBase: string
+  /** the WeChat app id of in-page payments when the server's configuration names none */
+  wechatAppId: string
 }
 
 export interface SettingsSource {
@@ -38,6 +40,7 @@ export interface SettingsSource {
   VITE_VOLUNTEER_HOST?: string
   VITE_VOLUNTEER_PATH?: string
   VITE_CONTENT_BASE?: string
+  VITE_WECHAT_APP_ID?: string
 }
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '')
@@ -53,9 +56,13 @@ export function createSettings(origin: string, env: SettingsSource = {}): Settin
     sharedFileBase: fileBase,
     timeout: 60000,
     simulators: env.VITE_SIMULATORS !== '0',
+    wechatAppId: env.VITE_WECHAT_APP_ID || DEFAULT_WECHAT_APP_ID,
     ...partnerSettings(env, trimSlash(env.VITE_CONTENT_BASE || env.VITE_HTML_BASE || base)),
   }
 }
+
+/** the programme's WeChat app id (the simulated one of the reference server) */
+export const DEFAULT_WECHAT_APP_ID = 'wx0000000000000000'
 
 const VOLUNTEER_HOST = 'zyz.ostrel-youth.cn'
 const VOLUNTEER_PATH = '/volunteer/'

@@ -42,6 +42,8 @@ export const StorageKeys = {
   agreementConsent: key<boolean>('agreementConsent'),
   /** a registration form kept for later, per activity */
   activitySubmitInfo: (activityId: string | number) => key<Record<string, unknown>>(`activitySubmitInfo${activityId}`),
+  /** the user whose registration draft of that activity is kept (the draft itself names no one) */
+  activitySubmitInfoOwner: (activityId: string | number) => key<string>(`activitySubmitInfoOwner${activityId}`),
   /** the article list's cached lists, per column key */
   articleList: (classKey = 'gongqing') => key<unknown>(classKey),
   /** my stay's last answer, shown without a network (one user's; removed at logout) */

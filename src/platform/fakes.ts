@@ -23,6 +23,7 @@ import { FakeWechatSocial } from './wechatSocial/fake'
 import { FakeApps } from './apps/fake'
 import { FakeSystemBrowser } from './systemBrowser/fake'
 import { FakePayment } from './payment/fake'
+import { FakeWechatJs } from './wechatJs/fake'
 import { FakeGlobalEvents } from './globalEvents/fake'
 import { FakeImagePreload } from './imagePreload/fake'
 
@@ -51,6 +52,7 @@ export interface FakePlatform extends Platform {
   apps: FakeApps
   systemBrowser: FakeSystemBrowser
   payment: FakePayment
+  wechatJs: FakeWechatJs
   globalEvents: FakeGlobalEvents
   appUpdate: FakeAppUpdate
   imagePreload: FakeImagePreload
@@ -81,6 +83,7 @@ export function createFakePlatform(storage: Record<string, string> = {}): FakePl
     apps: new FakeApps(),
     systemBrowser: new FakeSystemBrowser(),
     payment: new FakePayment(),
+    wechatJs: new FakeWechatJs(),
     globalEvents: new FakeGlobalEvents(),
     appUpdate: new FakeAppUpdate(),
     imagePreload: new FakeImagePreload(),

@@ -68,7 +68,16 @@ export function createWebPlatform(appVersion: string): Platform & { warmUp(): vo
     }),
     apps: onFirstUse(async () => new (await import('./apps/web')).CapacitorApps(appInfo.platform)),
     systemBrowser: onFirstUse(async () => new (await import('./systemBrowser/web')).CapacitorSystemBrowser()),
-    payment: onFirstUse(async () => new (await import('./payment/web')).AbsentPayment()),
+    payment: onFirstUse(async () => {
+      const m = await import('./payment/web')
+      return simulate ? new m.SimulatedPayment(actionSheet, m.serverProvider(settings.apiBase)) : new m.AbsentPayment()
+    }),
+    wechatJs: onFirstUse(async () => {
+      const [m, p] = await Promise.all([import('./wechatJs/web'), import('./payment/web')])
+      return simulate
+        ? new m.SimulatedWechatJs(actionSheet, p.serverProvider(settings.apiBase))
+        : new m.AbsentWechatJs()
+    }),
     globalEvents: new ShellGlobalEvents(),
     appUpdate: onFirstUse(async () => new (await import('./appUpdate/web')).WebAppUpdate()),
     imagePreload: new LinkImagePreload(),

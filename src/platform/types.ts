@@ -22,6 +22,7 @@ import type { WechatSocialService } from './wechatSocial/definitions'
 import type { AppsService } from './apps/definitions'
 import type { SystemBrowserService } from './systemBrowser/definitions'
 import type { PaymentService } from './payment/definitions'
+import type { WechatJsService } from './wechatJs/definitions'
 import type { GlobalEventsService } from './globalEvents/definitions'
 import type { ImagePreloadService } from './imagePreload/definitions'
 
@@ -53,6 +54,7 @@ export interface Platform {
   apps: AppsService
   systemBrowser: SystemBrowserService
   payment: PaymentService
+  wechatJs: WechatJsService
   globalEvents: GlobalEventsService
   appUpdate: AppUpdateService
   imagePreload: ImagePreloadService

@@ -1,12 +1,20 @@
-import { markRaw, reactive } from 'vue'
+import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { dataTarget, readParam, SHARE_MENU_ROUTE, WEB_VIEW_ROUTE, webViewLink, type Query } from '@/core/links'
+import {
+  CERTIFICATE_ROUTE,
+  dataTarget,
+  readParam,
+  SHARE_MENU_ROUTE,
+  WEB_VIEW_ROUTE,
+  webViewLink,
+  type Query,
+} from '@/core/links'
 import { isFailure, recordOf } from '@/core/reply'
 import { isRecord } from '@/core/read'
 import type { Timer } from '@/core/timers'
 import type { UserRecord } from '@/store'
-import type { PaymentOutcome } from '@/platform/payment/definitions'
-import { NO_WECHAT_TEXT, type WechatSocialHandle } from '@/platform/wechatSocial/definitions'
+import type { WechatSocialHandle } from '@/platform/wechatSocial/definitions'
+import { runWechatCommands, wechatOpenings } from '@/shared/webView/wechatActions'
 import {
   DEFAULT_KIND,
   FOREIGN_GO,
@@ -25,6 +33,16 @@ import {
   type BridgeRecord,
   type PageKind,
 } from '@/shared/webView/bridge'
+import {
+  alipayNotice,
+  JS_API_LIST,
+  JS_CONFIG_ERROR_MS,
+  payFailureText,
+  PaymentTexts,
+  wxAppOrderInfo,
+  CERTIFICATE_MS,
+  SUCCESS_PAGE_MS,
+} from '@/shared/webView/payments'
 
 export const APP_LOGO_PATH = '/static/cms/veyapp/images/applogo.jpg'
 export const BAD_ADDRESS_TEXT = '页面地址有误'
@@ -66,6 +84,7 @@ export class WebViewPage extends PageModel {
     aliNotify: '/donation/aliNotify',
     alipay: '/donation/aliPayData',
     wxNotify: '/donation/wxNotify',
+    jsapiConfig: '/user/wx/createJsapiConfig',
   }
 
   /** web-view2 applies every "shareUrl" message; web-view ignores one whose `url` is already shared */
@@ -94,10 +113,13 @@ export class WebViewPage extends PageModel {
     showShareFlag: true,
     noShareFlag: false,
     sharePages: [] as string[],
+    /** the last JS-API configuration the server gave */
+    wxConfigData: {} as Record<string, unknown>,
   })
 
   private shareCheck: Timer | null = null
   private foreignOpened = false
+  private readonly wechat = wechatOpenings(this, 'web-view')
   /** the depth of this screen in a chain of foreign "goUrl"s, and what its foreign pages opened */
   private depth = 0
   private foreignOpens = 0
@@ -215,7 +237,7 @@ export class WebViewPage extends PageModel {
       (volunteerPathMarker && s.shareUrl.includes(volunteerPathMarker))
     )
       s.shareUrl = WEB_VIEW_ROUTE + '?param='
-    const wechat = await this.findWechat()
+    const wechat = await this.wechat.find()
     if (!wechat || this.isClosed) return
     await wechat.shareLink({
       scene: index === 0 ? 'session' : 'timeline',
@@ -242,41 +264,114 @@ export class WebViewPage extends PageModel {
     const s = this.state
     s.showGoWxChatFlag = false
     if (index === 1) {
-      void this.openChat(s.messageData.corpId, s.messageData.url)
+      void this.wechat.openChat(s.messageData.corpId, s.messageData.url)
       this.later(1500, () => this.back())
     } else this.back()
   }
 
-  /** Alipay with the order text; the outcome is read by the donation flow. */
-  aliPay(orderText: unknown): Promise<PaymentOutcome> | undefined {
+  /* ---------- payments ---------- */
+
+  /** Alipay with the order text; a success posts the notice (without a success page) and finishes. */
+  async aliPay(orderText: unknown): Promise<void> {
     if (typeof orderText !== 'string' || !orderText) {
       this.ctx.platform.log.error('web-view: "aliPay" without an order text')
-      return undefined
+      return
     }
-    return this.ctx.platform.payment.pay({ provider: 'alipay', orderInfo: orderText })
+    const outcome = await this.ctx.platform.payment.pay({ provider: 'alipay', orderInfo: orderText })
+    if (this.isClosed) return
+    if (!outcome.ok) return this.kit.toast(payFailureText(outcome.errMsg))
+    const notice = alipayNotice(outcome.rawdata)
+    // the payment went through even when its result cannot be read: the server records it from
+    // Alipay's own notice, and the certificate shows what the server recorded
+    if (!notice) this.ctx.platform.log.error('web-view: the Alipay result could not be read; no notice posted')
+    const toSuccessPage = this.finishPayment()
+    if (notice && !toSuccessPage) void this.postOrder(notice)
   }
 
-  /** WeChat Pay with the order record; the outcome is read by the donation flow. */
-  wxPay(order: unknown): Promise<PaymentOutcome> | undefined {
+  /** WeChat Pay with the order record: a "JSAPI" order through the JS interface, any other in the app. */
+  async wxPay(order: unknown): Promise<void> {
     const o = recordFrom(order)
     if (!o) {
       this.ctx.platform.log.error('web-view: "wxPay" without an order record')
-      return undefined
+      return
     }
-    if (o.tradeType === 'JSAPI') {
-      this.ctx.platform.log.error('web-view: JS-API payments are not supported by this build')
-      return undefined
+    if (o.tradeType === 'JSAPI') return this.wxH5Pay(o)
+    const outcome = await this.ctx.platform.payment.pay({ provider: 'wxpay', orderInfo: wxAppOrderInfo(o) })
+    if (this.isClosed) return
+    if (!outcome.ok) return this.kit.toast(payFailureText(outcome.errMsg))
+    this.finishPayment()
+  }
+
+  /** The JS-API payment: the configuration signed for this page's share address, then `chooseWXPay`. */
+  async wxH5Pay(order: unknown): Promise<void> {
+    const o = recordFrom(order)
+    if (!o) return
+    // the address as it stands now: a payment of the screen's own query signs the bare share base
+    const address = this.kit.baseSharePath + this.state.shareUrl
+    const reply = await this.kit.request<Record<string, unknown>>(this.url.jsapiConfig, 'POST', {
+      url: encodeURIComponent(address),
+      jsApiList: JS_API_LIST,
+      wxType: 'FOUND',
+    })
+    if (this.isClosed || isFailure(reply) || !reply.success || !isRecord(reply.data)) return
+    const data = reply.data
+    this.state.wxConfigData = data
+    const js = this.ctx.platform.wechatJs
+    if (!(await js.present())) return
+    const ready = await js.config({
+      debug: false,
+      appId: text(data.appid) || this.ctx.settings.wechatAppId,
+      timestamp: text(data.timestamp),
+      nonceStr: text(data.noncestr),
+      signature: text(data.signature),
+      jsApiList: JS_API_LIST,
+    })
+    if (this.isClosed) return
+    if (!ready.ready) {
+      this.ctx.platform.log.error('web-view: the WeChat JS interface refused its configuration')
+      return this.kit.toast(PaymentTexts.jsFailed, 'none', JS_CONFIG_ERROR_MS)
     }
-    const info = {
-      appid: text(o.appId),
-      noncestr: text(o.nonceStr),
-      package: 'Sign=WXPay',
-      partnerid: text(o.partnerId),
-      prepayid: text(o.prepayId),
+    const outcome = await js.chooseWXPay({
       timestamp: text(o.timeStamp),
-      sign: text(o.sign),
+      nonceStr: text(o.nonceStr),
+      package: text(o.packageValue),
+      signType: 'MD5',
+      paySign: text(o.paySign),
+    })
+    if (this.isClosed) return
+    if (outcome === 'success') this.finishPayment()
+    else this.kit.toast(outcome === 'cancel' ? PaymentTexts.jsCancelled : PaymentTexts.jsFailed)
+  }
+
+  /** The notice of an Alipay payment to the server; its reply is not used, a failure not shown. */
+  async postOrder(notice: Record<string, unknown>): Promise<void> {
+    await this.kit.request(this.url.aliNotify, 'POST', notice)
+  }
+
+  /**
+   * "支付成功", then the success page of the last message 1000 ms later, or the certificate 2000 ms later.
+   * The follow-up reads the message received last by then. True when a success page follows.
+   */
+  private finishPayment(): boolean {
+    this.kit.toast(PaymentTexts.paid)
+    const first = text(this.state.messageData.successToPageUrl)
+    if (!first) {
+      this.later(CERTIFICATE_MS, () => this.kit.href(CERTIFICATE_ROUTE))
+      return false
     }
-    return this.ctx.platform.payment.pay({ provider: 'wxpay', orderInfo: JSON.stringify(info) })
+    this.later(SUCCESS_PAGE_MS, () => {
+      const address = this.successPage(text(this.state.messageData.successToPageUrl) || first)
+      if (address) this.loadUrl(address)
+      else this.ctx.platform.log.error('web-view: the success page is not a web address; not loaded')
+    })
+    return true
+  }
+
+  /** A success page as the frame loads it: a web address as it is, a path of the hosted-page server below its base. */
+  private successPage(address: string): string {
+    if (/^https?:\/\//i.test(address)) return address
+    if (address.startsWith('/') && !address.startsWith('//')) return this.kit.htmlViewUrl + address
+    return ''
   }
 
   /* ---------- the bridge protocol ---------- */
@@ -287,7 +382,7 @@ export class WebViewPage extends PageModel {
     s.messageData = record
     switch (record.type) {
       case 'exeWMP':
-        if (present(record.mpId)) void this.openMiniProgram(text(record.mpId), text(record.mpPath))
+        if (present(record.mpId)) void this.wechat.openMiniProgram(text(record.mpId), text(record.mpPath))
         return
       case 'aliPay':
         void this.aliPay(record.param)
@@ -318,7 +413,7 @@ export class WebViewPage extends PageModel {
         s.showGoWxChatFlag = true
         return
       case 'goWxChat':
-        if (present(record.url)) void this.openChat(record.corpId, record.url)
+        if (present(record.url)) void this.wechat.openChat(record.corpId, record.url)
         return
       case 'setTitle':
         if (!present(record.title)) return
@@ -406,24 +501,8 @@ export class WebViewPage extends PageModel {
       this.ctx.platform.log.error('web-view: "wxExe" commands not understood; nothing run')
       return
     }
-    const wechat = await this.findWechat()
-    if (!wechat) return
-    for (const c of commands) {
-      if (this.isClosed) return
-      if (c.call === 'openMiniProgram') await wechat.openMiniProgram(c.path ? { id: c.id, path: c.path } : { id: c.id })
-      else if (c.call === 'openCustomerService') await wechat.openCustomerService({ corpid: c.corpid, url: c.url })
-      else await wechat.shareLink({ scene: c.scene, title: c.title, href: c.href, imageUrl: c.imageUrl })
-    }
-  }
-
-  private async openMiniProgram(id: string, path: string): Promise<void> {
-    const wechat = await this.findWechat()
-    if (wechat) await wechat.openMiniProgram(path ? { id, path } : { id })
-  }
-
-  private async openChat(corpId: unknown, url: unknown): Promise<void> {
-    const wechat = await this.findWechat()
-    if (wechat) await wechat.openCustomerService({ corpid: text(corpId), url: text(url) })
+    const wechat = await this.wechat.find()
+    if (wechat) await runWechatCommands(wechat, commands, () => this.isClosed)
   }
 
   private async openApp(param: unknown): Promise<void> {
@@ -442,19 +521,6 @@ export class WebViewPage extends PageModel {
   }
 
   /** WeChat among the share services, kept as `sweixin`; the alert when it is absent, silence when the list cannot be read */
-  private async findWechat(): Promise<WechatSocialHandle | null> {
-    const lookup = await this.ctx.platform.wechatSocial.find()
-    if (this.isClosed) return null
-    if (lookup.found) {
-      this.state.sweixin = markRaw(lookup.wechat)
-      return lookup.wechat
-    }
-    if (lookup.reason === 'absent')
-      await this.ctx.platform.dialog.confirm({ title: '提示', content: NO_WECHAT_TEXT, showCancel: false })
-    else this.ctx.platform.log.error('web-view: the share services could not be read')
-    return null
-  }
-
   /* ---------- share state ---------- */
 
   private async loadShareTitle(titleUrl: string, id: string): Promise<void> {

@@ -1,0 +1,198 @@
+/**
+ * Donations: the orders the hosted donation pages create and the payments recorded for them. A campaign
+ * is a public project of the home tab (home_projects); its page is
+ * "/static/cms/veyapp/donation.html#/pages/donationDetail/donationDetail?id=" + the project id.
+ *
+ * donation_orders
+ *   id            INTEGER PK
+ *   out_trade_no  TEXT UNIQUE   the merchant's order number, sent to the payment provider and back in its notices
+ *   user_id       INTEGER       the donor's account; only they read the order
+ *   campaign_id   INTEGER       the home project donated to; each recorded payment adds one to its pay_person_num
+ *   title         TEXT          the project's title when the order was made (the certificate names it)
+ *   donor_name    TEXT          the name the donor typed for the certificate, "" for the account's name
+ *   amount_cents  INTEGER       the amount in fen (1 to 5,000,000)
+ *   pay_type      INTEGER       1 Alipay, 2 WeChat Pay
+ *   prepay_id     TEXT          WeChat's prepay id of the order ("" for Alipay); unique when set
+ *   state         TEXT          "open" until the provider's checked notice, then "paid"; never back
+ *   trade_no      TEXT          the provider's trade number of the payment, "" while open
+ *   cer_code      TEXT          the certificate number, given when the payment is recorded
+ *   created_at    TEXT          "YYYY-MM-DD HH:mm:ss"
+ *   paid_at       TEXT          "YYYY-MM-DD HH:mm:ss" of the recorded payment, "" while open
+ */
+import { changed, inTransaction, type DB } from './db.ts'
+import { ddl, type Migration } from './ddl.ts'
+import { dateTimeText } from '../lib/time.ts'
+
+export const donationsMigration: Migration = {
+  name: 'donation orders',
+  up: ddl(`
+      CREATE TABLE donation_orders (
+        id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        out_trade_no  TEXT NOT NULL UNIQUE,
+        user_id       INTEGER NOT NULL REFERENCES users(id),
+        campaign_id   INTEGER NOT NULL,
+        title         TEXT NOT NULL,
+        donor_name    TEXT NOT NULL DEFAULT '',
+        amount_cents  INTEGER NOT NULL CHECK (amount_cents BETWEEN 1 AND 5000000),
+        pay_type      INTEGER NOT NULL CHECK (pay_type IN (1, 2)),
+        prepay_id     TEXT NOT NULL DEFAULT '',
+        state         TEXT NOT NULL DEFAULT 'open' CHECK (state IN ('open', 'paid')),
+        trade_no      TEXT NOT NULL DEFAULT '',
+        cer_code      TEXT NOT NULL DEFAULT '',
+        created_at    TEXT NOT NULL,
+        paid_at       TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX donation_orders_user ON donation_orders(user_id, state, paid_at);
+      CREATE INDEX donation_orders_prepay ON donation_orders(prepay_id);
+    `),
+}
+
+export const PayType = { alipay: 1, wechat: 2 } as const
+
+export interface DonationOrderRow {
+  id: number
+  outTradeNo: string
+  userId: number
+  campaignId: number
+  title: string
+  donorName: string
+  amountCents: number
+  payType: number
+  prepayId: string
+  state: 'open' | 'paid'
+  tradeNo: string
+  cerCode: string
+  createdAt: string
+  paidAt: string
+}
+
+/** A campaign: a public project of the home tab that is shown. */
+export interface Campaign {
+  id: number
+  title: string
+  subtitle: string
+  imgPath: string
+  payPersonNum: number
+}
+
+export async function listCampaigns(db: DB): Promise<Campaign[]> {
+  const rows = await db
+    .selectFrom('homeProjects')
+    .select(['id', 'title', 'subtitle', 'imgPath', 'payPersonNum'])
+    .where('enabled', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ ...r, id: Number(r.id), payPersonNum: Number(r.payPersonNum) }))
+}
+
+export async function findCampaign(db: DB, id: number): Promise<Campaign | undefined> {
+  return (await listCampaigns(db)).find((c) => c.id === id)
+}
+
+export interface NewOrder {
+  outTradeNo: string
+  userId: number
+  campaignId: number
+  title: string
+  donorName: string
+  amountCents: number
+  payType: number
+  prepayId: string
+}
+
+export async function insertOrder(db: DB, order: NewOrder, now = new Date()): Promise<void> {
+  await db
+    .insertInto('donationOrders')
+    .values({ ...order, state: 'open', createdAt: dateTimeText(now) })
+    .execute()
+}
+
+const ORDER_COLUMNS = [
+  'id',
+  'outTradeNo',
+  'userId',
+  'campaignId',
+  'title',
+  'donorName',
+  'amountCents',
+  'payType',
+  'prepayId',
+  'state',
+  'tradeNo',
+  'cerCode',
+  'createdAt',
+  'paidAt',
+] as const
+
+const asRow = (r: Record<string, unknown>): DonationOrderRow =>
+  ({
+    ...r,
+    id: Number(r.id),
+    userId: Number(r.userId),
+    campaignId: Number(r.campaignId),
+    amountCents: Number(r.amountCents),
+    payType: Number(r.payType),
+  }) as DonationOrderRow
+
+async function orderWhere(db: DB, column: 'outTradeNo' | 'prepayId', value: string) {
+  if (!value) return undefined
+  const row = await db.selectFrom('donationOrders').select(ORDER_COLUMNS).where(column, '=', value).executeTakeFirst()
+  return row ? asRow(row) : undefined
+}
+
+export const orderByTradeNo = (db: DB, outTradeNo: string): Promise<DonationOrderRow | undefined> =>
+  orderWhere(db, 'outTradeNo', outTradeNo)
+
+export const orderByPrepayId = (db: DB, prepayId: string): Promise<DonationOrderRow | undefined> =>
+  orderWhere(db, 'prepayId', prepayId)
+
+/**
+ * Records the payment of an open order, once: only an order still open, of this amount and this payment
+ * type, changes (in one statement, so that two notices at once record it once). False when nothing
+ * changed — the order is unknown, already paid, or the amount or type differ.
+ */
+export async function recordPayment(
+  db: DB,
+  p: { outTradeNo: string; amountCents: number; payType: number; tradeNo: string },
+  now = new Date(),
+): Promise<boolean> {
+  const order = await orderByTradeNo(db, p.outTradeNo)
+  if (!order) return false
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('donationOrders')
+      .set({ state: 'paid', tradeNo: p.tradeNo, paidAt: dateTimeText(now), cerCode: certificateCode(order.id, now) })
+      .where('id', '=', order.id)
+      .where('state', '=', 'open')
+      .where('amountCents', '=', p.amountCents)
+      .where('payType', '=', p.payType)
+      .executeTakeFirst()
+    if (changed(result) === 0) return false
+    // the project's count of supporters on the home tab and the campaign pages
+    await trx
+      .updateTable('homeProjects')
+      .set((eb) => ({ payPersonNum: eb('payPersonNum', '+', 1) }))
+      .where('id', '=', order.campaignId)
+      .execute()
+    return true
+  })
+}
+
+/** The user's recorded donations, newest payment first. */
+export async function paidOrdersOf(db: DB, userId: number, limit: number): Promise<DonationOrderRow[]> {
+  const rows = await db
+    .selectFrom('donationOrders')
+    .select(ORDER_COLUMNS)
+    .where('userId', '=', userId)
+    .where('state', '=', 'paid')
+    .orderBy('paidAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map(asRow)
+}
+
+/** "GY20270101000042": the day of the payment and the order's number */
+const certificateCode = (id: number, d: Date) =>
+  `GY${dateTimeText(d).slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`
