@@ -162,3 +162,58 @@ describe('the hosted campaign page', () => {
     expect((document.querySelector('button.donate') as HTMLButtonElement).disabled).toBe(false)
   })
 })
+
+describe('the hosted pages in turn', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** goes to another page of the hosted pages, as a tap on one of their links does */
+  const go = (hash: string) => {
+    window.location.hash = hash
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+  }
+
+  it('a success page left while it waits for the payment does not come back over the page shown now', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { requests } = await load(
+      '#/pages/donationSuccess/donationSuccess?outTradeNo=D3',
+      { userId: '12', token: 'e'.repeat(64) },
+      {
+        '/donation/orderInfo': { success: true, data: { paid: false, totalAmount: '9.00', title: '山区助学' } },
+        '/donation/campaigns': { success: true, data: [CAMPAIGN] },
+      },
+    )
+    await vi.waitFor(() => expect(document.querySelector('.state')!.textContent).toBe('正在确认支付结果…'))
+    const asked = () => requests.filter((r) => r.path === '/donation/orderInfo').length
+    const before = asked()
+    go('#/')
+    await vi.waitFor(() => expect(document.querySelector('.campaign-list')).toBeTruthy())
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(document.querySelector('.campaign-list')).toBeTruthy()
+    expect(asked()).toBe(before)
+  })
+
+  it("a late reply of a page already left is not drawn over the next page's", async () => {
+    const { requests } = await load(
+      '#/pages/donationDetail/donationDetail?id=7',
+      { userId: '12', token: 'f'.repeat(64) },
+      {},
+    )
+    // the campaign's reply is held back until the list has been drawn
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    vi.stubGlobal('fetch', async (path: string) => {
+      requests.push({ path, body: '', auth: '' })
+      if (path.startsWith('/donation/campaign?')) await held
+      const reply = path.startsWith('/donation/campaigns') ? { success: true, data: [CAMPAIGN] } : campaignReply
+      return new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } })
+    })
+    go('#/pages/donationDetail/donationDetail?id=8')
+    go('#/')
+    await vi.waitFor(() => expect(document.querySelector('.campaign-list')).toBeTruthy())
+    release()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(requests.map((r) => r.path.split('?')[0])).toContain('/donation/campaign')
+    expect(document.querySelector('form')).toBeNull()
+    expect(document.querySelector('.campaign-list')).toBeTruthy()
+  })
+})

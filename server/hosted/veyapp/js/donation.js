@@ -86,6 +86,9 @@
     return { path: path, query: query }
   }
 
+  // the page drawn now: a reply or a timer of a page already left draws nothing
+  var turn = 0
+
   function goApp(target) {
     if (!OstrelBridge.goUrl(target)) state('请在Ostrel App中打开')
   }
@@ -94,8 +97,10 @@
 
   function renderList() {
     OstrelBridge.setTitle('公益项目')
+    var t = turn
     getJson('/donation/campaigns')
       .then(function (reply) {
+        if (t !== turn) return
         if (!reply || !reply.success) return state((reply && reply.message) || '公益项目加载失败')
         var list = reply.data || []
         if (!list.length) return state('暂无公益项目')
@@ -121,7 +126,7 @@
         ])
       })
       .catch(function () {
-        state('加载失败，请检查网络后重试')
+        if (t === turn) state('加载失败，请检查网络后重试')
       })
   }
 
@@ -140,13 +145,15 @@
 
   function renderCampaign(id) {
     if (!/^\d{1,15}$/.test(id || '')) return state('公益项目不存在或已结束')
+    var t = turn
     getJson('/donation/campaign?id=' + encodeURIComponent(id))
       .then(function (reply) {
+        if (t !== turn) return
         if (!reply || !reply.success || !reply.data) return state((reply && reply.message) || '公益项目不存在或已结束')
         drawCampaign(reply.data, reply.otherData || {})
       })
       .catch(function () {
-        state('加载失败，请检查网络后重试')
+        if (t === turn) state('加载失败，请检查网络后重试')
       })
   }
 
@@ -275,20 +282,22 @@
   function renderSuccess(outTradeNo, tries) {
     OstrelBridge.setTitle('捐赠结果')
     if (!me.token) return state('请先登录')
+    var t = turn
     postForm('/donation/orderInfo', { outTradeNo: outTradeNo || '' })
       .then(function (reply) {
+        if (t !== turn) return
         if (!reply || !reply.success || !reply.data) return state((reply && reply.message) || '订单不存在')
         var o = reply.data
         if (!o.paid && tries < 5) {
           state('正在确认支付结果…')
           return setTimeout(function () {
-            renderSuccess(outTradeNo, tries + 1)
+            if (t === turn) renderSuccess(outTradeNo, tries + 1)
           }, 1500)
         }
         drawSuccess(o)
       })
       .catch(function () {
-        state('加载失败，请检查网络后重试')
+        if (t === turn) state('加载失败，请检查网络后重试')
       })
   }
 
@@ -317,6 +326,7 @@
 
   function render() {
     var r = route()
+    turn++
     root.setAttribute('aria-busy', 'true')
     if (r.path === DETAIL) renderCampaign(r.query.id)
     else if (r.path === SUCCESS) renderSuccess(r.query.outTradeNo, 0)

@@ -42,6 +42,12 @@ describe('the donation certificate', () => {
   it.each([
     ['an empty donor name', { userName: '' }, '李青', '2027-01-01 09:30:00'],
     ['no donor name at all', { userName: undefined }, '李青', '2027-01-01 09:30:00'],
+    [
+      'neither a donor name nor an account name',
+      { userName: '', curUser: { userName: '', nickName: '青年8123' } },
+      '青年8123',
+      '2027-01-01 09:30:00',
+    ],
   ])('%s shows the name of curUser; without otherData the order date stays', async (_n, change, name, date) => {
     const { page } = await open(() => ok([{ ...ORDER, ...change }]))
     expect(page.state.data.userName).toBe(name)

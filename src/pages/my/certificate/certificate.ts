@@ -20,14 +20,15 @@ export const LOGO_PATH = '/static/cms/appimg/veyPublic/ico_5.png'
 export const SEAL_PATH = '/static/cms/appimg/veyPublic/ico_6.png'
 export const FOUNDATION_NAME = 'Ostrel青年发展基金会'
 
-/** One order of the reply, its empty donor name filled from `curUser`, its date replaced by `otherData`. */
+/** One order of the reply, its empty donor name filled from `curUser` (its name, else its nickname), its date replaced by `otherData`. */
 export function readDonation(raw: unknown, otherData: unknown): DonationOrder | null {
   if (!isRecord(raw)) return null
   const curUser = isRecord(raw.curUser) ? raw.curUser : {}
   const otherDate = text(otherData)
   return {
     cerCode: text(raw.cerCode),
-    userName: text(raw.userName) || text(curUser.userName),
+    // an account registered without a name has only its nickname: the certificate names the donor still
+    userName: text(raw.userName) || text(curUser.userName) || text(curUser.nickName),
     totalAmount: formatMoney(
       typeof raw.totalAmount === 'number' || typeof raw.totalAmount === 'string' ? raw.totalAmount : '',
     ),
