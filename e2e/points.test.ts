@@ -257,3 +257,32 @@ test('the love ranking from the home shortcut: the boards with their dates, then
   await expect(ranking.getByText(/^数据截至\d{4}-\d\d-\d\d 00:00$/)).toBeVisible()
   await shot(page, 'love-ranking-person')
 })
+
+test('the address editor takes no typing while the address is still loading, so nothing typed is overwritten', async ({
+  page,
+  app,
+  baseURL,
+}) => {
+  const user = await newUser()
+  await logIn(page, user)
+  const saved = await page.request.post(`${baseURL}/address/save`, {
+    form: { receiveName: '王小明', phone: '13912345678', city: '海口市', address: '滨海大道 1 号', classKey: '' },
+    headers: { Authorization: user.token },
+  })
+  const id = ((await saved.json()) as { data: { id: number } }).data.id
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/address/info', async (route) => {
+    await held
+    await route.continue()
+  })
+  const editor = await app.open(`${EDITOR}?id=${id}`)
+  const receiver = editor.getByLabel('收货人')
+  await expect(receiver).toHaveAttribute('readonly', '')
+  release()
+  await expect(receiver).toHaveValue('王小明')
+  await expect(receiver).not.toHaveAttribute('readonly')
+  await receiver.fill('李四')
+  await editor.getByRole('button', { name: '保存收货地址' }).click()
+  await expect(toast(page, '保存成功')).toBeVisible()
+})

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { loadConfig } from '../config.ts'
-import { DB_FILE, getMeta, openDatabase, sql, type DB } from './db.ts'
+import { DB_FILE, getMeta, inTransaction, openDatabase, sql, type DB } from './db.ts'
 import { ddl, migrate, migrations, toPostgres, underStartupLock, type Migration } from './migrations.ts'
 import { SEEDED_KEY } from '../seed/index.ts'
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../test/pg.ts'
@@ -170,6 +170,28 @@ describe('SQLite', () => {
     expect(await query(db, 'PRAGMA journal_mode')).toEqual([{ journalMode: 'wal' }])
     expect(await query(db, 'PRAGMA foreign_keys')).toEqual([{ foreignKeys: 1 }])
     expect(await query(db, 'PRAGMA user_version')).toEqual([{ userVersion: migrations.length }])
+  })
+
+  it('holds the write lock for the whole transaction, so that another connection waits instead of breaking a read-then-write', async () => {
+    const dir = tempDir()
+    const db = openDatabase({ dataDir: dir })
+    opened.push(db)
+    await migrate(db)
+    const other = new Database(path.join(dir, DB_FILE))
+    other.pragma('busy_timeout = 0')
+    try {
+      await inTransaction(db, async (trx) => {
+        await getMeta(trx, SEEDED_KEY)
+        // the other connection cannot write in between: it is told the file is busy
+        expect(() => other.prepare("INSERT INTO meta (key, value) VALUES ('x', 'y')").run()).toThrow(/locked|busy/i)
+        await sql`INSERT INTO meta (key, value) VALUES ('mine', 'z')`.execute(trx)
+      })
+      // once the transaction has ended, the other connection writes as usual
+      other.prepare("INSERT INTO meta (key, value) VALUES ('x', 'y')").run()
+      expect(await getMeta(db, 'mine')).toBe('z')
+    } finally {
+      other.close()
+    }
   })
 
   it('takes over a database of the servers that counted migrations in user_version', async () => {

@@ -96,6 +96,10 @@ function cachingStatements(file: Database.Database) {
       return file.inTransaction
     },
     prepare: (text: string) => {
+      // A transaction takes the write lock when it begins, so that another connection to the file (a
+      // script, a second tool) waits for it instead of making a later write of ours fail at once
+      // (a read-then-write transaction cannot wait for a lock: SQLite answers SQLITE_BUSY straight away).
+      if (text === 'begin') text = 'begin immediate'
       let statement = statements.get(text)
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE) statements.clear()

@@ -170,3 +170,38 @@ describe('the product', () => {
     expect(app.stack.at(-1)).toBe('/pages/my/address/address?productId=7')
   })
 })
+
+describe('the shop before its classes', () => {
+  it('shows the loading marker, not the empty area, while the classes are asked for', async () => {
+    const classes3 = held()
+    const app = await createTestApp({ routes: { '/shop/product/class': classes3.handler } as never })
+    const page = await app.open<ShopPage>(SHOP)
+    expect(page.state.loadingClasses).toBe(true)
+    classes3.release(ok(classes(3), { otherData: firstPage(2, 2) }))
+    await app.settle()
+    expect(page.state.loadingClasses).toBe(false)
+    expect(page.state.data).toHaveLength(2)
+  })
+
+  it('classes that failed to come are asked again by pull-to-refresh, once at a time', async () => {
+    let answer: FakeReply = { $fail: 'network' }
+    const app = await createTestApp({ routes: { '/shop/product/class': () => answer } as never })
+    const page = await app.open<ShopPage>(SHOP)
+    expect(page.state.classData).toEqual([])
+    expect(page.state.loadingClasses).toBe(false)
+    answer = ok(classes(2), { otherData: firstPage(3, 3) })
+    app.top!.frame.refreshing = true
+    await Promise.all([page.onPullDownRefresh(), page.onPullDownRefresh()])
+    await app.settle()
+    expect(app.server.sent('/shop/product/class')).toHaveLength(2)
+    expect(app.server.sent('/shop/product/list')).toHaveLength(0)
+    expect(page.state.tabs).toEqual([{ name: '分类1' }, { name: '分类2' }])
+    expect(page.state.data).toHaveLength(3)
+    expect(app.top!.frame.refreshing).toBe(false)
+    // with the classes there, pull-to-refresh reloads the class and leaves the classes alone
+    page.onPullDownRefresh()
+    await app.settle()
+    expect(app.server.sent('/shop/product/class')).toHaveLength(2)
+    expect(app.server.last('/shop/product/list')?.fields).toMatchObject({ classId: 'c0', pageNo: '1' })
+  })
+})

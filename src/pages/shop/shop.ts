@@ -39,6 +39,8 @@ export default class ShopPage extends PageModel {
     pageSize: SHOP_PAGE_SIZE,
     pullUpOn: false,
     loadding: false,
+    /** the classes (with the first class's first page) are being asked for */
+    loadingClasses: false,
     bakData: {} as Record<string, Snapshot<Product>>,
     loadTabFlags: [] as number[],
   })
@@ -64,6 +66,8 @@ export default class ShopPage extends PageModel {
   }
 
   override onPullDownRefresh(): unknown {
+    // classes that never came are asked again; once they are there only the class is reloaded
+    if (!this.state.classData.length) return this.loadClasses()
     return this.loadPage('first')
   }
 
@@ -73,12 +77,15 @@ export default class ShopPage extends PageModel {
   }
 
   async loadClasses(): Promise<void> {
+    if (this.state.loadingClasses) return
+    this.state.loadingClasses = true
     const reply = await this.kit.request(this.url.classList, 'POST', {
       parentId: SHOP_CLASS_PARENT_ID,
       showFirstFlag: 1,
       bannerFlag: 1,
       showLimitNum: this.state.pageSize,
     })
+    this.state.loadingClasses = false
     if (isFailure(reply) || !reply.success) return
     const classes = listOf(reply.data)
       .filter(isRecord)
