@@ -11,6 +11,7 @@ const DATE_TESTS = [
   'src/core/stay.test.ts',
   'src/core/validator.test.ts',
   'src/components/kit/dayCalendar.test.ts',
+  'src/pages/my/projectSubmit/projectSubmit.test.ts',
 ]
 const SUMMER_TIME_ZONES = ['Europe/Berlin', 'America/Santiago']
 

@@ -10,6 +10,7 @@ import { limitsMigration } from './limits.ts'
 import { shopMigration } from './shop.ts'
 import { donationsMigration } from './donations.ts'
 import { messagesMigration } from './messages.ts'
+import { publishingMigration } from './publishing.ts'
 
 /**
  * Schema changes, applied in order by both databases. The table schema_migrations holds one row per
@@ -399,6 +400,7 @@ export const migrations: Migration[] = [
   activitiesMigration,
   messagesMigration,
   articleListsMigration,
+  publishingMigration,
 ]
 
 /** Migrations have a lock of their own on PostgreSQL, so that servers starting together migrate once. */

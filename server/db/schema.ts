@@ -546,4 +546,80 @@ export interface Database {
   activityJoins: ActivityJoinsTable
   messages: MessagesTable
   feedback: FeedbackTable
+  microWishes: MicroWishesTable
+  projects: ProjectsTable
+  volunteers: VolunteersTable
+  jobWishes: JobWishesTable
+  helpEntries: HelpEntriesTable
+  orgInfo: OrgInfoTable
+}
+
+export interface MicroWishesTable {
+  id: Generated<number>
+  userId: number
+  region: string
+  userName: string
+  sex: number
+  idCardNo: string
+  phone: string
+  address: string
+  title: string
+  intro: string
+  lightUpFlag: Generated<number>
+  lightUpTime: Generated<string>
+  createdAt: string
+}
+
+export interface ProjectsTable {
+  id: Generated<number>
+  userId: number
+  typeId: number
+  userName: string
+  idCardNo: string
+  phone: string
+  address: string
+  name: string
+  amount: string
+  startDate: string
+  endDate: string
+  shortIntro: Generated<string>
+  intro: string
+  imgPath: Generated<string>
+  state: Generated<number>
+  stateMemo: Generated<string>
+  createdAt: string
+  updatedAt: string
+}
+
+export interface VolunteersTable {
+  userId: number
+  name: string
+  idcard: string
+  address: string
+  phone: Generated<string>
+  province: string
+  city: string
+  county: string
+  createdAt: string
+  updatedAt: string
+}
+
+export interface JobWishesTable {
+  id: Generated<number>
+  userId: number
+  wish: string
+  createdAt: string
+}
+
+export interface HelpEntriesTable {
+  id: Generated<number>
+  sort: Generated<number>
+  title: string
+  content: string
+}
+
+export interface OrgInfoTable {
+  id: number
+  connect: Generated<string>
+  address: Generated<string>
 }

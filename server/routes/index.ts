@@ -14,6 +14,8 @@ import operatorStayRoutes from './operatorStay.ts'
 import operatorShopRoutes from './operatorShop.ts'
 import pointsRoutes from './points.ts'
 import shopRoutes from './shop.ts'
+import operatorPublishingRoutes from './operatorPublishing.ts'
+import publishingRoutes from './publishing.ts'
 import stationRoutes from './station.ts'
 import stayRoutes from './stay.ts'
 import stayCheckRoutes from './stayCheck.ts'
@@ -42,4 +44,6 @@ export const routeFiles: RoutePlugin[] = [
   donationRoutes,
   activityRoutes,
   messagesRoutes,
+  publishingRoutes,
+  operatorPublishingRoutes,
 ]

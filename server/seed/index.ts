@@ -11,6 +11,7 @@ import { seedArticles, seedStudyTours } from './articles.ts'
 import { seedShop } from './shop.ts'
 import { seedActivities } from './activities.ts'
 import { seedMessages } from './messages.ts'
+import { seedPublishing } from './publishing.ts'
 
 export { drawPicture } from './pictures.ts'
 
@@ -39,6 +40,7 @@ export const seedSteps: { name: string; run: SeedStep }[] = [
   { name: 'activities', run: seedActivities },
   { name: 'messages', run: seedMessages },
   { name: 'study tours', run: seedStudyTours },
+  { name: 'publishing', run: seedPublishing },
 ]
 
 /** Fills a new database with the demo data and draws its pictures. */

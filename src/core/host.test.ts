@@ -86,6 +86,33 @@ describe('page stack', () => {
     ])
   })
 
+  it('redirectTo replaces the top page, so that going back skips it; only from the page on top', async () => {
+    await app.open(DETAIL)
+    await app.open(CARD)
+    const card = app.page()
+    calls.length = 0
+    await app.host.redirectTo(`${SHOP}?a=1`, card)
+    expect(app.stack).toEqual([HOME, DETAIL, `${SHOP}?a=1`])
+    expect(calls).toEqual(['card.unload', 'shop.load {"a":"1"}', 'shop.show'])
+    // a page no longer on top replaces nothing
+    await app.host.redirectTo(WEB, card)
+    expect(app.stack).toEqual([HOME, DETAIL, `${SHOP}?a=1`])
+    await app.host.back()
+    expect(app.stack).toEqual([HOME, DETAIL])
+    // a tab route switches tabs; an unknown route leaves the stack and says so
+    await app.host.redirectTo('/pages/nowhere/nowhere')
+    expect(app.stack).toEqual([HOME, DETAIL])
+    expect(app.toasts.at(-1)).toBe('页面不存在')
+    await app.host.redirectTo(MY)
+    expect(app.stack).toEqual([MY])
+  })
+
+  it('redirectTo over a tab page pushes, keeping the tab under it', async () => {
+    await app.host.redirectTo(CARD)
+    expect(app.stack).toEqual([HOME, CARD])
+    expect(calls).toEqual(['home.hide', 'card.load', 'card.show'])
+  })
+
   it('back with a delta closes that many pages and never the bottom one', async () => {
     await app.open(DETAIL)
     await app.open(CARD)

@@ -134,6 +134,34 @@ export class PageHost {
     })
   }
 
+  /**
+   * Replaces the page on top with a target, so that going back skips the replaced page; `from`
+   * restricts it to when that page is on top. A tab route switches to that tab; an unknown route shows
+   * "页面不存在" and leaves the page where it is.
+   */
+  redirectTo(target: string, from?: PageModel): Promise<void> {
+    if (typeof target !== 'string' || !target.trim()) return Promise.resolve()
+    const text = target.trim()
+    if (/^https?:\/\//i.test(text)) return this.redirectTo(webViewLink(text), from)
+    const { route, queryText } = splitRoute(text)
+    const row = PageRegistry.find(route)
+    if (!row) return this.open(text)
+    if (row.flags.tab) return this.switchTab(route)
+    return this.serial(async () => {
+      const old = this.top
+      if (from && old?.model !== from) return
+      const page = await this.create(row, queryText)
+      if (old && !old.row.flags.tab && this.stack.length > 1) {
+        this.stack.pop()
+        this.unload(old)
+      } else if (old) this.call(old, 'onHide')
+      this.stack.push(page)
+      this.emit('replace')
+      this.call(page, 'onLoad', page.query)
+      this.call(page, 'onShow')
+    })
+  }
+
   /** switches to a tab page, closing every pushed page; `params` reach an already open tab */
   switchTab(route: string, params?: Record<string, unknown>): Promise<void> {
     return this.serial(async () => {

@@ -87,6 +87,27 @@ describe('request', () => {
   })
 })
 
+describe('a published file', () => {
+  it('reads a plain JSON file without the token; anything unusable is null', async () => {
+    const app = await createTestApp({
+      user: testUser(),
+      routes: {
+        '/static/tree.json': { $raw: '[{"text":"海南省","value":"460000"}]' },
+        '/static/gone.json': { $status: 404, $text: 'not found' },
+        '/static/bad.json': { $raw: '[{' },
+        '/static/down.json': { $fail: 'network' },
+      },
+    })
+    const kit = app.ctx.kit
+    expect(await kit.requestFile('/static/tree.json')).toEqual([{ text: '海南省', value: '460000' }])
+    expect(app.server.last('/static/tree.json')?.method).toBe('GET')
+    expect(app.server.last('/static/tree.json')?.headers.Authorization).toBeUndefined()
+    for (const path of ['/static/gone.json', '/static/bad.json', '/static/down.json'])
+      expect(await kit.requestFile(path)).toBeNull()
+    expect(app.toasts).toEqual([])
+  })
+})
+
 describe('a request sent early', () => {
   it('stands for the first identical request only, with the headers of any request', async () => {
     let n = 0

@@ -93,6 +93,21 @@ export class ClientKit {
   }
 
   /**
+   * Reads a plain JSON file that the server publishes (no reply envelope), such as the region tree.
+   * Resolves to the parsed value, or null when no usable reply came. Never rejects.
+   */
+  async requestFile(path: string): Promise<unknown> {
+    try {
+      const res = await this.http.send(this.settings.apiBase + path, 'GET', null, false)
+      if (res.status >= 200 && res.status < 300) return JSON.parse(res.text) as unknown
+      this.log.error(`file ${path} failed: http ${res.status}`)
+    } catch (e) {
+      this.log.error(`file ${path} failed: ${e instanceof TransportError ? e.kind : 'malformed'}`)
+    }
+    return null
+  }
+
+  /**
    * Shows why a request did not succeed: the server's message for a refusal, `fallback` when the
    * server sent none or no reply came (nothing when `fallback` is empty).
    */

@@ -69,6 +69,8 @@ export const WEB_VIEW2_ROUTE = '/pages/common/web-view2/web-view2' satisfies Rou
 export const CERTIFICATE_ROUTE = '/pages/my/certificate/certificate' satisfies Route
 export const ACTIVITY_DETAIL_ROUTE = '/pages/activity/detail/detail' satisfies Route
 export const ACTIVITY_SUBMIT_ROUTE = '/pages/my/activitySubmit/activitySubmit' satisfies Route
+export const WISH_SUBMIT_ROUTE = '/pages/my/holpSubmit/holpSubmit' satisfies Route
+export const PROJECT_FORM_ROUTE = '/pages/my/projectSubmit/projectSubmit' satisfies Route
 
 /** URI-component encoding: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ) becomes UTF-8 percent escapes. */
 export const encode = (text: string): string => encodeURIComponent(text)
@@ -196,6 +198,11 @@ export function webViewKind(
   route: typeof WEB_VIEW_ROUTE | typeof WEB_VIEW2_ROUTE = WEB_VIEW_ROUTE,
 ): RouteTarget {
   return `${route}?typeIdx=${encode(typeIdx)}`
+}
+
+/** The project form on one of the user's projects (to see it, or revise it after a refusal). */
+export function projectFormLink(id: string | number): RouteTarget {
+  return `${PROJECT_FORM_ROUTE}?id=${encode(String(id))}`
 }
 
 /** A product of the shop. */

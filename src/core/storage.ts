@@ -33,6 +33,11 @@ export const StorageKeys = {
   studyData: key<unknown>('studyData'),
   videoData: key<unknown>('videoData'),
   microHolpInfo: key<Record<string, unknown>>('microHolpInfo'),
+  /** the user whose micro-wish draft "microHolpInfo" holds */
+  microHolpInfoOwner: key<string>('microHolpInfoOwner'),
+  /** the draft of a new project proposal, and its user */
+  projectInfo: key<Record<string, unknown>>('projectInfo'),
+  projectInfoOwner: key<string>('projectInfoOwner'),
   /** the user agreed to the service agreement and the privacy policy at first start */
   agreementConsent: key<boolean>('agreementConsent'),
   /** a registration form kept for later, per activity */

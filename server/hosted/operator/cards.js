@@ -48,23 +48,12 @@
           },
         }),
       )
-      var reason = el('input', { type: 'text', maxlength: '100', placeholder: '拒绝原因', 'aria-label': '拒绝原因' })
-      actions.push(reason)
-      actions.push(
-        el('button', {
-          class: 'btn danger',
-          type: 'button',
-          text: '拒绝',
-          onclick: function () {
-            var text = reason.value.trim()
-            if (!text) {
-              reason.focus()
-              return C.toast('请填写拒绝原因')
-            }
-            C.api('/operator/cards/refuse', { id: card.id, reason: text }).then(
-              done('已拒绝 ' + card.userName + ' 的申请'),
-            )
-          },
+      actions.push.apply(
+        actions,
+        C.refuseControls(function (text) {
+          C.api('/operator/cards/refuse', { id: card.id, reason: text }).then(
+            done('已拒绝 ' + card.userName + ' 的申请'),
+          )
         }),
       )
     }

@@ -101,6 +101,25 @@
       : ''
   }
 
+  /** a reason box and a "拒绝" button that sends the typed reason; an empty box asks for one */
+  function refuseControls(send) {
+    var reason = el('input', { type: 'text', maxlength: '100', placeholder: '拒绝原因', 'aria-label': '拒绝原因' })
+    var button = el('button', {
+      class: 'btn danger',
+      type: 'button',
+      text: '拒绝',
+      onclick: function () {
+        var text = reason.value.trim()
+        if (!text) {
+          reason.focus()
+          return toast('请填写拒绝原因')
+        }
+        send(text)
+      },
+    })
+    return [reason, button]
+  }
+
   function showLocked(text) {
     var main = document.getElementById('main')
     main.replaceChildren(el('div', { class: 'notice' }, [text]))
@@ -210,6 +229,7 @@
     toast: toast,
     token: token,
     fileUrl: fileUrl,
+    refuseControls: refuseControls,
     addSection: addSection,
     select: select,
   }

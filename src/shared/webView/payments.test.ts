@@ -62,7 +62,7 @@ async function openScreen(target = `${WV}?typeIdx=dejz`, routes: Record<string, 
       ...routes,
     },
   })
-  await app.open('/pages/common/help/help')
+  await app.open('/pages/common/about/about')
   const page = await app.open<WebViewPage>(target)
   return { app, page }
 }

@@ -8,7 +8,7 @@ const WV = '/pages/common/web-view/web-view'
 
 async function openMenu(titleReply: Record<string, unknown> = ok({ title: '驿站新政' })) {
   const app = await createTestApp({ user: testUser(), routes: { '/cms/article/info': titleReply } })
-  await app.open('/pages/common/help/help')
+  await app.open('/pages/common/about/about')
   await app.open(`${WV}?typeIdx=article&id=88`)
   app.host.titleButtonTap(app.top!)
   await app.settle()

@@ -28,7 +28,7 @@ async function openScreen(target: string, { user = testUser(), openId, routes = 
     routes: { [TITLE_INFO]: ok({ title: '驿站新政' }), ...routes },
   })
   // a page below, so that leaving the screen has somewhere to go
-  await app.open('/pages/common/help/help')
+  await app.open('/pages/common/about/about')
   const page = await app.open<WebViewPage>(target)
   return { app, page }
 }
@@ -361,13 +361,13 @@ describe('the bridge protocol', () => {
       await app.advance(1400)
       expect(app.stack.at(-1)).toContain(WV)
       await app.advance(100)
-      expect(app.stack.at(-1)).toBe('/pages/common/help/help')
+      expect(app.stack.at(-1)).toBe('/pages/common/about/about')
 
       const other = await openScreen(WV)
       post(other.page, { type: 'goWxChatByMP', url: 'https://kf/1' })
       other.page.chatButton(0)
       await other.app.settle()
-      expect(other.app.stack.at(-1)).toBe('/pages/common/help/help')
+      expect(other.app.stack.at(-1)).toBe('/pages/common/about/about')
       expect(other.app.platform.wechatSocial.calls).toEqual([])
     } finally {
       vi.useRealTimers()

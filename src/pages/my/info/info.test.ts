@@ -29,7 +29,7 @@ async function openInfo(
   const app = await createTestApp({ user: user ?? undefined, routes: { '/user/info': profile(), ...routes } })
   app.platform.wechat.isAvailable = wechat
   // a page below, so that going back closes the profile
-  await app.open('/pages/common/help/help')
+  await app.open('/pages/common/about/about')
   const page = await app.open<InfoPage>(INFO)
   return { app, page }
 }

@@ -1,0 +1,318 @@
+import type { Locator, Page } from '@playwright/test'
+import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
+import { idCardOf, newUser } from './robustness-support.ts'
+import { chooseInSheet, dayCell, uploadPhoto } from './stay-form-support.ts'
+import { idCardCheckChar } from '../src/core/validator.ts'
+
+const WALL = '/pages/wish/wish'
+const WISH_FORM = '/pages/my/holpSubmit/holpSubmit'
+const PROJECTS = '/pages/my/project/project'
+const PROJECT_FORM = '/pages/my/projectSubmit/projectSubmit'
+const VOLUNTEER = '/pages/my/volunteerJoin/volunteerJoin'
+const JOB_WISH = '/pages/my/jobWish/jobWish'
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const field = (form: Locator, name: string) => form.locator(`[name="${name}"]`)
+
+/** a day n days from today, "YYYY-MM-DD" in the browser's own time */
+function dayFromToday(n: number): string {
+  const d = new Date()
+  d.setDate(d.getDate() + n)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/** The home tab, with the pop-up the demo data shows on every start closed. */
+async function openHome(app: AppDriver): Promise<Locator> {
+  const home = await app.open('/pages/index/index')
+  const popUp = home.locator('.home-pop')
+  await expect(popUp).toBeVisible()
+  await popUp.getByRole('button', { name: '关闭' }).click()
+  await expect(popUp).toBeHidden()
+  return home
+}
+
+test.afterEach(({ consoleLog }) => {
+  expect(consoleLog.pageErrors, 'uncaught errors in the page').toEqual([])
+})
+
+test('publish a micro-wish from the personal centre and see it on the wall, lit up once the operator says so', async ({
+  page,
+  app,
+}) => {
+  test.setTimeout(60_000)
+  const user = await newUser()
+  await logIn(page, user)
+  await app.open('/pages/index/index')
+  await app.tab('我的')
+  await app.topPage().getByRole('button', { name: '我的心愿' }).click()
+  const wall = app.section(WALL)
+  await expect(wall).toBeVisible()
+  await expect(wall.getByText('已完成心愿')).toBeVisible()
+  await expect(wall.locator('.wish__card').first()).toBeVisible()
+  await shot(page, 'wish-wall')
+
+  await wall.getByRole('button', { name: '发布心愿' }).click()
+  const form = app.section(WISH_FORM)
+  await expect(form).toBeVisible()
+  await expect(form.getByText('请认真填写如下信息')).toBeVisible()
+  await form.getByRole('button', { name: /所属区域/ }).click()
+  const picker = page.locator('.van-picker').filter({ visible: true })
+  await expect(picker).toBeVisible()
+  await picker.getByText('澄迈县', { exact: true }).click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(form.getByRole('button', { name: /所属区域/ })).toContainText('澄迈县')
+  const title = `一本考研数学辅导书${String(user.id).slice(-4)}`
+  await field(form, 'userName').fill('周游')
+  await form.getByRole('button', { name: /性别/ }).click()
+  await chooseInSheet(page, '男')
+  await field(form, 'idCardNo').fill(idCardOf(user, idCardCheckChar))
+  await field(form, 'phone').fill(user.phone)
+  await field(form, 'address').fill('澄迈县金江镇文化路1号')
+  await field(form, 'title').fill(title.slice(0, 18))
+  await field(form, 'intro').fill('在准备研究生考试，想要一本最新版的数学复习全书')
+  await shot(page, 'wish-form')
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(toast(page, '提交成功')).toBeVisible()
+  await expect(form.getByRole('button', { name: '提交成功' })).toBeDisabled()
+
+  // back on the wall, which loads again
+  await form.locator('.van-nav-bar__left').click()
+  await expect(wall).toBeVisible()
+  const mine = wall.locator('.wish__card').filter({ hasText: title.slice(0, 18) })
+  await expect(mine).toHaveCount(1)
+  await expect(mine).toContainText(`发布时间 ${dayFromToday(0)}`)
+  await expect(mine).not.toContainText('点亮时间')
+  await expect(mine).not.toHaveClass(/lit/)
+
+  const listed = await app.operator<{ records: { id: number; title: string }[] }>('/operator/wishes/list', {
+    state: '0',
+  })
+  const id = listed.data!.records.find((r) => r.title === title.slice(0, 18))!.id
+  expect((await app.operator('/operator/wishes/lightUp', { id: String(id) })).success).toBe(true)
+  await wall.locator('.van-nav-bar__left').click()
+  await app.topPage().getByRole('button', { name: '我的心愿' }).click()
+  await expect(wall).toBeVisible()
+  await expect(mine).toContainText(`点亮时间 ${dayFromToday(0)}`)
+  await expect(mine).toHaveClass(/lit/)
+  await shot(page, 'wish-wall-lit')
+})
+
+test('a guest on the wall is asked to log in before publishing', async ({ page, app }) => {
+  const wall = await app.open(WALL)
+  await expect(wall.locator('.wish__card').first()).toBeVisible()
+  await wall.getByRole('button', { name: '发布心愿' }).click()
+  await expect(toast(page, '请登录')).toBeVisible()
+  await expect(app.topPage()).toHaveAttribute('data-route', '/pages/common/login/login')
+})
+
+test('publish a project, see it under review, the operator approves it, it shows approved and opens locked', async ({
+  page,
+  app,
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000)
+  const user = await newUser()
+  await logIn(page, user)
+  await app.open('/pages/index/index')
+  await app.tab('我的')
+  await app.topPage().getByRole('button', { name: '我的公益' }).click()
+  const list = app.section(PROJECTS)
+  await expect(list.getByText('您还未发布项目')).toBeVisible()
+  await shot(page, 'projects-empty')
+  await list.getByRole('button', { name: '发布项目' }).click()
+
+  const form = app.section(PROJECT_FORM)
+  await expect(form).toBeVisible()
+  await form.getByRole('button', { name: /发起人身份/ }).click()
+  await chooseInSheet(page, '企业')
+  const name = `海岛书屋${String(user.id).slice(-4)}`
+  await field(form, 'userName').fill('海岛')
+  await field(form, 'idCardNo').fill('91460000MA5T000001')
+  await field(form, 'phone').fill(user.phone)
+  await field(form, 'address').fill('海口市龙华区滨海大道88号')
+  await field(form, 'name').fill(name)
+  await field(form, 'amount').fill('12000')
+  const start = dayFromToday(2)
+  const end = dayFromToday(20)
+  await form.getByRole('button', { name: /募资开始日期/ }).click()
+  await dayCell(page, start, dayFromToday(0)).click()
+  await page.locator('.van-calendar').filter({ visible: true }).getByRole('button', { name: '确定' }).click()
+  await form.getByRole('button', { name: /募资结束日期/ }).click()
+  await dayCell(page, end, dayFromToday(0)).click()
+  await page.locator('.van-calendar').filter({ visible: true }).getByRole('button', { name: '确定' }).click()
+  await expect(form.getByRole('button', { name: /募资结束日期/ })).toContainText(end)
+  await field(form, 'shortIntro').fill('在三个乡镇建青年书屋')
+  await uploadPhoto(page, form, 'imgPath')
+
+  // the company name is too short, and the details are empty
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(toast(page, '企业名称必须4个或以上字符')).toBeVisible()
+  await field(form, 'userName').fill('海岛青创公司')
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(toast(page, '请输入项目简介')).toBeVisible()
+  await field(form, 'intro').fill('为三个乡镇各建一间青年书屋，配书架、桌椅和一百册图书。')
+  await shot(page, 'project-form')
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(form.getByRole('button', { name: '提交成功' })).toBeDisabled()
+
+  await form.locator('.van-nav-bar__left').click()
+  const card = list.locator('.projects__card').filter({ hasText: name })
+  await expect(card).toContainText('待审核')
+  await expect(card).toContainText(`期限：${start} / ${end}`)
+  await expect(card).toContainText('筹款：12000')
+  await expect(card.locator('img')).toHaveCount(1)
+  await shot(page, 'projects-submitted')
+
+  // the operator approves it in the console
+  const desktop = await browser.newContext({ baseURL, viewport: { width: 1100, height: 700 } })
+  const consolePage = await desktop.newPage()
+  await consolePage.goto('/static/cms/operator/index.html')
+  await consolePage.locator('#token-input').fill(process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN)
+  await consolePage.getByRole('button', { name: '保存' }).click()
+  await consolePage.locator('#sections').getByRole('button', { name: '公益项目' }).click()
+  const item = consolePage.locator('#project-list article.card').filter({ hasText: name })
+  await expect(item).toContainText('待审核')
+  await expect(item).toContainText('海岛青创公司')
+  await shot(consolePage, 'projects-operator-console')
+  await item.getByRole('button', { name: '通过' }).click()
+  await expect(consolePage.locator('#toast')).toHaveText(`已通过“${name}”`)
+  await desktop.close()
+
+  // the list is loaded again whenever it is shown
+  await list.locator('.van-nav-bar__left').click()
+  await app.topPage().getByRole('button', { name: '我的公益' }).click()
+  await expect(card).toContainText('审核通过')
+  await card.click()
+  const locked = app.section(PROJECT_FORM)
+  await expect(locked.getByText('已审核通过')).toBeVisible()
+  await expect(field(locked, 'name')).toHaveValue(name)
+  await expect(locked.getByRole('button', { name: '提交申请' })).toBeDisabled()
+  await expect(locked.getByRole('img', { name: '项目图片' })).toBeVisible()
+  await shot(page, 'project-approved')
+})
+
+test('a refused project shows its reason, is revised under its own id and goes back to review', async ({
+  page,
+  app,
+}) => {
+  const user = await newUser()
+  const name = `共享衣橱${String(user.id).slice(-4)}`
+  const saved = await (
+    await page.request.post('/project/submitSave', {
+      headers: { Authorization: user.token },
+      form: {
+        typeId: '1',
+        userName: '周游',
+        idCardNo: idCardOf(user, idCardCheckChar),
+        phone: user.phone,
+        address: '海口市美兰区国兴大道15号',
+        name,
+        amount: '8000',
+        startDate: dayFromToday(3),
+        endDate: dayFromToday(30),
+        intro: '在驿站设一个正装共享衣橱。',
+      },
+    })
+  ).json()
+  expect(saved.success, saved.message).toBe(true)
+  const refused = await app.operator('/operator/projects/refuse', {
+    id: String(saved.data.id),
+    reason: '请补充衣橱的管理安排',
+  })
+  expect(refused.success).toBe(true)
+
+  await logIn(page, user)
+  const list = await app.open(PROJECTS)
+  const card = list.locator('.projects__card').filter({ hasText: name })
+  await expect(card).toContainText('审核拒绝')
+  await card.click()
+  const form = app.section(PROJECT_FORM)
+  await expect(form.getByText('请补充衣橱的管理安排')).toBeVisible()
+  await expect(field(form, 'userName')).toHaveValue('周游')
+  await field(form, 'intro').fill('在驿站设一个正装共享衣橱，由驿站前台登记借出和收回，每次不超过三天。')
+  await shot(page, 'project-refused')
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(form.getByRole('button', { name: '提交成功' })).toBeDisabled()
+  await form.locator('.van-nav-bar__left').click()
+  await expect(card).toContainText('待审核')
+  await expect(list.locator('.projects__card').filter({ hasText: name })).toHaveCount(1)
+})
+
+test('become a volunteer from the home tiles: the region picker, then the welcome page in its place', async ({
+  page,
+  app,
+}) => {
+  test.setTimeout(60_000)
+  const user = await newUser()
+  await logIn(page, user)
+  const home = await openHome(app)
+  await home.getByRole('button', { name: '成为志愿者' }).first().click()
+  const form = app.section(VOLUNTEER)
+  await expect(form).toBeVisible()
+  await field(form, 'name').fill('周游')
+  await field(form, 'idcard').fill(idCardOf(user, idCardCheckChar))
+  await form.getByRole('button', { name: /常住地区/ }).click()
+  const picker = page.locator('.van-picker').filter({ visible: true })
+  await expect(picker.getByText('海南省')).toBeVisible()
+  await picker.getByText('三亚市', { exact: true }).click()
+  await expect(picker.getByText('吉阳区', { exact: true })).toBeVisible()
+  await picker.getByText('天涯区', { exact: true }).click()
+  await shot(page, 'volunteer-picker')
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(form.getByRole('button', { name: /常住地区/ })).toContainText('海南省 三亚市 天涯区')
+  await shot(page, 'volunteer-form')
+  await form.getByRole('button', { name: '提交', exact: true }).click()
+  await expect(toast(page, '提交成功')).toBeVisible()
+  const welcome = app.section('/pages/common/web-view/web-view')
+  await expect(welcome).toBeVisible()
+  await expect(welcome.frameLocator('iframe').getByText('欢迎加入志愿者队伍')).toBeVisible()
+  await shot(page, 'volunteer-welcome')
+  // the form is no longer in the back history
+  await welcome.locator('.van-nav-bar__left').click()
+  await expect(app.topPage()).toHaveAttribute('data-route', '/pages/index/index')
+})
+
+test('send two job wishes from the personal centre, and read help and about from the home tiles', async ({
+  page,
+  app,
+}) => {
+  const user = await newUser()
+  await logIn(page, user)
+  await app.open('/pages/index/index')
+  await app.tab('我的')
+  await app.topPage().getByRole('button', { name: '求职心愿' }).click()
+  const form = app.section(JOB_WISH)
+  await expect(form).toBeVisible()
+  const box = form.getByRole('textbox', { name: '求职心愿' })
+  await box.fill('想找一份运营')
+  await expect(form.getByText('6/500')).toBeVisible()
+  await form.getByRole('button', { name: '提交', exact: true }).click()
+  await expect(toast(page, '求职心愿必须8个或以上字符')).toBeVisible()
+  await box.fill('想在海口找一份跨境电商运营的工作')
+  await shot(page, 'job-wish')
+  await form.getByRole('button', { name: '提交', exact: true }).click()
+  await expect(toast(page, '提交成功')).toBeVisible()
+  await expect(box).toHaveValue('')
+  await expect(form.getByText('0/500')).toBeVisible()
+
+  await form.locator('.van-nav-bar__left').click()
+  await app.tab('首页')
+  const home = app.topPage()
+  const popUp = home.locator('.home-pop')
+  await expect(popUp).toBeVisible()
+  await popUp.getByRole('button', { name: '关闭' }).click()
+  await home.getByRole('button', { name: '帮助中心' }).first().click()
+  const help = app.section('/pages/common/help/help')
+  await expect(help.getByRole('heading', { name: '谁可以申请驿站免费住宿？' })).toBeVisible()
+  await shot(page, 'help')
+  await help.locator('.van-nav-bar__left').click()
+  await app.topPage().getByRole('button', { name: '青年之家' }).first().click()
+  const about = app.section('/pages/common/about/about')
+  await expect(about.getByText('联系电话')).toBeVisible()
+  await expect(about.getByText('0898-12345')).toBeVisible()
+  await expect(about.getByText('海南省海口市龙华区滨海大道88号青年之家3楼')).toBeVisible()
+  await shot(page, 'about')
+  await about.getByText('关于Ostrel大道').click()
+  await expect(app.topPage()).toHaveAttribute('data-route', '/pages/common/web-view/web-view')
+})
