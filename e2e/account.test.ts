@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, shot, test, type AppDriver } from './fixtures.ts'
+import { watchQuiet } from './robustness-support.ts'
 
 const LOGIN = '/pages/common/login/login'
 const MY = '/pages/my/my'
@@ -172,9 +173,17 @@ test.describe('the first-start agreement box', () => {
 
     await box.getByRole('button', { name: '同意', exact: true }).click()
     await expect(box).toHaveCount(0)
+    // the host of the box loads once the first screen is drawn and asks for the box's own code at once when
+    // there is no consent: once the host is in and the page has settled, the box would be on its way
+    const requested: string[] = []
+    page.on('request', (req) => requested.push(new URL(req.url()).pathname))
+    const quiet = watchQuiet(page)
+    const host = page.waitForResponse((res) => /\/AgreementHost-[\w-]+\.js$/.test(new URL(res.url()).pathname))
     await page.reload()
     await expect(app.section(HOME)).toBeVisible()
-    await page.waitForTimeout(300)
+    await host
+    await quiet.settled()
+    expect(requested.filter((p) => /\/AgreementBox-[\w-]+\.js$/.test(p)), "the box's code").toEqual([])
     await expect(page.locator('.agreement')).toHaveCount(0)
   })
 

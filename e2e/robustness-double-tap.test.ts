@@ -12,6 +12,7 @@ import {
   smsCode,
   stayActions,
   tapTwice,
+  watchQuiet,
   type TapKind,
   type TestUser,
 } from './robustness-support.ts'
@@ -326,6 +327,7 @@ test.describe('a submit control tapped twice quickly sends once', () => {
         // the start-up cover must not take the first tap
         await page.locator('#splash').waitFor({ state: 'detached', timeout: 10_000 })
         const requests = countRequests(page)
+        const quiet = watchQuiet(page)
         await tapTwice(page, control, kind)
         if (c.confirm) {
           const confirm = c.confirm(ctx)
@@ -346,8 +348,9 @@ test.describe('a submit control tapped twice quickly sends once', () => {
           // what the server said is the first thing to look at when the page shows no outcome
           throw new Error(`${err.message}\nreplies to ${c.path}: ${replies.join(' | ') || 'none'}`)
         })
-        // late second sends would have gone out by now
-        await page.waitForTimeout(800)
+        // a late second send goes out from what the taps or the first reply set off: once every request is
+        // answered and the page has drawn since, it would have been counted
+        await quiet.settled()
         expect(requests.count(c.path), `requests to ${c.path}`).toBe(1)
       })
     }
@@ -389,18 +392,24 @@ test('pull-to-refresh on the stations tab: one request per gesture, none while o
     await route.continue()
   })
   const requests = countRequests(page)
+  const quiet = watchQuiet(page)
   const body = stations.locator('.page-body')
   await pullDown(page, body)
   await expect.poll(() => requests.count(LIST)).toBe(1)
   await expect(stations.locator('.van-pull-refresh__head')).toContainText('加载中')
   await pullDown(page, body)
-  await page.waitForTimeout(500)
-  expect(requests.count(LIST), 'a second pull while the first runs').toBe(1)
+  // the first reply goes only after the second gesture has ended: a request it set off went out before the
+  // first refresh can end, so it is counted by the time the head is idle again
   release()
-  await expect(stations.locator('.van-pull-refresh__head')).not.toContainText('加载中')
+  const head = stations.locator('.van-pull-refresh__head')
+  // idle: no text (pulling, releasing and loading each show theirs)
+  await expect(head).toHaveText('')
   await page.unroute(`**${LIST}*`)
-  // a new gesture once the first has ended asks again
-  await page.waitForTimeout(400)
+  expect(requests.count(LIST), 'a second pull while the first runs').toBe(1)
+  // a new gesture once the first has ended asks again, and once
   await pullDown(page, body)
   await expect.poll(() => requests.count(LIST)).toBe(2)
+  await expect(head).toHaveText('')
+  await quiet.settled()
+  expect(requests.count(LIST), 'one request for the second gesture').toBe(2)
 })

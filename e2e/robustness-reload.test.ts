@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, logIn, test } from './fixtures.ts'
-import { newUser } from './robustness-support.ts'
+import { newUser, watchQuiet } from './robustness-support.ts'
 import { PageRegistry, type PageRow } from '../src/core/registry.ts'
 import { PAGE_QUERIES } from '../src/core/pageQueries.ts'
 import { DEMO_STATIONS } from '../server/seed/stations.ts'
@@ -101,6 +101,7 @@ test.describe('a reload keeps the user on the page', () => {
       const section = app.section(row.route)
       await expect(section).toBeVisible()
       const hashBefore = new URL(page.url()).hash
+      const quiet = watchQuiet(page)
       await page.reload()
       await expect(section).toBeVisible()
       await expect(onTop(page)).toHaveAttribute('data-route', row.route)
@@ -112,8 +113,9 @@ test.describe('a reload keeps the user on the page', () => {
           'true',
         )
       }
-      // still there a moment later: nothing on the page sends the user elsewhere after the reload
-      await page.waitForTimeout(600)
+      // still there once the page has settled (its replies in, what they set off done, frames drawn since):
+      // nothing on the page sends the user elsewhere after the reload
+      await quiet.settled()
       await expect(onTop(page)).toHaveAttribute('data-route', row.route)
     })
   }

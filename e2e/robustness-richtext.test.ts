@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, shot, test, type AppDriver, type Envelope } from './fixtures.ts'
+import { watchQuiet } from './robustness-support.ts'
 
 const CARD = '/pages/my/card/card'
 const CARD_KEY = 'key_cms_veyksm'
@@ -133,6 +134,21 @@ async function expectPageUsable(page: Page, app: AppDriver) {
   expect(outside).toEqual([])
 }
 
+/**
+ * Waits until what the article could set off has had its turn: every picture in it has loaded or failed (its
+ * error handler's moment), its requests are answered and the page has drawn frames since (autofocus, toggles,
+ * animations and refreshes start there).
+ */
+async function settled(page: Page, quiet: ReturnType<typeof watchQuiet>) {
+  const card = `section.page[data-route="${CARD}"] .rich-text`
+  await expect
+    .poll(() =>
+      page.evaluate((sel) => [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)].every((i) => i.complete), card),
+    )
+    .toBe(true)
+  await quiet.settled()
+}
+
 async function expectNothingRan(page: Page, watch: Watch) {
   expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned ?? '')).toBe('')
   expect(await page.title()).toBe('Ostrel卡')
@@ -178,6 +194,7 @@ test('the card explanation with hostile HTML: nothing runs, the page stays usabl
   test.setTimeout(120_000)
   const origin = new URL(baseURL!).origin
   const watch = watchPage(page, origin)
+  const quiet = watchQuiet(page)
   const picture = await seededPicture(request)
   const before = await setCardText(app, documentOf('<p>准备</p>'))
   expect(before?.content ?? '').not.toBe('')
@@ -197,7 +214,7 @@ test('the card explanation with hostile HTML: nothing runs, the page stays usabl
           expect((await link.getAttribute('href')) ?? '').not.toMatch(/^\s*(javascript|data|vbscript):/i)
           await link.click()
         }
-        await page.waitForTimeout(150)
+        await settled(page, quiet)
         await expectNothingRan(page, watch)
         await expectPageUsable(page, app)
       })
@@ -222,7 +239,7 @@ test('the card explanation with hostile HTML: nothing runs, the page stays usabl
       rich.locator('script, style, iframe, object, embed, form, input, meta, base, link, svg, math'),
     ).toHaveCount(0)
     await expect(rich.locator('[style], [onerror], [onload], [srcset]')).toHaveCount(0)
-    await page.waitForTimeout(300)
+    await settled(page, quiet)
     await expectNothingRan(page, watch)
     await expectPageUsable(page, app)
     await img.scrollIntoViewIfNeeded()

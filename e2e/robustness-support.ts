@@ -246,3 +246,37 @@ export async function issueCard(
   const issued = await app.operator('/operator/cards/issue', { id: mine!.id })
   expect(issued.success, issued.message).toBe(true)
 }
+
+/**
+ * Watches the page's requests from now on; `settled()` then waits until the page is quiet: every request it
+ * has sent is answered (or failed), the page has drawn two frames since, and nothing new went out meanwhile.
+ * What a tap, a reply or a start-up sets off has then happened, so a negative check after it can see it.
+ */
+export function watchQuiet(page: Page): { settled(): Promise<void> } {
+  const open = new Set<unknown>()
+  let sent = 0
+  page.on('request', (req) => {
+    open.add(req)
+    sent++
+  })
+  const close = (req: unknown) => void open.delete(req)
+  page.on('requestfinished', close)
+  page.on('requestfailed', close)
+  return {
+    async settled() {
+      await expect
+        .poll(
+          async () => {
+            if (open.size) return false
+            const before = sent
+            await page.evaluate(
+              () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+            )
+            return open.size === 0 && sent === before
+          },
+          { message: 'the page settles: its requests answered and two frames drawn' },
+        )
+        .toBe(true)
+    },
+  }
+}
