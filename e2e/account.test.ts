@@ -183,7 +183,10 @@ test.describe('the first-start agreement box', () => {
     await expect(app.section(HOME)).toBeVisible()
     await host
     await quiet.settled()
-    expect(requested.filter((p) => /\/AgreementBox-[\w-]+\.js$/.test(p)), "the box's code").toEqual([])
+    expect(
+      requested.filter((p) => /\/AgreementBox-[\w-]+\.js$/.test(p)),
+      "the box's code",
+    ).toEqual([])
     await expect(page.locator('.agreement')).toHaveCount(0)
   })
 

@@ -143,7 +143,10 @@ async function settled(page: Page, quiet: ReturnType<typeof watchQuiet>) {
   const card = `section.page[data-route="${CARD}"] .rich-text`
   await expect
     .poll(() =>
-      page.evaluate((sel) => [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)].every((i) => i.complete), card),
+      page.evaluate(
+        (sel) => [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)].every((i) => i.complete),
+        card,
+      ),
     )
     .toBe(true)
   await quiet.settled()
