@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, paged, testUser, type TestApp } from '../../test/support/app'
 import { MessageNotice, NOTICE_TITLE } from './messageNotice'
-import { dotOf, markSeen, marksOf, peek, seen, shownUnread, type MessageMarks } from './messages'
+import { dotOf, markSeen, marksOf, openMessageList, peek, seen, shownUnread, type MessageMarks } from './messages'
 
 interface Msg {
   id: number
@@ -130,6 +130,23 @@ describe('the notice', () => {
     t.app.platform.notifications.tap()
     await t.app.settle()
     expect(t.app.top?.route).toBe('/pages/my/message/message')
+  })
+
+  it('a tap on the notice while the message list is open brings the new message into it', async () => {
+    const t = await noticeApp()
+    const page = await t.app.open<{ state: { dataList: { id: string; dot: boolean }[] } }>(
+      '/pages/my/message/message',
+    )
+    expect(page.state.dataList).toEqual([])
+    t.lists['12'] = [msg(5)]
+    t.tick(60_000)
+    await t.foreground()
+    expect(state(t.app)).toEqual({ dot: true, banner: '消息5' })
+    openMessageList(t.app.ctx)
+    await t.app.settle()
+    expect(t.app.top?.route).toBe('/pages/my/message/message')
+    expect(page.state.dataList.map((m) => [m.id, m.dot])).toEqual([['5', true]])
+    expect(state(t.app)).toEqual({ dot: false, banner: '' })
   })
 
   it('tells nothing after a logout, not even of a reply that was on its way', async () => {
