@@ -167,6 +167,26 @@ describe('the notice', () => {
     expect(t.looks()).toBe(before)
   })
 
+  it('takes back a phone notification that was still being shown when the user logged out', async () => {
+    const t = await noticeApp()
+    const notifications = t.app.platform.notifications
+    notifications.available = true
+    // the first notification waits for the user's answer to the permission question
+    let allow: (() => void) | undefined
+    const show = notifications.show.bind(notifications)
+    notifications.show = (n) => new Promise((resolve) => (allow = () => void show(n).then(resolve)))
+    t.lists['12'] = [msg(5)]
+    t.tick(60_000)
+    await t.foreground()
+    expect(allow).toBeDefined()
+    t.app.store.commit('logout')
+    await t.app.settle()
+    allow?.()
+    await t.app.settle()
+    expect(notifications.shown).toEqual([])
+    expect(state(t.app)).toEqual({ dot: false, banner: '' })
+  })
+
   it('keeps the marks and the minute per user: a new login looks at once, and sees only its own', async () => {
     const t = await noticeApp()
     t.lists['12'] = [msg(6)]

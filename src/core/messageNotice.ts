@@ -80,7 +80,10 @@ export class MessageNotice {
     if (!notice) return
     const text = textOf(notice.content) || NOTICE_TITLE
     const shown = await platform.notifications.show({ title: NOTICE_TITLE, body: text })
-    if (!shown && currentUserId(store) === user) store.commit('messageNotice', { messageBanner: text })
+    if (currentUserId(store) !== user) {
+      // logged out while the device was showing it: the notice is not the next user's business
+      if (shown) await platform.notifications.clear()
+    } else if (!shown) store.commit('messageNotice', { messageBanner: text })
   }
 }
 
