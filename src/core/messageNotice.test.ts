@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, paged, testUser, type TestApp } from '../../test/support/app'
 import { MessageNotice, NOTICE_TITLE } from './messageNotice'
+import type MessagePage from '@/pages/my/message/message'
 import { dotOf, markSeen, marksOf, openMessageList, peek, seen, shownUnread, type MessageMarks } from './messages'
 
 interface Msg {
@@ -134,9 +135,7 @@ describe('the notice', () => {
 
   it('a tap on the notice while the message list is open brings the new message into it', async () => {
     const t = await noticeApp()
-    const page = await t.app.open<{ state: { dataList: { id: string; dot: boolean }[] } }>(
-      '/pages/my/message/message',
-    )
+    const page = await t.app.open<MessagePage>('/pages/my/message/message')
     expect(page.state.dataList).toEqual([])
     t.lists['12'] = [msg(5)]
     t.tick(60_000)
