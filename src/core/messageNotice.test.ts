@@ -208,6 +208,22 @@ describe('the notice', () => {
     expect(marksOf(t.app.ctx.storage, '12')).toEqual(marks(0, 6, [6]))
   })
 
+  it("takes the first user's phone notifications away when another user logs in over their session", async () => {
+    const t = await noticeApp()
+    const notifications = t.app.platform.notifications
+    notifications.available = true
+    t.lists['12'] = [msg(6)]
+    t.tick(60_000)
+    await t.foreground()
+    expect(notifications.shown).toEqual([{ title: NOTICE_TITLE, body: '消息6' }])
+    // no logout in between: the login page replaces the session (an expired login, say)
+    t.lists['30'] = []
+    t.app.store.commit('loginSuccess', { userInfo: testUser({ id: 30, token: 'tok-30' }) })
+    await t.app.settle()
+    expect(notifications.shown).toEqual([])
+    expect(state(t.app)).toEqual({ dot: false, banner: '' })
+  })
+
   it('lights the dot at start from what was kept for the user logged in, and for nobody else', async () => {
     const kept = { messageMarks: { '12': marks(3, 7, [7]), '30': marks(0, 0) } }
     const dotAtStart = async (user?: ReturnType<typeof testUser>) => {

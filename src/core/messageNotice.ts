@@ -40,11 +40,10 @@ export class MessageNotice {
     this.stops.push(
       watch(
         () => currentUserId(store),
-        (user) => {
-          if (!user) {
-            void platform.notifications.clear()
-            return
-          }
+        (user, was) => {
+          // a logout, or another login over this one: the notices shown were the previous user's
+          if (was) void platform.notifications.clear()
+          if (!user) return
           store.commit('messageNotice', { messageDot: dotOf(marksOf(this.ctx.storage, user)), messageBanner: '' })
           void this.look()
         },
