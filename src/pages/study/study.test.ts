@@ -168,4 +168,3 @@ describe('the study workshop', () => {
     expect(page.state.data[0].id).toBe('0-1')
   })
 })
-
