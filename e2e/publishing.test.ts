@@ -260,8 +260,13 @@ test('become a volunteer from the home tiles: the region picker, then the welcom
   await form.getByRole('button', { name: /常住地区/ }).click()
   const picker = page.locator('.van-picker').filter({ visible: true })
   await expect(picker.getByText('海南省')).toBeVisible()
+  const selected = picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected')
+  await picker.getByText('美兰区', { exact: true }).click()
+  await expect(selected).toHaveText('美兰区')
+  // a new city starts again at its first county, not at the fourth one
   await picker.getByText('三亚市', { exact: true }).click()
   await expect(picker.getByText('吉阳区', { exact: true })).toBeVisible()
+  await expect(selected).toHaveText('海棠区')
   await picker.getByText('天涯区', { exact: true }).click()
   await shot(page, 'volunteer-picker')
   await picker.getByRole('button', { name: '确认' }).click()
