@@ -251,10 +251,6 @@ test('become a volunteer from the home tiles: the region picker, then the welcom
   const form = app.section(VOLUNTEER)
   await expect(form).toBeVisible()
   await expect(form.getByText('身份证号码', { exact: true })).toBeVisible()
-  // the box takes a longer name, so that the rule can say what is wrong with it
-  await field(form, 'name').fill('欧阳周游志愿者')
-  await form.getByRole('button', { name: '提交', exact: true }).click()
-  await expect(toast(page, '姓名不能超过6个字符')).toBeVisible()
   await field(form, 'name').fill('周游')
   await field(form, 'idcard').fill(idCardOf(user, idCardCheckChar))
   await form.getByRole('button', { name: /常住地区/ }).click()
@@ -272,6 +268,11 @@ test('become a volunteer from the home tiles: the region picker, then the welcom
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(form.getByRole('button', { name: /常住地区/ })).toContainText('海南省 三亚市 天涯区')
   await shot(page, 'volunteer-form')
+  // the box takes a longer name, so that the rule can say what is wrong with it
+  await field(form, 'name').fill('欧阳周游志愿者')
+  await form.getByRole('button', { name: '提交', exact: true }).click()
+  await expect(toast(page, '姓名不能超过6个字符')).toBeVisible()
+  await field(form, 'name').fill('周游')
   await form.getByRole('button', { name: '提交', exact: true }).click()
   await expect(toast(page, '提交成功')).toBeVisible()
   const welcome = app.section('/pages/common/web-view/web-view')
