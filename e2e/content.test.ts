@@ -81,10 +81,16 @@ test('a search from the home header: results, a word too short, a second search'
   await box.press('Enter')
   await expect(page.getByText('搜索词不能少于两个字符')).toBeVisible()
 
+  // one confirmation, one request
+  const asked: unknown[] = []
+  page.on('request', (req) => {
+    if (req.url().endsWith('/cms/article/list')) asked.push(req.postDataJSON())
+  })
   await box.fill('政策问答')
   await box.press('Enter')
   const rows = search.locator('button.article')
   await expect(rows).toHaveCount(10)
+  expect(asked.filter((b) => (b as { searchKey?: string }).searchKey === '政策问答')).toHaveLength(1)
   await expect(rows.first()).toContainText(/\d{4}-\d{2}-\d{2}/)
   await expect(search.locator('button.article img')).toHaveCount(0)
   await shot(page, 'content-search-results')

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, paged, testUser, type TestApp } from '../../test/support/app'
 import { MessageNotice, NOTICE_TITLE } from './messageNotice'
-import { dotOf, markSeen, marksOf, peek, seen, shownUnread, type MessageMarks } from './messages'
+import type MessagePage from '@/pages/my/message/message'
+import { dotOf, markSeen, marksOf, openMessageList, peek, seen, shownUnread, type MessageMarks } from './messages'
 
 interface Msg {
   id: number
@@ -132,6 +133,21 @@ describe('the notice', () => {
     expect(t.app.top?.route).toBe('/pages/my/message/message')
   })
 
+  it('a tap on the notice while the message list is open brings the new message into it', async () => {
+    const t = await noticeApp()
+    const page = await t.app.open<MessagePage>('/pages/my/message/message')
+    expect(page.state.dataList).toEqual([])
+    t.lists['12'] = [msg(5)]
+    t.tick(60_000)
+    await t.foreground()
+    expect(state(t.app)).toEqual({ dot: true, banner: '消息5' })
+    openMessageList(t.app.ctx)
+    await t.app.settle()
+    expect(t.app.top?.route).toBe('/pages/my/message/message')
+    expect(page.state.dataList.map((m) => [m.id, m.dot])).toEqual([['5', true]])
+    expect(state(t.app)).toEqual({ dot: false, banner: '' })
+  })
+
   it('tells nothing after a logout, not even of a reply that was on its way', async () => {
     const t = await noticeApp()
     let answer: (() => void) | undefined
@@ -148,6 +164,26 @@ describe('the notice', () => {
     t.tick(60_000)
     await t.foreground()
     expect(t.looks()).toBe(before)
+  })
+
+  it('takes back a phone notification that was still being shown when the user logged out', async () => {
+    const t = await noticeApp()
+    const notifications = t.app.platform.notifications
+    notifications.available = true
+    // the first notification waits for the user's answer to the permission question
+    let allow: (() => void) | undefined
+    const show = notifications.show.bind(notifications)
+    notifications.show = (n) => new Promise((resolve) => (allow = () => void show(n).then(resolve)))
+    t.lists['12'] = [msg(5)]
+    t.tick(60_000)
+    await t.foreground()
+    expect(allow).toBeDefined()
+    t.app.store.commit('logout')
+    await t.app.settle()
+    allow?.()
+    await t.app.settle()
+    expect(notifications.shown).toEqual([])
+    expect(state(t.app)).toEqual({ dot: false, banner: '' })
   })
 
   it('keeps the marks and the minute per user: a new login looks at once, and sees only its own', async () => {
@@ -170,6 +206,22 @@ describe('the notice', () => {
     expect(marksOf(t.app.ctx.storage, '30')).toEqual(marks(0, 2))
     // the first user's marks are still theirs
     expect(marksOf(t.app.ctx.storage, '12')).toEqual(marks(0, 6, [6]))
+  })
+
+  it("takes the first user's phone notifications away when another user logs in over their session", async () => {
+    const t = await noticeApp()
+    const notifications = t.app.platform.notifications
+    notifications.available = true
+    t.lists['12'] = [msg(6)]
+    t.tick(60_000)
+    await t.foreground()
+    expect(notifications.shown).toEqual([{ title: NOTICE_TITLE, body: '消息6' }])
+    // no logout in between: the login page replaces the session (an expired login, say)
+    t.lists['30'] = []
+    t.app.store.commit('loginSuccess', { userInfo: testUser({ id: 30, token: 'tok-30' }) })
+    await t.app.settle()
+    expect(notifications.shown).toEqual([])
+    expect(state(t.app)).toEqual({ dot: false, banner: '' })
   })
 
   it('lights the dot at start from what was kept for the user logged in, and for nobody else', async () => {

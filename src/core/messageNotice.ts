@@ -40,11 +40,10 @@ export class MessageNotice {
     this.stops.push(
       watch(
         () => currentUserId(store),
-        (user) => {
-          if (!user) {
-            void platform.notifications.clear()
-            return
-          }
+        (user, was) => {
+          // a logout, or another login over this one: the notices shown were the previous user's
+          if (was) void platform.notifications.clear()
+          if (!user) return
           store.commit('messageNotice', { messageDot: dotOf(marksOf(this.ctx.storage, user)), messageBanner: '' })
           void this.look()
         },
@@ -80,7 +79,10 @@ export class MessageNotice {
     if (!notice) return
     const text = textOf(notice.content) || NOTICE_TITLE
     const shown = await platform.notifications.show({ title: NOTICE_TITLE, body: text })
-    if (!shown && currentUserId(store) === user) store.commit('messageNotice', { messageBanner: text })
+    if (currentUserId(store) !== user) {
+      // logged out while the device was showing it: the notice is not the next user's business
+      if (shown) await platform.notifications.clear()
+    } else if (!shown) store.commit('messageNotice', { messageBanner: text })
   }
 }
 

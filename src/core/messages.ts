@@ -111,10 +111,12 @@ export function markSeen(ctx: AppContext, records: MessageLike[]): void {
   ctx.store.commit('messageNotice', { messageDot: dotOf(marks), messageBanner: '' })
 }
 
-/** A tap on the notice: the banner goes and the message list opens. */
+/** A tap on the notice: the banner goes and the message list opens, or refreshes when it is open already. */
 export function openMessageList(ctx: AppContext): void {
   ctx.store.commit('messageNotice', { messageBanner: '' })
-  if (ctx.host.top?.route !== MESSAGE_ROUTE) ctx.kit.href(MESSAGE_ROUTE)
+  const top = ctx.host.top
+  if (top?.route === MESSAGE_ROUTE) ctx.host.pullDownRefresh(top)
+  else ctx.kit.href(MESSAGE_ROUTE)
 }
 
 /** The banner's close button. */

@@ -345,7 +345,11 @@ export class ClassTabList {
     const classes = readClasses(reply.data)
     this.state.classData = classes
     this.state.tabs = classes.map((c) => ({ name: c.name }))
-    if (!classes[this.state.currentTab]) this.state.currentTab = 0
+    if (!classes[this.state.currentTab]) {
+      // the tab on screen is gone: the first tab, with what it keeps, takes its place
+      this.state.currentTab = 0
+      this.lists.show(0)
+    }
     const other = recordOf<Record<string, unknown>>(reply.otherData)
     if (other.newsData !== undefined && other.newsData !== null && classes.length) {
       if (this.options.newsDataAlways || this.state.currentTab === 0) {

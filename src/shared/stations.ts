@@ -3,6 +3,7 @@
  * page and the station picker of the card-holder stay, with their readers and the region lists kept
  * per region (`dataAllList`) for the list machinery.
  */
+import { markRaw } from 'vue'
 import type { ClientKit } from '@/core/kit'
 import type { SnapshotStore } from '@/core/lists'
 import { isRecord } from '@/core/read'
@@ -34,20 +35,31 @@ export interface RegionRecord {
   wxhIntro?: string
 }
 
-/** The stations of a list reply, in order; each cover turned into a full address. Rows without an id are left out. */
+/**
+ * The stations of a list reply, in order; each cover turned into a full address. Rows without an id are left out.
+ * Each record is read-only (a new reply brings new records): it is kept out of the reactive system, so
+ * that a region of hundreds of stations gets no proxy and no dependency tracking per station and field.
+ */
 export function readStations(data: unknown, kit: Pick<ClientKit, 'getWebPath'>): StationSummary[] {
   return listOf<Record<string, unknown>>(data)
     .filter((r) => isRecord(r) && textOf(r.id) !== '')
-    .map((r) => ({
-      ...r,
-      id: textOf(r.id),
-      name: textOf(r.name),
-      imgPath: kit.getWebPath(r.imgPath),
-      location: textOf(r.location),
-      leftBedNumMan: textOf(r.leftBedNumMan),
-      leftBedNumWomen: textOf(r.leftBedNumWomen),
-      connectPhone: textOf(r.connectPhone),
-    }))
+    .map((r) =>
+      markRaw({
+        ...r,
+        id: textOf(r.id),
+        name: textOf(r.name),
+        imgPath: kit.getWebPath(r.imgPath),
+        location: textOf(r.location),
+        leftBedNumMan: textOf(r.leftBedNumMan),
+        leftBedNumWomen: textOf(r.leftBedNumWomen),
+        connectPhone: textOf(r.connectPhone),
+      }),
+    )
+}
+
+/** Station records kept from an earlier opening, read-only as those of a reply. */
+export function keptStations(list: unknown): StationSummary[] {
+  return Array.isArray(list) ? list.filter(isRecord).map((r) => markRaw(r as unknown as StationSummary)) : []
 }
 
 /** The region records of a reply that can be read (an id is needed to ask for the stations). */

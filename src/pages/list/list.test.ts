@@ -355,4 +355,25 @@ describe('opening an entry or a banner', () => {
     await app.settle()
     expect(app.stack.at(-1)).toBe('/pages/post/station/station')
   })
+
+  it('fresh classes without the tab shown from the cache move to the first tab and show its rows, not the old tab’s', async () => {
+    const cached = {
+      classData: classes,
+      tabs: classes.map((c) => ({ name: c.name })),
+      banners: [],
+      bakData: { tab0: { rows: [{ ...entry('kept'), createTime: '05-01' }], pageNo: 1, pullUpOn: false } },
+    }
+    const page = await openList(
+      `param=${param({ idx: 2 })}`,
+      { '/cms/article/class/list': ok(classes.slice(0, 2), {}) },
+      { veyzcList: cached },
+    )
+    expect(page.state.currentTab).toBe(2)
+    expect(ids(page)[0]).toBe('c2-1')
+    await app.advance(500)
+    await app.settle()
+    expect(page.state.tabs).toHaveLength(2)
+    expect(page.state.currentTab).toBe(0)
+    expect(ids(page)).toEqual(['kept'])
+  })
 })

@@ -90,4 +90,26 @@ describe('search', () => {
     expect(page.state.searched).toBe('招聘')
     expect(page.state.loadding).toBe(false)
   })
+
+  it('a word of one character after a search empties the list, asks nothing, and drops a page still out', async () => {
+    const waiting: (() => void)[] = []
+    let hold = false
+    const page = await openSearch((req) =>
+      hold ? (new Promise((r) => waiting.push(() => r(handler(req) as never))) as never) : handler(req),
+    )
+    await page.search('政策')
+    expect(page.state.data).toHaveLength(10)
+    hold = true
+    void page.onReachBottom()
+    page.search('驿')
+    expect(app.toasts).toEqual(['搜索词不能少于两个字符'])
+    expect(page.state.key).toBe('驿')
+    expect(page.state.data).toEqual([])
+    expect(page.state.pageNo).toBe(1)
+    waiting[0]()
+    await app.settle()
+    expect(page.state.data).toEqual([])
+    expect(page.state.loadding).toBe(false)
+    expect(app.server.sent('/cms/article/list')).toHaveLength(2)
+  })
 })

@@ -37,15 +37,18 @@ export default class SearchPage extends PageModel {
     const key = typeof text === 'string' ? text.trim() : ''
     if (!key) return undefined
     this.state.key = key
-    if (Array.from(key).length < SEARCH_MIN) {
-      this.kit.toast(SEARCH_TOO_SHORT)
-      return undefined
-    }
     this.state.data = []
     this.state.pageNo = 1
     this.state.pullUpOn = true
     // a new word outruns a page of the last one still out: that page's reply is dropped
-    return this.load(this.list.first(), key)
+    const ticket = this.list.first()
+    if (Array.from(key).length < SEARCH_MIN) {
+      this.state.searched = ''
+      this.list.fail(ticket)
+      this.kit.toast(SEARCH_TOO_SHORT)
+      return undefined
+    }
+    return this.load(ticket, key)
   }
 
   override onReachBottom(): unknown {

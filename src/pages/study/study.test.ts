@@ -149,4 +149,22 @@ describe('the study workshop', () => {
     await app.advance(500)
     expect(asks()).toEqual([`0:1:10:${BANNER_CLASS}:1`, `0:1:10:${BANNER_CLASS}:1`])
   })
+
+  it('a late first page of tab 0, answering after another tab was chosen, fills its snapshot but keeps the banners shown', async () => {
+    const waiting: (() => void)[] = []
+    const page = await openStudy(
+      {},
+      (req) => new Promise((r) => waiting.push(() => r(listHandler(req) as never))) as never,
+    )
+    page.selectTab(1)
+    waiting[1]()
+    await app.settle()
+    waiting[0]()
+    await app.settle()
+    expect(page.state.data[0].id).toBe('1-1')
+    expect(page.state.bakData.tab0.rows).toHaveLength(10)
+    expect(page.state.banners).toEqual([])
+    page.selectTab(0)
+    expect(page.state.data[0].id).toBe('0-1')
+  })
 })

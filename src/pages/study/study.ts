@@ -115,7 +115,8 @@ export default class StudyPage extends PageModel {
     const entries = readArticles(reply.data, this.kit, { date: 'date' })
     if (!this.lists.settle(ticket, entries, totalOf(reply.data))) return
     if (ticket.tab === this.state.currentTab) this.stopPullDownRefresh()
-    if (ticket.tab === 0 && ticket.pageNo === 1) {
+    // the banners are on screen: only tab 0's first page for tab 0 still chosen changes them
+    if (ticket.tab === 0 && ticket.pageNo === 1 && this.state.currentTab === 0) {
       const banners = readBanners(recordOf<Record<string, unknown>>(reply.otherData).bannerData, this.kit)
       if (banners.length) this.state.banners = banners
     }

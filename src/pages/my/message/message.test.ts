@@ -98,6 +98,20 @@ describe('the message list', () => {
     expect(ids(page)).toEqual(range(27, 8))
   })
 
+  it('shows a message once when new ones arrived before the next page was asked', async () => {
+    const { app, page, server } = await open(25)
+    // two new messages push the rows down: page 2 now starts with two rows already held
+    server.all = [msg(27), msg(26), ...server.all]
+    await scroll(app)
+    expect(ids(page)).toEqual(range(25, 8))
+    expect(page.state.pullUpOn).toBe(true)
+    await scroll(app)
+    expect(ids(page)).toEqual(range(25, 1))
+    expect(page.state.pullUpOn).toBe(false) // the end marker; the two new ones come with a refresh
+    await scroll(app)
+    expect(asked(app)).toEqual([1, 2, 3])
+  })
+
   it('says nothing new on an empty list only when there is a list', async () => {
     const { app, page, server } = await open(0)
     expect(page.state.dataList).toEqual([])

@@ -41,6 +41,8 @@ export default class MessagePage extends PageModel {
   private readonly list = new PagedList<Message>(listView(this.state, 'dataList'))
   /** the marks as they stood at the latest first page (what was seen before it) */
   private marks: MessageMarks = { seenId: 0, peekedId: 0, unread: [] }
+  /** rows of later pages dropped as already held (new messages pushed them down a page) */
+  private repeated = 0
 
   onLoad() {
     return this.load('first')
@@ -63,12 +65,18 @@ export default class MessagePage extends PageModel {
       pageSize: this.state.pageSize,
     })
     if (isFailure(reply) || !reply.success || !reply.data) return void this.list.fail(ticket)
-    const rows = listOf<unknown>(reply.data)
+    let rows = listOf<unknown>(reply.data)
       .filter(isRecord)
       .map((m) => this.readMessage(m))
     const total = totalOf(reply.data)
-    if (ticket.pageNo === 1 && this.noNews(ticket, rows, total)) return
-    if (!this.list.settle(ticket, rows, total)) return
+    if (ticket.pageNo === 1 && this.noNews(ticket, rows, total - this.repeated)) return
+    // messages that came after page 1 push the older ones down: a later page starts with rows held
+    const held = new Set(ticket.pageNo === 1 ? [] : this.state.dataList.map((m) => m.id))
+    const fresh = rows.filter((m) => !held.has(m.id))
+    const repeated = (ticket.pageNo === 1 ? 0 : this.repeated) + rows.length - fresh.length
+    rows = fresh
+    if (!this.list.settle(ticket, rows, total - repeated)) return
+    this.repeated = repeated
     markSeen(this.ctx, rows)
   }
 

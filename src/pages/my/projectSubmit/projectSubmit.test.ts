@@ -195,6 +195,29 @@ describe('project form, a loaded project', () => {
     expect(app.server.sent(SAVE)).toEqual([])
   })
 
+  it('while the project loads, a tap files nothing and the form takes no choice, so the revision keeps its id', async () => {
+    let release: (reply: unknown) => void = () => {}
+    app = await createTestApp({
+      user: testUser(),
+      routes: { [SAVE]: ok({ id: 7 }), [INFO]: () => new Promise((r) => (release = r)).then(() => ok(stored)) },
+    })
+    await app.host.open(`${ROUTE}?id=7`)
+    const page = app.page<ProjectSubmitPage>()
+    expect(page.state.pageLoading).toBe(true)
+    await fill(page, 1)
+    // the load still runs: time moves on without waiting for it
+    page.submit()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(app.server.sent(SAVE)).toEqual([])
+    expect(page.state.form.typeId).toBe(0)
+    expect(page.state.form.startDate).toBe('')
+    release(null)
+    await app.settle()
+    expect(page.state).toMatchObject({ projectId: '7', pageLoading: false })
+    await submit(page)
+    expect(app.server.last(SAVE)?.fields).toMatchObject({ id: '7', name: '海岛书屋' })
+  })
+
   it('a refused or failed load leaves the form empty and open, and a save then files a new project', async () => {
     for (const reply of [refuse('项目不存在', -404), { $fail: 'network' as const }]) {
       const page = await open(`${ROUTE}?id=99`, { [INFO]: reply })

@@ -168,7 +168,7 @@ export default class ProjectSubmitPage extends PageModel {
 
   /** "发起人身份": the identity inputs follow the type */
   async chooseType() {
-    if (this.state.submitFlag) return
+    if (this.readOnly) return
     const i = await this.ctx.platform.actionSheet.show({ items: [...PROJECT_TYPES] })
     if (i === null || this.isClosed) return
     const text = PROJECT_TYPES[i]
@@ -177,12 +177,20 @@ export default class ProjectSubmitPage extends PageModel {
     this.state.form.typeIdCn = text
   }
 
+  /**
+   * The form takes nothing while the project opened is loading (what it holds then would be overwritten,
+   * or filed as a new project) nor once it is locked.
+   */
+  get readOnly(): boolean {
+    return this.state.submitFlag || this.state.pageLoading
+  }
+
   get isPerson(): boolean {
     return this.state.form.typeId === 1
   }
 
   openCalendar(field: 'startDate' | 'endDate') {
-    if (this.state.submitFlag) return
+    if (this.readOnly) return
     this.state.calendarFor = field
   }
 
@@ -214,7 +222,7 @@ export default class ProjectSubmitPage extends PageModel {
   /** "提交申请" */
   submit(): void {
     const s = this.state
-    if (this.checking || s.loading || s.submitFlag) return
+    if (this.checking || s.loading || this.readOnly) return
     // a second tap while the first one waits for the last input counts once
     this.checking = true
     this.later(CHECK_DELAY_MS, () => this.send().finally(() => (this.checking = false)))
@@ -224,7 +232,7 @@ export default class ProjectSubmitPage extends PageModel {
 
   private async send() {
     const s = this.state
-    if (s.loading || s.submitFlag) return
+    if (s.loading || this.readOnly) return
     s.rules = projectRules(s.form.typeId)
     const problem = validateForm(s.form, s.rules)
     if (problem) return this.kit.toast(problem)

@@ -1,3 +1,4 @@
+import { isReactive } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, refuse, TEST_ORIGIN, type TestApp } from '../../../../test/support/app'
 import type { FakeHandler, RecordedRequest } from '@/platform/http/fake'
@@ -95,6 +96,28 @@ describe('opening the guide', () => {
     expect(cache.areaNav).toEqual(['海口', '琼海', '五指山'])
     expect(cache.dataAllList).toHaveLength(3)
     expect((cache.dataAllList[0] as { id: string }[]).map((x) => x.id)).toEqual(['s1', 's2'])
+  })
+
+  it('keeps the stations of a reply and of the cache as plain read-only records, not reactive ones', async () => {
+    let answer: (r: unknown) => void = () => {}
+    const cached = {
+      banner: `${TEST_ORIGIN}/uploadFile/demo/old-banner.svg`,
+      areaData: regions,
+      areaNav: ['海口', '琼海', '五指山'],
+      dataAllList: [[station('old', 1, 1)], [], []],
+    }
+    const page = await openGuide(
+      { '/station/list': () => new Promise((r) => (answer = r)) as never },
+      { postIndexData: cached },
+    )
+    expect(page.state.dataList.map((x) => x.id)).toEqual(['old'])
+    expect(isReactive(page.state.dataList)).toBe(true)
+    expect(isReactive(page.state.dataList[0])).toBe(false)
+    expect(isReactive(page.state.dataAllList[0][0])).toBe(false)
+    answer(ok(lists['r-hk']))
+    await app.settle()
+    expect(page.state.dataList.map((x) => x.id)).toEqual(['s1', 's2'])
+    expect(page.state.dataList.some((x) => isReactive(x))).toBe(false)
   })
 
   it('stays empty until the regions arrive', async () => {

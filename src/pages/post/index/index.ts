@@ -5,7 +5,14 @@ import { ARTICLE_LIST_ROUTE, linkTarget, stationDetailLink, withParam, type Quer
 import { listView, TabbedList } from '@/core/lists'
 import { queryText } from '@/core/read'
 import { StorageKeys } from '@/core/storage'
-import { readRegions, readStations, regionListStore, type RegionRecord, type StationSummary } from '@/shared/stations'
+import {
+  keptStations,
+  readRegions,
+  readStations,
+  regionListStore,
+  type RegionRecord,
+  type StationSummary,
+} from '@/shared/stations'
 import { TALENT_POLICY_PARAM } from '@/programme'
 
 /** A top tab: a label, and optionally the route it opens. */
@@ -56,7 +63,7 @@ function usableCache(value: unknown): GuideCache | null {
     banner: c.banner,
     areaData: readRegions(c.areaData),
     areaNav: c.areaNav.map(textOf),
-    dataAllList: c.dataAllList.map((l) => (Array.isArray(l) ? (l as StationSummary[]) : [])),
+    dataAllList: c.dataAllList.map(keptStations),
   }
 }
 
@@ -177,7 +184,7 @@ export default class StationGuidePage extends PageModel {
       this.later(20, () => this.lists.syncBusy())
     } else {
       // a list cached at an earlier opening stays under the loading state, and on screen if this one fails
-      this.state.dataList = stored && stored.length ? this.kit.copy(stored) : []
+      this.state.dataList = stored && stored.length ? stored.slice() : []
       void this.loadStations()
     }
   }
