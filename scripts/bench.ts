@@ -14,10 +14,11 @@
  *      stored "homeData", the agreement agreed to): "shown", and whether the loading indicator showed;
  *      and one more with the home reply held back: the home tab must be drawn from "homeData";
  *    - the API requests of a cold home load and of then opening the stations tab (a duplicate fails);
- *    - long lists, with generated data: a region of 500 stations (the stations tab, its list reply
- *      replaced), and the article list and points history of 1,000 rows each in the app's list
- *      machinery (those pages are not built yet; scripts/bench-lists/ draws their rows): the longest
- *      main-thread task while the list is drawn and scrolled.
+ *    - long lists, with generated data, each on its own page of the app with its list reply replaced
+ *      by Playwright: a region of 500 stations (the stations tab), 1,000 articles (the article list of
+ *      the stations tab's policy column, its second class) and 1,000 rows of points history (the points
+ *      screen of the demo account, opened from the personal centre): the longest main-thread task
+ *      while the list is drawn and scrolled.
  *
  * Phone context: 390×844 @3x, touch, CPU slowed by Emulation.setCPUThrottlingRate.
  * Options: --runs N (loads per app, default 5), --cpu N (slow-down, default 4), --build,
@@ -34,8 +35,6 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
 import { buildApp } from '../server/app.ts'
 import { loadConfig, projectRoot } from '../server/config.ts'
 import { findChromium, MISSING_LINE } from '../e2e/chromium.mjs'
@@ -605,43 +604,133 @@ async function stationsCase(browser: Browser, url: string, cpu: number): Promise
   }
 }
 
-/** builds scripts/bench-lists (the list machinery with generated rows) into a scratch folder */
-async function buildListHarness(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-bench-lists-'))
-  await build({
-    configFile: false,
-    root: path.join(projectRoot, 'scripts', 'bench-lists'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '@': path.join(projectRoot, 'src') } },
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
-  })
-  return outDir
+const ARTICLE_LIST_ROUTE = '/pages/list/list'
+const POINTS_ROUTE = '/pages/integral/integral'
+const MY_ROUTE = '/pages/my/my'
+/** the demo account of the seed data */
+const DEMO_LOGIN = { phone: '13800000000', loginPass: 'ostrel123' }
+
+/** a list reply of one page holding every row */
+const pagedReply = (records: unknown[]) =>
+  JSON.stringify({ success: true, code: 0, message: '', data: { records, totalCount: records.length } })
+
+function generatedArticles(n: number, covers: string[]) {
+  const day = (i: number) => `2021-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`
+  return Array.from({ length: n }, (_, i) => ({
+    id: `bench-${i + 1}`,
+    title: `第${i + 1}期 · 青年人才驿站服务动态：求职季入住指南与各地驿站最新开放情况一览`,
+    author: i % 3 ? '驿站小编' : '',
+    createTime: `${day(i)} 10:00:00`,
+    coverPath: covers.length ? covers[i % covers.length] : '',
+  }))
 }
 
-async function listCase(browser: Browser, dir: string, hash: string, cpu: number): Promise<number> {
+function generatedPoints(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    typeName: ['每日签到', '参加活动', '兑换商品', '完善资料'][i % 4],
+    points: i % 4 === 2 ? -50 : 5 + (i % 10),
+    createTime: `2021-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')} 09:${String(i % 60).padStart(2, '0')}:00`,
+  }))
+}
+
+/**
+ * The article list of the stations tab's policy column: opened with the server's rows, then its second
+ * class is tapped and its list reply is 1,000 generated articles (the covers are the pictures the
+ * first class showed).
+ */
+async function articlesCase(browser: Browser, url: string, cpu: number): Promise<number> {
   const context = await phone(browser)
   try {
     const page = await context.newPage()
-    const host = 'http://lists.bench'
-    await page.route(`${host}/**`, async (route) => {
-      const rel = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html'
-      const file = path.join(dir, rel)
-      if (!file.startsWith(dir) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: '' })
-      const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html'
-      await route.fulfill({ contentType: type, body: fs.readFileSync(file) })
+    await page.addInitScript(WATCH_START)
+    const origin = new URL(url).origin
+    let covers: string[] | null = null
+    await page.route(`${origin}/cms/article/list`, async (route) => {
+      if (!covers) return route.continue()
+      await route.fulfill({ contentType: 'application/json', body: pagedReply(generatedArticles(1000, covers)) })
     })
-    await page.goto(`${host}/index.html#${hash}`, { waitUntil: 'load' })
-    await page.waitForFunction(() => typeof (window as unknown as { __showList?: unknown }).__showList === 'function')
-    // the driver's own script (what reads the locators below) is put in the page before the trace: its
-    // first evaluation is work of the measurement, not of the list (the stations case has it already)
-    await page.locator('.page-body').waitFor({ state: 'visible' })
+    await page.goto(url, { waitUntil: 'load' })
+    await settle(page)
+    await agree(page)
+    await page.locator(`nav.tabbar [data-route="${STATIONS_ROUTE}"]`).click()
+    const stations = page.locator(`section.page[data-route="${STATIONS_ROUTE}"]`)
+    await stations.getByRole('button', { name: '青年人才/政策' }).click()
+    const section = page.locator(`section.page[data-route="${ARTICLE_LIST_ROUTE}"]`)
+    await section.locator('button.article').first().waitFor({ state: 'visible', timeout: 30_000 })
+    await page.waitForLoadState('networkidle')
+    const tabs = section.getByRole('tablist', { name: '栏目分类' }).getByRole('tab')
+    if ((await tabs.count()) < 2) throw new Error('the article list shows fewer than two classes')
+    const shown = await section
+      .locator('button.article img')
+      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).currentSrc || img.getAttribute('src') || ''))
+    covers = [...new Set(shown.filter(Boolean))]
     await slowDown(page, cpu)
     return await longestTask(browser, page, async () => {
-      await page.evaluate(() => (window as unknown as { __showList: () => void }).__showList())
-      await page.locator('.page-body .vlist-row').first().waitFor({ state: 'visible' })
-      await page.evaluate(scrollThrough('.page-body'))
+      await tabs.nth(1).click()
+      await section
+        .locator('button.article', { hasText: '第1期 ·' })
+        .first()
+        .waitFor({ state: 'visible', timeout: 30_000 })
+      await page.evaluate(scrollThrough(`section.page[data-route="${ARTICLE_LIST_ROUTE}"] .page-body`))
+    })
+  } finally {
+    await context.close()
+  }
+}
+
+/** logs the demo account in at the server and keeps the login where the app reads it at start (as e2e's logIn) */
+async function logInDemo(page: Page, origin: string): Promise<void> {
+  const res = await fetch(`${origin}/loginByPwd`, {
+    method: 'POST',
+    body: new URLSearchParams({ ...DEMO_LOGIN, systemUserTokenType: '3' }),
+  })
+  const reply = (await res.json()) as { success?: boolean; message?: string; data?: { userInfo?: { token?: string } } }
+  const record = reply.data?.userInfo
+  if (!reply.success || !record?.token)
+    throw new Error(`the demo account could not log in: ${reply.message ?? res.status}`)
+  await page.addInitScript(
+    ([rec, tok]) => {
+      localStorage.setItem('CapacitorStorage.loginFlag', 'true')
+      localStorage.setItem('CapacitorStorage.userData', JSON.stringify(rec))
+      localStorage.setItem('CapacitorStorage.accessToken', JSON.stringify(tok))
+    },
+    [record, record.token] as const,
+  )
+}
+
+/**
+ * The points history of the demo account, opened from the personal centre's "积分记录": its history
+ * reply is held back until the trace runs, then answered with 1,000 generated rows.
+ */
+async function pointsCase(browser: Browser, url: string, cpu: number): Promise<number> {
+  const context = await phone(browser)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(WATCH_START)
+    const origin = new URL(url).origin
+    await logInDemo(page, origin)
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(`${origin}/points/logList`, async (route) => {
+      await held
+      await route.fulfill({ contentType: 'application/json', body: pagedReply(generatedPoints(1000)) })
+    })
+    await page.goto(url, { waitUntil: 'load' })
+    await settle(page)
+    await agree(page)
+    await page.locator(`nav.tabbar [data-route="${MY_ROUTE}"]`).click()
+    await page.locator(`section.page[data-route="${MY_ROUTE}"]`).getByRole('button', { name: '积分记录' }).click()
+    const section = page.locator(`section.page[data-route="${POINTS_ROUTE}"]`)
+    await section.getByText('正在加载…').waitFor({ state: 'visible', timeout: 30_000 })
+    await slowDown(page, cpu)
+    return await longestTask(browser, page, async () => {
+      release()
+      await section
+        .locator('.sheet__row--t0', { hasText: '每日签到' })
+        .first()
+        .waitFor({ state: 'visible', timeout: 30_000 })
+      await page.evaluate(scrollThrough(`section.page[data-route="${POINTS_ROUTE}"] .page-body`))
     })
   } finally {
     await context.close()
@@ -657,20 +746,13 @@ async function medianOf(times: number, run: () => Promise<number>): Promise<{ me
 
 async function longLists(browser: Browser, url: string, cpu: number): Promise<void> {
   const stations = await medianOf(3, () => stationsCase(browser, url, cpu))
-  const harness = await buildListHarness()
-  let articles: { median: number; all: number[] }
-  let points: { median: number; all: number[] }
-  try {
-    articles = await medianOf(3, () => listCase(browser, harness, 'articles=1000', cpu))
-    points = await medianOf(3, () => listCase(browser, harness, 'points=1000', cpu))
-  } finally {
-    fs.rmSync(harness, { recursive: true, force: true })
-  }
+  const articles = await medianOf(3, () => articlesCase(browser, url, cpu))
+  const points = await medianOf(3, () => pointsCase(browser, url, cpu))
   console.log(`\nLong lists, drawn and scrolled top to bottom, CPU ${cpu}× (longest main-thread task, 3 runs):`)
   const cases: [string, { median: number; all: number[] }][] = [
     ['a region of 500 stations (stations tab)', stations],
-    ['1,000 articles (list machinery, generated rows)', articles],
-    ['1,000 rows of points history (list machinery, generated rows)', points],
+    ["1,000 articles (a column's article list)", articles],
+    ['1,000 rows of points history (points screen)', points],
   ]
   console.log(
     table(
