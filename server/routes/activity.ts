@@ -28,7 +28,7 @@ import {
   type JoinRow,
 } from '../db/activities.ts'
 import { validateForm } from '../../src/core/validator.ts'
-import { maskIdNumber } from '../../src/core/mask.ts'
+import { maskIdCard } from '../db/cards.ts'
 import {
   builtInJoinRules,
   fearFoodRule,
@@ -174,9 +174,9 @@ function operatorJoin(row: JoinRow & { title: string; phone: string }) {
       return {}
     }
   }
-  // the console shows identity numbers masked, as every screen does once they are stored
+  // the console shows identity numbers masked, as it does for cards and projects
   const record = parse(row.record)
-  if (typeof record.idCardNo === 'string') record.idCardNo = maskIdNumber(record.idCardNo)
+  if (typeof record.idCardNo === 'string') record.idCardNo = maskIdCard(record.idCardNo)
   const success = row.successFlag === 1
   const actions: { key: string; label: string }[] = []
   if (!success && row.state === JoinState.pending) actions.push({ key: 'approve', label: '通过' })
@@ -188,7 +188,7 @@ function operatorJoin(row: JoinRow & { title: string; phone: string }) {
     title: row.title,
     phone: row.phone,
     userName: row.userName,
-    idCardNo: maskIdNumber(row.idCardNo),
+    idCardNo: maskIdCard(row.idCardNo),
     startDate: row.startDate,
     state: row.state,
     successFlag: row.successFlag,
