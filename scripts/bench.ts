@@ -24,6 +24,7 @@
  * Options: --runs N (loads per app, default 5), --cpu N (slow-down, default 4), --build,
  * --no-peers (skip the side-by-side run; the "shown" budget then cannot be checked and fails),
  * --only peers,warm,requests,lists (run only these parts, after the sizes; the skipped budgets fail),
+ * --trace <dir> (write the long-list cases' traces there, with JS samples, to open in DevTools),
  * --url <address> (measure an app already served there, e.g. an earlier build, instead of building and
  * serving this one; the sizes are then not read).
  * The bench peers are found in BENCH_PEERS, or in ../shared/bench-peers or ../../shared/bench-peers
@@ -505,14 +506,26 @@ async function exactRequests(browser: Browser, url: string, cpu: number): Promis
 
 // ---- long lists ------------------------------------------------------------------------------------------
 
+/** --trace <dir>: each long-list case also writes its trace (with JS samples) there, for DevTools */
+const traceAt = process.argv.indexOf('--trace')
+const traceDir = traceAt > 0 ? path.resolve(process.argv[traceAt + 1] ?? '') : null
+
 /** the longest task of the page's main thread while `action` runs, read from a performance trace */
-async function longestTask(browser: Browser, page: Page, action: () => Promise<void>): Promise<number> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+async function longestTask(browser: Browser, page: Page, label: string, action: () => Promise<void>): Promise<number> {
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline']
+  if (traceDir) categories.push('disabled-by-default-v8.cpu_profiler')
+  await browser.startTracing(page, { categories })
   let buffer: Buffer
   try {
     await action()
   } finally {
     buffer = await browser.stopTracing()
+  }
+  if (traceDir) {
+    fs.mkdirSync(traceDir, { recursive: true })
+    const file = path.join(traceDir, `${label}-${Date.now()}.json`)
+    fs.writeFileSync(file, buffer)
+    console.log(`trace written: ${file}`)
   }
   const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[]
   const events = Array.isArray(trace) ? trace : trace.traceEvents
@@ -594,7 +607,7 @@ async function stationsCase(browser: Browser, url: string, cpu: number): Promise
     if ((await regions.count()) < 2) throw new Error('the stations tab shows fewer than two regions')
     big = true
     await slowDown(page, cpu)
-    return await longestTask(browser, page, async () => {
+    return await longestTask(browser, page, 'stations', async () => {
       await regions.nth(1).click()
       await section.getByText('青年驿站 1 号', { exact: true }).waitFor({ state: 'visible', timeout: 30_000 })
       await page.evaluate(scrollThrough(`section.page[data-route="${STATIONS_ROUTE}"] .page-body`))
@@ -666,7 +679,7 @@ async function articlesCase(browser: Browser, url: string, cpu: number): Promise
       .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).currentSrc || img.getAttribute('src') || ''))
     covers = [...new Set(shown.filter(Boolean))]
     await slowDown(page, cpu)
-    return await longestTask(browser, page, async () => {
+    return await longestTask(browser, page, 'articles', async () => {
       await tabs.nth(1).click()
       await section
         .locator('button.article', { hasText: '第1期 ·' })
@@ -724,7 +737,7 @@ async function pointsCase(browser: Browser, url: string, cpu: number): Promise<n
     const section = page.locator(`section.page[data-route="${POINTS_ROUTE}"]`)
     await section.getByText('正在加载…').waitFor({ state: 'visible', timeout: 30_000 })
     await slowDown(page, cpu)
-    return await longestTask(browser, page, async () => {
+    return await longestTask(browser, page, 'points', async () => {
       release()
       await section
         .locator('.sheet__row--t0', { hasText: '每日签到' })

@@ -1,6 +1,7 @@
 import type { StorageBackend } from '@/platform/storage/definitions'
 import type { UserRecord } from '@/store/types'
 import type { OfflineCopy } from './offline'
+import { after } from './timers'
 
 /** A persisted key and the type of its value. */
 export interface StorageKey<T> {
@@ -54,6 +55,9 @@ export const StorageKeys = {
   messageMarks: key<Record<string, unknown>>('messageMarks'),
 } as const
 
+/** how long `setSoon` waits before it writes: past the frame that draws what the data brought */
+export const SOON_MS = 300
+
 /** The keys of the offline copies: they belong to the user logged in and go when that user logs out. */
 export const OFFLINE_COPY_KEYS = [StorageKeys.offlineMyStay, StorageKeys.offlineCardVoucher] as const
 
@@ -64,10 +68,15 @@ export const OFFLINE_COPY_KEYS = [StorageKeys.offlineMyStay, StorageKeys.offline
 export class KeyValueStorage {
   private values = new Map<string, string>()
   private pending = new Set<Promise<void>>()
+  /** values handed to `setSoon` and not yet written, by key name */
+  private soon = new Map<string, () => unknown>()
+  private soonPlanned = false
 
   constructor(
     private readonly backend: StorageBackend,
     private readonly onError: (line: string) => void = () => {},
+    /** runs the writes of `setSoon` in a task of their own, a little later */
+    private readonly later: (run: () => void) => void = (run) => void after(SOON_MS, run),
   ) {}
 
   async load(): Promise<void> {
@@ -82,6 +91,7 @@ export class KeyValueStorage {
 
   /** the stored value, or undefined when absent or unreadable */
   get<T>(k: StorageKey<T>): T | undefined {
+    this.writePending(k.name)
     const text = this.values.get(k.name)
     if (text === undefined) return undefined
     try {
@@ -92,19 +102,57 @@ export class KeyValueStorage {
   }
 
   set<T>(k: StorageKey<T>, value: T): void {
+    this.soon.delete(k.name)
     const text = JSON.stringify(value === undefined ? null : value)
     this.values.set(k.name, text)
     this.track(this.backend.write(k.name, text))
   }
 
   remove<T>(k: StorageKey<T>): void {
+    this.soon.delete(k.name)
     this.values.delete(k.name)
     this.track(this.backend.remove(k.name))
   }
 
-  /** resolves when every write so far has reached the durable backend */
+  /**
+   * Keeps a large value whose moment of writing does not matter (a list's cache record): `value` is
+   * read and written in a task of its own a little later, so that the task that brought the data
+   * only draws it, and several writes of the key in between make one. Reading the key gives the
+   * latest value all the same; `set` or `remove` of the key replaces it; `flush` writes it at once.
+   */
+  setSoon<T>(k: StorageKey<T>, value: () => T): void {
+    this.soon.set(k.name, value)
+    if (this.soonPlanned) return
+    this.soonPlanned = true
+    this.later(() => {
+      this.soonPlanned = false
+      this.writePending()
+    })
+  }
+
+  /** resolves when every write so far (those of `setSoon` included) has reached the durable backend */
   async flush(): Promise<void> {
+    this.writePending()
     await Promise.all([...this.pending])
+  }
+
+  /** writes the values of `setSoon` still waiting: all of them, or the one of this key */
+  writePending(name?: string): void {
+    if (!this.soon.size) return
+    for (const [key, value] of [...this.soon]) {
+      if (name !== undefined && key !== name) continue
+      this.soon.delete(key)
+      let text: string
+      try {
+        const v = value()
+        text = JSON.stringify(v === undefined ? null : v)
+      } catch (e) {
+        this.onError(`storage write failed: ${e instanceof Error ? e.message : String(e)}`)
+        continue
+      }
+      this.values.set(key, text)
+      this.track(this.backend.write(key, text))
+    }
   }
 
   private track(p: Promise<void>): void {

@@ -4,6 +4,7 @@
  * the video tab share: the classes of a column as tabs, a banner carousel, each tab's entries paged
  * on the shared list machinery, kept per tab and in a cache record that outlives the app.
  */
+import { markRaw, toRaw } from 'vue'
 import type { ClientKit } from '@/core/kit'
 import type { PageModel } from '@/core/page'
 import { articleLink, linkTarget, type GotoLink, type LinkTarget } from '@/core/links'
@@ -59,7 +60,7 @@ function readEntry(value: unknown, kit: ClientKit, reading: EntryReading): Artic
   const id = textOf(value.id)
   if (!id) return null
   const cover = textOf(value.coverPath) || reading.defaultCover || ''
-  return {
+  return markRaw({
     id,
     title: textOf(value.title),
     author: textOf(value.author),
@@ -72,7 +73,7 @@ function readEntry(value: unknown, kit: ClientKit, reading: EntryReading): Artic
     gotoPathParam: textOf(value.gotoPathParam),
     viewNum: Math.max(0, Math.trunc(numberOf(value.viewNum) ?? 0)),
     shortContent: textOf(value.shortContent),
-  }
+  })
 }
 
 /** The entries of a list reply (a paged record or a list), in the order the server sent them. */
@@ -106,7 +107,7 @@ export function readClasses(data: unknown): ClassRecord[] {
 /** Entries and banners kept in a cache record: already read once, taken back as they were kept. */
 function keptEntry(value: unknown): ArticleEntry | null {
   if (!isRecord(value) || !textOf(value.id)) return null
-  return {
+  return markRaw({
     id: textOf(value.id),
     title: textOf(value.title),
     author: textOf(value.author),
@@ -119,7 +120,7 @@ function keptEntry(value: unknown): ArticleEntry | null {
     gotoPathParam: textOf(value.gotoPathParam),
     viewNum: Math.max(0, Math.trunc(numberOf(value.viewNum) ?? 0)),
     shortContent: textOf(value.shortContent),
-  }
+  })
 }
 
 function keptBanners(value: unknown): BannerEntry[] {
@@ -301,9 +302,9 @@ export class ClassTabList {
     readonly state: ClassTabState,
     private readonly options: ClassTabOptions,
   ) {
+    // entries are never changed once read: the screen and a snapshot may share them (not their list)
     this.lists = new TabbedList(listView<ArticleEntry>(state, 'data'), bakDataStore(state), {
       current: () => state.currentTab,
-      copy: (rows) => host.kit.copy(rows),
     })
   }
 
@@ -435,9 +436,12 @@ export class ClassTabList {
     if (target) this.kit.href(target)
   }
 
+  /** keeps the classes, banners and tab snapshots for the next opening, written after they are drawn */
   private storeCache(): void {
     if (!this.options.cacheKey) return
-    const { classData, tabs, banners, bakData } = this.state
-    this.host.storage.set(this.options.cacheKey, this.kit.copy({ classData, tabs, banners, bakData }))
+    this.host.storage.setSoon(this.options.cacheKey, () => {
+      const { classData, tabs, banners, bakData } = toRaw(this.state)
+      return { classData, tabs, banners, bakData }
+    })
   }
 }

@@ -102,8 +102,12 @@ export class TestApp {
     await this.settle()
   }
 
-  /** the value a restart would read for a key */
+  /**
+   * the value a restart would read for a key, once the writes the storage puts off (`setSoon`, a list's
+   * cache record) are done; when those happen is the storage's own test
+   */
   stored(key: string): unknown {
+    this.ctx.storage.writePending()
     const text = this.platform.storage.data[key]
     return text === undefined ? undefined : JSON.parse(text)
   }

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { PageModel } from '@/core/page'
 import { activityDetailLink, linkTarget, type Query } from '@/core/links'
 import { bakDataStore, listView, TabbedList, type Snapshot, type Ticket } from '@/core/lists'
@@ -192,7 +192,7 @@ export default class ActivityTabPage extends PageModel {
     const rows = listOf(reply.data).map((r) => readActivity(r, (p) => this.kit.getWebPath(p), mine))
     if (!this.lists.settle(ticket, rows, totalOf(reply.data))) return
     this.stopPullDownRefresh()
-    this.ctx.storage.set(StorageKeys.activityData, { bakData: this.kit.copy(s.bakData) })
+    this.ctx.storage.setSoon(StorageKeys.activityData, () => ({ bakData: toRaw(s.bakData) }))
   }
 
   private drop(ticket: Ticket): void {

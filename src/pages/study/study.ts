@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { PageModel } from '@/core/page'
 import { articleClassLink, articleLink, dataTarget } from '@/core/links'
 import { bakDataStore, listView, TabbedList, type Snapshot, type Ticket } from '@/core/lists'
@@ -45,7 +45,6 @@ export default class StudyPage extends PageModel {
 
   private lists = new TabbedList<ArticleEntry>(listView(this.state, 'data'), bakDataStore(this.state), {
     current: () => this.state.currentTab,
-    copy: (rows) => this.kit.copy(rows),
   })
 
   override onLoad(): void {
@@ -120,8 +119,10 @@ export default class StudyPage extends PageModel {
       const banners = readBanners(recordOf<Record<string, unknown>>(reply.otherData).bannerData, this.kit)
       if (banners.length) this.state.banners = banners
     }
-    const { banners, bakData } = this.state
-    this.ctx.storage.set(StorageKeys.studyData, this.kit.copy({ banners, bakData }))
+    this.ctx.storage.setSoon(StorageKeys.studyData, () => {
+      const { banners, bakData } = toRaw(this.state)
+      return { banners, bakData }
+    })
   }
 
   changeBanner(i: number): void {

@@ -213,11 +213,13 @@ export default class StationGuidePage extends PageModel {
     }
   }
 
-  /** keeps what the guide shows for the next opening; the storage writes its text at once, so no copy is taken */
+  /** keeps what the guide shows for the next opening, written after the stations are drawn */
   private storeCache(): void {
-    // read past the reactive wrapper: the text of hundreds of stations is written in one pass
-    const { banner, areaData, areaNav, dataAllList } = toRaw(this.state)
-    this.ctx.storage.set(StorageKeys.postIndexData, { banner, areaData, areaNav, dataAllList })
+    this.ctx.storage.setSoon(StorageKeys.postIndexData, () => {
+      // read past the reactive wrapper: the text of hundreds of stations is written in one pass
+      const { banner, areaData, areaNav, dataAllList } = toRaw(this.state)
+      return { banner, areaData, areaNav, dataAllList }
+    })
   }
 
   /** A tap on a station: its detail, with today's free beds. */
