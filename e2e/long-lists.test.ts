@@ -57,3 +57,70 @@ test('a region of 500 stations draws the stations near the screen; scrolled to t
   await expect(detail).toHaveAttribute('data-route', DETAIL)
   expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`id=many-${COUNT}&m=${(COUNT - 1) % 7}`)
 })
+
+test('scrolled down and back, the drawn stations are the right ones, in order, edge to edge, and open their own detail', async ({
+  page,
+  app,
+}) => {
+  let lists = 0
+  await page.route('**/station/list', async (route) => {
+    if (++lists !== 2) return route.continue()
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ success: true, code: 0, message: '', data: generated(COUNT) }),
+    })
+  })
+  await page.goto('/')
+  const guide = await app.tab('驿站')
+  await expect(guide.locator('.station').first()).toBeVisible()
+  await guide.getByRole('navigation', { name: '地区' }).getByRole('button').nth(1).click()
+  await expect(guide.locator('.station').first()).toContainText('长列表驿站 1')
+  const body = guide.locator('.page-body')
+
+  /** the numbers of the drawn stations in page order, and whether each row starts where the one before ends */
+  const drawnRows = () =>
+    guide.locator('.vlist-row').evaluateAll((rows) =>
+      rows.map((row) => {
+        const box = row.getBoundingClientRect()
+        const name = row.querySelector('.name')?.textContent ?? ''
+        return { n: Number(/(\d+)$/.exec(name)?.[1] ?? NaN), top: Math.round(box.top), bottom: Math.round(box.bottom) }
+      }),
+    )
+  const expectRun = async (around: number) => {
+    // the rows the list draws for this scroll position: consecutive stations, each right below the last
+    await expect
+      .poll(async () => {
+        const rows = await drawnRows()
+        const consecutive = rows.every((r, i) => i === 0 || r.n === rows[i - 1].n + 1)
+        const touching = rows.every((r, i) => i === 0 || Math.abs(r.top - rows[i - 1].bottom) <= 1)
+        const covers = rows.some((r) => r.n === around)
+        return consecutive && touching && covers
+      })
+      .toBe(true)
+  }
+
+  // a quick scroll down, step by step, to the middle of the list: rows leave and come in at every step
+  const rowHeight = await guide
+    .locator('.vlist-row')
+    .first()
+    .evaluate((el) => el.getBoundingClientRect().height)
+  for (let step = 1; step <= 10; step++) {
+    await body.evaluate((el, y) => el.scrollTo(0, y), step * 25 * rowHeight)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
+  }
+  await expectRun(251)
+  const middle = guide.getByRole('button', { name: /长列表驿站 251\b/ })
+  await expect(middle).toBeVisible()
+
+  // and back to the top: the first stations again, in order
+  await body.evaluate((el) => el.scrollTo(0, 0))
+  await expectRun(1)
+  await expect(guide.locator('.station').first()).toContainText('长列表驿站 1')
+
+  // down again to the middle, and a tap there opens that station, not the one its row drew before
+  await body.evaluate((el, y) => el.scrollTo(0, y), 250 * rowHeight)
+  await expectRun(251)
+  await guide.getByRole('button', { name: /长列表驿站 251\b/ }).click()
+  await expect(app.topPage()).toHaveAttribute('data-route', DETAIL)
+  expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`id=many-251&m=${250 % 7}`)
+})

@@ -21,10 +21,12 @@
  *      while the list is drawn and scrolled.
  *
  * Phone context: 390×844 @3x, touch, CPU slowed by Emulation.setCPUThrottlingRate.
- * Options: --runs N (loads per app, default 5), --cpu N (slow-down, default 4), --build,
+ * Options: --runs N (loads per app, default 5), --list-runs N (runs per long list, default 3),
+ * --cpu N (slow-down, default 4), --build,
  * --no-peers (skip the side-by-side run; the "shown" budget then cannot be checked and fails),
  * --only peers,warm,requests,lists (run only these parts, after the sizes; the skipped budgets fail),
- * --trace <dir> (write the long-list cases' traces there, with JS samples, to open in DevTools),
+ * --trace <dir> (write the long-list cases' traces there, to open in DevTools; --trace-js adds JS
+ * samples, whose start-up makes a long task of its own),
  * --url <address> (measure an app already served there, e.g. an earlier build, instead of building and
  * serving this one; the sizes are then not read).
  * The bench peers are found in BENCH_PEERS, or in ../shared/bench-peers or ../../shared/bench-peers
@@ -506,14 +508,14 @@ async function exactRequests(browser: Browser, url: string, cpu: number): Promis
 
 // ---- long lists ------------------------------------------------------------------------------------------
 
-/** --trace <dir>: each long-list case also writes its trace (with JS samples) there, for DevTools */
+/** --trace <dir>: each long-list case also writes its trace there, for DevTools; --trace-js adds JS samples */
 const traceAt = process.argv.indexOf('--trace')
 const traceDir = traceAt > 0 ? path.resolve(process.argv[traceAt + 1] ?? '') : null
 
 /** the longest task of the page's main thread while `action` runs, read from a performance trace */
 async function longestTask(browser: Browser, page: Page, label: string, action: () => Promise<void>): Promise<number> {
   const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline']
-  if (traceDir) categories.push('disabled-by-default-v8.cpu_profiler')
+  if (traceDir && process.argv.includes('--trace-js')) categories.push('disabled-by-default-v8.cpu_profiler')
   await browser.startTracing(page, { categories })
   let buffer: Buffer
   try {
@@ -569,6 +571,30 @@ const scrollThrough = (selector: string) =>
     return steps
   })()`
 
+/**
+ * In the page, as one script of its own: taps the `index`-th element of `tap` (when given) and waits,
+ * frame by frame, until an element of `selector` with `text` is in the page. The wait is one query a
+ * frame; Playwright's locators would search the text of the whole page at every frame, within the
+ * trace, and their work would count as the app's.
+ */
+const tapThenAwait = (tap: { selector: string; index: number } | null, selector: string, text: string) =>
+  `(async () => {
+    const tap = ${JSON.stringify(tap)}
+    if (tap) {
+      const target = document.querySelectorAll(tap.selector)[tap.index]
+      if (!target) throw new Error('nothing to tap: ' + tap.selector)
+      target.click()
+    }
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
+    const until = performance.now() + 30000
+    for (;;) {
+      for (const el of document.querySelectorAll(${JSON.stringify(selector)}))
+        if (el.textContent.includes(${JSON.stringify(text)})) return
+      if (performance.now() > until) throw new Error(${JSON.stringify(`not drawn: ${text}`)})
+      await frame()
+    }
+  })()`
+
 function generatedStations(n: number) {
   return Array.from({ length: n }, (_, i) => ({
     id: `bench-${i + 1}`,
@@ -607,10 +633,12 @@ async function stationsCase(browser: Browser, url: string, cpu: number): Promise
     if ((await regions.count()) < 2) throw new Error('the stations tab shows fewer than two regions')
     big = true
     await slowDown(page, cpu)
+    const at = `section.page[data-route="${STATIONS_ROUTE}"]`
     return await longestTask(browser, page, 'stations', async () => {
-      await regions.nth(1).click()
-      await section.getByText('青年驿站 1 号', { exact: true }).waitFor({ state: 'visible', timeout: 30_000 })
-      await page.evaluate(scrollThrough(`section.page[data-route="${STATIONS_ROUTE}"] .page-body`))
+      await page.evaluate(
+        tapThenAwait({ selector: `${at} .regions .region`, index: 1 }, `${at} .station`, '青年驿站 1 号'),
+      )
+      await page.evaluate(scrollThrough(`${at} .page-body`))
     })
   } finally {
     await context.close()
@@ -679,13 +707,16 @@ async function articlesCase(browser: Browser, url: string, cpu: number): Promise
       .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).currentSrc || img.getAttribute('src') || ''))
     covers = [...new Set(shown.filter(Boolean))]
     await slowDown(page, cpu)
+    const at = `section.page[data-route="${ARTICLE_LIST_ROUTE}"]`
     return await longestTask(browser, page, 'articles', async () => {
-      await tabs.nth(1).click()
-      await section
-        .locator('button.article', { hasText: '第1期 ·' })
-        .first()
-        .waitFor({ state: 'visible', timeout: 30_000 })
-      await page.evaluate(scrollThrough(`section.page[data-route="${ARTICLE_LIST_ROUTE}"] .page-body`))
+      await page.evaluate(
+        tapThenAwait(
+          { selector: `${at} [role="tablist"][aria-label="栏目分类"] [role="tab"]`, index: 1 },
+          `${at} button.article`,
+          '第1期 ·',
+        ),
+      )
+      await page.evaluate(scrollThrough(`${at} .page-body`))
     })
   } finally {
     await context.close()
@@ -737,13 +768,11 @@ async function pointsCase(browser: Browser, url: string, cpu: number): Promise<n
     const section = page.locator(`section.page[data-route="${POINTS_ROUTE}"]`)
     await section.getByText('正在加载…').waitFor({ state: 'visible', timeout: 30_000 })
     await slowDown(page, cpu)
+    const at = `section.page[data-route="${POINTS_ROUTE}"]`
     return await longestTask(browser, page, 'points', async () => {
       release()
-      await section
-        .locator('.sheet__row--t0', { hasText: '每日签到' })
-        .first()
-        .waitFor({ state: 'visible', timeout: 30_000 })
-      await page.evaluate(scrollThrough(`section.page[data-route="${POINTS_ROUTE}"] .page-body`))
+      await page.evaluate(tapThenAwait(null, `${at} .sheet__row--t0`, '每日签到'))
+      await page.evaluate(scrollThrough(`${at} .page-body`))
     })
   } finally {
     await context.close()
@@ -758,10 +787,11 @@ async function medianOf(times: number, run: () => Promise<number>): Promise<{ me
 }
 
 async function longLists(browser: Browser, url: string, cpu: number): Promise<void> {
-  const stations = await medianOf(3, () => stationsCase(browser, url, cpu))
-  const articles = await medianOf(3, () => articlesCase(browser, url, cpu))
-  const points = await medianOf(3, () => pointsCase(browser, url, cpu))
-  console.log(`\nLong lists, drawn and scrolled top to bottom, CPU ${cpu}× (longest main-thread task, 3 runs):`)
+  const times = option('list-runs', 3)
+  const stations = await medianOf(times, () => stationsCase(browser, url, cpu))
+  const articles = await medianOf(times, () => articlesCase(browser, url, cpu))
+  const points = await medianOf(times, () => pointsCase(browser, url, cpu))
+  console.log(`\nLong lists, drawn and scrolled top to bottom, CPU ${cpu}× (longest main-thread task, ${times} runs):`)
   const cases: [string, { median: number; all: number[] }][] = [
     ['a region of 500 stations (stations tab)', stations],
     ["1,000 articles (a column's article list)", articles],
