@@ -58,6 +58,15 @@ describe('writes put off with setSoon', () => {
     )
   })
 
+  it('is written when the app is hidden or left, before its task comes', () => {
+    const { backend, storage, planned } = deferred()
+    storage.setSoon(key, () => ({ n: 1 }))
+    backend.leave()
+    expect(JSON.parse(backend.data.postIndexData)).toEqual({ n: 1 })
+    planned.splice(0).forEach((run) => run())
+    expect(backend.writes).toEqual(['postIndexData'])
+  })
+
   it('is written by flush, and the writes of other keys stay as they were', async () => {
     const { backend, storage } = deferred()
     storage.set(StorageKeys.homeData, { home: true })

@@ -77,7 +77,10 @@ export class KeyValueStorage {
     private readonly onError: (line: string) => void = () => {},
     /** runs the writes of `setSoon` in a task of their own, a little later */
     private readonly later: (run: () => void) => void = (run) => void after(SOON_MS, run),
-  ) {}
+  ) {
+    // what was kept back is written before the app may be stopped
+    backend.onLeave?.(() => this.writePending())
+  }
 
   async load(): Promise<void> {
     try {

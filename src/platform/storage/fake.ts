@@ -14,6 +14,14 @@ export class FakeStorage implements StorageBackend {
     this.writes.push(key)
     this.data[key] = text
   }
+  private leaving: (() => void)[] = []
+  onLeave(write: () => void): void {
+    this.leaving.push(write)
+  }
+  /** the app is hidden or left, as the platform would tell */
+  leave(): void {
+    for (const write of this.leaving) write()
+  }
   async remove(key: string): Promise<void> {
     this.writes.push(key)
     delete this.data[key]

@@ -48,6 +48,15 @@ export class PreferencesStorage implements StorageBackend {
     await Preferences.set({ key, value: text })
   }
 
+  /** the page hidden (the app sent to the background, another tab) or left (a reload, closing it) */
+  onLeave(write: () => void): void {
+    if (typeof document === 'undefined') return
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') write()
+    })
+    window.addEventListener('pagehide', write)
+  }
+
   async remove(key: string): Promise<void> {
     if (!this.native) {
       browserStorage()?.removeItem(BROWSER_PREFIX + key)
