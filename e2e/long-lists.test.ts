@@ -1,4 +1,5 @@
-import { expect, shot, test } from './fixtures.ts'
+import type { Locator, Page } from '@playwright/test'
+import { expect, shot, test, type AppDriver } from './fixtures.ts'
 
 const DETAIL = '/pages/post/detail/detail'
 const COUNT = 500
@@ -14,15 +15,8 @@ const generated = (n: number) =>
     connectPhone: '0898-66000000',
   }))
 
-test.afterEach(({ consoleLog }) => {
-  expect(consoleLog.pageErrors, 'uncaught errors in the page').toEqual([])
-})
-
-test('a region of 500 stations draws the stations near the screen; scrolled to the end, the last one opens', async ({
-  page,
-  app,
-}) => {
-  // the second list asked for (the second region, tapped below) has 500 stations; the first is the server's
+/** The station guide with its second region tapped: that region's list is 500 stations; the rest is the server's. */
+async function openLongRegion(page: Page, app: AppDriver): Promise<Locator> {
   let lists = 0
   await page.route('**/station/list', async (route) => {
     if (++lists !== 2) return route.continue()
@@ -35,6 +29,18 @@ test('a region of 500 stations draws the stations near the screen; scrolled to t
   const guide = await app.tab('驿站')
   await expect(guide.locator('.station').first()).toBeVisible()
   await guide.getByRole('navigation', { name: '地区' }).getByRole('button').nth(1).click()
+  return guide
+}
+
+test.afterEach(({ consoleLog }) => {
+  expect(consoleLog.pageErrors, 'uncaught errors in the page').toEqual([])
+})
+
+test('a region of 500 stations draws the stations near the screen; scrolled to the end, the last one opens', async ({
+  page,
+  app,
+}) => {
+  const guide = await openLongRegion(page, app)
 
   const stations = guide.locator('.station')
   await expect(stations.first()).toContainText('长列表驿站 1')
@@ -62,18 +68,7 @@ test('scrolled down and back, the drawn stations are the right ones, in order, e
   page,
   app,
 }) => {
-  let lists = 0
-  await page.route('**/station/list', async (route) => {
-    if (++lists !== 2) return route.continue()
-    await route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ success: true, code: 0, message: '', data: generated(COUNT) }),
-    })
-  })
-  await page.goto('/')
-  const guide = await app.tab('驿站')
-  await expect(guide.locator('.station').first()).toBeVisible()
-  await guide.getByRole('navigation', { name: '地区' }).getByRole('button').nth(1).click()
+  const guide = await openLongRegion(page, app)
   await expect(guide.locator('.station').first()).toContainText('长列表驿站 1')
   const body = guide.locator('.page-body')
 
