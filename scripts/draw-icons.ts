@@ -3,10 +3,13 @@
  * and the icons of the web app manifest (public/icons/, copied as they are into the build).
  *
  * Each picture is written as SVG under src/static/img/svg/ and rendered to PNG under src/static/img/ by the
- * Chromium on this machine (playwright-core, headless, transparent background).
+ * Chromium on this machine (playwright-core, headless, transparent background). The station cover of the
+ * lists is the drawing of src/static/img/station_cover.svg rendered at three times its size in a list row:
+ * a list paints a few covers at every frame of a scroll, and a PNG is painted for much less than an SVG.
  *
  *   npm run draw:icons
  */
+import { readFileSync } from 'node:fs'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -28,6 +31,8 @@ const TAB_SIZE = 81
 interface Picture {
   file: string
   size: number
+  /** the height when the picture is not square */
+  height?: number
   svg: string
   /** the folder of the PNG when it is not src/static/img/ (no SVG copy is kept then) */
   dir?: string
@@ -171,6 +176,12 @@ function pictures(): Picture[] {
   // a maskable icon: the emblem inside the safe circle, on the brand colour to the edges
   const maskable = `<rect width="192" height="192" fill="${GREEN}"/><g transform="translate(28.8 28.8) scale(0.7)">${logo}</g>`
   list.push({ file: 'icon-maskable-512', size: 512, svg: svgDoc(512, 192, maskable), dir: PUBLIC_ICONS })
+  // the station cover of a list row (96×72), from its drawing
+  const cover = readFileSync(join(IMG_DIR, 'station_cover.svg'), 'utf8').replace(
+    /<svg([^>]*?) width="\d+" height="\d+"/,
+    '<svg$1 width="288" height="216"',
+  )
+  list.push({ file: 'station_cover_row', size: 288, height: 216, svg: cover, dir: IMG_DIR })
   return list
 }
 
@@ -195,13 +206,13 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     for (const pic of pictures()) {
       if (!pic.dir) await writeFile(join(SVG_DIR, `${pic.file}.svg`), pic.svg)
-      await page.setViewportSize({ width: pic.size, height: pic.size })
+      await page.setViewportSize({ width: pic.size, height: pic.height ?? pic.size })
       await page.setContent(
         `<!doctype html><html><head><style>svg{display:block}</style></head><body style="margin:0;background:transparent">${pic.svg}</body></html>`,
       )
       const out = join(pic.dir ?? IMG_DIR, `${pic.file}.png`)
       await page.locator('svg').first().screenshot({ path: out, omitBackground: true })
-      console.log(`${pic.file}.png ${pic.size}x${pic.size}`)
+      console.log(`${pic.file}.png ${pic.size}x${pic.height ?? pic.size}`)
     }
   } finally {
     await browser.close()
