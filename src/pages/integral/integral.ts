@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { bakDataStore, listView, TabbedList, type Snapshot, type Ticket } from '@/core/lists'
 import { isFailure, listOf, totalOf } from '@/core/reply'
@@ -125,7 +125,10 @@ export default class IntegralPage extends PageModel {
     const tab = ticket.tab
     const paged = PAGED_TABS.includes(tab)
     const rows = (paged ? listOf(isRecord(data) ? data.records : undefined) : listOf(data)).filter(isRecord)
-    const shown = paged ? rows.map((r) => this.pagedRow(r)) : tab === 1 ? this.rankingRows(rows) : rows
+    // rows are never changed once read: kept raw, a history of hundreds of rows is drawn without a
+    // reactive wrapper for each
+    const read = paged ? rows.map((r) => this.pagedRow(r)) : tab === 1 ? this.rankingRows(rows) : rows
+    const shown = read.map((r) => markRaw(r as PointsRow))
     const wanted = paged ? this.lists.settle(ticket, shown, totalOf(data)) : this.lists.settle(ticket, shown)
     if (wanted && tab === this.state.currentTab) this.stopPullDownRefresh()
   }
