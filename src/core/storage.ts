@@ -106,9 +106,7 @@ export class KeyValueStorage {
 
   set<T>(k: StorageKey<T>, value: T): void {
     this.soon.delete(k.name)
-    const text = JSON.stringify(value === undefined ? null : value)
-    this.values.set(k.name, text)
-    this.track(this.backend.write(k.name, text))
+    this.keep(k.name, JSON.stringify(value === undefined ? null : value))
   }
 
   remove<T>(k: StorageKey<T>): void {
@@ -153,9 +151,14 @@ export class KeyValueStorage {
         this.onError(`storage write failed: ${e instanceof Error ? e.message : String(e)}`)
         continue
       }
-      this.values.set(key, text)
-      this.track(this.backend.write(key, text))
+      this.keep(key, text)
     }
+  }
+
+  /** the text of a key: in memory at once, on to the durable backend */
+  private keep(name: string, text: string): void {
+    this.values.set(name, text)
+    this.track(this.backend.write(name, text))
   }
 
   private track(p: Promise<void>): void {
