@@ -30,6 +30,14 @@ const regions = [
   { id: 'r-wz', name: '五指山' },
 ]
 
+/** a guide kept at an earlier opening: the three regions, with `first` the one station of region 0 */
+const keptGuide = (first: Record<string, unknown>) => ({
+  banner: `${TEST_ORIGIN}/uploadFile/demo/old-banner.svg`,
+  areaData: regions,
+  areaNav: ['海口', '琼海', '五指山'],
+  dataAllList: [[first], [], []],
+})
+
 const station = (id: string, m: number, w: number) => ({
   id,
   name: `驿站${id}`,
@@ -100,12 +108,7 @@ describe('opening the guide', () => {
 
   it('keeps the stations of a reply and of the cache as plain read-only records, not reactive ones', async () => {
     let answer: (r: unknown) => void = () => {}
-    const cached = {
-      banner: `${TEST_ORIGIN}/uploadFile/demo/old-banner.svg`,
-      areaData: regions,
-      areaNav: ['海口', '琼海', '五指山'],
-      dataAllList: [[station('old', 1, 1)], [], []],
-    }
+    const cached = keptGuide(station('old', 1, 1))
     const page = await openGuide(
       { '/station/list': () => new Promise((r) => (answer = r)) as never },
       { postIndexData: cached },
@@ -132,12 +135,7 @@ describe('opening the guide', () => {
   })
 
   it('with a cache: shows it at once, asks for region 0 anyway, and for the regions 500 ms later', async () => {
-    const cached = {
-      banner: `${TEST_ORIGIN}/uploadFile/demo/old-banner.svg`,
-      areaData: regions,
-      areaNav: ['海口', '琼海', '五指山'],
-      dataAllList: [[{ ...station('old', 1, 1), imgPath: 'http://app.test/o.svg' }], [], []],
-    }
+    const cached = keptGuide({ ...station('old', 1, 1), imgPath: 'http://app.test/o.svg' })
     let answer: (r: unknown) => void = () => {}
     const page = await openGuide(
       { '/station/list': () => new Promise((r) => (answer = r)) as never },
@@ -164,12 +162,7 @@ describe('opening the guide', () => {
   it.each([['no network', 'network' as const, ['old']]])(
     "with a cache and %s: region 0's kept list stands in",
     async (_, kind, shown) => {
-      const cached = {
-        banner: `${TEST_ORIGIN}/uploadFile/demo/old-banner.svg`,
-        areaData: regions,
-        areaNav: ['海口', '琼海', '五指山'],
-        dataAllList: [[station('old', 1, 1)], [], []],
-      }
+      const cached = keptGuide(station('old', 1, 1))
       const page = await openGuide(
         { '/station/list': { $fail: kind }, '/station/home/info': { $fail: kind } },
         { postIndexData: cached },
@@ -226,12 +219,7 @@ describe('opening the guide', () => {
   ])(
     'a list that did not come after %s keeps the cached stations, says so and tries again',
     async (_, reply, toast) => {
-      const cached = {
-        banner: `${TEST_ORIGIN}/uploadFile/demo/old-banner.svg`,
-        areaData: regions,
-        areaNav: ['海口', '琼海', '五指山'],
-        dataAllList: [[{ ...station('old', 1, 1), imgPath: 'http://app.test/o.svg' }], [], []],
-      }
+      const cached = keptGuide({ ...station('old', 1, 1), imgPath: 'http://app.test/o.svg' })
       const page = await openGuide(
         { '/station/list': reply, '/station/home/info': { $fail: 'network' } },
         { postIndexData: cached },
