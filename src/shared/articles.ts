@@ -83,17 +83,22 @@ export function readArticles(data: unknown, kit: ClientKit, reading: EntryReadin
     .filter((e): e is ArticleEntry => e !== null)
 }
 
-/** The banners of a reply, their pictures full addresses; a banner without a picture is left out. */
-export function readBanners(value: unknown, kit: ClientKit, defaultCover = ''): BannerEntry[] {
+/** The banners of a list, each picture given by `picture`; a banner without a picture is left out. */
+function bannersOf(value: unknown, picture: (stored: string) => string): BannerEntry[] {
   return listOf<unknown>(value)
     .filter(isRecord)
     .map((b) => ({
-      imgPath: kit.getWebPath(textOf(b.imgPath) || defaultCover),
+      imgPath: picture(textOf(b.imgPath)),
       title: textOf(b.title),
       gotoPath: textOf(b.gotoPath),
       gotoPathParam: textOf(b.gotoPathParam),
     }))
     .filter((b) => b.imgPath !== '')
+}
+
+/** The banners of a reply, their pictures full addresses; a banner without a picture is left out. */
+export function readBanners(value: unknown, kit: ClientKit, defaultCover = ''): BannerEntry[] {
+  return bannersOf(value, (stored) => kit.getWebPath(stored || defaultCover))
 }
 
 /** The classes of a reply, in tab order; a class without an id is left out. */
@@ -123,17 +128,7 @@ function keptEntry(value: unknown): ArticleEntry | null {
   })
 }
 
-function keptBanners(value: unknown): BannerEntry[] {
-  return listOf<unknown>(value)
-    .filter(isRecord)
-    .map((b) => ({
-      imgPath: textOf(b.imgPath),
-      title: textOf(b.title),
-      gotoPath: textOf(b.gotoPath),
-      gotoPathParam: textOf(b.gotoPathParam),
-    }))
-    .filter((b) => b.imgPath !== '')
-}
+const keptBanners = (value: unknown): BannerEntry[] => bannersOf(value, (kept) => kept)
 
 /** The tab snapshots of a cache record ("tab0", "tab1", …); null when it holds none that can be read. */
 function keptBakData(value: unknown): Record<string, Snapshot<ArticleEntry>> | null {
@@ -252,6 +247,28 @@ export const classTabState = (pageSize: number): ClassTabState => ({
   loadTabFlags: [],
   classLoading: false,
 })
+
+/**
+ * Tab k of a tabbed article list on screen: its snapshot when the tab was loaded during this screen's
+ * life, else an empty list while `loadFirst` asks its first page.
+ */
+export function showTab(
+  lists: TabbedList<ArticleEntry>,
+  state: Pick<ClassTabState, 'currentTab' | 'pageNo' | 'pullUpOn' | 'data'>,
+  k: number,
+  loadFirst: () => unknown,
+): void {
+  state.currentTab = k
+  state.pageNo = 1
+  state.pullUpOn = true
+  if (lists.loaded(k) && lists.snapshot(k)) {
+    lists.show(k)
+    return
+  }
+  state.data = []
+  lists.syncBusy()
+  void loadFirst()
+}
 
 /** What a class-tab list needs of its page. */
 export interface ClassTabHost {
@@ -373,16 +390,7 @@ export class ClassTabList {
   /** A tap on tab k: its snapshot when it was loaded during this screen's life, else its first page. */
   selectTab(k: number): void {
     if (!this.state.classData[k]) return
-    this.state.currentTab = k
-    this.state.pageNo = 1
-    this.state.pullUpOn = true
-    if (this.lists.loaded(k) && this.lists.snapshot(k)) {
-      this.lists.show(k)
-      return
-    }
-    this.state.data = []
-    this.lists.syncBusy()
-    void this.loadEntries('first')
+    showTab(this.lists, this.state, k, () => this.loadEntries('first'))
   }
 
   /** A page of the selected tab's entries; nothing while a request of that tab is out. */

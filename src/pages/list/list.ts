@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { readParam, type Query } from '@/core/links'
+import { PAGE_SIZE } from '@/core/lists'
 import { isRecord, numberOf, queryText } from '@/core/read'
 import { textOf } from '@/core/reply'
 import {
@@ -11,8 +12,6 @@ import {
   type ArticleEntry,
   type BannerEntry,
 } from '@/shared/articles'
-
-const PAGE_SIZE = 10
 
 /** The column an article list shows: from its `param` record, or from the built-in table. */
 interface Column {

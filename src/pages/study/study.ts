@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { PageModel } from '@/core/page'
 import { articleClassLink, articleLink, dataTarget } from '@/core/links'
-import { bakDataStore, listView, TabbedList, type Snapshot, type Ticket } from '@/core/lists'
+import { bakDataStore, listView, PAGE_SIZE, TabbedList, type Snapshot, type Ticket } from '@/core/lists'
 import { isFailure, recordOf, totalOf } from '@/core/reply'
 import { StorageKeys } from '@/core/storage'
 import { STUDY_BANNER_CLASS_ID, STUDY_TOURS } from '@/programme/content'
@@ -11,11 +11,10 @@ import {
   readArticles,
   readBanners,
   readStudyCache,
+  showTab,
   type ArticleEntry,
   type BannerEntry,
 } from '@/shared/articles'
-
-const PAGE_SIZE = 10
 
 /** The registration form of a study tour: a route of the programme's own data. */
 const registrationTarget = (activityClass: string) =>
@@ -75,16 +74,7 @@ export default class StudyPage extends PageModel {
   /** A tap on tab k: its snapshot when it was loaded during this screen's life, else its first page. */
   selectTab(k: number): void {
     if (!STUDY_TOURS[k]) return
-    this.state.currentTab = k
-    this.state.pageNo = 1
-    this.state.pullUpOn = true
-    if (this.lists.loaded(k) && this.lists.snapshot(k)) {
-      this.lists.show(k)
-      return
-    }
-    this.state.data = []
-    this.lists.syncBusy()
-    void this.loadEntries('first')
+    showTab(this.lists, this.state, k, () => this.loadEntries('first'))
   }
 
   /** A page of the selected tab; nothing while a request of that tab is out. Tab 0's page 1 brings the banners. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { listView, PagedList, type Ticket } from '@/core/lists'
+import { listView, PagedList, PAGE_SIZE, type Ticket } from '@/core/lists'
 import { isFailure, totalOf } from '@/core/reply'
 import { entryTarget, readArticles, type ArticleEntry } from '@/shared/articles'
 
@@ -11,7 +11,7 @@ export default class HotNewsPage extends PageModel {
   readonly state = reactive({
     data: [] as ArticleEntry[],
     pageNo: 1,
-    pageSize: 10,
+    pageSize: PAGE_SIZE,
     pullUpOn: true,
     loadding: false,
     /** a page has come during this screen's life (before it, an empty list is no "暂无") */
