@@ -11,7 +11,16 @@
 import { watch } from 'vue'
 import type { AppContext } from './context'
 import { PAGE_SIZE } from './lists'
-import { currentUserId, dotOf, MESSAGE_LIST_PATH, marksOf, openMessageList, peek, writeMarks } from './messages'
+import {
+  currentUserId,
+  dotOf,
+  MESSAGE_LIST_PATH,
+  marksOf,
+  openMessageList,
+  peek,
+  writeMarks,
+  type MessageLike,
+} from './messages'
 import { isFailure, listOf, textOf } from './reply'
 
 /** The shortest time between two looks for one user. */
@@ -70,10 +79,7 @@ export class MessageNotice {
     // a logout, or another user's login, while the reply was on its way: it is nobody's business now
     if (currentUserId(store) !== user) return
     if (isFailure(reply) || !reply.success) return
-    const { marks, notice } = peek(
-      marksOf(storage, user),
-      listOf<{ id?: unknown; userReadFlag?: unknown; content?: unknown }>(reply.data),
-    )
+    const { marks, notice } = peek(marksOf(storage, user), listOf<MessageLike & { content?: unknown }>(reply.data))
     writeMarks(storage, user, marks)
     store.commit('messageNotice', { messageDot: dotOf(marks) })
     if (!notice) return

@@ -38,7 +38,8 @@ export interface MessageLike {
   userReadFlag?: unknown
 }
 
-const noMarks = (): MessageMarks => ({ seenId: 0, peekedId: 0, unread: [] })
+/** The marks of a user the app has kept nothing for. */
+export const noMarks = (): MessageMarks => ({ seenId: 0, peekedId: 0, unread: [] })
 
 const idOf = (m: MessageLike) => numberOf(m.id) ?? 0
 const newestId = (records: MessageLike[]) => records.reduce((n, m) => Math.max(n, idOf(m)), 0)

@@ -18,19 +18,22 @@ async function restart(backend: FakeStorage) {
   return new SessionStore(storage)
 }
 
+/** the state of a phone nobody has logged in on */
+const emptyState = (): SessionState => ({
+  isLogin: false,
+  userData: {},
+  openId: '',
+  networkConnected: true,
+  messageDot: false,
+  messageBanner: '',
+})
+
 const user = { id: 12, token: 't-12', nickName: '小驿', headImg: '/uploadFile/USER/a.png', phone: '13800000000' }
 
 describe('session store', () => {
   it('starts empty on a new phone', async () => {
     const { store } = await storeOver()
-    expect(store.state).toEqual({
-      isLogin: false,
-      userData: {},
-      openId: '',
-      networkConnected: true,
-      messageDot: false,
-      messageBanner: '',
-    })
+    expect(store.state).toEqual(emptyState())
     expect(store.loggedIn).toBe(false)
   })
 
@@ -47,14 +50,7 @@ describe('session store', () => {
     ['wrong types', { loginFlag: '"yes"', userData: '[1,2]', openId: '42' }],
   ])('counts unreadable stored values as absent: %s', async (_name, data) => {
     const { store } = await storeOver(data)
-    expect(store.state).toEqual({
-      isLogin: false,
-      userData: {},
-      openId: '',
-      networkConnected: true,
-      messageDot: false,
-      messageBanner: '',
-    })
+    expect(store.state).toEqual(emptyState())
   })
 
   it('needs both the flag and a user record to count as logged in', async () => {
@@ -136,17 +132,8 @@ describe('session store', () => {
 })
 
 describe('mutations as plain functions', () => {
-  const fresh = (): SessionState => ({
-    isLogin: false,
-    userData: {},
-    openId: '',
-    networkConnected: true,
-    messageDot: false,
-    messageBanner: '',
-  })
-
   it('loginSuccess keeps the user record whole and copies it', () => {
-    const s = fresh()
+    const s = emptyState()
     const info = { ...user, extra: { a: 1 } }
     mutations.loginSuccess(s, { userInfo: info })
     expect(s.userData).toEqual(info)
@@ -155,7 +142,7 @@ describe('mutations as plain functions', () => {
   })
 
   it('loginSuccess without a user record still leaves a record', () => {
-    const s = fresh()
+    const s = emptyState()
     mutations.loginSuccess(s, {} as never)
     expect(s.userData).toEqual({})
   })

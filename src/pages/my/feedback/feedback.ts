@@ -35,12 +35,10 @@ export default class FeedbackPage extends PageModel {
     s.loading = true
     const reply = await this.kit.request(this.url.save, 'POST', form)
     s.loading = false
-    if (isFailure(reply)) {
-      // nothing arrived: what was typed stays, and the user hears why
-      this.kit.toast(noReplyText(reply, '提交失败，请稍后重试'))
-      return
+    // not sent, or refused: what was typed stays, and the user hears why
+    if (isFailure(reply) || !reply.success) {
+      return this.kit.showFailure(reply, noReplyText(reply, '提交失败，请稍后重试'))
     }
-    if (!reply.success) return void this.kit.toast(reply.message || '提交失败，请稍后重试')
     this.kit.toast(SUBMITTED)
     s.desc = ''
     s.email = ''

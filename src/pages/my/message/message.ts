@@ -1,6 +1,14 @@
 import { reactive } from 'vue'
 import { listView, PagedList, PAGE_SIZE, type Ticket } from '@/core/lists'
-import { currentUserId, markSeen, marksOf, MESSAGE_LIST_PATH, shownUnread, type MessageMarks } from '@/core/messages'
+import {
+  currentUserId,
+  markSeen,
+  marksOf,
+  MESSAGE_LIST_PATH,
+  noMarks,
+  shownUnread,
+  type MessageMarks,
+} from '@/core/messages'
 import { PageModel } from '@/core/page'
 import { isRecord, numberOf } from '@/core/read'
 import { isFailure, listOf, textOf, totalOf } from '@/core/reply'
@@ -40,7 +48,7 @@ export default class MessagePage extends PageModel {
   })
   private readonly list = new PagedList<Message>(listView(this.state, 'dataList'))
   /** the marks as they stood at the latest first page (what was seen before it) */
-  private marks: MessageMarks = { seenId: 0, peekedId: 0, unread: [] }
+  private marks: MessageMarks = noMarks()
   /** rows of later pages dropped as already held (new messages pushed them down a page) */
   private repeated = 0
 
