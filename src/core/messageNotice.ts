@@ -11,16 +11,7 @@
 import { watch } from 'vue'
 import type { AppContext } from './context'
 import { PAGE_SIZE } from './lists'
-import {
-  currentUserId,
-  dotOf,
-  MESSAGE_LIST_PATH,
-  marksOf,
-  openMessageList,
-  peek,
-  writeMarks,
-  type MessageLike,
-} from './messages'
+import { dotOf, MESSAGE_LIST_PATH, marksOf, openMessageList, peek, writeMarks, type MessageLike } from './messages'
 import { isFailure, listOf, textOf } from './reply'
 
 /** The shortest time between two looks for one user. */
@@ -44,11 +35,11 @@ export class MessageNotice {
       this.stops.push(() => void stop.then((s) => s()).catch((e) => this.ctx.reportError(e)))
     later(platform.appState.onForeground(() => void this.look()))
     later(platform.notifications.onTap(() => openMessageList(this.ctx)))
-    const user = currentUserId(store)
+    const user = store.userId
     if (user) store.commit('messageNotice', { messageDot: dotOf(marksOf(this.ctx.storage, user)) })
     this.stops.push(
       watch(
-        () => currentUserId(store),
+        () => store.userId,
         (user, was) => {
           // a logout, or another login over this one: the notices shown were the previous user's
           if (was) void platform.notifications.clear()
@@ -69,7 +60,7 @@ export class MessageNotice {
   /** One look at the first page, unless nobody is logged in or this user's last look is less than a minute old. */
   async look(): Promise<void> {
     const { kit, store, storage, platform } = this.ctx
-    const user = currentUserId(store)
+    const user = store.userId
     if (!user) return
     const at = this.now()
     const last = this.lastLook.get(user)
@@ -77,7 +68,7 @@ export class MessageNotice {
     this.lastLook.set(user, at)
     const reply = await kit.request(MESSAGE_LIST_PATH, 'POST', { pageNo: 1, pageSize: PAGE_SIZE })
     // a logout, or another user's login, while the reply was on its way: it is nobody's business now
-    if (currentUserId(store) !== user) return
+    if (store.userId !== user) return
     if (isFailure(reply) || !reply.success) return
     const { marks, notice } = peek(marksOf(storage, user), listOf<MessageLike & { content?: unknown }>(reply.data))
     writeMarks(storage, user, marks)
@@ -85,7 +76,7 @@ export class MessageNotice {
     if (!notice) return
     const text = textOf(notice.content) || NOTICE_TITLE
     const shown = await platform.notifications.show({ title: NOTICE_TITLE, body: text })
-    if (currentUserId(store) !== user) {
+    if (store.userId !== user) {
       // logged out while the device was showing it: the notice is not the next user's business
       if (shown) await platform.notifications.clear()
     } else if (!shown) store.commit('messageNotice', { messageBanner: text })

@@ -19,7 +19,6 @@ import { MESSAGE_ROUTE } from './links'
 import { flagOf, isRecord, numberOf } from './read'
 import { StorageKeys, type KeyValueStorage } from './storage'
 import type { AppContext } from './context'
-import type { SessionStore } from '@/store'
 
 export const MESSAGE_LIST_PATH = '/message/list'
 
@@ -43,11 +42,6 @@ export const noMarks = (): MessageMarks => ({ seenId: 0, peekedId: 0, unread: []
 
 const idOf = (m: MessageLike) => numberOf(m.id) ?? 0
 const newestId = (records: MessageLike[]) => records.reduce((n, m) => Math.max(n, idOf(m)), 0)
-
-/** The id of the user logged in, "" when nobody is. */
-export function currentUserId(store: SessionStore): string {
-  return store.loggedIn ? String(store.state.userData.id ?? '') : ''
-}
 
 /** The marks of one user (none yet: all 0). */
 export function marksOf(storage: KeyValueStorage, userId: string): MessageMarks {
@@ -105,7 +99,7 @@ export function seen(marks: MessageMarks, records: MessageLike[]): MessageMarks 
 
 /** The message list has shown these messages to the user logged in: the marks move on, the dots and the banner go. */
 export function markSeen(ctx: AppContext, records: MessageLike[]): void {
-  const user = currentUserId(ctx.store)
+  const user = ctx.store.userId
   if (!user) return
   const marks = seen(marksOf(ctx.storage, user), records)
   writeMarks(ctx.storage, user, marks)

@@ -147,7 +147,7 @@ export abstract class PageModel {
   /** the offline copies of the user logged in now (none without a login) */
   get offlineCopies(): OfflineCopies {
     const store = this.ctx.store
-    return new OfflineCopies(this.ctx.storage, () => (store.loggedIn ? String(store.state.userData.id ?? '') : ''))
+    return new OfflineCopies(this.ctx.storage, () => store.userId)
   }
 
   /**

@@ -116,4 +116,9 @@ export class SessionStore {
   get loggedIn(): boolean {
     return this.state.isLogin && isRecord(this.state.userData) && Object.keys(this.state.userData).length > 0
   }
+
+  /** the id of the user logged in, "" when nobody is */
+  get userId(): string {
+    return this.loggedIn ? String(this.state.userData.id ?? '') : ''
+  }
 }

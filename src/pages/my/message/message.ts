@@ -1,14 +1,6 @@
 import { reactive } from 'vue'
 import { listView, PagedList, PAGE_SIZE, type Ticket } from '@/core/lists'
-import {
-  currentUserId,
-  markSeen,
-  marksOf,
-  MESSAGE_LIST_PATH,
-  noMarks,
-  shownUnread,
-  type MessageMarks,
-} from '@/core/messages'
+import { markSeen, marksOf, MESSAGE_LIST_PATH, noMarks, shownUnread, type MessageMarks } from '@/core/messages'
 import { PageModel } from '@/core/page'
 import { isRecord, numberOf } from '@/core/read'
 import { isFailure, listOf, textOf, totalOf } from '@/core/reply'
@@ -67,7 +59,7 @@ export default class MessagePage extends PageModel {
   async load(which: 'first' | 'next'): Promise<void> {
     const ticket = which === 'first' ? this.list.first() : this.list.next()
     if (!ticket) return
-    if (ticket.pageNo === 1) this.marks = marksOf(this.ctx.storage, currentUserId(this.store))
+    if (ticket.pageNo === 1) this.marks = marksOf(this.ctx.storage, this.store.userId)
     const reply = await this.kit.request(this.url.list, 'POST', {
       pageNo: ticket.pageNo,
       pageSize: this.state.pageSize,
