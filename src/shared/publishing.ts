@@ -5,6 +5,8 @@
 import type { FormData } from '@/core/http'
 import { isFailure, type ResponseEnvelope } from '@/core/reply'
 import type { PageModel } from '@/core/page'
+import { StorageKeys } from '@/core/storage'
+import { FormDraft } from './formDraft'
 
 /** The wait before a check, so that the input being edited has delivered its last value. */
 export const CHECK_DELAY_MS = 50
@@ -32,6 +34,18 @@ export function draftOwner(page: PageModel): string {
   const id = page.store.state.userData?.id
   return id === undefined || id === null ? '' : String(id)
 }
+
+/** The micro-wish form's draft; the project form reads its contact fields too. */
+export const microWishDraft = <T extends object>(page: PageModel): FormDraft<T> =>
+  new FormDraft(page.ctx.storage, { form: StorageKeys.microHolpInfo, owner: StorageKeys.microHolpInfoOwner }, () =>
+    draftOwner(page),
+  )
+
+/** The draft of a new project. */
+export const projectDraft = <T extends object>(page: PageModel): FormDraft<T> =>
+  new FormDraft(page.ctx.storage, { form: StorageKeys.projectInfo, owner: StorageKeys.projectInfoOwner }, () =>
+    draftOwner(page),
+  )
 
 /** The part of a publishing form's state its submit button shows. */
 export interface SubmitState {

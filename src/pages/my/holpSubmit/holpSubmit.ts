@@ -1,11 +1,10 @@
 import { reactive, watch } from 'vue'
 import { PageModel } from '@/core/page'
-import { StorageKeys } from '@/core/storage'
-import { validateForm } from '@/core/validator'
+import { charLength, validateForm } from '@/core/validator'
 import { sexItems } from '@/programme'
 import { MICRO_WISH_MAX, MICRO_WISH_RULES, WISH_REGIONS } from '@/programme/publishing'
-import { FormDraft } from '@/shared/formDraft'
-import { CHECK_DELAY_MS, draftOwner, sendForm, SUBMIT_TEXT } from '@/shared/publishing'
+import type { FormDraft } from '@/shared/formDraft'
+import { CHECK_DELAY_MS, microWishDraft, sendForm, SUBMIT_TEXT } from '@/shared/publishing'
 
 export interface MicroWishForm {
   region: string
@@ -45,11 +44,7 @@ export default class HolpSubmitPage extends PageModel {
   })
 
   private get draft(): FormDraft<MicroWishForm> {
-    return new FormDraft(
-      this.ctx.storage,
-      { form: StorageKeys.microHolpInfo, owner: StorageKeys.microHolpInfoOwner },
-      () => draftOwner(this),
-    )
+    return microWishDraft(this)
   }
 
   onLoad() {
@@ -88,7 +83,7 @@ export default class HolpSubmitPage extends PageModel {
 
   /** the counter under the description */
   get counter(): string {
-    return `${[...this.state.form.intro].length}/${MICRO_WISH_MAX.intro}`
+    return `${charLength(this.state.form.intro)}/${MICRO_WISH_MAX.intro}`
   }
 
   /** "提交申请" */

@@ -6,7 +6,6 @@ import type { Query } from '@/core/links'
 import { PageModel } from '@/core/page'
 import { isRecord, queryText } from '@/core/read'
 import { isFailure, textOf } from '@/core/reply'
-import { StorageKeys } from '@/core/storage'
 import { validateForm, type RuleRecord } from '@/core/validator'
 import {
   isProjectLocked,
@@ -16,8 +15,8 @@ import {
   projectTypeText,
   ProjectState,
 } from '@/programme/publishing'
-import { FormDraft } from '@/shared/formDraft'
-import { CHECK_DELAY_MS, draftOwner, sendForm, SUBMIT_TEXT } from '@/shared/publishing'
+import type { FormDraft } from '@/shared/formDraft'
+import { CHECK_DELAY_MS, microWishDraft, projectDraft, sendForm, SUBMIT_TEXT } from '@/shared/publishing'
 
 /** The project record: the form, and the shape of "/project/myInfo"'s data. */
 export interface ProjectForm {
@@ -94,18 +93,12 @@ export default class ProjectSubmitPage extends PageModel {
   })
 
   private get draft(): FormDraft<ProjectForm> {
-    return new FormDraft(this.ctx.storage, { form: StorageKeys.projectInfo, owner: StorageKeys.projectInfoOwner }, () =>
-      draftOwner(this),
-    )
+    return projectDraft(this)
   }
 
   /** the micro-wish form's draft, read for the fields the two forms share */
   private get wishDraft(): FormDraft<ProjectForm> {
-    return new FormDraft(
-      this.ctx.storage,
-      { form: StorageKeys.microHolpInfo, owner: StorageKeys.microHolpInfoOwner },
-      () => draftOwner(this),
-    )
+    return microWishDraft(this)
   }
 
   async onLoad(query: Query) {
@@ -213,10 +206,6 @@ export default class ProjectSubmitPage extends PageModel {
     f.imgPath = path.startsWith('/') && !path.startsWith('//') ? path : ''
     f.imgPaths = f.imgPath ? [{ imageMiddlePath: f.imgPath }] : []
     this.state.uploading = report.uploading
-  }
-
-  counter(field: 'shortIntro' | 'intro'): string {
-    return `${[...this.state.form[field]].length}/${PROJECT_MAX[field]}`
   }
 
   /** "提交申请" */
