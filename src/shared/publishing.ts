@@ -28,23 +28,20 @@ export function submitOutcome(reply: ResponseEnvelope): { toasts: string[]; lock
   return { toasts: toasts.length ? toasts : ['提交失败，请重试'], locked: false, submitName: SUBMIT_TEXT.ready }
 }
 
-/** The owner a draft is kept for: the user logged in now, "" without one. */
-export function draftOwner(page: PageModel): string {
-  if (!page.loggedIn) return ''
-  const id = page.store.state.userData?.id
-  return id === undefined || id === null ? '' : String(id)
-}
-
 /** The micro-wish form's draft; the project form reads its contact fields too. */
 export const microWishDraft = <T extends object>(page: PageModel): FormDraft<T> =>
-  new FormDraft(page.ctx.storage, { form: StorageKeys.microHolpInfo, owner: StorageKeys.microHolpInfoOwner }, () =>
-    draftOwner(page),
+  new FormDraft(
+    page.ctx.storage,
+    { form: StorageKeys.microHolpInfo, owner: StorageKeys.microHolpInfoOwner },
+    () => page.store.userId,
   )
 
 /** The draft of a new project. */
 export const projectDraft = <T extends object>(page: PageModel): FormDraft<T> =>
-  new FormDraft(page.ctx.storage, { form: StorageKeys.projectInfo, owner: StorageKeys.projectInfoOwner }, () =>
-    draftOwner(page),
+  new FormDraft(
+    page.ctx.storage,
+    { form: StorageKeys.projectInfo, owner: StorageKeys.projectInfoOwner },
+    () => page.store.userId,
   )
 
 /** The part of a publishing form's state its submit button shows. */
