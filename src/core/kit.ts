@@ -30,6 +30,11 @@ export interface Navigator {
   open(target: string): void
 }
 
+/** A stored path: "/uploadFile/…", not a local picture ("blob:…", "file:…") nor another host's address ("//…"). */
+export function isStoredPath(path: string): boolean {
+  return path.startsWith('/') && !path.startsWith('//')
+}
+
 /**
  * The toolkit every page reaches through `ctx.kit`: requests, toasts, navigation, copies,
  * file addresses and uploads.

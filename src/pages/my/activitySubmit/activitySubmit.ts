@@ -6,7 +6,7 @@ import { isRecord, queryText } from '@/core/read'
 import { StorageKeys } from '@/core/storage'
 import type { RuleRecord } from '@/core/validator'
 import { validateForm } from '@/core/validator'
-import { UPLOAD_PATH } from '@/core/kit'
+import { isStoredPath, UPLOAD_PATH } from '@/core/kit'
 import { noReplyText } from '@/core/offline'
 import type { UploadReport } from '@/components/kit/uploadControl'
 import {
@@ -269,7 +269,7 @@ export default class ActivitySubmitPage extends PageModel {
     const files: JoinFile[] = []
     for (const address of report.imgArr) {
       const stored = this.kit.storedPath(address)
-      if (stored.startsWith('/') && !stored.startsWith('//')) files.push({ imageMiddlePath: stored, filePath: address })
+      if (isStoredPath(stored)) files.push({ imageMiddlePath: stored, filePath: address })
     }
     s.fileLists[fileIdx - 1] = files
     const at = s.uploading.indexOf(fileIdx)

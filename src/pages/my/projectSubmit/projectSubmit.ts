@@ -7,6 +7,7 @@ import { PageModel } from '@/core/page'
 import { isRecord, queryText } from '@/core/read'
 import { isFailure, textOf } from '@/core/reply'
 import { validateForm, type RuleRecord } from '@/core/validator'
+import { isStoredPath } from '@/core/kit'
 import {
   isProjectLocked,
   PROJECT_MAX,
@@ -203,7 +204,7 @@ export default class ProjectSubmitPage extends PageModel {
     const f = this.state.form
     const first = report.imgArr[0]
     const path = first && !report.uploading ? this.kit.storedPath(first) : ''
-    f.imgPath = path.startsWith('/') && !path.startsWith('//') ? path : ''
+    f.imgPath = isStoredPath(path) ? path : ''
     f.imgPaths = f.imgPath ? [{ imageMiddlePath: f.imgPath }] : []
     this.state.uploading = report.uploading
   }

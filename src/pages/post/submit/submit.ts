@@ -7,7 +7,7 @@ import { StorageKeys } from '@/core/storage'
 import type { RuleRecord } from '@/core/validator'
 import { isEmptyValue, validateForm } from '@/core/validator'
 import { dateCn, formatDate } from '@/core/dates'
-import { UPLOAD_PATH } from '@/core/kit'
+import { isStoredPath, UPLOAD_PATH } from '@/core/kit'
 import type { CalendarResult, DayMark } from '@/components/kit/dayCalendar'
 import type { StoredImage, UploadReport } from '@/components/kit/uploadControl'
 import {
@@ -120,11 +120,6 @@ export function emptyForm(): TalentForm {
     offerImgs: [],
     trafficImgs: [],
   }
-}
-
-/** A stored path: "/uploadFile/…", not a local picture ("blob:…", "file:…") of a photo still on its way. */
-export function isStoredPath(path: string): boolean {
-  return path.startsWith('/') && !path.startsWith('//')
 }
 
 const LIST_FIELDS = new Set<string>(PHOTO_FIELDS.map((f) => `${f}s`))
