@@ -311,11 +311,18 @@ export async function saveProject(
   })
 }
 
-/** Operator: projects by state (0 all), newest first. */
+/** Operator: projects by state (0 all), newest first, each with the phone of its proposer's account. */
 export async function listProjects(db: DB, state: number, limit: number, offset: number) {
   let q = db.selectFrom('projects')
-  if (state) q = q.where('state', '=', state)
-  const rows = (await q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()) as ProjectRow[]
+  if (state) q = q.where('projects.state', '=', state)
+  const rows = (await q
+    .leftJoin('users', 'users.id', 'projects.userId')
+    .selectAll('projects')
+    .select('users.phone as userPhone')
+    .orderBy('projects.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()) as (ProjectRow & { userPhone: string | null })[]
   const total = await q.select(db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { rows, total: Number(total.n) }
 }
