@@ -214,9 +214,6 @@ export async function lightUpWish(db: DB, id: number): Promise<boolean> {
 
 // Projects ---------------------------------------------------------------------------------------
 
-/** The review states, as the app names them. */
-export const PROJECT_STATE = ProjectState
-
 export interface ProjectInput {
   typeId: 1 | 2
   userName: string
@@ -232,27 +229,6 @@ export interface ProjectInput {
   imgPath: string
 }
 
-const PROJECT_COLUMNS = [
-  'id',
-  'userId',
-  'typeId',
-  'userName',
-  'idCardNo',
-  'phone',
-  'address',
-  'name',
-  'amount',
-  'startDate',
-  'endDate',
-  'shortIntro',
-  'intro',
-  'imgPath',
-  'state',
-  'stateMemo',
-  'createdAt',
-  'updatedAt',
-] as const
-
 export type ProjectRow = ProjectInput & {
   id: number
   userId: number
@@ -266,22 +242,21 @@ export type ProjectRow = ProjectInput & {
 export async function projectOfUser(db: DB, userId: number, id: number): Promise<ProjectRow | undefined> {
   return (await db
     .selectFrom('projects')
-    .select(PROJECT_COLUMNS)
+    .selectAll()
     .where('id', '=', id)
     .where('userId', '=', userId)
     .executeTakeFirst()) as ProjectRow | undefined
 }
 
 export async function findProject(db: DB, id: number): Promise<ProjectRow | undefined> {
-  return (await db.selectFrom('projects').select(PROJECT_COLUMNS).where('id', '=', id).executeTakeFirst()) as
-    ProjectRow | undefined
+  return (await db.selectFrom('projects').selectAll().where('id', '=', id).executeTakeFirst()) as ProjectRow | undefined
 }
 
 /** The user's own projects, newest first. */
 export async function projectsOfUser(db: DB, userId: number): Promise<ProjectRow[]> {
   return (await db
     .selectFrom('projects')
-    .select(PROJECT_COLUMNS)
+    .selectAll()
     .where('userId', '=', userId)
     .orderBy('id', 'desc')
     .execute()) as ProjectRow[]
@@ -310,11 +285,11 @@ export async function saveProject(
         trx.selectFrom('projects').select(['id', 'state']).where('id', '=', id).where('userId', '=', userId),
       ).executeTakeFirst()
       if (!earlier) return { ok: false, why: 'notFound' }
-      if (earlier.state === PROJECT_STATE.submitted) return { ok: false, why: 'duplicate' }
-      if (earlier.state === PROJECT_STATE.approved) return { ok: false, why: 'locked' }
+      if (earlier.state === ProjectState.submitted) return { ok: false, why: 'duplicate' }
+      if (earlier.state === ProjectState.approved) return { ok: false, why: 'locked' }
       await trx
         .updateTable('projects')
-        .set({ ...input, state: PROJECT_STATE.submitted, stateMemo: '', updatedAt: now })
+        .set({ ...input, state: ProjectState.submitted, stateMemo: '', updatedAt: now })
         .where('id', '=', id)
         .execute()
       return { ok: true, id, revised: true }
@@ -324,28 +299,30 @@ export async function saveProject(
       .select('id')
       .where('userId', '=', userId)
       .where('name', '=', input.name)
-      .where('state', '=', PROJECT_STATE.submitted)
+      .where('state', '=', ProjectState.submitted)
       .executeTakeFirst()
     if (open) return { ok: false, why: 'duplicate' }
     const row = await trx
       .insertInto('projects')
-      .values({ userId, ...input, state: PROJECT_STATE.submitted, stateMemo: '', createdAt: now, updatedAt: now })
+      .values({ userId, ...input, state: ProjectState.submitted, stateMemo: '', createdAt: now, updatedAt: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     return { ok: true, id: row.id, revised: false }
   })
 }
 
-/** Operator: projects by state (0 all), newest first. */
+/** Operator: projects by state (0 all), newest first, each with the phone of its proposer's account. */
 export async function listProjects(db: DB, state: number, limit: number, offset: number) {
   let q = db.selectFrom('projects')
-  if (state) q = q.where('state', '=', state)
+  if (state) q = q.where('projects.state', '=', state)
   const rows = (await q
-    .select(PROJECT_COLUMNS)
-    .orderBy('id', 'desc')
+    .leftJoin('users', 'users.id', 'projects.userId')
+    .selectAll('projects')
+    .select('users.phone as userPhone')
+    .orderBy('projects.id', 'desc')
     .limit(limit)
     .offset(offset)
-    .execute()) as ProjectRow[]
+    .execute()) as (ProjectRow & { userPhone: string | null })[]
   const total = await q.select(db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { rows, total: Number(total.n) }
 }
@@ -355,12 +332,12 @@ export async function reviewProject(db: DB, id: number, approve: boolean, reason
   const result = await db
     .updateTable('projects')
     .set({
-      state: approve ? PROJECT_STATE.approved : PROJECT_STATE.refused,
+      state: approve ? ProjectState.approved : ProjectState.refused,
       stateMemo: approve ? '' : reason,
       updatedAt: dateTimeText(),
     })
     .where('id', '=', id)
-    .where('state', '=', PROJECT_STATE.submitted)
+    .where('state', '=', ProjectState.submitted)
     .executeTakeFirst()
   return changed(result) > 0
 }

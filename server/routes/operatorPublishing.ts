@@ -7,7 +7,6 @@ import { Codes, fail, ok, paged } from '../lib/envelope.ts'
 import { intField, pagingFields, textField } from '../lib/fields.ts'
 import { requireOperator } from '../lib/operator.ts'
 import { findProject, lightUpWish, listProjects, listWishes, reviewProject } from '../db/publishing.ts'
-import { findUserById } from '../db/users.ts'
 import { maskIdCard } from '../db/cards.ts'
 import { projectStateText } from '../../src/programme/publishing.ts'
 import { sexText } from '../../src/core/read.ts'
@@ -57,15 +56,13 @@ export default async function operatorPublishingRoutes(app: FastifyInstance): Pr
     const state = intField(req, 'state', 0, 0, 4) ?? 0
     const { pageSize, offset } = pagingFields(req, 50)
     const { rows, total } = await listProjects(db, state, pageSize, offset)
-    const records = await Promise.all(
-      rows.map(async (p) => ({
-        ...p,
-        // a person's identity number is masked; a company's business licence number is public
-        idCardNo: p.typeId === 1 ? maskIdCard(p.idCardNo) : p.idCardNo,
-        stateCn: projectStateText(p.state),
-        userPhone: (await findUserById(db, p.userId))?.phone ?? '',
-      })),
-    )
+    const records = rows.map(({ userPhone, ...p }) => ({
+      ...p,
+      // a person's identity number is masked; a company's business licence number is public
+      idCardNo: p.typeId === 1 ? maskIdCard(p.idCardNo) : p.idCardNo,
+      stateCn: projectStateText(p.state),
+      userPhone: userPhone ?? '',
+    }))
     return ok(paged(records, total))
   })
 

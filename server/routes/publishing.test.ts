@@ -16,13 +16,11 @@ let phoneSeq = 0
 
 const idNo = (first17 = '46010519950712003') => first17 + idCardCheckChar(first17)
 
-async function newUser(): Promise<{ id: number; token: string }> {
+async function newUser(): Promise<{ id: number; token: string; phone: string }> {
   phoneSeq += 1
-  const user = await createUser(server.app.db, {
-    phone: `1370000${String(phoneSeq).padStart(4, '0')}`,
-    password: 'pw123456',
-  })
-  return { id: user.id, token: await issueToken(server.app.db, user.id) }
+  const phone = `1370000${String(phoneSeq).padStart(4, '0')}`
+  const user = await createUser(server.app.db, { phone, password: 'pw123456' })
+  return { id: user.id, token: await issueToken(server.app.db, user.id), phone }
 }
 
 async function operator(p: string, fields: Record<string, string> = {}) {
@@ -290,6 +288,8 @@ describe('projects', () => {
     const listed = await operator('/operator/projects/list', { state: '1' })
     const row = listed.body.data.records.find((r: any) => r.id === saved.data.id)
     expect(row.idCardNo).toBe(idNo().slice(0, 6) + '********' + idNo().slice(-4))
+    // and the proposer's account phone beside the phone typed in the form
+    expect(row.userPhone).toBe(a.phone)
   })
 })
 

@@ -1,10 +1,10 @@
 import type { SeedContext } from './index.ts'
 import { findUserByPhone } from '../db/users.ts'
-import { PROJECT_STATE } from '../db/publishing.ts'
 import { DEMO_USER } from './users.ts'
 import { STAY_DEMO_USERS } from './stays.ts'
 import { dateText, dateTimeText } from '../lib/time.ts'
 import { idCardCheckChar } from '../../src/core/validator.ts'
+import { ProjectState } from '../../src/programme/publishing.ts'
 
 const idNo = (first17: string) => first17 + idCardCheckChar(first17)
 
@@ -130,7 +130,7 @@ export async function seedPublishing({ db, picture }: SeedContext): Promise<void
         shortIntro: '为海口三家青年驿站各添一个图书角，让来面试的青年候场时有书可读。',
         intro: '项目为每家驿站购置书架一组、求职与行业类图书一百册，由驿站志愿者负责登记借阅。',
         imgPath: picture({ title: '驿站图书角', subtitle: '公益项目', colors: ['#43d1c4', '#139e93'], w: 690, h: 345 }),
-        state: PROJECT_STATE.approved,
+        state: ProjectState.approved,
         stateMemo: '',
         createdAt: daysAgo(20),
         updatedAt: daysAgo(18),
@@ -149,7 +149,7 @@ export async function seedPublishing({ db, picture }: SeedContext): Promise<void
         shortIntro: '在驿站设一个正装共享衣橱，面试青年可免费借用。',
         intro: '购置男女正装各二十套，按尺码登记，由驿站前台借出和收回，每次借用不超过三天。',
         imgPath: '',
-        state: PROJECT_STATE.refused,
+        state: ProjectState.refused,
         stateMemo: '请补充衣橱的管理和清洗安排',
         createdAt: daysAgo(9),
         updatedAt: daysAgo(7),

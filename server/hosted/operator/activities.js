@@ -7,6 +7,7 @@
   'use strict'
   var C = window.OperatorConsole
   var el = C.el
+  var field = C.field
 
   var FILTERS = [
     { state: 1, text: '待审核' },
@@ -33,10 +34,6 @@
     parentPhone: '监护人手机号',
     urgentPhone: '紧急联系手机号',
     startDate: '参加日期',
-  }
-
-  function field(label, value) {
-    return el('span', {}, [el('b', {}, [label + '：']), value === undefined || value === null ? '' : String(value)])
   }
 
   function answers(join) {
@@ -78,11 +75,7 @@
 
   function joinItem(join, reload) {
     var done = function (text) {
-      return function (reply) {
-        if (!reply.success) return C.toast(reply.message || '操作失败，请重试')
-        C.toast(text)
-        reload()
-      }
+      return C.done(text, reload)
     }
     var who = join.userName || join.phone
     var actions = []

@@ -7,6 +7,7 @@
   'use strict'
   var C = window.OperatorConsole
   var el = C.el
+  var field = C.field
 
   var VOUCHER_PREFIX = 'OSTREL-CARDSTAY:'
   var FILTERS = [
@@ -23,18 +24,10 @@
     return ''
   }
 
-  function field(label, value) {
-    return el('span', {}, [el('b', {}, [label + '：']), value === undefined || value === null ? '' : String(value)])
-  }
-
   function cardItem(card, reload) {
     var ended = card.state === 3 || (card.state === 2 && card.issued)
     var done = function (text) {
-      return function (reply) {
-        if (!reply.success) return C.toast(reply.message || '操作失败，请重试')
-        C.toast(text)
-        reload()
-      }
+      return C.done(text, reload)
     }
     var actions = []
     if (card.state === 1) {

@@ -101,6 +101,20 @@
       : ''
   }
 
+  /** a label and its value as a line of a card's details (the value as text) */
+  function field(label, value) {
+    return el('span', {}, [el('b', {}, [label + '：']), value === undefined || value === null ? '' : String(value)])
+  }
+
+  /** the handler of an action's reply: a failure is told, a success tells `text` and reloads the list */
+  function done(text, reload) {
+    return function (reply) {
+      if (!reply.success) return toast(reply.message || '操作失败，请重试')
+      toast(text)
+      reload()
+    }
+  }
+
   /** a reason box and a "拒绝" button that sends the typed reason; an empty box asks for one */
   function refuseControls(send) {
     var reason = el('input', { type: 'text', maxlength: '100', placeholder: '拒绝原因', 'aria-label': '拒绝原因' })
@@ -229,6 +243,8 @@
     toast: toast,
     token: token,
     fileUrl: fileUrl,
+    field: field,
+    done: done,
     refuseControls: refuseControls,
     addSection: addSection,
     select: select,

@@ -7,11 +7,8 @@
   'use strict'
   var C = window.OperatorConsole
   var el = C.el
+  var field = C.field
   var REPLY_MAX = 500
-
-  function field(label, value) {
-    return el('span', {}, [el('b', {}, [label + '：']), value === undefined || value === null ? '' : String(value)])
-  }
 
   function feedbackItem(item, reload) {
     var who = item.nickName ? item.nickName + '（' + item.phone + '）' : item.phone

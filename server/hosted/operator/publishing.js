@@ -7,18 +7,8 @@
   'use strict'
   var C = window.OperatorConsole
   var el = C.el
-
-  function field(label, value) {
-    return el('span', {}, [el('b', {}, [label + '：']), value === undefined || value === null ? '' : String(value)])
-  }
-
-  function done(text, reload) {
-    return function (reply) {
-      if (!reply.success) return C.toast(reply.message || '操作失败，请重试')
-      C.toast(text)
-      reload()
-    }
-  }
+  var field = C.field
+  var done = C.done
 
   function wishItem(w, reload) {
     var actions = []

@@ -7,16 +7,13 @@
   'use strict'
   var C = window.OperatorConsole
   var el = C.el
+  var field = C.field
 
   var FILTERS = [
     { state: 0, text: '待发货' },
     { state: 1, text: '已发货' },
     { state: -1, text: '全部' },
   ]
-
-  function field(label, value) {
-    return el('span', {}, [el('b', {}, [label + '：']), value === undefined || value === null ? '' : String(value)])
-  }
 
   function orderItem(order, reload) {
     var actions = []
