@@ -1,12 +1,15 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import { APP_ID } from './src/programme/appLinks'
+import { BRAND } from './src/styles/palette'
 
-// `npx cap add android` generates the native project from this; the web build is dist/.
+// The native projects (android/, ios/) are made and configured from this, native/ostrel.yaml and the
+// pictures under native/assets/ by `npm run build:native`; the web build is dist/.
 const config: CapacitorConfig = {
-  appId: 'org.ostrel.youthstations',
+  appId: APP_ID,
   appName: 'Ostrel大道',
   webDir: 'dist',
   plugins: {
-    SplashScreen: { launchAutoHide: false, backgroundColor: '#11a37f' },
+    SplashScreen: { launchAutoHide: false, backgroundColor: BRAND },
   },
 }
 

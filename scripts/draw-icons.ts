@@ -15,15 +15,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { BRAND, SUN } from '../src/styles/palette.ts'
 
 const IMG_DIR = fileURLToPath(new URL('../src/static/img/', import.meta.url))
 const SVG_DIR = join(IMG_DIR, 'svg')
 const PUBLIC_ICONS = fileURLToPath(new URL('../public/icons/', import.meta.url))
+const NATIVE_ASSETS = fileURLToPath(new URL('../native/assets/', import.meta.url))
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
 // the palette of src/styles/app.css: --ink-3 and --brand
 const GREY = '#676d78'
-const GREEN = '#0b7a5f'
+const GREEN = BRAND
 const WHITE = '#ffffff'
 
 const TAB_SIZE = 81
@@ -153,15 +155,22 @@ function sunRays(cx: number, cy: number, inner: number, outer: number): string {
   return rays.join(' ')
 }
 
-/** The emblem: a green rounded square, a sun rising over the horizon and a house in front of it. */
-const logo = `
-  <rect x="4" y="4" width="184" height="184" rx="42" ry="42" fill="${GREEN}"/>
-  <path d="M110 146 A26 26 0 0 1 162 146 Z" fill="#ffd166"/>
-  <path d="${sunRays(136, 146, 34, 44)}" fill="none" stroke="#ffd166" stroke-width="7" stroke-linecap="round"/>
+/** The emblem's drawing on a 192-unit grid: a sun rising over the horizon and a house in front of it. */
+const emblem = `
+  <path d="M110 146 A26 26 0 0 1 162 146 Z" fill="${SUN}"/>
+  <path d="${sunRays(136, 146, 34, 44)}" fill="none" stroke="${SUN}" stroke-width="7" stroke-linecap="round"/>
   <path d="M28 100 L70 60 L112 100" fill="none" stroke="${WHITE}" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/>
   <path d="M40 94 L70 65 L100 94 V146 H40 Z" fill="${WHITE}"/>
   <path d="M60 146 V126 a10 10 0 0 1 20 0 V146 Z" fill="${GREEN}"/>
   <path d="M26 146 H166" fill="none" stroke="${WHITE}" stroke-width="9" stroke-linecap="round"/>`
+
+/** The emblem on its green rounded square. */
+const logo = `
+  <rect x="4" y="4" width="184" height="184" rx="42" ry="42" fill="${GREEN}"/>${emblem}`
+
+/** `body` (on the 192-unit grid) scaled by `scale` about the middle of the square. */
+const centred = (body: string, scale: number) =>
+  `<g transform="translate(${(96 - 96 * scale).toFixed(2)} ${(96 - 96 * scale).toFixed(2)}) scale(${scale})">${body}</g>`
 
 function pictures(): Picture[] {
   const list: Picture[] = []
@@ -176,6 +185,20 @@ function pictures(): Picture[] {
   // a maskable icon: the emblem inside the safe circle, on the brand colour to the edges
   const maskable = `<rect width="192" height="192" fill="${GREEN}"/><g transform="translate(28.8 28.8) scale(0.7)">${logo}</g>`
   list.push({ file: 'icon-maskable-512', size: 512, svg: svgDoc(512, 192, maskable), dir: PUBLIC_ICONS })
+  // the phone packages' sources (@capacitor/assets makes every size each platform needs from them):
+  // the launcher icon whole (iOS, older Android), the two layers of Android's adaptive icon (the
+  // emblem within the middle 66 % that every launcher mask keeps), and the splash screens
+  const square = `<rect width="192" height="192" fill="${GREEN}"/>`
+  list.push({
+    file: 'icon-only',
+    size: 1024,
+    svg: svgDoc(1024, 192, square + centred(emblem, 0.8)),
+    dir: NATIVE_ASSETS,
+  })
+  list.push({ file: 'icon-foreground', size: 1024, svg: svgDoc(1024, 192, centred(emblem, 0.62)), dir: NATIVE_ASSETS })
+  list.push({ file: 'icon-background', size: 1024, svg: svgDoc(1024, 192, square), dir: NATIVE_ASSETS })
+  for (const file of ['splash', 'splash-dark'])
+    list.push({ file, size: 2732, svg: svgDoc(2732, 192, square + centred(emblem, 0.22)), dir: NATIVE_ASSETS })
   // the station cover of a list row (96×72), from its drawing
   const cover = readFileSync(join(IMG_DIR, 'station_cover.svg'), 'utf8').replace(
     /<svg([^>]*?) width="\d+" height="\d+"/,
@@ -188,6 +211,7 @@ function pictures(): Picture[] {
 async function main(): Promise<void> {
   await mkdir(SVG_DIR, { recursive: true })
   await mkdir(PUBLIC_ICONS, { recursive: true })
+  await mkdir(NATIVE_ASSETS, { recursive: true })
   // Chromium writes its profile under HOME: keep that out of the user's folders.
   const home = await mkdtemp(join(tmpdir(), 'draw-icons-'))
   const browser = await chromium.launch({

@@ -23,6 +23,7 @@ describe('loadConfig', () => {
       trustProxy: false,
       paymentKey: '',
       wechatAppId: '',
+      appLinks: { androidPackage: 'org.ostrel.youthstations', androidFingerprints: [], iosAppId: '' },
     })
   })
 

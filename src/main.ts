@@ -6,6 +6,7 @@ import { APP_VERSION, ENTRY_ROUTE } from './core/registry'
 import { createSettings } from './core/settings'
 import { SPLASH_MS, startApp } from './core/startup'
 import { createWebPlatform } from './platform'
+import { isNativeApp } from './platform/native'
 import './styles/app.css'
 
 // a picture that fails keeps its box, with a neutral placeholder in it; the watch is asked for first,
@@ -54,4 +55,8 @@ void startApp({
   },
   initialTarget: () => initial,
   sinceLaunch: () => performance.now(),
-}).then(() => sync?.start())
+}).then((ctx) => {
+  sync?.start()
+  // the installed app opened by a shared address (App Links, Universal Links) opens the page it names
+  if (isNativeApp()) void import('./core/appLinks').then((m) => m.followAppLinks(ctx))
+})

@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config.ts'
 import { UPLOAD_DIR, UPLOAD_PREFIX } from './files.ts'
 import { guardPrivateFiles } from './filePass.ts'
 import { contentTypeOf, PICTURE_EXTENSIONS } from './mime.ts'
+import { targetOfSharedPath } from '../../src/programme/appLinks.ts'
 
 export const HOSTED_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'hosted')
 export const APPIMG_DIR = 'appimg'
@@ -112,11 +113,9 @@ export async function registerStaticFiles(app: FastifyInstance, config: ServerCo
   // A shared link is the share base followed by an app route ("/pages/…/x?id=1"); the app takes its
   // routes after "#", so such an address is sent on to the app with the route and query behind it.
   app.get('/pages/*', async (req, reply) => {
-    const [route, query] = splitOnce(req.url, '?')
-    if (!APP_ROUTE.test(route)) return reply.callNotFound()
-    // the query goes on as it came, with anything outside plain ASCII percent-encoded
-    const rest = query === undefined ? '' : '?' + query.replace(/[^\x21-\x7e]/g, (c) => encodeURIComponent(c))
-    return reply.code(302).header('Cache-Control', 'no-cache').redirect(`/#${route}${rest}`)
+    const target = targetOfSharedPath(req.url)
+    if (!target) return reply.callNotFound()
+    return reply.code(302).header('Cache-Control', 'no-cache').redirect(`/#${target}`)
   })
 
   // The client build at "/": hashed assets are immutable, everything else is checked each time.
@@ -146,12 +145,4 @@ export async function registerStaticFiles(app: FastifyInstance, config: ServerCo
         ),
     )
   }
-}
-
-/** An app route: "/pages/" and one or more path segments of letters, digits, "_" and "-". */
-const APP_ROUTE = /^\/pages(\/[A-Za-z0-9_-]+)+$/
-
-function splitOnce(text: string, separator: string): [string, string | undefined] {
-  const i = text.indexOf(separator)
-  return i < 0 ? [text, undefined] : [text.slice(0, i), text.slice(i + 1)]
 }

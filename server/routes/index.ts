@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import accountRoutes from './account.ts'
 import activityRoutes from './activity.ts'
 import appRoutes from './app.ts'
+import appLinksRoutes from './appLinks.ts'
 import cardRoutes from './card.ts'
 import cmsRoutes from './cms.ts'
 import donationRoutes from './donation.ts'
@@ -25,6 +26,7 @@ type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
 /** Every route file, one per domain. A new domain adds one line here. */
 export const routeFiles: RoutePlugin[] = [
+  appLinksRoutes,
   userRoutes,
   filesRoutes,
   operatorRoutes,

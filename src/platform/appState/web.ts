@@ -20,4 +20,14 @@ export class CapacitorAppState implements AppStateService {
     })
     return () => void handle.remove()
   }
+
+  /** Capacitor App's launch address, then its "appUrlOpen" events; nothing in a browser. */
+  async onLinkOpened(listener: (address: string) => void): Promise<() => void> {
+    if (!isNativeApp()) return () => {}
+    const { App } = await import('@capacitor/app')
+    const handle = await App.addListener('appUrlOpen', (e) => listener(e.url))
+    const launch = await App.getLaunchUrl().catch(() => undefined)
+    if (launch?.url) listener(launch.url)
+    return () => void handle.remove()
+  }
 }
