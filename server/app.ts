@@ -27,6 +27,7 @@ import { publicOrigin } from './lib/origin.ts'
 import { contentPolicyFor } from './lib/policy.ts'
 import { keptSecret } from './lib/secrets.ts'
 import { registerStaticFiles } from './lib/serve.ts'
+import { scheduleOrderChecks } from './lib/paymentChecks.ts'
 import { routeFiles } from './routes/index.ts'
 import { UploadMessages } from './routes/files.ts'
 import { SEEDED_KEY, seed } from './seed/index.ts'
@@ -167,6 +168,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     }, HOUR)
     purging.unref()
     app.addHook('onClose', async () => clearInterval(purging))
+    // open orders of real payment providers are asked of them when their notice does not come
+    scheduleOrderChecks(app)
 
     // Security headers; the content policies of HTML pages are set per area (lib/policy.ts). Frames
     // are ruled by `frame-ancestors`; pictures and files may be shown by the phone app's own origin.

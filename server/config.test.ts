@@ -24,6 +24,7 @@ describe('loadConfig', () => {
       paymentKey: '',
       wechatAppId: '',
       appLinks: { androidPackage: 'org.ostrel.youthstations', androidFingerprints: [], iosAppId: '' },
+      payments: { alipay: null, wechatPay: null, orderMinutes: 30, checkAfterSeconds: 120, checkEverySeconds: 60 },
     })
   })
 

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { APP_ID } from '../src/programme/appLinks.ts'
+import { NO_PAYMENTS, paymentsOf, type PaymentsConfig } from './lib/providers/settings.ts'
 
 /** The folder that holds package.json; relative default paths are taken from it. */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -43,6 +44,8 @@ export interface ServerConfig {
   paymentKey: string
   /** WeChat app id answered with the JS-API configuration; empty: none (the app uses its default). */
   wechatAppId: string
+  /** The payment providers: real ones from the merchant settings (the others simulated or off). */
+  payments: PaymentsConfig
   /** The installed apps that shared addresses open (App Links, Universal Links); see appLinksOf. */
   appLinks: AppLinksConfig
 }
@@ -136,8 +139,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     paymentKey: setting(env, 'PAYMENT_KEY') ?? '',
     wechatAppId: setting(env, 'WECHAT_APP_ID') ?? '',
     appLinks: appLinksOf(env),
+    payments: NO_PAYMENTS,
     ...overrides,
   }
+  if (overrides.payments === undefined) config.payments = paymentsOf(env, config.dataDir, config.publicUrl)
   if (overrides.operatorToken !== undefined && overrides.operatorTokenIsDefault === undefined) {
     config.operatorTokenIsDefault = overrides.operatorToken === ''
   }

@@ -18,6 +18,12 @@
  *   cer_code      TEXT          the certificate number, given when the payment is recorded
  *   created_at    TEXT          "YYYY-MM-DD HH:mm:ss"
  *   paid_at       TEXT          "YYYY-MM-DD HH:mm:ss" of the recorded payment, "" while open
+ *   provider      TEXT          "real" when the order was made with a real provider, else "simulated"
+ *   expires_at    TEXT          "YYYY-MM-DD HH:mm:ss" after which the provider takes no payment of it ("" for simulated)
+ *   reported_at   TEXT          when the app last said the donor paid ("": never); believed only once the provider confirms
+ *   checked_at    TEXT          when a server process last took the order to ask its provider ("": never)
+ *   closed_at     TEXT          when it was closed unpaid past its expiry ("": not closed); still "open" in state, so
+ *                               that a payment the provider confirms later is recorded all the same
  */
 import { changed, inTransaction, type DB } from './db.ts'
 import { ddl, type Migration } from './ddl.ts'
@@ -47,6 +53,18 @@ export const donationsMigration: Migration = {
     `),
 }
 
+export const donationChecksMigration: Migration = {
+  name: 'donation orders: the provider side, expiry, the app report and the provider checks',
+  up: ddl(`
+      ALTER TABLE donation_orders ADD COLUMN provider TEXT NOT NULL DEFAULT 'simulated';
+      ALTER TABLE donation_orders ADD COLUMN expires_at TEXT NOT NULL DEFAULT '';
+      ALTER TABLE donation_orders ADD COLUMN reported_at TEXT NOT NULL DEFAULT '';
+      ALTER TABLE donation_orders ADD COLUMN checked_at TEXT NOT NULL DEFAULT '';
+      ALTER TABLE donation_orders ADD COLUMN closed_at TEXT NOT NULL DEFAULT '';
+      CREATE INDEX donation_orders_checks ON donation_orders(state, provider, closed_at, created_at);
+    `),
+}
+
 export const PayType = { alipay: 1, wechat: 2 } as const
 
 export interface DonationOrderRow {
@@ -64,6 +82,11 @@ export interface DonationOrderRow {
   cerCode: string
   createdAt: string
   paidAt: string
+  provider: 'real' | 'simulated'
+  expiresAt: string
+  reportedAt: string
+  checkedAt: string
+  closedAt: string
 }
 
 /** A campaign: a public project of the home tab that is shown. */
@@ -99,13 +122,92 @@ export interface NewOrder {
   amountCents: number
   payType: number
   prepayId: string
+  provider?: 'real' | 'simulated'
+  /** the moment after which the provider takes no payment (real providers) */
+  expiresAt?: Date
 }
 
 export async function insertOrder(db: DB, order: NewOrder, now = new Date()): Promise<void> {
+  const { expiresAt, provider = 'simulated', ...rest } = order
   await db
     .insertInto('donationOrders')
-    .values({ ...order, state: 'open', createdAt: dateTimeText(now) })
+    .values({
+      ...rest,
+      provider,
+      expiresAt: expiresAt ? dateTimeText(expiresAt) : '',
+      state: 'open',
+      createdAt: dateTimeText(now),
+    })
     .execute()
+}
+
+/** A real provider's prepay id, known only once the order row exists (WeChat Pay's prepay call). */
+export async function setPrepayId(db: DB, outTradeNo: string, prepayId: string): Promise<void> {
+  await db.updateTable('donationOrders').set({ prepayId }).where('outTradeNo', '=', outTradeNo).execute()
+}
+
+/** The app says the donor paid: the order's provider is asked soon after (never believed by itself). */
+export async function markReported(db: DB, outTradeNo: string, userId: number, now = new Date()): Promise<boolean> {
+  const result = await db
+    .updateTable('donationOrders')
+    .set({ reportedAt: dateTimeText(now) })
+    .where('outTradeNo', '=', outTradeNo)
+    .where('userId', '=', userId)
+    .where('state', '=', 'open')
+    .executeTakeFirst()
+  return changed(result) > 0
+}
+
+/**
+ * The open, unclosed orders of real providers due to be asked: reported by the app, or made, at least
+ * `afterSeconds` ago, and not taken by a process within the last `afterSeconds`. Oldest first.
+ */
+export async function ordersDueForCheck(db: DB, afterSeconds: number, limit: number, now = new Date()) {
+  const before = dateTimeText(new Date(now.getTime() - afterSeconds * 1000))
+  const rows = await db
+    .selectFrom('donationOrders')
+    .select(ORDER_COLUMNS)
+    .where('state', '=', 'open')
+    .where('provider', '=', 'real')
+    .where('closedAt', '=', '')
+    .where((eb) => eb.or([eb('reportedAt', '<=', before).and('reportedAt', '!=', ''), eb('createdAt', '<=', before)]))
+    .where((eb) => eb.or([eb('checkedAt', '=', ''), eb('checkedAt', '<=', before)]))
+    .orderBy('createdAt')
+    .limit(limit)
+    .execute()
+  return rows.map(asRow)
+}
+
+/**
+ * Takes an order for one check: true for the one process whose update found the check time it read.
+ * Processes running the check at once each take different orders; none asks for one twice at once.
+ */
+export async function claimCheck(
+  db: DB,
+  outTradeNo: string,
+  seenCheckedAt: string,
+  now = new Date(),
+): Promise<boolean> {
+  const result = await db
+    .updateTable('donationOrders')
+    .set({ checkedAt: dateTimeText(now) })
+    .where('outTradeNo', '=', outTradeNo)
+    .where('state', '=', 'open')
+    .where('checkedAt', '=', seenCheckedAt)
+    .executeTakeFirst()
+  return changed(result) > 0
+}
+
+/** Closes an open order the provider did not see paid by its expiry. */
+export async function closeOrder(db: DB, outTradeNo: string, now = new Date()): Promise<boolean> {
+  const result = await db
+    .updateTable('donationOrders')
+    .set({ closedAt: dateTimeText(now) })
+    .where('outTradeNo', '=', outTradeNo)
+    .where('state', '=', 'open')
+    .where('closedAt', '=', '')
+    .executeTakeFirst()
+  return changed(result) > 0
 }
 
 const ORDER_COLUMNS = [
@@ -123,6 +225,11 @@ const ORDER_COLUMNS = [
   'cerCode',
   'createdAt',
   'paidAt',
+  'provider',
+  'expiresAt',
+  'reportedAt',
+  'checkedAt',
+  'closedAt',
 ] as const
 
 const asRow = (r: Record<string, unknown>): DonationOrderRow =>

@@ -8,7 +8,7 @@ export { ddl, statements, toPostgres, type Migration } from './ddl.ts'
 import { dateTimeText } from '../lib/time.ts'
 import { limitsMigration } from './limits.ts'
 import { shopMigration } from './shop.ts'
-import { donationsMigration } from './donations.ts'
+import { donationChecksMigration, donationsMigration } from './donations.ts'
 import { messagesMigration } from './messages.ts'
 import { publishingMigration } from './publishing.ts'
 
@@ -401,6 +401,7 @@ export const migrations: Migration[] = [
   messagesMigration,
   articleListsMigration,
   publishingMigration,
+  donationChecksMigration,
 ]
 
 /** Migrations have a lock of their own on PostgreSQL, so that servers starting together migrate once. */

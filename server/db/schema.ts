@@ -151,6 +151,11 @@ export interface DonationOrdersTable {
   cerCode: Generated<string>
   createdAt: string
   paidAt: Generated<string>
+  provider: Generated<'real' | 'simulated'>
+  expiresAt: Generated<string>
+  reportedAt: Generated<string>
+  checkedAt: Generated<string>
+  closedAt: Generated<string>
 }
 
 export interface HomeBlocksTable {
