@@ -1,5 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli'
-import { APP_ID } from './src/programme/appLinks'
+import { APP_ID } from './src/domain/programme/appLinks'
 import { BRAND } from './src/styles/palette'
 
 // The native projects (android/, ios/) are made and configured from this, native/ostrel.yaml and the

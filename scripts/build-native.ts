@@ -21,7 +21,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { SHARED_PATH_PREFIX } from '../src/programme/appLinks.ts'
+import { SHARED_PATH_PREFIX } from '../src/domain/programme/appLinks.ts'
 import capacitorConfig from '../capacitor.config.ts'
 
 export const BASE_SETTINGS = ['VITE_API_BASE', 'VITE_FILE_BASE', 'VITE_HTML_BASE', 'VITE_SHARE_BASE'] as const

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { APP_ID } from '../src/programme/appLinks.ts'
+import { APP_ID } from '../src/domain/programme/appLinks.ts'
 import { NO_PAYMENTS, paymentsOf, type PaymentsConfig } from './lib/providers/settings.ts'
 
 /** The folder that holds package.json; relative default paths are taken from it. */

@@ -90,7 +90,7 @@ describe('the native projects, made and configured as the README says', () => {
       'capacitor.config.ts',
       'native',
       'scripts/build-native.ts',
-      'src/programme/appLinks.ts',
+      'src/domain/programme/appLinks.ts',
       'src/styles/palette.ts',
     ])
       fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true })

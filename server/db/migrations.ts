@@ -11,6 +11,7 @@ import { shopMigration } from './shop.ts'
 import { donationChecksMigration, donationsMigration } from './donations.ts'
 import { messagesMigration } from './messages.ts'
 import { publishingMigration } from './publishing.ts'
+import { backOfficeMigration } from './operators.ts'
 
 /**
  * Schema changes, applied in order by both databases. The table schema_migrations holds one row per
@@ -402,6 +403,7 @@ export const migrations: Migration[] = [
   articleListsMigration,
   publishingMigration,
   donationChecksMigration,
+  backOfficeMigration,
 ]
 
 /** Migrations have a lock of their own on PostgreSQL, so that servers starting together migrate once. */

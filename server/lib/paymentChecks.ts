@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { centsText } from '../../src/programme/donation.ts'
+import { centsText } from '../../src/domain/programme/donation.ts'
 import {
   claimCheck,
   closeOrder,

@@ -7,7 +7,7 @@ import type { ServerConfig } from '../config.ts'
 import { UPLOAD_DIR, UPLOAD_PREFIX } from './files.ts'
 import { guardPrivateFiles } from './filePass.ts'
 import { contentTypeOf, PICTURE_EXTENSIONS } from './mime.ts'
-import { targetOfSharedPath } from '../../src/programme/appLinks.ts'
+import { targetOfSharedPath } from '../../src/domain/programme/appLinks.ts'
 
 export const HOSTED_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'hosted')
 export const APPIMG_DIR = 'appimg'

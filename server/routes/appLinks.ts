@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { SHARED_PATH_PREFIX } from '../../src/programme/appLinks.ts'
+import { SHARED_PATH_PREFIX } from '../../src/domain/programme/appLinks.ts'
 
 /**
  * The files by which Android and iOS verify that the programme's phone app may open this server's

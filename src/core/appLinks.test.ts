@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fakes'
-import { targetOfSharedAddress } from '@/programme/appLinks'
+import { targetOfSharedAddress } from '@/domain/programme/appLinks'
 import { followAppLinks } from './appLinks'
 import { PageModel } from './page'
 import { createSettings } from './settings'

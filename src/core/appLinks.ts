@@ -1,4 +1,4 @@
-import { targetOfSharedAddress } from '@/programme/appLinks'
+import { targetOfSharedAddress } from '@/domain/programme/appLinks'
 import type { AppContext } from './context'
 
 /**
