@@ -28,6 +28,7 @@ import { reasonText, StayLogType } from '../../src/programme/index.ts'
 import { addDays } from '../../src/core/dates.ts'
 import { PointsReason, RATING_POINTS } from '../../src/programme/points.ts'
 import { addPoints } from '../db/account.ts'
+import { earlyArrivalMessage, mayArrive } from '../../src/programme/stayApplication.ts'
 
 export const MyStayMessages = {
   noStay: '您还没有申请驿站',
@@ -345,6 +346,7 @@ export default async function myStayRoutes(app: FastifyInstance): Promise<void> 
       const f = await stayFacts(trx, stay)
       if (f.ended || stay.state !== 2 || stay.confirmState !== 1) return fail(MyStayMessages.notConfirmed)
       if (stay.liveFlag || f.checkedIn) return fail(MyStayMessages.alreadyArrived)
+      if (!mayArrive(dateText(), stay.startDate)) return fail(earlyArrivalMessage(stay.startDate))
       await trx
         .updateTable('stayApplications')
         .set({ liveFlag: 1, updatedAt: dateTimeText() })

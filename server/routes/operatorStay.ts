@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireOperator } from '../lib/operator.ts'
 import { fail, ok, paged } from '../lib/envelope.ts'
 import { intField, pagingFields, textField } from '../lib/fields.ts'
-import { dateTimeText } from '../lib/time.ts'
+import { dateText, dateTimeText } from '../lib/time.ts'
 import { inTransaction, type DB } from '../db/db.ts'
 import { findStation } from '../db/stations.ts'
 import { writeStayMessage } from '../db/messages.ts'
@@ -24,6 +24,7 @@ import {
   type ApplicationRow,
 } from '../db/stays.ts'
 import { StayLogType } from '../../src/programme/index.ts'
+import { earlyArrivalMessage, mayArrive } from '../../src/programme/stayApplication.ts'
 import { sexText } from '../../src/core/read.ts'
 import {
   commentOf,
@@ -107,6 +108,8 @@ export async function runAction(db: DB, id: number, action: OperatorAction, memo
     if (!app) return { ok: false, message: '申请不存在' }
     const f = await stayFacts(trx, app)
     if (!operatorActions(f).includes(action)) return { ok: false, message: whyNot(f, action) }
+    if (action === 'checkIn' && !mayArrive(dateText(), app.startDate))
+      return { ok: false, message: earlyArrivalMessage(app.startDate) }
     const now = dateTimeText()
     const setApp = (change: { confirmState?: number; quitFlag?: number; endDate?: string }) =>
       trx
