@@ -268,6 +268,21 @@ describe('projects', () => {
     })
   })
 
+  it('starts a fund-raising today or later, never on a day gone by', async () => {
+    const day = (offset: number) => {
+      const d = new Date()
+      d.setDate(d.getDate() + offset)
+      return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0')).join('-')
+    }
+    for (const startDate of ['2020-03-01', day(-1)]) {
+      const user = await newUser()
+      const reply = await server.post('/project/submitSave', project({ startDate }), user.token)
+      expect(reply, startDate).toMatchObject({ success: false, message: '募资开始日期不能早于今天' })
+    }
+    const user = await newUser()
+    expect((await server.post('/project/submitSave', project({ startDate: day(0) }), user.token)).success).toBe(true)
+  })
+
   it('takes an empty summary, a person with an identity number, and a picture the user uploaded as a project picture', async () => {
     const a = await newUser()
     const b = await newUser()

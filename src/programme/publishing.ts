@@ -92,6 +92,11 @@ export function projectRules(typeId: unknown): RuleRecord[] {
   ]
 }
 
+/** A project's fund-raising starts today or later (date texts "YYYY-MM-DD" of the local day). */
+export const startsInTime = (today: string, startDate: string): boolean => startDate.slice(0, 10) >= today.slice(0, 10)
+
+export const START_IN_PAST_MESSAGE = '募资开始日期不能早于今天'
+
 /** The longest texts the project form takes. */
 export const PROJECT_MAX = {
   userName: 20,
