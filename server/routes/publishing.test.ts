@@ -157,6 +157,53 @@ describe('micro-wishes', () => {
     expect((await server.post('/microWish/submitSave', wish(), user.token)).success).toBe(true)
   })
 
+  it('lets one account have five wishes waiting at a time, and takes another once one is lit up', async () => {
+    const user = await newUser()
+    const ids: number[] = []
+    for (let i = 1; i <= 5; i++) {
+      const reply = await server.post('/microWish/submitSave', wish({ title: `心愿${i}` }), user.token)
+      expect(reply.success, `wish ${i}`).toBe(true)
+      ids.push(reply.data.id)
+    }
+    expect(await server.post('/microWish/submitSave', wish({ title: '心愿6' }), user.token)).toMatchObject({
+      success: false,
+      message: '您已有5个心愿等待点亮，请在心愿点亮后再发布',
+    })
+    // another account is not held back by this one
+    expect(
+      (await server.post('/microWish/submitSave', wish({ title: '心愿6' }), (await newUser()).token)).success,
+    ).toBe(true)
+    await operator('/operator/wishes/lightUp', { id: String(ids[0]) })
+    expect((await server.post('/microWish/submitSave', wish({ title: '心愿6' }), user.token)).success).toBe(true)
+  })
+
+  it('keeps the lit wishes on the wall under a flood of new ones, and counts every wish', async () => {
+    const user = await newUser()
+    const lit = await server.post('/microWish/submitSave', wish({ title: '点亮的心愿' }), user.token)
+    await operator('/operator/wishes/lightUp', { id: String(lit.data.id) })
+    // a flood of waiting wishes, as many accounts filing them would leave
+    const flood = Array.from({ length: 260 }, (_, i) => ({
+      userId: user.id,
+      region: '儋州市',
+      userName: '林晓',
+      sex: 2,
+      idCardNo: idNo(),
+      phone: '13912345678',
+      address: '儋州市',
+      title: `洪水${i}`,
+      intro: '愿',
+      createdAt: '2027-01-01 08:00:00',
+    }))
+    await server.app.db.insertInto('microWishes').values(flood).execute()
+    const wall = await server.post('/microWish/list', {})
+    expect(wall.data.map((r: any) => r.id)).toContain(lit.data.id)
+    expect(wall.data.find((r: any) => r.id === lit.data.id)).toMatchObject({ title: '点亮的心愿', lightUpFlag: true })
+    expect(counts(wall).goonNum).toBeGreaterThanOrEqual(260)
+    // newest first, as before
+    const ids = wall.data.map((r: any) => r.id)
+    expect(ids).toEqual([...ids].sort((a: number, b: number) => b - a))
+  })
+
   it.each([
     [{ region: '' }, '请选择区域'],
     [{ region: '4' }, PublishingMessages.badRegion],

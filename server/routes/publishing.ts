@@ -10,6 +10,7 @@ import { currentUser, requireUser } from '../lib/auth.ts'
 import { Codes, fail, ok, paged } from '../lib/envelope.ts'
 import { intField, rawField, textField } from '../lib/fields.ts'
 import { HOSTED_DIR } from '../lib/serve.ts'
+import { dateText } from '../lib/time.ts'
 import { findUploadByPath } from '../db/uploads.ts'
 import {
   addJobWish,
@@ -34,6 +35,9 @@ import {
   PROJECT_MAX,
   projectRules,
   REGION_TREE_PATH,
+  START_IN_PAST_MESSAGE,
+  startsInTime,
+  TOO_MANY_WISHES_MESSAGE,
   VOLUNTEER_RULES,
   type RegionNode,
 } from '../../src/programme/publishing.ts'
@@ -154,7 +158,8 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
       title: form.title as string,
       intro: form.intro as string,
     })
-    if (id === null) return fail(PublishingMessages.wishTwice, Codes.duplicate)
+    if (id === 'twice') return fail(PublishingMessages.wishTwice, Codes.duplicate)
+    if (id === 'tooMany') return fail(TOO_MANY_WISHES_MESSAGE, Codes.duplicate)
     return ok({ id }, null, PublishingMessages.wishDone)
   })
 
@@ -214,6 +219,7 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
     const endDate = dayField(req, 'endDate')
     if (!startDate || !endDate) return fail(PublishingMessages.badDate)
     if (endDate < startDate) return fail(PublishingMessages.endBeforeStart)
+    if (!startsInTime(dateText(), startDate)) return fail(START_IN_PAST_MESSAGE)
     const imgPath = textField(req, 'imgPath', 300)
     if (imgPath) {
       const upload = await findUploadByPath(db, imgPath)

@@ -56,6 +56,11 @@ export const MICRO_WISH_RULES: readonly RuleRecord[] = [
 /** The longest texts the micro-wish form takes. */
 export const MICRO_WISH_MAX = { userName: 20, idCardNo: 18, phone: 18, address: 18, title: 18, intro: 200 } as const
 
+/** How many wishes one account may have waiting to be lit up at once. */
+export const MICRO_WISH_WAITING_MAX = 5
+
+export const TOO_MANY_WISHES_MESSAGE = `您已有${MICRO_WISH_WAITING_MAX}个心愿等待点亮，请在心愿点亮后再发布`
+
 /** Initiator types of a project: 1 person, 2 company. */
 export const PROJECT_TYPES = ['个人', '企业'] as const
 export type ProjectTypeId = 1 | 2
