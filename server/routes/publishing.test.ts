@@ -376,7 +376,8 @@ describe('volunteers and job wishes', () => {
     expect(page.status).toBe(200)
     const rows = await server.app.db.selectFrom('volunteers').selectAll().where('userId', '=', user.id).execute()
     expect(rows).toHaveLength(1)
-    expect(rows[0]).toMatchObject({ address: '海南省 省直辖县级行政区划 琼海市', county: '469002' })
+    // the placeholder level of the tree is no part of the name
+    expect(rows[0]).toMatchObject({ address: '海南省 琼海市', county: '469002' })
     // a second registration replaces the first
     await server.post('/user/saveZyh', { ...fields, city: '460100', county: '460106' }, user.token)
     const again = await server.app.db.selectFrom('volunteers').selectAll().where('userId', '=', user.id).execute()

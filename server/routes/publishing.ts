@@ -35,6 +35,7 @@ import {
   PROJECT_MAX,
   projectRules,
   REGION_TREE_PATH,
+  regionText,
   START_IN_PAST_MESSAGE,
   startsInTime,
   TOO_MANY_WISHES_MESSAGE,
@@ -272,7 +273,7 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
     const county = textField(req, 'county', 12)
     const names = regionNames(province, city, county)
     if (!names) return fail(PublishingMessages.badArea)
-    await saveVolunteer(db, user.id, { ...record, address: names.join(' '), province, city, county })
+    await saveVolunteer(db, user.id, { ...record, address: regionText(names), province, city, county })
     return ok(VOLUNTEER_NEXT, null, PublishingMessages.volunteerDone)
   })
 

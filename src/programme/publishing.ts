@@ -56,6 +56,17 @@ export const MICRO_WISH_RULES: readonly RuleRecord[] = [
 /** The longest texts the micro-wish form takes. */
 export const MICRO_WISH_MAX = { userName: 20, idCardNo: 18, phone: 18, address: 18, title: 18, intro: 200 } as const
 
+/**
+ * Levels of the region tree that only group the places under them ("省直辖县级行政区划" above Hainan's
+ * counties, "市辖区" under a city): they are no part of a place's name.
+ */
+const PLACEHOLDER_LEVEL = /^(.*直辖县级行政区划|市辖区|县)$/
+
+/** A chosen region as it is shown and kept: its names from the province down, placeholders left out. */
+export function regionText(names: readonly string[]): string {
+  return names.filter((n) => n && !PLACEHOLDER_LEVEL.test(n)).join(' ')
+}
+
 /** How many wishes one account may have waiting to be lit up at once. */
 export const MICRO_WISH_WAITING_MAX = 5
 
