@@ -345,13 +345,23 @@ describe('projects', () => {
     const saved = await server.post('/project/submitSave', { ...person, imgPath: picture }, a.token)
     expect(saved.success).toBe(true)
     const info = await server.post('/project/myInfo', { id: String(saved.data.id) }, a.token)
-    expect(info.data).toMatchObject({ typeId: 1, imgPath: picture, shortIntro: '', idCardNo: idNo() })
+    // under review the form is locked: the identity number comes back masked, as everywhere else
+    expect(info.data).toMatchObject({
+      typeId: 1,
+      imgPath: picture,
+      shortIntro: '',
+      idCardNo: idNo().slice(0, 4) + '*'.repeat(10) + idNo().slice(-4),
+    })
     // the operator reads a person's identity number masked
     const listed = await operator('/operator/projects/list', { state: '1' })
     const row = listed.body.data.records.find((r: any) => r.id === saved.data.id)
     expect(row.idCardNo).toBe(idNo().slice(0, 6) + '********' + idNo().slice(-4))
     // and the proposer's account phone beside the phone typed in the form
     expect(row.userPhone).toBe(a.phone)
+    // refused, the project may be revised: the number comes back whole
+    await operator('/operator/projects/refuse', { id: String(saved.data.id), reason: '请补充' })
+    const revised = await server.post('/project/myInfo', { id: String(saved.data.id) }, a.token)
+    expect(revised.data).toMatchObject({ state: 3, idCardNo: idNo() })
   })
 })
 

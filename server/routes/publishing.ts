@@ -27,7 +27,9 @@ import {
 import { charLength, validateForm } from '../../src/core/validator.ts'
 import { parseDate } from '../../src/core/dates.ts'
 import { sexCode } from '../../src/core/read.ts'
+import { maskIdNumber } from '../../src/core/mask.ts'
 import {
+  isProjectLocked,
   isWishRegion,
   JOB_WISH_RULES,
   MICRO_WISH_MAX,
@@ -109,7 +111,8 @@ function projectRecord(p: ProjectRow) {
     state: p.state,
     stateMemo: p.stateMemo,
     userName: p.userName,
-    idCardNo: p.idCardNo,
+    // a person's identity number goes back whole only while the proposer may still revise it
+    idCardNo: p.typeId === 1 && isProjectLocked(p.state) ? maskIdNumber(p.idCardNo) : p.idCardNo,
     phone: p.phone,
     address: p.address,
     name: p.name,
