@@ -109,8 +109,12 @@ test('feedback sent from the app is answered in the console and read as "系统�
   const form = app.section(FEEDBACK)
   await expect(form).toBeVisible()
   const suggestion = `希望驿站增加夜间入住的指引 ${user.phone}`
-  const area = form.getByRole('textbox', { name: '建议意见' })
-  const email = form.getByRole('textbox', { name: '联系邮箱' })
+  // both fields are marked as required, and the page says where the answer arrives
+  const area = form.getByRole('textbox', { name: '*建议意见', exact: true })
+  const email = form.getByRole('textbox', { name: '*联系邮箱', exact: true })
+  await expect(area).toBeVisible()
+  await expect(email).toBeVisible()
+  await expect(form.getByText('我们的回复将发送到“我的消息”，请留意查看')).toBeVisible()
 
   await area.fill('七个字的小意见')
   await email.fill('zhou@example.cn')
@@ -143,6 +147,8 @@ test('feedback sent from the app is answered in the console and read as "系统�
   const reply = list.locator('li.message').first()
   await expect(reply.locator('.message__reply')).toHaveText('系统回复：')
   await expect(reply).toContainText('感谢建议，夜间入住指引已加到驿站详情')
+  // with the question it answers
+  await expect(reply).toContainText(`您的反馈：“${suggestion}”`)
   await shot(page, 'feedback-reply')
   expect(consoleLog.pageErrors).toEqual([])
 })
