@@ -228,6 +228,20 @@ describe('DayCalendar', () => {
     wrapper.unmount()
   })
 
+  it('with reportPick a pop-up reports each tap at once, the day already picked too, and stays open', async () => {
+    const wrapper = mount(DayCalendar, {
+      props: { show: true, reportPick: true, startDate: '2021-06-14', endDate: '2021-06-18', date: '2021-06-16' },
+      attachTo: document.body,
+    })
+    await frames()
+    await dayCell(wrapper, 16).trigger('click')
+    await dayCell(wrapper, 17).trigger('click')
+    expect(changes(wrapper).map((r) => r.fulldate)).toEqual(['2021-06-16', '2021-06-17'])
+    expect(wrapper.emitted('update:show')).toBeUndefined()
+    await frames()
+    wrapper.unmount()
+  })
+
   it('lets a range pop-up be confirmed with no day picked, and starts from the given nights', async () => {
     const empty = mount(DayCalendar, {
       props: { show: true, range: true, startDate: '2021-06-14', endDate: '2021-06-18' },
