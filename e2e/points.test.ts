@@ -181,6 +181,15 @@ test('points earned, a product exchanged to a new address: history and stock cha
   // the history: the points spent, and the exchange
   const points = await app.open(`${POINTS}?p=85`)
   await expect(points.locator('.sheet__row').first()).toContainText('兑换商品：青年驿站笔记本')
+  // the ranking's figure counts every point earned, and is named for it beside the 85 held
+  await expect(points.locator('.points__head')).toContainText('当前积分85')
+  await points.getByRole('tab', { name: '积分排名' }).click()
+  await expect(points.locator('.sheet__head')).toHaveText('排名账号名称累计积分')
+  const ranked = points.locator('.sheet__row').filter({ hasText: `兑换${user.phone.slice(-6)}` })
+  await expect(ranked.locator('b')).toHaveText('105')
+  await shot(page, 'points-ranking-figures')
+  await points.getByRole('tab', { name: '积分记录' }).click()
+  await expect(points.locator('.sheet__row').first()).toContainText('兑换商品：青年驿站笔记本')
   await expect(points.locator('.sheet__row').first().locator('b')).toHaveText('-20')
   await expect(points.locator('.sheet__row').nth(1)).toContainText('+5')
   await points.getByRole('tab', { name: '兑换记录' }).click()
