@@ -49,6 +49,14 @@ test('register for an activity with its template and a file, see it pending, can
   await expect(tab.getByRole('tab', { name: '活动报名' })).toHaveAttribute('aria-selected', 'true')
   const card = tab.locator('.card').filter({ hasText: '青年志愿服务营·暑期招募' })
   await expect(card).toBeVisible()
+  // an activity's dates read in words, in order
+  const now = new Date()
+  const inWords = (n: number) => {
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n)
+    return `${String(d.getMonth() + 1).padStart(2, '0')}月${String(d.getDate()).padStart(2, '0')}日`
+  }
+  const camp = tab.locator('.card').filter({ hasText: '研学工坊·海洋科考夏令营' })
+  await expect(camp.locator('.line').first()).toHaveText(`${inWords(30)}、${inWords(37)}`)
   await shot(page, 'activity-tab')
   await card.locator('.card-body').click()
 

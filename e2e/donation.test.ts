@@ -71,7 +71,7 @@ test('donate with Alipay from the home tab: the notice, then the certificate wit
   const cert = app.section(CERT)
   await expect(cert).toBeVisible()
   await expect(cert.getByRole('article', { name: '捐赠证书' })).toBeVisible()
-  await expect(cert.locator('.certificate__donor')).toHaveText('周游一家（女士/先生）：')
+  await expect(cert.locator('.certificate__donor')).toHaveText('周游一家：')
   await expect(cert.locator('.amount')).toHaveText('100.00')
   await expect(cert).toContainText(`支持“${title}”`)
   await expect(cert.locator('.certificate__sign')).toContainText(todayInWords())
@@ -114,7 +114,7 @@ test('donate with WeChat and a success page, reach the certificate, and open the
 
   await frame.getByRole('button', { name: '查看捐赠证书' }).click()
   const cert = app.section(CERT)
-  await expect(cert.locator('.certificate__donor')).toHaveText('周游（女士/先生）：')
+  await expect(cert.locator('.certificate__donor')).toHaveText('周游 先生：')
   await expect(cert.locator('.amount')).toHaveText('8.80')
   await expect(cert).toContainText(`支持“${title}”`)
   await expect(cert.locator('.certificate__sign')).toContainText(todayInWords())

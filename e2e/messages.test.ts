@@ -109,8 +109,12 @@ test('feedback sent from the app is answered in the console and read as "系统�
   const form = app.section(FEEDBACK)
   await expect(form).toBeVisible()
   const suggestion = `希望驿站增加夜间入住的指引 ${user.phone}`
-  const area = form.getByRole('textbox', { name: '建议意见' })
-  const email = form.getByRole('textbox', { name: '联系邮箱' })
+  // both fields are marked as required, and the page says where the answer arrives
+  const area = form.getByRole('textbox', { name: '*建议意见', exact: true })
+  const email = form.getByRole('textbox', { name: '*联系邮箱', exact: true })
+  await expect(area).toBeVisible()
+  await expect(email).toBeVisible()
+  await expect(form.getByText('我们的回复将发送到“我的消息”，请留意查看')).toBeVisible()
 
   await area.fill('七个字的小意见')
   await email.fill('zhou@example.cn')
@@ -143,6 +147,57 @@ test('feedback sent from the app is answered in the console and read as "系统�
   const reply = list.locator('li.message').first()
   await expect(reply.locator('.message__reply')).toHaveText('系统回复：')
   await expect(reply).toContainText('感谢建议，夜间入住指引已加到驿站详情')
+  // with the question it answers
+  await expect(reply).toContainText(`您的反馈：“${suggestion}”`)
   await shot(page, 'feedback-reply')
+  expect(consoleLog.pageErrors).toEqual([])
+})
+
+test('the notice of a new message stands below the title bar, hides by itself, and is told once', async ({
+  page,
+  request,
+  app,
+  consoleLog,
+}) => {
+  const user = await newUser()
+  await applyForStay(request, user)
+  // the programme approves the stay before the app starts: an unread message waits
+  const desk = await openConsole(page)
+  const search = desk.getByPlaceholder('按手机号筛选')
+  await search.fill(user.phone)
+  await search.press('Enter')
+  await desk.locator('article.card').getByRole('button', { name: '审核通过', exact: true }).click()
+  await expect(desk.locator('article.card [data-stage]')).toHaveText('待驿站确认')
+  await desk.close()
+
+  await logIn(page, user)
+  await page.clock.install()
+  const look = page.waitForResponse((r) => r.url().endsWith('/message/list'))
+  const my = await app.open(MY)
+  await look
+  await my.getByRole('button', { name: '意见反馈' }).click()
+  const feedback = app.section(FEEDBACK)
+  await expect(feedback).toBeVisible()
+  const banner = page.locator('.message-banner')
+  await expect(banner).toContainText('已通过平台审核')
+  // below the bar: the back arrow stays free and goes back
+  const bar = await feedback.locator('.van-nav-bar').boundingBox()
+  const box = await banner.boundingBox()
+  expect(bar && box && box.y >= bar.y + bar.height).toBe(true)
+  await shot(page, 'messages-notice-below-bar')
+  await feedback.locator('.van-nav-bar__left').click()
+  await expect(app.topPage()).toHaveAttribute('data-route', MY)
+
+  // it goes by itself after a few seconds
+  await expect(banner).toBeVisible()
+  await page.clock.fastForward(8_000)
+  await expect(banner).toHaveCount(0)
+
+  // a reload tells of the same message no more (its dots stay until it is read)
+  const again = page.waitForResponse((r) => r.url().endsWith('/message/list'))
+  await page.reload()
+  await again
+  await expect(app.tabBar().locator(`[data-route="${MY}"]`)).toHaveClass(/dotted/)
+  await expect(banner).toHaveCount(0)
   expect(consoleLog.pageErrors).toEqual([])
 })

@@ -279,3 +279,27 @@ test('without an application the page says so', async ({ page }) => {
   await expect(page.getByText('您还没有申请驿站')).toBeVisible()
   await shot(page, 'my-stay-empty')
 })
+
+test("the stay's station shows one dot per picture, a single picture too", async ({ page, request, consoleLog }) => {
+  const who = await newApplicant()
+  await apply(request, who.token)
+  await logIn(page, who)
+  let stay = await reopen(page)
+  const pictures = stay.locator('.banners .van-swipe-item')
+  const dots = stay.locator('.banners .van-swipe__indicator')
+  await expect(pictures).toHaveCount(3)
+  await expect(dots).toHaveCount(3)
+  await expect(stay.locator('.banners .van-swipe__indicator--active')).toHaveCount(1)
+  // the same stay with the station's first picture only
+  await page.route('**/station/my/live/resultDetail', async (route) => {
+    const reply = await route.fetch()
+    const body = await reply.json()
+    body.data.stationImgs = String(body.data.stationImgs).split(',')[0]
+    await route.fulfill({ response: reply, json: body })
+  })
+  stay = await reopen(page)
+  await expect(pictures).toHaveCount(1)
+  await expect(dots).toHaveCount(1)
+  await shot(page, 'my-stay-one-picture')
+  expect(consoleLog.pageErrors).toEqual([])
+})

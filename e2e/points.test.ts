@@ -108,11 +108,23 @@ test('points earned, a product exchanged to a new address: history and stock cha
   await expect(shop).toHaveAttribute('data-route', SHOP)
   await expect(shop.getByRole('tab', { name: '文创周边' })).toHaveAttribute('aria-selected', 'true')
   const card = shop.getByRole('button', { name: /青年驿站笔记本/ })
-  await expect(card).toContainText('兑换积分 20元')
+  await expect(card).toContainText('兑换积分 20积分')
+  // a product with no piece left says so, and its page offers no exchange
+  const soldOut = shop.getByRole('button', { name: /城市明信片/ })
+  await expect(soldOut).toContainText('已兑完')
+  await expect(soldOut).not.toContainText(/兑换$/)
+  await expect(card.locator('.good__go')).toHaveText('兑换')
   const stockText = (await card.locator('.good__stock').textContent()) ?? ''
   const stock = Number(stockText.replace(/\D/g, ''))
   expect(stock).toBeGreaterThan(0)
   await shot(page, 'shop')
+  await soldOut.click()
+  await expect(app.topPage()).toHaveAttribute('data-route', PRODUCT)
+  await expect(app.topPage().getByRole('button', { name: '已兑完' })).toBeDisabled()
+  await expect(app.topPage().getByRole('button', { name: '我要兑换' })).toHaveCount(0)
+  await shot(page, 'shop-sold-out')
+  await app.topPage().locator('.van-nav-bar__left').click()
+  await expect(app.topPage()).toHaveAttribute('data-route', SHOP)
 
   await card.click()
   const product = app.topPage()
@@ -146,17 +158,37 @@ test('points earned, a product exchanged to a new address: history and stock cha
   await expect(address).toContainText('海口市 龙华区滨海大道 1 号')
   await shot(page, 'address-exchange')
   await address.getByRole('button', { name: '选择兑换' }).click()
+  // the confirmation names the product, the points and the address
+  const confirm = page.getByRole('dialog')
+  await expect(confirm).toContainText('商品：青年驿站笔记本')
+  await expect(confirm).toContainText('消耗积分：20积分')
+  await expect(confirm).toContainText('收货地址：王小明 13912345678 海口市 龙华区滨海大道 1 号')
+  await shot(page, 'shop-exchange-confirm')
+  await confirm.getByRole('button', { name: '确认兑换' }).click()
   await expect(toast(page, '兑换成功')).toBeVisible()
   await expect(app.topPage()).toHaveAttribute('data-route', PRODUCT)
 
-  // the stock as the shop shows it now
+  // the stock as the product page and the shop show it now
+  await expect(app.topPage().getByText(`库存数量 ${stock - 1}`)).toBeVisible()
   await app.topPage().locator('.van-nav-bar__left').click()
   await expect(app.topPage()).toHaveAttribute('data-route', SHOP)
+  await expect(shop.getByRole('button', { name: /青年驿站笔记本/ }).locator('.good__stock')).toHaveText(
+    `库存数量 ${stock - 1}`,
+  )
   await shop.getByRole('button', { name: /青年驿站笔记本/ }).click()
   await expect(app.topPage().getByText(`库存数量 ${stock - 1}`)).toBeVisible()
 
   // the history: the points spent, and the exchange
   const points = await app.open(`${POINTS}?p=85`)
+  await expect(points.locator('.sheet__row').first()).toContainText('兑换商品：青年驿站笔记本')
+  // the ranking's figure counts every point earned, and is named for it beside the 85 held
+  await expect(points.locator('.points__head')).toContainText('当前积分85')
+  await points.getByRole('tab', { name: '积分排名' }).click()
+  await expect(points.locator('.sheet__head')).toHaveText('排名账号名称累计积分')
+  const ranked = points.locator('.sheet__row').filter({ hasText: `兑换${user.phone.slice(-6)}` })
+  await expect(ranked.locator('b')).toHaveText('105')
+  await shot(page, 'points-ranking-figures')
+  await points.getByRole('tab', { name: '积分记录' }).click()
   await expect(points.locator('.sheet__row').first()).toContainText('兑换商品：青年驿站笔记本')
   await expect(points.locator('.sheet__row').first().locator('b')).toHaveText('-20')
   await expect(points.locator('.sheet__row').nth(1)).toContainText('+5')
@@ -178,6 +210,7 @@ test('points earned, a product exchanged to a new address: history and stock cha
   const again = app.topPage()
   await expect(again).toHaveAttribute('data-route', ADDRESSES)
   await again.getByRole('button', { name: '选择兑换' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确认兑换' }).click()
   await expect(toast(page, '积分不足，无法兑换')).toBeVisible()
   await expect(app.topPage()).toHaveAttribute('data-route', ADDRESSES)
 

@@ -46,3 +46,30 @@ test('the sign-in calendar shows the whole month, the earlier sign-ins under the
   await shot(page, 'sign-calendar-month')
   expect(consoleLog.pageErrors).toEqual([])
 })
+
+test("tapping today's day on the calendar signs in, and the header shows that today is done", async ({
+  page,
+  app,
+  consoleLog,
+}) => {
+  const now = new Date()
+  const user = await newUser()
+  await logIn(page, user)
+  const my = await app.open(MY)
+  const sign = my.locator('.my__sign')
+  await expect(sign).toHaveText('签到')
+  await sign.click()
+  const calendar = page.locator('.van-calendar').filter({ visible: true })
+  const days = calendar.locator('.van-calendar__day:not(.van-calendar__day--empty)')
+  const todayCell = days.nth(now.getDate() - 1)
+  await expect(todayCell).toContainText('点击签到')
+  await todayCell.click()
+  await expect(page.locator('.van-toast').filter({ hasText: '今日签到成功' })).toBeVisible()
+  await expect(calendar).toBeHidden()
+  await expect(sign).toHaveText('已签到')
+  await shot(page, 'sign-done-header')
+  // the calendar opened again shows today signed
+  await sign.click()
+  await expect(days.nth(now.getDate() - 1)).toContainText('已签到')
+  expect(consoleLog.pageErrors).toEqual([])
+})

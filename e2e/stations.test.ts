@@ -109,3 +109,36 @@ test('the pinned station page keeps its station across openings', async ({ page,
   await again.locator('.station').click()
   await expect(second.locator(`section.page[data-route="${DETAIL}"] .name`)).toHaveText('琼海·博鳌青年驿站')
 })
+
+test('a station with one picture shows its one dot; the pinned page without a banner shows the station picture, not a blank', async ({
+  page,
+  app,
+}) => {
+  // the station's reply with its first picture only
+  await page.route('**/station/info**', async (route) => {
+    const reply = await route.fetch()
+    const body = await reply.json()
+    body.data.stationImgs = String(body.data.stationImgs).split(',')[0]
+    await route.fulfill({ response: reply, json: body })
+  })
+  const detail = await app.open(`${DETAIL}?id=${BOAO}`)
+  await expect(detail.locator('.name')).toHaveText('琼海·博鳌青年驿站')
+  await expect(detail.locator('.swipe img')).toHaveCount(1)
+  await expect(detail.locator('.dots i')).toHaveCount(1)
+  await expect(detail.locator('.dots i.on')).toHaveCount(1)
+  await shot(page, 'stations-detail-one-picture')
+
+  // no programme banner: the pinned station's own picture stands in its place
+  await page.route('**/station/home/info**', async (route) => {
+    const reply = await route.fetch()
+    const body = await reply.json()
+    body.data.topBanner = []
+    await route.fulfill({ response: reply, json: body })
+  })
+  const pinned = await app.open(`${PINNED}?stationId=${BOAO}`)
+  await expect(pinned.locator('.station')).toHaveCount(1)
+  const cover = await pinned.locator('.station img').first().getAttribute('src')
+  await expect(pinned.locator('.banner img')).toHaveAttribute('src', cover ?? 'no cover')
+  await expect(pinned.locator('.pinned').getByText('青年驿站', { exact: true })).toHaveCount(0)
+  await shot(page, 'stations-pinned-no-banner')
+})

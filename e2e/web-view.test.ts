@@ -54,14 +54,16 @@ test('a hot news item opens its hosted article inside the app, with the identity
 
   const screen = app.section(WV)
   await expect(screen).toBeVisible()
-  // the bar names the article once its title is known
-  await expect(screen.locator('.van-nav-bar__title')).toHaveText(article.data!.title)
+  // the bar reads "详情"; the article's title is the frame's heading and the share's title
+  await expect(screen.locator('.van-nav-bar__title')).toHaveText('详情')
   const src = await screen.locator('iframe').getAttribute('src')
   expect(src).toContain(`/static/cms/veyapp/article.html?id=1&userId=${user.id}&token=${user.token}&apptype=APP-PLUS`)
   const frame = page.frameLocator(`section.page[data-route="${WV}"] iframe`)
   await expect(frame.locator('h1')).toHaveText(article.data!.title)
   await expect(frame.locator('.content p').first()).toBeVisible()
   await expect(screen.locator('.share-btn')).toBeVisible()
+  // the share button stands once the title has come: the bar still reads "详情"
+  await expect(screen.locator('.van-nav-bar__title')).toHaveText('详情')
   await shot(page, 'web-view-article')
 })
 

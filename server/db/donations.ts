@@ -303,3 +303,62 @@ export async function paidOrdersOf(db: DB, userId: number, limit: number): Promi
 /** "GY20270101000042": the day of the payment and the order's number */
 const certificateCode = (id: number, d: Date) =>
   `GY${dateTimeText(d).slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`
+
+/** What the personal centre counts of a user's recorded donations. */
+export async function donationFigures(
+  db: DB,
+  userId: number,
+): Promise<{ supportProjectNum: number; joinProjectNum: number; donationCents: number }> {
+  const row = await db
+    .selectFrom('donationOrders')
+    .select((eb) => [
+      eb.fn.count<number>('campaignId').distinct().as('projects'),
+      eb.fn.countAll<number>().as('orders'),
+      eb.fn.sum<number>('amountCents').as('cents'),
+    ])
+    .where('userId', '=', userId)
+    .where('state', '=', 'paid')
+    .executeTakeFirstOrThrow()
+  return {
+    supportProjectNum: Number(row.projects ?? 0),
+    joinProjectNum: Number(row.orders ?? 0),
+    donationCents: Number(row.cents ?? 0),
+  }
+}
+
+/** A donor's recorded donations paid since a moment: the account's name and avatar, the sum and the count. */
+export interface DonorTotal {
+  userId: number
+  name: string
+  headImg: string
+  amountCents: number
+  num: number
+}
+
+/** Every donor's recorded donations paid at `since` ("YYYY-MM-DD HH:mm:ss") or later, the largest sum first. */
+export async function donorTotals(db: DB, since = ''): Promise<DonorTotal[]> {
+  const rows = await db
+    .selectFrom('donationOrders')
+    .innerJoin('users', 'users.id', 'donationOrders.userId')
+    .select((eb) => [
+      'donationOrders.userId as userId',
+      'users.nickName as nickName',
+      'users.userName as userName',
+      'users.headImg as headImg',
+      eb.fn.sum<number>('donationOrders.amountCents').as('cents'),
+      eb.fn.countAll<number>().as('num'),
+    ])
+    .where('donationOrders.state', '=', 'paid')
+    .where('donationOrders.paidAt', '>=', since)
+    .groupBy(['donationOrders.userId', 'users.nickName', 'users.userName', 'users.headImg'])
+    .execute()
+  return rows
+    .map((r) => ({
+      userId: Number(r.userId),
+      name: r.nickName || r.userName || '爱心人士',
+      headImg: r.headImg,
+      amountCents: Number(r.cents),
+      num: Number(r.num),
+    }))
+    .sort((a, b) => b.amountCents - a.amountCents || a.userId - b.userId)
+}

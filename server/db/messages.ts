@@ -21,7 +21,7 @@
  *   created_at  TEXT
  */
 import { dateCn } from '../../src/domain/dates.ts'
-import { MessageType } from '../../src/domain/programme/messages.ts'
+import { feedbackReplyText, MessageType } from '../../src/domain/programme/messages.ts'
 import { dateTimeText } from '../lib/time.ts'
 import { inTransaction, lockRows, type DB } from './db.ts'
 import { ddl, type Migration } from './ddl.ts'
@@ -221,11 +221,11 @@ export async function replyFeedback(db: DB, id: number, reply: string): Promise<
   return inTransaction(db, async (trx) => {
     const row = await lockRows(
       trx,
-      trx.selectFrom('feedback').select(['id', 'userId']).where('id', '=', id),
+      trx.selectFrom('feedback').select(['id', 'userId', 'content']).where('id', '=', id),
     ).executeTakeFirst()
     if (!row) return false
     await trx.updateTable('feedback').set({ reply, repliedAt: dateTimeText() }).where('id', '=', id).execute()
-    await writeMessage(trx, row.userId, reply, MessageType.reply)
+    await writeMessage(trx, row.userId, feedbackReplyText(row.content, reply), MessageType.reply)
     return true
   })
 }

@@ -45,7 +45,7 @@ import { changed, inTransaction, lockRows, type DB } from './db.ts'
 import { ddl, type Migration } from './ddl.ts'
 import { lockUser } from './users.ts'
 import { dateTimeText } from '../lib/time.ts'
-import { ProjectState } from '../../src/domain/programme/publishing.ts'
+import { MICRO_WISH_WAITING_MAX, ProjectState } from '../../src/domain/programme/publishing.ts'
 
 export const publishingMigration: Migration = {
   name: 'micro-wishes, projects, volunteers, job wishes, help entries, organisation record',
@@ -143,18 +143,21 @@ export interface MicroWishInput {
  * Files a micro-wish; false when the user has the same wish (title and text) on the wall and not yet
  * fulfilled — a second tap or a resend files nothing.
  */
-export async function addMicroWish(db: DB, userId: number, wish: MicroWishInput): Promise<number | null> {
+export async function addMicroWish(
+  db: DB,
+  userId: number,
+  wish: MicroWishInput,
+): Promise<number | 'twice' | 'tooMany'> {
   return inTransaction(db, async (trx) => {
     await lockUser(trx, userId)
-    const same = await trx
+    const waiting = await trx
       .selectFrom('microWishes')
-      .select('id')
+      .select(['title', 'intro'])
       .where('userId', '=', userId)
-      .where('title', '=', wish.title)
-      .where('intro', '=', wish.intro)
       .where('lightUpFlag', '=', 0)
-      .executeTakeFirst()
-    if (same) return null
+      .execute()
+    if (waiting.some((w) => w.title === wish.title && w.intro === wish.intro)) return 'twice'
+    if (waiting.length >= MICRO_WISH_WAITING_MAX) return 'tooMany'
     const row = await trx
       .insertInto('microWishes')
       .values({ userId, ...wish, createdAt: dateTimeText() })
@@ -164,14 +167,21 @@ export async function addMicroWish(db: DB, userId: number, wish: MicroWishInput)
   })
 }
 
-/** The wall: every wish, newest first, without the wishers' data; and the two counters. */
-export async function wishWall(db: DB, limit = 200) {
-  const rows = await db
-    .selectFrom('microWishes')
-    .select(['id', 'title', 'intro', 'createdAt', 'lightUpFlag', 'lightUpTime'])
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute()
+/**
+ * The wall: the newest `perKind` lit wishes and the newest `perKind` waiting ones, newest first, without
+ * the wishers' data (so that no number of new wishes pushes the lit ones off it); and the two counters,
+ * which count every wish.
+ */
+export async function wishWall(db: DB, perKind = 100) {
+  const newest = (lit: number) =>
+    db
+      .selectFrom('microWishes')
+      .select(['id', 'title', 'intro', 'createdAt', 'lightUpFlag', 'lightUpTime'])
+      .where('lightUpFlag', '=', lit)
+      .orderBy('id', 'desc')
+      .limit(perKind)
+      .execute()
+  const rows = [...(await newest(1)), ...(await newest(0))].sort((a, b) => b.id - a.id)
   const counts = await db
     .selectFrom('microWishes')
     .select(['lightUpFlag', db.fn.countAll<number>().as('n')])

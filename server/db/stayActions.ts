@@ -15,7 +15,8 @@ import {
   type OperatorAction,
   type StayFacts,
 } from './stayFacts.ts'
-import { dateTimeText } from '../lib/time.ts'
+import { dateText, dateTimeText } from '../lib/time.ts'
+import { earlyArrivalMessage, mayArrive } from '../../src/domain/programme/stayApplication.ts'
 import { recordAction, type Actor } from './operators.ts'
 import { stayStage } from '../../src/domain/stayState.ts'
 import { StayLogType } from '../../src/domain/programme/index.ts'
@@ -97,6 +98,8 @@ export async function runAction(
     if (!app || (scope && !scope.includes(app.stationId))) return { ok: false, message: '申请不存在', notFound: true }
     const f = await stayFacts(trx, app)
     if (!actionsAllowed(f, context.atDesk).includes(action)) return { ok: false, message: whyNot(f, action) }
+    if (action === 'checkIn' && !mayArrive(dateText(), app.startDate))
+      return { ok: false, message: earlyArrivalMessage(app.startDate) }
     const before = stageOf(f)
     const now = dateTimeText()
     const setApp = (change: { confirmState?: number; quitFlag?: number; endDate?: string; liveFlag?: number }) =>

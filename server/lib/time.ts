@@ -14,3 +14,9 @@ export function dateTimeText(d: Date = new Date()): string {
 export function compactDate(d: Date = new Date()): string {
   return dateText(d).replaceAll('-', '')
 }
+
+/** Where the month and the week (from Monday) of a moment begin, local time: "YYYY-MM-DD 00:00:00". */
+export function boardWindows(now = new Date()): { month: string; week: string } {
+  const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7), 12)
+  return { month: `${dateText(now).slice(0, 8)}01 00:00:00`, week: `${dateText(monday)} 00:00:00` }
+}

@@ -284,6 +284,28 @@ describe('registering', () => {
     expect(JSON.stringify(seen.submitInfo)).not.toContain(theirs)
   })
 
+  it('keeps of a template registration only the fixed answers its template asks for', async () => {
+    const token = await newUser()
+    // the built-in form's questions, sent along (as an older app sends them), are not kept
+    const r = await server.post(
+      '/activity/submitSave',
+      {
+        infoId: shortId,
+        userName: '李小青',
+        allergicFlag: '0',
+        safeFlag: '0',
+        school: '第一中学',
+        parentPhone: '',
+        submitInfo: JSON.stringify({ 联系电话: '13912345678', 随行人数: '2人', 证件照片: '' }),
+      },
+      token,
+    )
+    expect(r.success).toBe(true)
+    const list = await operator('/operator/activity/list', { state: '1', pageSize: '100' })
+    const seen = list.data.records.find((j: { id: number }) => j.id === r.data.id)
+    expect(seen.record).toEqual({ infoId: shortId, userName: '李小青' })
+  })
+
   it('refuses an activity that is past or unknown', async () => {
     const token = await newUser()
     const past = await activityId('春季城市定向赛')

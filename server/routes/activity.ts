@@ -120,8 +120,8 @@ async function checkTemplate(
   record: Record<string, string>,
   descriptors: Descriptor[],
   activity: ActivityRow,
-): Promise<{ message: string; submitInfo: string }> {
-  const refuse = (message: string) => ({ message, submitInfo: '' })
+): Promise<{ message: string; submitInfo: string; kept: Record<string, string> }> {
+  const refuse = (message: string) => ({ message, submitInfo: '', kept: {} })
   const form = formOfRecord(record)
   const message = validateForm(form, templateRules(descriptors))
   if (message) return refuse(message)
@@ -161,7 +161,12 @@ async function checkTemplate(
       if ([...answer].length > d.maxLength) return refuse(d.title + '不能超过' + d.maxLength + '个字符')
     }
   }
-  return { message: '', submitInfo: JSON.stringify(out.submitInfo) }
+  // of the fixed fields only those the template asks for are kept (and what comes with them): the
+  // built-in form's yes-or-no answers sent with a template registration were never asked
+  const asked = new Set<string>([...keys, 'infoId', 'startDate'])
+  if (keys.has('idCardNo')) asked.add('birthday')
+  const kept = Object.fromEntries(Object.entries(record).filter(([k, v]) => asked.has(k) && v !== ''))
+  return { message: '', submitInfo: JSON.stringify(out.submitInfo), kept }
 }
 
 function operatorJoin(row: JoinRow & { title: string; phone: string }) {
@@ -256,12 +261,14 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     const submitInfo = textField(req, 'submitInfo', SUBMIT_INFO_MAX)
     let message: string
     let keptInfo = ''
+    let keptRecord: Record<string, string> = record
     const template = activity.joinTemplateId ? await findTemplate(db, activity.joinTemplateId) : undefined
     const descriptors = template ? readTemplate(template.params) : null
     if (descriptors) {
       const checked = await checkTemplate(db, me, { ...record, submitInfo }, descriptors, activity)
       message = checked.message
       keptInfo = checked.submitInfo
+      keptRecord = checked.kept
     } else {
       message = checkBuiltIn(record, activity)
     }
@@ -275,7 +282,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
           userName: record.userName ?? '',
           idCardNo: record.idCardNo ?? '',
           startDate: record.startDate ?? '',
-          record: JSON.stringify(record),
+          record: JSON.stringify(keptRecord),
           submitInfo: keptInfo,
         })
         return ok({ id })

@@ -349,3 +349,41 @@ describe('notices at the same moment', () => {
     expect(after).toBe(before + 1)
   })
 })
+
+describe('what the personal centre and the love boards count', () => {
+  it('counts the recorded donations of each user only, and puts them on the boards', async () => {
+    phoneSeq += 1
+    const donor = await createUser(server.app.db, {
+      phone: `1370000${String(phoneSeq).padStart(4, '0')}`,
+      password: 'pw123456',
+      userName: '吴岚',
+      nickName: '岚岚捐赠者',
+    })
+    const token = await issueToken(server.app.db, donor.id)
+    const other = await newUser()
+    const property = async (t: string) => (await server.post('/user/property', {}, t)).data
+    expect(await property(token)).toMatchObject({ supportProjectNum: 0, joinProjectNum: 0, donationMoney: 0 })
+    for (const amount of ['12', '3.5']) {
+      const { data } = await order(token, { amount, payType: 'aliPay' })
+      await server.post(
+        '/donation/aliNotify',
+        notice(data.outTradeNo, Number(amount).toFixed(2), paymentKey(server.app)),
+      )
+    }
+    // an order never paid counts nowhere
+    await order(token, { amount: '100', payType: 'aliPay' })
+    expect(await property(token)).toMatchObject({ supportProjectNum: 1, joinProjectNum: 2, donationMoney: 15.5 })
+    expect(await property(other.token)).toMatchObject({ supportProjectNum: 0, joinProjectNum: 0 })
+
+    const boards = (await server.post('/publicHouse/loveOrder')).data
+    const rowOf = (key: string) =>
+      (JSON.parse(boards[key].memo) as { name: string }[]).find((r) => r.name === '岚岚捐赠者')
+    expect(rowOf('loveOrderPerson')).toMatchObject({ amount: '15.50', num: 2 })
+    expect(rowOf('loveOrderMonth')).toMatchObject({ amount: '15.50' })
+    expect(rowOf('loveOrderWeek')).toMatchObject({ amount: '15.50' })
+    // the registered name is never shown
+    expect(boards.loveOrderPerson.memo).not.toContain('吴岚')
+    const amounts = (JSON.parse(boards.loveOrderPerson.memo) as { amount: string }[]).map((r) => Number(r.amount))
+    expect(amounts).toEqual([...amounts].sort((a, b) => b - a))
+  })
+})

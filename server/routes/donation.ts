@@ -276,7 +276,7 @@ export default async function donationRoutes(app: FastifyInstance): Promise<void
     const user = currentUser(req)
     const limit = intField(req, 'showLimitNum', 10, 1, 50) ?? 10
     const orders = await paidOrdersOf(db, user.id, limit)
-    const curUser = { userName: user.userName, nickName: user.nickName }
+    const curUser = { userName: user.userName, nickName: user.nickName, sex: user.sex }
     const list = orders.map((o) => ({
       ...orderRecord(o),
       cerCode: o.cerCode,

@@ -250,10 +250,22 @@ describe('feedback', () => {
     expect((await op('feedback/reply', { id: 999999, reply: '谢谢' })).body.message).toBe('反馈不存在')
     expect((await op('feedback/reply', { id: item.id, reply: '感谢您的建议，我们会改进' })).body.success).toBe(true)
 
-    expect((await a.list()).data.records).toMatchObject([{ typeId: 1, content: '感谢您的建议，我们会改进' }])
+    // the reply quotes the question it answers (its first 40 characters)
+    expect((await a.list()).data.records).toMatchObject([
+      { typeId: 1, content: `您的反馈：“${'字'.repeat(40)}…”\n感谢您的建议，我们会改进` },
+    ])
     expect((await b.list()).data.records).toEqual([])
     const open = (await op('feedback/list', { state: 1 })).body.data.records as { id: number }[]
     expect(open.some((r) => r.id === item.id)).toBe(false)
+  })
+
+  it('a short question is quoted whole in its reply', async () => {
+    const a = await newUser()
+    await server.post('/message/saveFeedback', { content: '  夜里十点后热水不够用  ', email: 'a@example.cn' }, a.token)
+    const listed = await op('feedback/list', { state: 1 })
+    const item = listed.body.data.records.find((r: { email: string }) => r.email === 'a@example.cn')
+    await op('feedback/reply', { id: item.id, reply: '已增加一台热水器' })
+    expect((await a.list()).data.records[0].content).toBe('您的反馈：“夜里十点后热水不够用”\n已增加一台热水器')
   })
 
   it('keeps the operator endpoints to the operator', async () => {

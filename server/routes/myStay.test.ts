@@ -12,8 +12,8 @@ let server: TestServer
 const today = dateText()
 let phoneNo = 13900000100
 
-/** a new applicant with an application at 滨海 for tonight, its token and the operator's helper */
-async function newStay(sex: 1 | 2 = 1) {
+/** a new applicant with an application at 滨海 for one night (tonight unless told), its token and the operator's helper */
+async function newStay(sex: 1 | 2 = 1, night = today) {
   const db = server.app.db
   const user = await createUser(db, {
     phone: String(phoneNo++),
@@ -26,7 +26,7 @@ async function newStay(sex: 1 | 2 = 1) {
   const out = await insertApplication(db, {
     userId: user.id,
     stationId: DEMO_STATIONS.binhai,
-    nights: [today],
+    nights: [night],
     trueName: '赵晨',
     sex,
     cardType: 1,
@@ -42,8 +42,8 @@ async function newStay(sex: 1 | 2 = 1) {
     reasonTypeId: 2,
     reasonTypeName: '公司面试',
     interviewDate: today,
-    startDate: today,
-    endDate: today,
+    startDate: night,
+    endDate: night,
     cardImgFront: '/a',
     cardImgBack: '/b',
     diplomaImg: '/c',
@@ -138,6 +138,29 @@ describe('arrival and cancelling', () => {
     expect((await s.post('/station/my/live/liveInSave', { id: DEMO_STATIONS.binhai })).success).toBe(true)
     expect((await s.detail()).liveFlag).toBe(true)
     expect((await s.post('/station/my/live/liveInSave', { id: DEMO_STATIONS.binhai })).success).toBe(false)
+  })
+
+  it('takes the arrival and the check-in from the day of the first night on, not the day before', async () => {
+    const tomorrow = addDays(today, 1)
+    const s = await newStay(1, tomorrow)
+    await s.op('approve')
+    await s.op('confirm')
+    const words = `${tomorrow.slice(5, 7)}月${tomorrow.slice(8, 10)}日`
+    expect(await s.post('/station/my/live/liveInSave', { id: DEMO_STATIONS.binhai })).toMatchObject({
+      success: false,
+      message: `入住日期为${words}，当天起可确认到店`,
+    })
+    expect((await s.detail()).liveFlag).toBe(false)
+    // the console's check-in of a guest marked as arrived is refused as well
+    await query(server.app.db, 'UPDATE stay_applications SET live_flag = 1 WHERE id = ?', s.id)
+    expect(await s.op('checkIn')).toMatchObject({ success: false, message: `入住日期为${words}，当天起可确认到店` })
+    expect((await s.detail()).talent.talentLog.map((l: { typeId: number }) => l.typeId)).not.toContain(4)
+    // tonight's stay is taken as before
+    const t = await newStay()
+    await t.op('approve')
+    await t.op('confirm')
+    expect((await t.post('/station/my/live/liveInSave', { id: DEMO_STATIONS.binhai })).success).toBe(true)
+    expect((await t.op('checkIn')).success).toBe(true)
   })
 
   it('cancels once, writes type 98 and frees the night', async () => {

@@ -27,6 +27,7 @@ import { reasonText, StayLogType } from '../../src/domain/programme/index.ts'
 import { addDays } from '../../src/domain/dates.ts'
 import { PointsReason, RATING_POINTS } from '../../src/domain/programme/points.ts'
 import { addPoints } from '../db/account.ts'
+import { earlyArrivalMessage, mayArrive } from '../../src/domain/programme/stayApplication.ts'
 import { dayReportsOf, stayFacts } from '../db/stayFacts.ts'
 import { ConfirmState, ExtensionCheck, ExtensionConfirm, StayState } from '../../src/domain/stayState.ts'
 
@@ -169,6 +170,7 @@ export default async function myStayRoutes(app: FastifyInstance): Promise<void> 
       if (f.ended || stay.state !== StayState.approved || stay.confirmState !== ConfirmState.confirmed)
         return fail(MyStayMessages.notConfirmed)
       if (stay.liveFlag || f.checkedIn) return fail(MyStayMessages.alreadyArrived)
+      if (!mayArrive(dateText(), stay.startDate)) return fail(earlyArrivalMessage(stay.startDate))
       await trx
         .updateTable('stayApplications')
         .set({ liveFlag: 1, updatedAt: dateTimeText() })

@@ -5,7 +5,32 @@ import { pagingFields } from '../lib/fields.ts'
 import { publicOrigin } from '../lib/origin.ts'
 import { pointsLog, pointsRanking } from '../db/points.ts'
 import { exchangesOf, LOVE_BOARD_KINDS, loveBoards } from '../db/shop.ts'
+import { donorTotals, type DonorTotal } from '../db/donations.ts'
+import { boardWindows, dateTimeText } from '../lib/time.ts'
 import { POINTS_TASKS } from '../../src/domain/programme/points.ts'
+
+const yuan = (cents: number) => (cents / 100).toFixed(2)
+
+/**
+ * A board as the screen reads it: the rows it was given (donations made outside this server) beside the
+ * donations this server recorded, the largest amount first.
+ */
+function withRecorded(memo: string, recorded: DonorTotal[], counted: boolean): string {
+  let rows: unknown
+  try {
+    rows = JSON.parse(memo)
+  } catch {
+    rows = []
+  }
+  const given = (Array.isArray(rows) ? rows : []) as Record<string, unknown>[]
+  const mine = recorded.map((d) => ({
+    headImg: d.headImg,
+    name: d.name,
+    amount: yuan(d.amountCents),
+    ...(counted ? { num: d.num } : {}),
+  }))
+  return JSON.stringify([...given, ...mine].sort((a, b) => Number(b.amount) - Number(a.amount)))
+}
 
 /** The board records of "/publicHouse/loveOrder", by their names in the reply. */
 const BOARD_FIELDS = {
@@ -65,6 +90,19 @@ export default async function pointsRoutes(app: FastifyInstance): Promise<void> 
   // The donation boards as they were last computed; a board never computed is left out.
   app.post('/publicHouse/loveOrder', async (req) => {
     const boards = await loveBoards(db)
+    const windows = boardWindows()
+    const recorded = {
+      month: await donorTotals(db, windows.month),
+      week: await donorTotals(db, windows.week),
+      person: await donorTotals(db),
+    }
+    for (const kind of ['month', 'week', 'person'] as const) {
+      if (!recorded[kind].length) continue
+      boards[kind] = {
+        memo: withRecorded(boards[kind]?.memo ?? '[]', recorded[kind], kind === 'person'),
+        updateTime: dateTimeText(),
+      }
+    }
     const data: Record<string, { memo: string; updateTime: string }> = {}
     const origin = publicOrigin(req)
     for (const kind of LOVE_BOARD_KINDS) {

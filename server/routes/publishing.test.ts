@@ -157,6 +157,53 @@ describe('micro-wishes', () => {
     expect((await server.post('/microWish/submitSave', wish(), user.token)).success).toBe(true)
   })
 
+  it('lets one account have five wishes waiting at a time, and takes another once one is lit up', async () => {
+    const user = await newUser()
+    const ids: number[] = []
+    for (let i = 1; i <= 5; i++) {
+      const reply = await server.post('/microWish/submitSave', wish({ title: `心愿${i}` }), user.token)
+      expect(reply.success, `wish ${i}`).toBe(true)
+      ids.push(reply.data.id)
+    }
+    expect(await server.post('/microWish/submitSave', wish({ title: '心愿6' }), user.token)).toMatchObject({
+      success: false,
+      message: '您已有5个心愿等待点亮，请在心愿点亮后再发布',
+    })
+    // another account is not held back by this one
+    expect(
+      (await server.post('/microWish/submitSave', wish({ title: '心愿6' }), (await newUser()).token)).success,
+    ).toBe(true)
+    await operator('/operator/wishes/lightUp', { id: String(ids[0]) })
+    expect((await server.post('/microWish/submitSave', wish({ title: '心愿6' }), user.token)).success).toBe(true)
+  })
+
+  it('keeps the lit wishes on the wall under a flood of new ones, and counts every wish', async () => {
+    const user = await newUser()
+    const lit = await server.post('/microWish/submitSave', wish({ title: '点亮的心愿' }), user.token)
+    await operator('/operator/wishes/lightUp', { id: String(lit.data.id) })
+    // a flood of waiting wishes, as many accounts filing them would leave
+    const flood = Array.from({ length: 260 }, (_, i) => ({
+      userId: user.id,
+      region: '儋州市',
+      userName: '林晓',
+      sex: 2,
+      idCardNo: idNo(),
+      phone: '13912345678',
+      address: '儋州市',
+      title: `洪水${i}`,
+      intro: '愿',
+      createdAt: '2027-01-01 08:00:00',
+    }))
+    await server.app.db.insertInto('microWishes').values(flood).execute()
+    const wall = await server.post('/microWish/list', {})
+    expect(wall.data.map((r: any) => r.id)).toContain(lit.data.id)
+    expect(wall.data.find((r: any) => r.id === lit.data.id)).toMatchObject({ title: '点亮的心愿', lightUpFlag: true })
+    expect(counts(wall).goonNum).toBeGreaterThanOrEqual(260)
+    // newest first, as before
+    const ids = wall.data.map((r: any) => r.id)
+    expect(ids).toEqual([...ids].sort((a: number, b: number) => b - a))
+  })
+
   it.each([
     [{ region: '' }, '请选择区域'],
     [{ region: '4' }, PublishingMessages.badRegion],
@@ -268,6 +315,21 @@ describe('projects', () => {
     })
   })
 
+  it('starts a fund-raising today or later, never on a day gone by', async () => {
+    const day = (offset: number) => {
+      const d = new Date()
+      d.setDate(d.getDate() + offset)
+      return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0')).join('-')
+    }
+    for (const startDate of ['2020-03-01', day(-1)]) {
+      const user = await newUser()
+      const reply = await server.post('/project/submitSave', project({ startDate }), user.token)
+      expect(reply, startDate).toMatchObject({ success: false, message: '募资开始日期不能早于今天' })
+    }
+    const user = await newUser()
+    expect((await server.post('/project/submitSave', project({ startDate: day(0) }), user.token)).success).toBe(true)
+  })
+
   it('takes an empty summary, a person with an identity number, and a picture the user uploaded as a project picture', async () => {
     const a = await newUser()
     const b = await newUser()
@@ -283,13 +345,23 @@ describe('projects', () => {
     const saved = await server.post('/project/submitSave', { ...person, imgPath: picture }, a.token)
     expect(saved.success).toBe(true)
     const info = await server.post('/project/myInfo', { id: String(saved.data.id) }, a.token)
-    expect(info.data).toMatchObject({ typeId: 1, imgPath: picture, shortIntro: '', idCardNo: idNo() })
+    // under review the form is locked: the identity number comes back masked, as everywhere else
+    expect(info.data).toMatchObject({
+      typeId: 1,
+      imgPath: picture,
+      shortIntro: '',
+      idCardNo: idNo().slice(0, 4) + '*'.repeat(10) + idNo().slice(-4),
+    })
     // the operator reads a person's identity number masked
     const listed = await operator('/operator/projects/list', { state: '1' })
     const row = listed.body.data.records.find((r: any) => r.id === saved.data.id)
     expect(row.idCardNo).toBe(idNo().slice(0, 6) + '********' + idNo().slice(-4))
     // and the proposer's account phone beside the phone typed in the form
     expect(row.userPhone).toBe(a.phone)
+    // refused, the project may be revised: the number comes back whole
+    await operator('/operator/projects/refuse', { id: String(saved.data.id), reason: '请补充' })
+    const revised = await server.post('/project/myInfo', { id: String(saved.data.id) }, a.token)
+    expect(revised.data).toMatchObject({ state: 3, idCardNo: idNo() })
   })
 })
 
@@ -314,7 +386,8 @@ describe('volunteers and job wishes', () => {
     expect(page.status).toBe(200)
     const rows = await server.app.db.selectFrom('volunteers').selectAll().where('userId', '=', user.id).execute()
     expect(rows).toHaveLength(1)
-    expect(rows[0]).toMatchObject({ address: '海南省 省直辖县级行政区划 琼海市', county: '469002' })
+    // the placeholder level of the tree is no part of the name
+    expect(rows[0]).toMatchObject({ address: '海南省 琼海市', county: '469002' })
     // a second registration replaces the first
     await server.post('/user/saveZyh', { ...fields, city: '460100', county: '460106' }, user.token)
     const again = await server.app.db.selectFrom('volunteers').selectAll().where('userId', '=', user.id).execute()

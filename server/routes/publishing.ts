@@ -10,6 +10,7 @@ import { currentUser, requireUser } from '../lib/auth.ts'
 import { Codes, fail, ok, paged } from '../lib/envelope.ts'
 import { intField, rawField, textField } from '../lib/fields.ts'
 import { HOSTED_DIR } from '../lib/serve.ts'
+import { dateText } from '../lib/time.ts'
 import { findUploadByPath } from '../db/uploads.ts'
 import {
   addJobWish,
@@ -26,7 +27,9 @@ import {
 import { charLength, validateForm } from '../../src/domain/validator.ts'
 import { parseDate } from '../../src/domain/dates.ts'
 import { sexCode } from '../../src/domain/read.ts'
+import { maskIdNumber } from '../../src/domain/mask.ts'
 import {
+  isProjectLocked,
   isWishRegion,
   JOB_WISH_RULES,
   MICRO_WISH_MAX,
@@ -34,6 +37,10 @@ import {
   PROJECT_MAX,
   projectRules,
   REGION_TREE_PATH,
+  regionText,
+  START_IN_PAST_MESSAGE,
+  startsInTime,
+  TOO_MANY_WISHES_MESSAGE,
   VOLUNTEER_RULES,
   type RegionNode,
 } from '../../src/domain/programme/publishing.ts'
@@ -104,7 +111,8 @@ function projectRecord(p: ProjectRow) {
     state: p.state,
     stateMemo: p.stateMemo,
     userName: p.userName,
-    idCardNo: p.idCardNo,
+    // a person's identity number goes back whole only while the proposer may still revise it
+    idCardNo: p.typeId === 1 && isProjectLocked(p.state) ? maskIdNumber(p.idCardNo) : p.idCardNo,
     phone: p.phone,
     address: p.address,
     name: p.name,
@@ -154,7 +162,8 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
       title: form.title as string,
       intro: form.intro as string,
     })
-    if (id === null) return fail(PublishingMessages.wishTwice, Codes.duplicate)
+    if (id === 'twice') return fail(PublishingMessages.wishTwice, Codes.duplicate)
+    if (id === 'tooMany') return fail(TOO_MANY_WISHES_MESSAGE, Codes.duplicate)
     return ok({ id }, null, PublishingMessages.wishDone)
   })
 
@@ -214,6 +223,7 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
     const endDate = dayField(req, 'endDate')
     if (!startDate || !endDate) return fail(PublishingMessages.badDate)
     if (endDate < startDate) return fail(PublishingMessages.endBeforeStart)
+    if (!startsInTime(dateText(), startDate)) return fail(START_IN_PAST_MESSAGE)
     const imgPath = textField(req, 'imgPath', 300)
     if (imgPath) {
       const upload = await findUploadByPath(db, imgPath)
@@ -266,7 +276,7 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
     const county = textField(req, 'county', 12)
     const names = regionNames(province, city, county)
     if (!names) return fail(PublishingMessages.badArea)
-    await saveVolunteer(db, user.id, { ...record, address: names.join(' '), province, city, county })
+    await saveVolunteer(db, user.id, { ...record, address: regionText(names), province, city, county })
     return ok(VOLUNTEER_NEXT, null, PublishingMessages.volunteerDone)
   })
 

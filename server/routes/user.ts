@@ -14,6 +14,7 @@ import {
   youthCardNo,
 } from '../db/account.ts'
 import { dateText } from '../lib/time.ts'
+import { donationFigures } from '../db/donations.ts'
 import { nameProblem } from '../lib/text.ts'
 import { AccountMessages } from '../lib/accountMessages.ts'
 import { provedWechatRecord } from '../lib/wechatRecord.ts'
@@ -73,10 +74,11 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   // The personal centre: account figures, the days signed, and the current user record.
   app.post('/user/property', { onRequest: requireUser }, async (req) => {
     const user = currentUser(req)
-    const [points, veyCardNo, signDateList] = await Promise.all([
+    const [points, veyCardNo, signDateList, donations] = await Promise.all([
       pointsOf(db, user.id),
       youthCardNo(db, user.id),
       signDays(db, user.id, signListStart()),
+      donationFigures(db, user.id),
     ])
     return ok({
       veyCardNo,
@@ -85,9 +87,10 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       publishNum: 0,
       interestNum: 0,
       collectNum: 0,
-      donationMoney: 0,
-      supportProjectNum: 0,
-      joinProjectNum: 0,
+      donationMoney: donations.donationCents / 100,
+      // the projects the user's recorded donations went to, and how many donations there were
+      supportProjectNum: donations.supportProjectNum,
+      joinProjectNum: donations.joinProjectNum,
       starNum: 0,
       upgradeNum: 0,
       loveCode: '',

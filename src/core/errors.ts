@@ -12,10 +12,21 @@ function describe(error: unknown): string {
 }
 
 /**
+ * Notices a browser raises as errors that are none: a ResizeObserver whose callback changed a size is
+ * called again in the next frame, and the browser says so ("ResizeObserver loop completed with
+ * undelivered notifications.", in older engines "ResizeObserver loop limit exceeded").
+ */
+export function isBenignNotice(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
+  return /^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/.test(message)
+}
+
+/**
  * The one-line report of an error that no page handled, with the device's brand, model, system and
- * platform. It only goes to the log.
+ * platform. It only goes to the log; a benign browser notice is not reported ("" is given back).
  */
 export async function reportError(device: DeviceService, log: LogService, error: unknown): Promise<string> {
+  if (isBenignNotice(error)) return ''
   let info = { brand: '', model: '', system: '', platform: '' }
   try {
     info = await device.info()

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, paged, testUser, type TestApp } from '../../test/support/app'
-import { MessageNotice, NOTICE_TITLE } from './messageNotice'
+import { BANNER_MS, MessageNotice, NOTICE_TITLE } from './messageNotice'
 import type MessagePage from '@/pages/my/message/message'
 import { dotOf, markSeen, marksOf, openMessageList, peek, seen, shownUnread, type MessageMarks } from './messages'
 
@@ -68,6 +68,8 @@ async function noticeApp(user = testUser()) {
   }
 }
 
+afterEach(() => vi.useRealTimers())
+
 const state = (app: TestApp) => ({ dot: app.store.state.messageDot, banner: app.store.state.messageBanner })
 
 describe('the notice', () => {
@@ -104,6 +106,42 @@ describe('the notice', () => {
     expect(state(t.app)).toEqual({ dot: true, banner: '' })
     // kept for the next start of the app
     expect(marksOf(t.app.ctx.storage, '12')).toEqual(marks(0, 4, [4, 3]))
+  })
+
+  it('the banner goes by itself after a few seconds; a newer one stands its own time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const t = await noticeApp()
+    t.lists['12'] = [msg(4)]
+    t.tick(60_000)
+    await t.foreground()
+    expect(state(t.app).banner).toBe('消息4')
+    await vi.advanceTimersByTimeAsync(BANNER_MS - 1_000)
+    t.lists['12'] = [msg(5), msg(4)]
+    t.tick(60_000)
+    await t.foreground()
+    expect(state(t.app).banner).toBe('消息5')
+    // the first banner's time is up: the newer one stays
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(state(t.app).banner).toBe('消息5')
+    await vi.advanceTimersByTimeAsync(BANNER_MS - 1_000)
+    expect(state(t.app)).toEqual({ dot: true, banner: '' })
+    expect(BANNER_MS).toBeGreaterThanOrEqual(3_000)
+    expect(BANNER_MS).toBeLessThanOrEqual(10_000)
+  })
+
+  it('a new start of the app does not tell again of a message still unread on the server', async () => {
+    const t = await noticeApp()
+    t.lists['12'] = [msg(4)]
+    t.tick(60_000)
+    await t.foreground()
+    expect(state(t.app).banner).toBe('消息4')
+    t.notice.stop()
+    t.app.store.commit('messageNotice', { messageBanner: '' })
+    // the same storage, a new notice (as after a reload)
+    new MessageNotice(t.app.ctx, () => 5_000_000).start()
+    await t.app.settle()
+    expect(t.looks()).toBe(3)
+    expect(state(t.app)).toEqual({ dot: true, banner: '' })
   })
 
   it('goes quiet once the message list has shown the messages', async () => {

@@ -3,7 +3,7 @@
  * a user logs in, a logged-in app reads the first page of the message list — at most once a minute per
  * user — and when it holds an unread message newer than any the user has seen or been told of, it
  * lights the dots (the "我的" tab, the "我的消息" shortcut) and tells of the newest one: on a phone with a
- * local notification, in a browser with the banner at the top (app/MessageNotice.vue). A tap on either
+ * local notification, in a browser with a banner below the title bar for a few seconds (app/MessageNotice.vue). A tap on either
  * opens the message list. What is remembered per user, and why, is in core/messages.ts.
  *
  * Loaded once the first screen stands, so that none of this is in the code the app starts with.
@@ -13,15 +13,19 @@ import type { AppContext } from './context'
 import { PAGE_SIZE } from './lists'
 import { dotOf, MESSAGE_LIST_PATH, marksOf, openMessageList, peek, writeMarks, type MessageLike } from './messages'
 import { isFailure, listOf, textOf } from './reply'
+import { after, stop, type Timer } from './timers'
 
 /** The shortest time between two looks for one user. */
 export const NOTICE_INTERVAL_MS = 60_000
+/** How long the in-app banner stands before it goes by itself. */
+export const BANNER_MS = 6_000
 /** The title of a local notification. */
 export const NOTICE_TITLE = '您有新的消息'
 
 export class MessageNotice {
   private lastLook = new Map<string, number>()
   private stops: (() => void)[] = []
+  private bannerTimer: Timer | undefined
 
   constructor(
     private readonly ctx: AppContext,
@@ -55,6 +59,18 @@ export class MessageNotice {
 
   stop(): void {
     for (const s of this.stops.splice(0)) s()
+    if (this.bannerTimer !== undefined) stop(this.bannerTimer)
+  }
+
+  /** The banner tells of `text`, and goes by itself a few seconds later (unless another took its place). */
+  private showBanner(text: string): void {
+    const { store } = this.ctx
+    store.commit('messageNotice', { messageBanner: text })
+    if (this.bannerTimer !== undefined) stop(this.bannerTimer)
+    this.bannerTimer = after(BANNER_MS, () => {
+      this.bannerTimer = undefined
+      if (store.state.messageBanner === text) store.commit('messageNotice', { messageBanner: '' })
+    })
   }
 
   /** One look at the first page, unless nobody is logged in or this user's last look is less than a minute old. */
@@ -79,7 +95,7 @@ export class MessageNotice {
     if (store.userId !== user) {
       // logged out while the device was showing it: the notice is not the next user's business
       if (shown) await platform.notifications.clear()
-    } else if (!shown) store.commit('messageNotice', { messageBanner: text })
+    } else if (!shown) this.showBanner(text)
   }
 }
 

@@ -107,7 +107,7 @@ describe('the review queues', () => {
     expect(replied.body.data.state).toBe('done')
     expect(replied.body.data.thread.question).toBe('驿站热水不够热')
     expect(replied.body.data.thread.answers.map((a: any) => a.text)).toEqual(['已通知驿站检修'])
-    expect(await lastMessage()).toBe('已通知驿站检修')
+    expect(await lastMessage()).toBe('您的反馈：“驿站热水不够热”\n已通知驿站检修')
 
     const order = await s.app.db
       .insertInto('shopOrders')

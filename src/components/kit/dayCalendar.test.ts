@@ -158,6 +158,13 @@ function dayCell(wrapper: ReturnType<typeof mount>, n: number) {
   return cell
 }
 
+/** the cell of day `n`, enabled or not */
+function anyDayCell(wrapper: ReturnType<typeof mount>, n: number) {
+  const cell = wrapper.findAll('.van-calendar__day').find((c) => dayNumber(c) === String(n))
+  if (!cell) throw new Error(`no day ${n}`)
+  return cell
+}
+
 /** lets the calendar's animation-frame work run while it is still mounted */
 const frames = () => new Promise((r) => setTimeout(r, 40))
 
@@ -191,8 +198,45 @@ describe('DayCalendar', () => {
       },
     })
     await frames()
-    expect(dayCell(wrapper, 16).classes()).toContain('day-mark--full')
+    expect(anyDayCell(wrapper, 16).classes()).toContain('day-mark--full')
     expect(dayCell(wrapper, 15).classes()).not.toContain('day-mark--full')
+  })
+
+  it('a full day cannot be picked; a free one can', async () => {
+    const wrapper = mount(DayCalendar, {
+      props: {
+        insert: true,
+        startDate: '2021-06-14',
+        endDate: '2021-06-18',
+        selected: [
+          { date: '2021-06-15', info: '女2', hideDot: true },
+          { date: '2021-06-16', info: '女0', hideDot: true, full: true },
+        ],
+      },
+    })
+    await frames()
+    const full = anyDayCell(wrapper, 16)
+    expect(full.classes()).toContain('van-calendar__day--disabled')
+    expect(full.attributes('aria-disabled')).toBe('true')
+    await full.trigger('click')
+    expect(changes(wrapper)).toEqual([])
+    await dayCell(wrapper, 15).trigger('click')
+    expect(changes(wrapper).map((r) => r.fulldate)).toEqual(['2021-06-15'])
+  })
+
+  it('a read-only calendar shows a full day apart without disabling it', async () => {
+    const wrapper = mount(DayCalendar, {
+      props: {
+        insert: true,
+        readonly: true,
+        startDate: '2021-06-14',
+        endDate: '2021-06-18',
+        selected: [{ date: '2021-06-16', info: '女0', hideDot: true, full: true }],
+      },
+    })
+    await frames()
+    expect(anyDayCell(wrapper, 16).classes()).toContain('day-mark--full')
+    expect(anyDayCell(wrapper, 16).classes()).not.toContain('van-calendar__day--disabled')
   })
 
   it('reports every change of an inline range, with all days between', async () => {
@@ -224,6 +268,20 @@ describe('DayCalendar', () => {
     await confirm().trigger('click')
     expect(changes(wrapper).map((r) => r.fulldate)).toEqual(['2021-06-16'])
     expect(wrapper.emitted('update:show')).toEqual([[false]])
+    await frames()
+    wrapper.unmount()
+  })
+
+  it('with reportPick a pop-up reports each tap at once, the day already picked too, and stays open', async () => {
+    const wrapper = mount(DayCalendar, {
+      props: { show: true, reportPick: true, startDate: '2021-06-14', endDate: '2021-06-18', date: '2021-06-16' },
+      attachTo: document.body,
+    })
+    await frames()
+    await dayCell(wrapper, 16).trigger('click')
+    await dayCell(wrapper, 17).trigger('click')
+    expect(changes(wrapper).map((r) => r.fulldate)).toEqual(['2021-06-16', '2021-06-17'])
+    expect(wrapper.emitted('update:show')).toBeUndefined()
     await frames()
     wrapper.unmount()
   })

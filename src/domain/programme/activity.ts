@@ -6,6 +6,7 @@
  * record it receives with the same rules again.
  */
 import type { RuleRecord } from '../validator'
+import { dateCn, parseDate } from '../dates'
 
 /** The content column the activities are published under (`parentId` of both activity lists). */
 export const ACTIVITY_PARENT_ID = 'a7fde8e110af464a9ebf8a43763e05b2'
@@ -299,8 +300,11 @@ export function joinRecord(
   const record: Record<string, string | number> = {}
   for (const [k, v] of Object.entries(form)) if (v !== undefined) record[k] = v
   if (form.fearFood === '是') record.fearFood = form.fearFoodInfo ?? ''
-  record.allergicFlag = form.allergicFlag === '是' ? 1 : 0
-  record.safeFlag = form.safeFlag === '是' ? 1 : 0
+  // a yes-or-no question is sent only when it was answered (a template's form does not ask it)
+  for (const flag of ['allergicFlag', 'safeFlag'] as const) {
+    if (form[flag] === '是' || form[flag] === '否') record[flag] = form[flag] === '是' ? 1 : 0
+    else delete record[flag]
+  }
   const birthday = birthdayOf(form.idCardNo)
   if (birthday !== null) record.birthday = birthday
   if (typeof form.startDate === 'string' && form.startDate !== '' && form.startDate.length < 8) delete record.startDate
@@ -328,11 +332,25 @@ export function formOfRecord(record: Record<string, string>): JoinForm {
   return form
 }
 
-/** The dates of an activity's `joinDateMemo` ("2027-07-10,2027-07-17"). */
+/** The dates of an activity's `joinDateMemo` ("2027-07-10,2027-07-17"), each once, in order of date. */
 export function joinDatesOf(memo: unknown): string[] {
   if (typeof memo !== 'string' || !memo.trim()) return []
-  return memo
-    .split(',')
+  const parts = memo
+    .split(/[,，]/)
     .map((d) => d.trim())
     .filter(Boolean)
+  return [...new Set(parts)].sort((a, b) => {
+    const da = parseDate(a)
+    const db = parseDate(b)
+    // dates by their day; any other text keeps its place after them
+    if (da && db) return da.getTime() - db.getTime()
+    return da ? -1 : db ? 1 : 0
+  })
+}
+
+/** The dates of a `joinDateMemo` as a card shows them: in words, in order ("02月03日、02月10日"). */
+export function joinDatesText(memo: unknown): string {
+  return joinDatesOf(memo)
+    .map((d) => dateCn(d) || d)
+    .join('、')
 }

@@ -34,3 +34,16 @@ export const FEEDBACK_RULES = [
 
 /** The longest reply an operator sends to a feedback. */
 export const FEEDBACK_REPLY_MAX = 500
+
+/** How much of the question a reply quotes: its first characters, then "…". */
+export const FEEDBACK_QUOTE_MAX = 40
+
+/** The message that carries a reply: the question it answers, quoted, then the reply. */
+export function feedbackReplyText(question: string, reply: string): string {
+  const chars = [...question.trim()]
+  const quoted = chars.length > FEEDBACK_QUOTE_MAX ? chars.slice(0, FEEDBACK_QUOTE_MAX).join('') + '…' : chars.join('')
+  return `您的反馈：“${quoted}”\n${reply}`
+}
+
+/** What the feedback page says of the answer. */
+export const FEEDBACK_REPLY_NOTE = '我们的回复将发送到“我的消息”，请留意查看'

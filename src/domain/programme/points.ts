@@ -38,3 +38,16 @@ export const ADDRESS_RULES: readonly RuleRecord[] = [
   { name: 'city', rule: ['required'], msg: ['请输入所在城市'] },
   { name: 'address', rule: ['required'], msg: ['请输入收货地址'] },
 ]
+
+/** The label of a product whose stock is gone: it is shown, and cannot be exchanged. */
+export const SOLD_OUT_TEXT = '已兑完'
+
+/** A product is sold out when its stock is a number below one (an unknown stock is not). */
+export function isSoldOut(stockNum: unknown): boolean {
+  const n =
+    typeof stockNum === 'number' ? stockNum : typeof stockNum === 'string' && stockNum.trim() ? Number(stockNum) : NaN
+  return Number.isFinite(n) && n < 1
+}
+
+/** The event the app hears when a product was exchanged (payload: the product's id). */
+export const PRODUCT_EXCHANGED = 'productExchanged'

@@ -56,6 +56,22 @@ export const MICRO_WISH_RULES: readonly RuleRecord[] = [
 /** The longest texts the micro-wish form takes. */
 export const MICRO_WISH_MAX = { userName: 20, idCardNo: 18, phone: 18, address: 18, title: 18, intro: 200 } as const
 
+/**
+ * Levels of the region tree that only group the places under them ("省直辖县级行政区划" above Hainan's
+ * counties, "市辖区" under a city): they are no part of a place's name.
+ */
+const PLACEHOLDER_LEVEL = /^(.*直辖县级行政区划|市辖区|县)$/
+
+/** A chosen region as it is shown and kept: its names from the province down, placeholders left out. */
+export function regionText(names: readonly string[]): string {
+  return names.filter((n) => n && !PLACEHOLDER_LEVEL.test(n)).join(' ')
+}
+
+/** How many wishes one account may have waiting to be lit up at once. */
+export const MICRO_WISH_WAITING_MAX = 5
+
+export const TOO_MANY_WISHES_MESSAGE = `您已有${MICRO_WISH_WAITING_MAX}个心愿等待点亮，请在心愿点亮后再发布`
+
 /** Initiator types of a project: 1 person, 2 company. */
 export const PROJECT_TYPES = ['个人', '企业'] as const
 export type ProjectTypeId = 1 | 2
@@ -91,6 +107,11 @@ export function projectRules(typeId: unknown): RuleRecord[] {
     required('intro', '请输入项目简介'),
   ]
 }
+
+/** A project's fund-raising starts today or later (date texts "YYYY-MM-DD" of the local day). */
+export const startsInTime = (today: string, startDate: string): boolean => startDate.slice(0, 10) >= today.slice(0, 10)
+
+export const START_IN_PAST_MESSAGE = '募资开始日期不能早于今天'
 
 /** The longest texts the project form takes. */
 export const PROJECT_MAX = {

@@ -5,6 +5,7 @@
 import type { RuleRecord } from '../validator'
 import { qhClassId, syClassId } from './index'
 import { idCardRule, nameRule } from './person'
+import { dateCn } from '../dates'
 
 /** What the rule list depends on. */
 export interface ApplicationCase {
@@ -115,3 +116,16 @@ export type ApplicationFieldName = (typeof APPLICATION_FIELDS)[number]['name']
 
 /** The column of a field: "cardImgFront" → "card_img_front". */
 export const columnOf = (name: string): string => name.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase())
+
+/**
+ * A guest may say they have arrived, and the station may check them in, from the day of the first
+ * booked night on (both are date texts "YYYY-MM-DD" of the programme's day).
+ */
+export function mayArrive(today: string, firstNight: string): boolean {
+  return firstNight.length >= 10 && today.slice(0, 10) >= firstNight.slice(0, 10)
+}
+
+/** The answer to an arrival before the first night's day. */
+export function earlyArrivalMessage(firstNight: string): string {
+  return `入住日期为${dateCn(firstNight)}，当天起可确认到店`
+}

@@ -56,6 +56,23 @@ describe('the activity tab', () => {
     expect(app.stored('activityData')).toMatchObject({ bakData: { tab0: { pageNo: 3, pullUpOn: false } } })
   })
 
+  it.each([
+    ['two dates out of order', '2027-02-10,2027-02-03', '02月03日、02月10日'],
+    ['one date', '2027-02-01', '02月01日'],
+    [
+      'a date given twice, with spaces and a full-width comma',
+      ' 2027-02-03，2027-02-03 ,2027-01-30',
+      '01月30日、02月03日',
+    ],
+    ['a text that is no date, after the dates', '每周六,2027-02-03', '02月03日、每周六'],
+    ['nothing', '', ''],
+  ])('a card shows %s in words, in order', async (_n, joinDateMemo, shown) => {
+    const app = await createTestApp({ routes: { [LIST]: () => paged([activity(1, { joinDateMemo })], 1) } })
+    const page = await app.open<ActivityTabPage>(TAB)
+    expect(page.state.data[0].joinDatesCn).toBe(shown)
+    expect(page.state.data[0].joinDateMemo).toBe(joinDateMemo)
+  })
+
   it('a count that never reaches totalCount keeps loading at every end of the list', async () => {
     const app = await createTestApp({ routes: { [LIST]: () => paged([activity(1)], 50) } })
     const page = await app.open<ActivityTabPage>(TAB)

@@ -5,7 +5,13 @@ import { bakDataStore, listView, TabbedList, type Snapshot, type Ticket } from '
 import { isFailure, listOf, totalOf } from '@/core/reply'
 import { flagOf, isRecord, queryText } from '@/domain/read'
 import { StorageKeys } from '@/core/storage'
-import { ACTIVITY_PARENT_ID, joinIsOpen, joinStateText, mayCancelJoin } from '@/domain/programme/activity'
+import {
+  ACTIVITY_PARENT_ID,
+  joinDatesText,
+  joinIsOpen,
+  joinStateText,
+  mayCancelJoin,
+} from '@/domain/programme/activity'
 
 /** An activity of a list (tab 2: one of the user's registrations, with its activity). */
 export interface ActivityRecord {
@@ -14,6 +20,8 @@ export interface ActivityRecord {
   coverPath: string
   endDate: string
   joinDateMemo: string
+  /** the dates in words, in order */
+  joinDatesCn: string
   location: string
   gotoPath: string
   gotoPathParam: string
@@ -44,6 +52,7 @@ export function readActivity(r: unknown, fullPath: (p: unknown) => string, mine:
     coverPath: fullPath(o.coverPath),
     endDate: text(o.endDate),
     joinDateMemo: text(o.joinDateMemo),
+    joinDatesCn: joinDatesText(o.joinDateMemo),
     location: text(o.location),
     gotoPath: text(o.gotoPath),
     gotoPathParam: text(o.gotoPathParam),

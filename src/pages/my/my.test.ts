@@ -113,6 +113,14 @@ describe('signing in', () => {
     expect(app.server.sent('/user/property')).toHaveLength(2)
   })
 
+  it('the header says today is signed once it is, and not before', async () => {
+    const { page } = await openMy({ '/user/sign': refuse('今日已签到') })
+    expect(page.state.ca1.selected.find((m) => m.date === '2026-06-14')?.info).toBe('点击签到')
+    expect(page.signedToday).toBe(false)
+    await page.signOn('2026-06-14')
+    expect(page.signedToday).toBe(true)
+  })
+
   it('a date other than today sends nothing', async () => {
     const { app, page } = await openMy({ '/user/sign': ok(null) })
     await page.signOn('2026-06-13')

@@ -211,6 +211,11 @@ export default class MyPage extends PageModel {
     }
   }
 
+  /** today's sign-in is done: the header's button says so */
+  get signedToday(): boolean {
+    return this.state.ca1.selected.some((m) => m.date === this.state.curDate && m.info === '已签到')
+  }
+
   /** the button "签到" */
   openSign() {
     if (!this.state.isLogin || !this.loggedIn) {

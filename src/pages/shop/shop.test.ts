@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, ok, paged, refuse, TEST_ORIGIN } from '../../../test/support/app'
+import { createTestApp, ok, paged, refuse, TEST_ORIGIN, testUser } from '../../../test/support/app'
 import type { FakeReply, RecordedRequest } from '@/platform/http/fake'
 import type ShopPage from './shop'
 import type ProductPage from './product/product'
+import type AddressPage from '../my/address/address'
 import { SHOP_CLASS_PARENT_ID } from '@/domain/programme/points'
 
 const SHOP = '/pages/shop/shop'
@@ -155,10 +156,66 @@ describe('the product', () => {
       intro: `<p>结实</p><img style="width:100%" src="${TEST_ORIGIN}/uploadFile/demo/b.svg" alt="">`,
     })
     expect(page.state.imgPath).toBe(TEST_ORIGIN + '/uploadFile/demo/a.svg')
-    // no stock: still sent, the server decides
+    // no stock: sold out, and the exchange does not begin
+    expect(page.soldOut).toBe(true)
+    page.exchange()
+    await app.settle()
+    expect(app.stack.at(-1)).toBe('/pages/shop/product/product?id=7')
+    page.state.info.stockNum = '1'
+    expect(page.soldOut).toBe(false)
     page.exchange()
     await app.settle()
     expect(app.stack.at(-1)).toBe('/pages/my/address/address?productId=7')
+  })
+
+  it.each([
+    [0, true],
+    ['0', true],
+    [-1, true],
+    [1, false],
+    ['2', false],
+    ['', false],
+    [undefined, false],
+  ])('a stock of %j is sold out: %s', async (stockNum, out) => {
+    const { page } = await open({
+      '/shop/product/class': ok(classes(1), {
+        otherData: { productList: { data: { records: [{ ...goods('c0', 1, 1)[0], stockNum }], totalCount: 1 } } },
+      }),
+    })
+    expect(page.soldOut(page.state.data[0])).toBe(out)
+  })
+
+  it('after an exchange the product page and the shop list show the new stock', async () => {
+    let stock = 5
+    const app = await createTestApp({
+      user: testUser(),
+      routes: {
+        '/shop/product/class': ok(classes(2), { otherData: firstPage(3, 3) }),
+        '/shop/product/list': listPages(3),
+        '/shop/product/detail': () => ok({ name: '商品2', points: 30, stockNum: stock }),
+        '/address/list': ok([{ id: 3, receiveName: '王小明', phone: '13912345678', city: '海口市', address: '1 号' }]),
+        '/shop/product/exchange': () => {
+          stock -= 1
+          return ok(null)
+        },
+      } as never,
+    })
+    const shop = await app.open<ShopPage>(SHOP)
+    // the other class is looked at, so that its snapshot is kept too
+    shop.switchTab(1)
+    await app.settle()
+    shop.switchTab(0)
+    const product = await app.open<ProductPage>('/pages/shop/product/product?id=c0-2')
+    expect(product.state.info.stockNum).toBe(5)
+    product.exchange()
+    await app.settle()
+    const addresses = app.page<AddressPage>()
+    await addresses.exchange(addresses.state.addressList[0])
+    await app.settle()
+    expect(product.state.info.stockNum).toBe(4)
+    expect(shop.state.data.find((p) => p.id === 'c0-2')?.stockNum).toBe(4)
+    expect(shop.state.bakData.tab0.rows.find((p) => p.id === 'c0-2')?.stockNum).toBe(4)
+    expect(shop.state.data.find((p) => p.id === 'c0-1')?.stockNum).toBe(5)
   })
 
   it('a refused detail leaves the page empty with its button', async () => {

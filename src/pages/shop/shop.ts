@@ -4,7 +4,7 @@ import { bakDataStore, listView, TabbedList, type Snapshot } from '@/core/lists'
 import { isFailure, listOf, totalOf } from '@/core/reply'
 import { isRecord } from '@/domain/read'
 import { productLink } from '@/core/links'
-import { SHOP_CLASS_PARENT_ID } from '@/domain/programme/points'
+import { isSoldOut, PRODUCT_EXCHANGED, SHOP_CLASS_PARENT_ID } from '@/domain/programme/points'
 
 export interface ProductClass {
   id: string
@@ -27,7 +27,11 @@ export const EQUAL_TABS_MAX = 5
 
 /** The shop: the goods of one product class at a time, the classes as tabs. */
 export default class ShopPage extends PageModel {
-  override readonly url = { classList: '/shop/product/class', list: '/shop/product/list' }
+  override readonly url = {
+    classList: '/shop/product/class',
+    list: '/shop/product/list',
+    detail: '/shop/product/detail',
+  }
 
   readonly state = reactive({
     classData: [] as ProductClass[],
@@ -62,7 +66,23 @@ export default class ShopPage extends PageModel {
   }
 
   override onLoad(): void {
+    this.listen(PRODUCT_EXCHANGED, (id: unknown) => void this.refreshStock(String(id ?? '')))
     void this.loadClasses()
+  }
+
+  /** the product is sold out: it is shown, and its card says so */
+  soldOut(p: Product): boolean {
+    return isSoldOut(p.stockNum)
+  }
+
+  /** An exchange was made: the product's stock is asked again and set wherever the product is listed. */
+  async refreshStock(id: string): Promise<void> {
+    if (!id) return
+    const reply = await this.kit.request(this.url.detail, 'POST', { id })
+    if (isFailure(reply) || !reply.success || !isRecord(reply.data)) return
+    const stockNum = (reply.data.stockNum ?? '') as number | string
+    const lists = [this.state.data, ...Object.values(this.state.bakData).map((snap) => snap.rows)]
+    for (const rows of lists) for (const p of rows) if (String(p.id) === id) p.stockNum = stockNum
   }
 
   override onPullDownRefresh(): unknown {

@@ -527,9 +527,8 @@ export class WebViewPage extends PageModel {
     const reply = await this.kit.request<{ title?: unknown }>(titleUrl + '&id=' + id, 'GET', {})
     if (this.isClosed || isFailure(reply) || !reply.success || !reply.data) return
     const title = text(recordOf<{ title: unknown }>(reply.data).title)
+    // the title serves the share only: the bar keeps its own ("详情" for an article)
     this.state.shareTitle = title
-    // the bar shows the article's own title, unless the page has set one meanwhile
-    if (title && this.frame.title === this.defaultTitle) this.setTitle(title)
     this.showShareButton()
   }
 

@@ -55,8 +55,8 @@ describe('building the address', () => {
     expect(page.state.url).toBe(
       `${TEST_ORIGIN}/static/cms/veyapp/article.html?id=88&userId=12&token=tok-12&apptype=APP-PLUS&openId=oWx-9`,
     )
-    // "详情" until the article's title comes, then the title
-    expect(frameOf(app).title).toBe('驿站新政')
+    // the bar reads "详情"; the article's title serves the share
+    expect(frameOf(app).title).toBe('详情')
     expect(page.state.shareUrl).toBe('/pages/common/web-view/web-view?typeIdx=article&id=88&shareUid=12')
     expect(page.state.sharePara).toBe('typeIdx=article&id=88')
     const req = app.server.last(TITLE_INFO)!
@@ -187,9 +187,10 @@ describe('building the address', () => {
     expect(app.platform.log.errors.join('\n')).not.toContain('tok-12')
   })
 
-  it("an article's bar shows its title once known; a title the page sets itself stays", async () => {
-    const { app } = await openScreen(`${WV}?typeIdx=article&id=9`)
-    expect(frameOf(app).title).toBe('驿站新政')
+  it("an article's bar reads 详情 when its title has come; a title the page sets itself stays", async () => {
+    const { app, page } = await openScreen(`${WV}?typeIdx=article&id=9`)
+    expect(page.state.shareTitle).toBe('驿站新政')
+    expect(frameOf(app).title).toBe('详情')
 
     let answer: (r: unknown) => void = () => {}
     const late = await openScreen(`${WV}?typeIdx=article&id=9`, {

@@ -184,6 +184,29 @@ describe('the registration page', () => {
     expect(app.server.last(SAVE)?.fields.infoId).toBe('9')
   })
 
+  it("entry by id from the detail page: the route's dates, in order, are offered and one must be chosen", async () => {
+    vi.useFakeTimers()
+    const { app, page } = await open('id=5&joinTemplateId=&joinDateMemo=2027-02-10,2027-02-03')
+    expect(page.state.joinDates).toEqual(['2027-02-03', '2027-02-10', '服从调剂'])
+    fillCamp(page)
+    await submit(app, page)
+    expect(app.toasts.at(-1)).toBe('请选择参加活动日期')
+    expect(app.server.sent(SAVE)).toHaveLength(0)
+    page.openPicker('startDate')
+    page.pickerChange('2027-02-10')
+    await submit(app, page)
+    expect(app.server.last(SAVE)?.fields).toMatchObject({ startDate: '2027-02-10', infoId: '5' })
+  })
+
+  it('entry by id without dates offers no date choice', async () => {
+    vi.useFakeTimers()
+    const { app, page } = await open('id=5&joinTemplateId=&joinDateMemo=')
+    expect(page.state.joinDates).toEqual([])
+    fillCamp(page)
+    await submit(app, page)
+    expect(app.server.sent(SAVE)).toHaveLength(1)
+  })
+
   it('a real date is sent as chosen', async () => {
     vi.useFakeTimers()
     const record = { id: 9, title: '营', startDate: '', endDate: '', orderId: '', joinDateMemo: '2027-07-10' }
@@ -328,7 +351,10 @@ describe('a template form', () => {
       学生证: '/uploadFile/ActivityJoinFile/a.png,/uploadFile/ActivityJoinFile/b.png',
       其他材料: '',
     })
-    expect(fields).toMatchObject({ userName: '李小青', school: '', story: '', allergicFlag: '0' })
+    expect(fields).toMatchObject({ userName: '李小青', school: '', story: '' })
+    // the camp form's yes-or-no questions were not asked: no answer is made up for them
+    expect(fields).not.toHaveProperty('allergicFlag')
+    expect(fields).not.toHaveProperty('safeFlag')
     expect(fields).not.toHaveProperty('hobby')
   })
 

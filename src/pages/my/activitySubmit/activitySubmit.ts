@@ -98,6 +98,8 @@ export default class ActivitySubmitPage extends PageModel {
     if (classId) void this.findByClass(classId)
     else {
       this.state.infoId = queryText(query.id).trim()
+      // the activity's dates come on the route from its detail page: one of them is chosen here too
+      this.offerDates(joinDatesOf(queryText(query.joinDateMemo)))
       void this.checkSubmit()
       this.restoreDraft()
     }
@@ -141,15 +143,19 @@ export default class ActivitySubmitPage extends PageModel {
     }
     s.activityData = found
     s.infoId = found.id
-    const dates = joinDatesOf(found.joinDateMemo)
-    if (dates.length) {
-      s.joinDates = [...dates, ANY_DATE]
-      if (!this.templateRulesIn)
-        s.rules.unshift({ ...START_DATE_RULE, rule: [...START_DATE_RULE.rule], msg: [...START_DATE_RULE.msg] })
-    }
+    this.offerDates(joinDatesOf(found.joinDateMemo))
     if (found.startDate) s.curYear = found.startDate.slice(0, 4)
     void this.checkSubmit()
     this.restoreDraft()
+  }
+
+  /** The activity's dates to choose from (with "服从调剂"), and the rule that one is chosen. */
+  private offerDates(dates: string[]): void {
+    const s = this.state
+    if (!dates.length) return
+    s.joinDates = [...dates, ANY_DATE]
+    if (!this.templateRulesIn)
+      s.rules.unshift({ ...START_DATE_RULE, rule: [...START_DATE_RULE.rule], msg: [...START_DATE_RULE.msg] })
   }
 
   /** Tells the user who has registered already; the form stays usable (the server decides). */

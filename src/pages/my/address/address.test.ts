@@ -24,7 +24,14 @@ function held() {
 }
 
 async function app(routes: Record<string, unknown> = {}) {
-  return createTestApp({ user: testUser(), routes: { '/address/list': ok([home, work]), ...routes } as never })
+  return createTestApp({
+    user: testUser(),
+    routes: {
+      '/address/list': ok([home, work]),
+      '/shop/product/detail': ok({ name: '帆布袋', points: 30, stockNum: 5 }),
+      ...routes,
+    } as never,
+  })
 }
 
 beforeEach(() => {
@@ -83,6 +90,33 @@ describe('the address list', () => {
     expect(a.stack.at(-1)).toBe(LIST + '?productId=7')
     await a.advance(1)
     expect(a.stack.at(-1)).toBe('/pages/shop/product/product?id=7')
+  })
+
+  it('asks first, naming the product, its points and the address; cancelled, nothing is sent', async () => {
+    const a = await app({ '/shop/product/exchange': ok(null) })
+    const page = await a.open<AddressPage>(LIST + '?productId=7')
+    a.platform.dialog.answers = [false]
+    await page.exchange(work)
+    expect(a.platform.dialog.last?.content).toBe(
+      '商品：帆布袋\n消耗积分：30积分\n收货地址：李四 13912345678 海口市 滨海大道 1 号',
+    )
+    expect(a.server.sent('/shop/product/exchange')).toHaveLength(0)
+    expect(page.state.loading).toBe(false)
+    await page.exchange(home)
+    expect(a.platform.dialog.shown).toHaveLength(2)
+    expect(a.platform.dialog.last?.content).toContain('收货地址：王小明')
+    expect(a.server.sent('/shop/product/exchange').map((r) => r.fields)).toEqual([{ id: '7', addressId: '3' }])
+    // the product was asked for once
+    expect(a.server.sent('/shop/product/detail')).toHaveLength(1)
+  })
+
+  it('without the facts of the product no confirmation is shown and nothing is sent', async () => {
+    const a = await app({ '/shop/product/exchange': ok(null), '/shop/product/detail': refuse('') })
+    const page = await a.open<AddressPage>(LIST + '?productId=7')
+    await page.exchange(home)
+    expect(a.platform.dialog.shown).toHaveLength(0)
+    expect(a.server.sent('/shop/product/exchange')).toHaveLength(0)
+    expect(a.toasts).toEqual(['兑换失败，请稍后重试'])
   })
 
   it('an exchange waits while the list is being asked for', async () => {

@@ -5,14 +5,28 @@ import { isRecord, queryText } from '@/domain/read'
 import { noReplyText } from '@/core/offline'
 import { addressEditorLink, type Query } from '@/core/links'
 import type { AddressRecord } from '@/shared/addresses'
+import { PRODUCT_EXCHANGED } from '@/domain/programme/points'
 
 export type { AddressRecord }
 
 export const EXCHANGE_FAILED = '兑换失败，请稍后重试'
 
+/** What the exchange's confirmation says: the product, the points it costs and where it goes. */
+export function exchangeText(product: { name: string; points: string }, a: AddressRecord): string {
+  return [
+    `商品：${product.name}`,
+    `消耗积分：${product.points}积分`,
+    `收货地址：${a.receiveName} ${a.phone} ${a.city} ${a.address}`,
+  ].join('\n')
+}
+
 /** The user's delivery addresses; opened with `productId` also the last step of an exchange. */
 export default class AddressPage extends PageModel {
-  override readonly url = { list: '/address/list', exchange: '/shop/product/exchange' }
+  override readonly url = {
+    list: '/address/list',
+    exchange: '/shop/product/exchange',
+    product: '/shop/product/detail',
+  }
 
   readonly state = reactive({
     addressList: [] as AddressRecord[],
@@ -23,6 +37,8 @@ export default class AddressPage extends PageModel {
     loaded: false,
     /** the exchange went through: the page is leaving */
     exchanged: false,
+    /** the product being exchanged, as its confirmation names it */
+    product: null as { name: string; points: string } | null,
   })
 
   override onLoad(query: Query): void {
@@ -54,10 +70,39 @@ export default class AddressPage extends PageModel {
     this.kit.href(addressEditorLink())
   }
 
-  /** "选择兑换": the exchange of the product to this address; one at a time, and none after success. */
+  /** The name and the price of the product, for the confirmation; null when they did not come. */
+  private async productFacts(): Promise<{ name: string; points: string } | null> {
+    if (this.state.product) return this.state.product
+    const reply = await this.kit.request(this.url.product, 'POST', { id: this.state.productId })
+    if (isFailure(reply) || !reply.success || !isRecord(reply.data)) {
+      this.kit.toast(noReplyText(reply, EXCHANGE_FAILED))
+      return null
+    }
+    const d = reply.data
+    this.state.product = { name: typeof d.name === 'string' ? d.name : '', points: String(d.points ?? '') }
+    return this.state.product
+  }
+
+  /**
+   * "选择兑换": the user confirms the product, its points and this address, then the exchange is sent;
+   * one at a time, and none after success.
+   */
   async exchange(a: AddressRecord): Promise<void> {
     if (this.state.loading || this.state.exchanged || !this.state.productId) return
     this.state.loading = true
+    const product = await this.productFacts()
+    const go =
+      product &&
+      (await this.ctx.platform.dialog.confirm({
+        title: '确认兑换',
+        content: exchangeText(product, a),
+        confirmText: '确认兑换',
+        cancelText: '取消',
+      }))
+    if (!go) {
+      this.state.loading = false
+      return
+    }
     const reply = await this.kit.request(this.url.exchange, 'POST', { id: this.state.productId, addressId: a.id })
     if (isFailure(reply)) {
       this.state.loading = false
@@ -67,6 +112,7 @@ export default class AddressPage extends PageModel {
     if (reply.success) {
       // stays busy: the page goes back in a moment and must not send the exchange again
       this.state.exchanged = true
+      this.ctx.hub.emit(PRODUCT_EXCHANGED, this.state.productId)
       this.kit.toast('兑换成功')
       this.later(500, () => this.back())
       return

@@ -34,6 +34,8 @@ describe('the donation certificate', () => {
       totalAmount: '1,234.50',
       title: '乡村儿童阅读角',
       createDate: '2027年01月01日',
+      // the donor is not the account holder: no title is guessed
+      honorific: '',
     })
     expect(page.state.logo).toBe(`${TEST_ORIGIN}/static/cms/appimg/veyPublic/ico_5.png`)
     expect(page.state.seal).toBe(`${TEST_ORIGIN}/static/cms/appimg/veyPublic/ico_6.png`)
@@ -52,6 +54,21 @@ describe('the donation certificate', () => {
     const { page } = await open(() => ok([{ ...ORDER, ...change }]))
     expect(page.state.data.userName).toBe(name)
     expect(page.state.data.createDate).toBe(date)
+  })
+
+  it.each([
+    ['the account holder, a woman', { userName: '李青', curUser: { userName: '李青', sex: 2 } }, '女士'],
+    [
+      'the account holder, a man, by the empty donor name',
+      { userName: '', curUser: { userName: '李青', sex: 1 } },
+      '先生',
+    ],
+    ['the account holder by nickname', { userName: '', curUser: { userName: '', nickName: '青', sex: '2' } }, '女士'],
+    ['the account holder of unknown sex', { userName: '李青', curUser: { userName: '李青', sex: 0 } }, ''],
+    ['someone else named on the donation', { userName: '周敏', curUser: { userName: '李青', sex: 2 } }, ''],
+  ])('%s is addressed as "%s"', async (_n, change, honorific) => {
+    const { page } = await open(() => ok([{ ...ORDER, ...change }]))
+    expect(page.state.data.honorific).toBe(honorific)
   })
 
   it.each([

@@ -3,7 +3,7 @@ import { PageModel } from '@/core/page'
 import { LOGIN_ROUTE } from '@/core/links'
 import { formatMoney } from '@/core/money'
 import { isFailure, listOf } from '@/core/reply'
-import { isRecord } from '@/domain/read'
+import { isRecord, sexText } from '@/domain/read'
 import { text } from '@/shared/webView/bridge'
 
 /** The donation shown on the certificate. */
@@ -14,6 +14,8 @@ export interface DonationOrder {
   totalAmount: string
   title: string
   createDate: string
+  /** "女士" or "先生" when the donor is the account holder and the account's sex is known, else "" */
+  honorific: string
 }
 
 export const LOGO_PATH = '/static/cms/appimg/veyPublic/ico_5.png'
@@ -25,10 +27,15 @@ export function readDonation(raw: unknown, otherData: unknown): DonationOrder | 
   if (!isRecord(raw)) return null
   const curUser = isRecord(raw.curUser) ? raw.curUser : {}
   const otherDate = text(otherData)
+  const ownNames = [text(curUser.userName), text(curUser.nickName)].filter(Boolean)
+  // an account registered without a name has only its nickname: the certificate names the donor still
+  const userName = text(raw.userName) || ownNames[0] || ''
+  // the account's sex says how to address the donor only when the donor is the account holder
+  const sex = ownNames.includes(userName) ? sexText(curUser.sex) : ''
   return {
     cerCode: text(raw.cerCode),
-    // an account registered without a name has only its nickname: the certificate names the donor still
-    userName: text(raw.userName) || text(curUser.userName) || text(curUser.nickName),
+    userName,
+    honorific: sex === '女' ? '女士' : sex === '男' ? '先生' : '',
     totalAmount: formatMoney(
       typeof raw.totalAmount === 'number' || typeof raw.totalAmount === 'string' ? raw.totalAmount : '',
     ),

@@ -89,6 +89,18 @@ describe('project form, rules', () => {
     expect(page.state.calendarEnd > today).toBe(true)
   })
 
+  it('a draft kept since its start day passed is stopped before it is sent; a start of today goes', async () => {
+    vi.setSystemTime(new Date(2030, 2, 2, 9, 0))
+    const page = await open()
+    await fill(page, 1)
+    await submit(page)
+    expect(app.toasts.at(-1)).toBe('募资开始日期不能早于今天')
+    expect(app.server.sent(SAVE)).toEqual([])
+    vi.setSystemTime(new Date(2030, 2, 1, 23, 59))
+    await submit(page)
+    expect(app.server.sent(SAVE)).toHaveLength(1)
+  })
+
   it.each([
     // a local hour that does not exist: Santiago skips from 00:00, Berlin from 02:00
     [new Date(2026, 8, 6, 0, 30), '2026-09-06', '2028-09-05'],

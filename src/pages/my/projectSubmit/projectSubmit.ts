@@ -15,6 +15,8 @@ import {
   projectRules,
   projectTypeText,
   ProjectState,
+  START_IN_PAST_MESSAGE,
+  startsInTime,
 } from '@/domain/programme/publishing'
 import type { FormDraft } from '@/shared/formDraft'
 import { CHECK_DELAY_MS, microWishDraft, projectDraft, sendForm, SUBMIT_TEXT } from '@/shared/publishing'
@@ -226,6 +228,8 @@ export default class ProjectSubmitPage extends PageModel {
     s.rules = projectRules(s.form.typeId)
     const problem = validateForm(s.form, s.rules)
     if (problem) return this.kit.toast(problem)
+    // a draft kept from an earlier day may hold a start that has passed since
+    if (!startsInTime(getDateTimeSlot(1).start, s.form.startDate)) return this.kit.toast(START_IN_PAST_MESSAGE)
     if (s.uploading) return this.kit.toast('图片上传中，请稍候')
     const record: Record<string, unknown> = this.kit.copy(s.form)
     // a revised project goes back under its own id, so that the server updates it

@@ -80,6 +80,36 @@ describe('volunteer region picker', () => {
     expect(page.state.idValue).toEqual(['460000', '460100', '460106'])
   })
 
+  it.each([
+    ['a county under the province itself', ['海南省', '省直辖县级行政区划', '万宁市'], '海南省 万宁市'],
+    [
+      'a county of an autonomous region',
+      ['新疆维吾尔自治区', '自治区直辖县级行政区划', '石河子市'],
+      '新疆维吾尔自治区 石河子市',
+    ],
+    ["a municipality's districts", ['北京市', '市辖区', '东城区'], '北京市 东城区'],
+    ['a city and its district', ['海南省', '海口市', '龙华区'], '海南省 海口市 龙华区'],
+    ['a county named with 县 in it', ['广东省', '梅州市', '大埔县'], '广东省 梅州市 大埔县'],
+  ])('%s reads without the placeholder level: %j → %s', async (_n, names, text) => {
+    const [province, city, county] = names
+    const page = await open({
+      [TREE]: {
+        $raw: JSON.stringify([
+          {
+            text: province,
+            value: '1',
+            children: [{ text: city, value: '2', children: [{ text: county, value: '3' }] }],
+          },
+        ]),
+      },
+    })
+    page.confirmRegion([0, 0, 0])
+    expect(page.state.text).toBe(text)
+    expect(page.state.address).toBe(text)
+    // the codes still name every level
+    expect(page.state.idValue).toEqual(['1', '2', '3'])
+  })
+
   it('without the tree has no columns, a confirmation changes nothing and the form stops at the region', async () => {
     const page = await open({ [TREE]: { $status: 404, $text: 'not found' }, '/microWish/list': ok([]) })
     expect(page.state.multiArray).toEqual([[], [], []])

@@ -4,7 +4,7 @@ import { PageModel } from '@/core/page'
 import { isRecord } from '@/domain/read'
 import { isFailure, recordOf, textOf } from '@/core/reply'
 import { validateForm } from '@/domain/validator'
-import { REGION_TREE_PATH, VOLUNTEER_RULES, type RegionNode } from '@/domain/programme/publishing'
+import { REGION_TREE_PATH, regionText, VOLUNTEER_RULES, type RegionNode } from '@/domain/programme/publishing'
 
 export const VOLUNTEER_BANNER = '/static/cms/appimg/vot/home_bg.jpg'
 export const REGION_PROMPT = '请选择（省/市/县）'
@@ -116,7 +116,7 @@ export default class VolunteerJoinPage extends PageModel {
     const county = city?.children?.[positions[2] ?? 0]
     if (!province || !city || !county) return
     s.value = [positions[0] ?? 0, positions[1] ?? 0, positions[2] ?? 0]
-    s.text = [province.text, city.text, county.text].join(' ')
+    s.text = regionText([province.text, city.text, county.text])
     s.address = s.text
     s.idValue = [province.value, city.value, county.value]
   }

@@ -57,6 +57,29 @@ describe('the pinned station page', () => {
     expect(page.state.dataList.map((s) => s.id)).toEqual(['s7'])
   })
 
+  it.each([
+    ['the programme banner', {}, `${TEST_ORIGIN}/uploadFile/demo/banner.svg`],
+    [
+      "without one, the station's own picture",
+      { '/station/home/info': ok({ addressList: [], topBanner: [] }) },
+      `${TEST_ORIGIN}/uploadFile/demo/s7.svg`,
+    ],
+    [
+      'without either, no banner at all',
+      {
+        '/station/home/info': ok({ addressList: [], topBanner: [] }),
+        '/station/list': ok([{ ...station('s7'), imgPath: '' }]),
+      },
+      '',
+    ],
+    ['with nothing come, no banner', { '/station/home/info': refuse(''), '/station/list': refuse('') }, ''],
+  ])('the banner: %s', async (_n, routes, picture) => {
+    await start(routes)
+    const page = await app.open<PinnedStationPage>(`${PAGE}?stationId=s7`)
+    await app.settle()
+    expect(page.bannerPicture).toBe(picture)
+  })
+
   it('pins a new station when opened with another id', async () => {
     await start({}, { SingStationID: 'old' })
     await app.open(`${PAGE}?stationId=s8`)

@@ -53,6 +53,11 @@ export default class PinnedStationPage extends PageModel {
     if (first) this.state.banner = this.kit.getWebPath(first.imgPath)
   }
 
+  /** the programme's banner, else the pinned station's own picture, else none */
+  get bannerPicture(): string {
+    return this.state.banner || this.state.dataList.find((s) => s.imgPath)?.imgPath || ''
+  }
+
   openStation(s: StationSummary): void {
     this.kit.href(stationDetailLink(s))
   }

@@ -3,6 +3,7 @@ import { PageModel } from '@/core/page'
 import { isFailure, recordOf } from '@/core/reply'
 import { queryText } from '@/domain/read'
 import { exchangeAddressLink, type Query } from '@/core/links'
+import { isSoldOut, PRODUCT_EXCHANGED } from '@/domain/programme/points'
 
 export interface ProductInfo {
   name: string
@@ -29,7 +30,16 @@ export default class ProductPage extends PageModel {
 
   override onLoad(query: Query): void {
     this.state.infoId = queryText(query.id).trim()
+    // back from an exchange the stock has changed: it is read again
+    this.listen(PRODUCT_EXCHANGED, (id: unknown) => {
+      if (String(id) === this.state.infoId) void this.loadInfo()
+    })
     void this.loadInfo()
+  }
+
+  /** no piece left: the button says so and does nothing */
+  get soldOut(): boolean {
+    return isSoldOut(this.state.info.stockNum)
   }
 
   async loadInfo(): Promise<void> {
@@ -51,6 +61,6 @@ export default class ProductPage extends PageModel {
 
   /** "我要兑换": the address list finishes the exchange (the server decides whether it can be made). */
   exchange(): void {
-    if (this.state.infoId) this.kit.href(exchangeAddressLink(this.state.infoId))
+    if (this.state.infoId && !this.soldOut) this.kit.href(exchangeAddressLink(this.state.infoId))
   }
 }
