@@ -99,7 +99,13 @@ describe('application photos are private', () => {
 
 describe('uploads on disk', () => {
   const tempDir = () => path.join(server.dataDir, TEMP_DIR)
-  const tempFiles = () => (fs.existsSync(tempDir()) ? fs.readdirSync(tempDir()) : [])
+  // the files under tmp/, in the folders of the server processes too
+  const tempFiles = () =>
+    fs.existsSync(tempDir())
+      ? (fs.readdirSync(tempDir(), { recursive: true }) as string[]).filter((name) =>
+          fs.statSync(path.join(tempDir(), name)).isFile(),
+        )
+      : []
 
   it('an upload cut off while its body arrives leaves no file behind', async () => {
     const storedBefore = await query(server.app.db, 'SELECT count(*) AS n FROM uploads')
