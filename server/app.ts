@@ -14,7 +14,7 @@ import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import './types.ts'
-import { DEFAULT_OPERATOR_TOKEN, isLoopback, type ServerConfig } from './config.ts'
+import { checkSimulators, DEFAULT_OPERATOR_TOKEN, isLoopback, simulatorsNotice, type ServerConfig } from './config.ts'
 import { getMeta, openDatabase, type DB } from './db/db.ts'
 import { purgeLimits } from './db/limits.ts'
 import { migrate, underStartupLock } from './db/migrations.ts'
@@ -120,6 +120,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         'set another token, or leave OPERATOR_TOKEN unset to use the one kept in DATA_DIR/operator-token',
     )
   }
+  try {
+    checkSimulators(config)
+  } catch (err) {
+    await app.close()
+    throw err
+  }
   const db = openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
@@ -157,6 +163,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       return true
     })
     if (seeded) app.log.info('New database: demo data seeded')
+    if (config.simulators) app.log.warn(simulatorsNotice(config))
 
     // Uploads a killed server was receiving; ended tokens and old counters, now and every hour.
     const strays = sweepTempUploads(config.dataDir, STRAY_UPLOAD_AGE_MS)

@@ -32,8 +32,13 @@ export interface ServerConfig {
   development: boolean
   /** Address the server POSTs each SMS to (JSON {phone, typeId, code, text}); empty: no gateway, codes go to the log. */
   smsGateway: string
-  /** The WeChat simulator endpoint exists and the WeChat proofs it signs are accepted (the browser build's simulator). */
+  /**
+   * The payment simulators (simulated Alipay and WeChat Pay) and the WeChat login simulator run: their
+   * endpoints exist and what they sign is believed. Decided by `simulatorsOn`.
+   */
   simulators: boolean
+  /** SIMULATORS was set to an "on" value: the only way the simulators run on a public address (a demo). */
+  simulatorsAsked: boolean
   /** Base address of WeChat's API that real WeChat login proofs are checked with; empty: none are. */
   wechatApi: string
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
@@ -92,8 +97,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     databasePoolSize,
     development: setting(env, 'NODE_ENV') !== 'production',
     smsGateway: setting(env, 'SMS_GATEWAY') ?? '',
-    // a deployment that checks WeChat logins with WeChat has no simulator unless asked for
-    simulators: flag('SIMULATORS', !wechatApi),
+    simulators: false,
+    simulatorsAsked: false,
     wechatApi,
     trustProxy: flag('TRUST_PROXY', false),
     paymentKey: setting(env, 'PAYMENT_KEY') ?? '',
@@ -103,7 +108,41 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
   if (overrides.operatorToken !== undefined && overrides.operatorTokenIsDefault === undefined) {
     config.operatorTokenIsDefault = overrides.operatorToken === ''
   }
+  const asked = setting(env, 'SIMULATORS')
+  if (overrides.simulatorsAsked === undefined) config.simulatorsAsked = asked !== undefined && flag('SIMULATORS', false)
+  if (overrides.simulators === undefined) config.simulators = simulatorsOn(asked, config)
   return config
+}
+
+/**
+ * Whether the simulated payment providers and the WeChat login simulator run — the one place that
+ * decides it. SIMULATORS set: as it says. Unset: only on a server that listens on loopback (a
+ * developer's machine, the tests) and checks no WeChat logins with WeChat itself; a server on a public
+ * address never pays orders it made up itself unless it is told that it is a demo.
+ */
+export function simulatorsOn(asked: string | undefined, config: Pick<ServerConfig, 'host' | 'wechatApi'>): boolean {
+  if (asked !== undefined) return !/^(0|false|no|off)$/i.test(asked)
+  return isLoopback(config.host) && !config.wechatApi
+}
+
+/**
+ * Refuses a start with the simulators on a public address that was not asked for them by SIMULATORS
+ * itself: anyone who reaches it could record orders as paid.
+ */
+export function checkSimulators(config: ServerConfig): void {
+  if (config.simulators && !isLoopback(config.host) && !config.simulatorsAsked) {
+    throw new Error(
+      `the payment and WeChat simulators are on while the server listens on ${config.host}: anyone could record ` +
+        'an order as paid. Set SIMULATORS=1 to run a demo on a public address, or SIMULATORS=0',
+    )
+  }
+}
+
+/** What the start-up line says about the simulators ("" when they are off). */
+export function simulatorsNotice(config: Pick<ServerConfig, 'simulators'>): string {
+  return config.simulators
+    ? 'payment and WeChat simulators ON (orders can be paid without money; SIMULATORS=0 turns them off)'
+    : ''
 }
 
 /** Whether a listening address is reachable from this machine only. */

@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
-import { loadConfig, type ServerConfig } from './config.ts'
+import { loadConfig, simulatorsNotice, type ServerConfig } from './config.ts'
 
 export interface Running {
   app: FastifyInstance
@@ -35,7 +35,8 @@ if (runDirectly) {
   main().then(
     ({ config, address }) =>
       console.log(
-        `Ostrel server listening on ${address}; open ${config.publicUrl || `http://localhost:${config.port}`}`,
+        `Ostrel server listening on ${address}; open ${config.publicUrl || `http://localhost:${config.port}`}` +
+          (config.simulators ? `; ${simulatorsNotice(config)}` : ''),
       ),
     (err: Error) => {
       console.error(`Ostrel server could not start: ${err.message}`)
