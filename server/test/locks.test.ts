@@ -287,8 +287,8 @@ describe.skipIf(!testDatabaseUrl())('locks under racing requests on PostgreSQL (
     })
   })
 
-  it('a project sent eight times at once is stored once; the others are told it is under review', async () => {
-    const u = await newUser()
+  it('a project sent ten times at once is stored once; the others are told it is under review (five users at once)', async () => {
+    const users = await Promise.all(times(5, () => newUser()))
     const project = {
       typeId: '2',
       typeIdCn: '企业',
@@ -304,12 +304,19 @@ describe.skipIf(!testDatabaseUrl())('locks under racing requests on PostgreSQL (
       intro: '在三个乡镇建青年书屋，配书和桌椅。',
       imgPath: '',
     }
-    const replies = await race(times(8, () => ['/project/submitSave', project, u.token]))
-    expect(wins(replies)).toBe(1)
-    expect(replies.filter((r) => !r.success).map((r) => [r.code, r.message])).toEqual(
-      Array(7).fill([Codes.duplicate, PublishingMessages.projectTwice]),
+    const replies = await race(
+      users.flatMap((u) =>
+        times(10, () => ['/project/submitSave', project, u.token] as [string, Record<string, string>, string]),
+      ),
     )
-    expect(await query(db, 'SELECT COUNT(*) AS n FROM projects WHERE user_id = ?', u.id)).toEqual([{ n: 1 }])
+    for (const [i, u] of users.entries()) {
+      const own = replies.slice(i * 10, (i + 1) * 10)
+      expect(wins(own), `user ${i}`).toBe(1)
+      expect(own.filter((r) => !r.success).map((r) => [r.code, r.message])).toEqual(
+        Array(9).fill([Codes.duplicate, PublishingMessages.projectTwice]),
+      )
+      expect(await query(db, 'SELECT COUNT(*) AS n FROM projects WHERE user_id = ?', u.id)).toEqual([{ n: 1 }])
+    }
   }, 60_000)
 
   it('codes asked for from one address at once: no more are sent than the address may have', async () => {
