@@ -24,7 +24,14 @@ describe('loadConfig', () => {
       trustProxy: false,
       paymentKey: '',
       wechatAppId: '',
+      uploadDailyBytes: 100 * 1024 * 1024,
     })
+  })
+
+  it('reads the daily upload quota in megabytes and refuses one that is not a positive number', () => {
+    expect(loadConfig({ UPLOAD_DAILY_MB: '0.5' }).uploadDailyBytes).toBe(524288)
+    expect(loadConfig({ UPLOAD_DAILY_MB: '250' }).uploadDailyBytes).toBe(262144000)
+    for (const bad of ['0', '-1', 'lots']) expect(() => loadConfig({ UPLOAD_DAILY_MB: bad })).toThrow(/UPLOAD_DAILY_MB/)
   })
 
   it('reads the payment key and the WeChat app id', () => {

@@ -47,6 +47,8 @@ export interface ServerConfig {
   paymentKey: string
   /** WeChat app id answered with the JS-API configuration; empty: none (the app uses its default). */
   wechatAppId: string
+  /** Bytes one user may upload in a day (UPLOAD_DAILY_MB). */
+  uploadDailyBytes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -78,6 +80,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
   if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
     throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${poolText}"`)
   }
+  const quotaText = setting(env, 'UPLOAD_DAILY_MB')
+  const uploadDailyMb = quotaText === undefined ? 100 : Number(quotaText)
+  if (!Number.isFinite(uploadDailyMb) || uploadDailyMb <= 0 || uploadDailyMb > 1_000_000) {
+    throw new Error(`UPLOAD_DAILY_MB must be a number of megabytes above 0, not "${quotaText}"`)
+  }
   const wechatApi = (setting(env, 'WECHAT_API') ?? '').replace(/\/+$/, '')
   const flag = (name: string, fallback: boolean) => {
     const value = setting(env, name)
@@ -103,6 +110,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     trustProxy: flag('TRUST_PROXY', false),
     paymentKey: setting(env, 'PAYMENT_KEY') ?? '',
     wechatAppId: setting(env, 'WECHAT_APP_ID') ?? '',
+    uploadDailyBytes: Math.round(uploadDailyMb * 1024 * 1024),
     ...overrides,
   }
   if (overrides.operatorToken !== undefined && overrides.operatorTokenIsDefault === undefined) {

@@ -29,7 +29,8 @@ import { StayLogType } from '../../src/programme/index.ts'
 import { applicationRecord } from './applicants.ts'
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './pg.ts'
 import { OPERATOR, startServer, stop, type Process } from './serverProcess.ts'
-import { query } from './support.ts'
+import { multipartBody, query, samples } from './support.ts'
+import { UploadMessages } from '../routes/files.ts'
 
 const PAYMENT_KEY = 'race-test-payment-key'
 
@@ -44,8 +45,8 @@ describe.skipIf(!testDatabaseUrl())('locks under racing requests on PostgreSQL (
   beforeAll(async () => {
     pg = (await createTestDatabase())!
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-locks-'))
-    a = await startServer(pg.url, dataDir, { PAYMENT_KEY })
-    b = await startServer(pg.url, dataDir, { PAYMENT_KEY })
+    a = await startServer(pg.url, dataDir, { PAYMENT_KEY, UPLOAD_DAILY_MB: '1' })
+    b = await startServer(pg.url, dataDir, { PAYMENT_KEY, UPLOAD_DAILY_MB: '1' })
     db = openDatabase({ dataDir, databaseUrl: pg.url })
   }, 60_000)
 
@@ -317,6 +318,25 @@ describe.skipIf(!testDatabaseUrl())('locks under racing requests on PostgreSQL (
       )
       expect(await query(db, 'SELECT COUNT(*) AS n FROM projects WHERE user_id = ?', u.id)).toEqual([{ n: 1 }])
     }
+  }, 60_000)
+
+  it('uploads at once stay within the day’s quota: of six 300 KB files against 1 MB, three are stored', async () => {
+    const u = await newUser()
+    const bytes = Buffer.concat([samples.png, Buffer.alloc(300_000 - samples.png.length, 1)])
+    const replies = await Promise.all(
+      times(6, async (i) => {
+        const res = await fetch(`${[a, b][i % 2].url}/cms/file/upLoad`, {
+          method: 'POST',
+          headers: { Authorization: u.token },
+          body: multipartBody({ typeName: 'StationComment', dataTypeId: '1' }, { bytes, name: `${i}.png` }),
+        })
+        return (await res.json()) as Envelope<any>
+      }),
+    )
+    expect(wins(replies)).toBe(3)
+    expect(replies.filter((r) => !r.success).map((r) => r.message)).toEqual(Array(3).fill(UploadMessages.quota))
+    const [sum] = await query(db, 'SELECT COUNT(*) AS n, SUM(file_size) AS bytes FROM uploads WHERE user_id = ?', u.id)
+    expect([Number(sum.n), Number(sum.bytes)]).toEqual([3, 900_000])
   }, 60_000)
 
   it('codes asked for from one address at once: no more are sent than the address may have', async () => {
