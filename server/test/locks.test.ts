@@ -320,23 +320,32 @@ describe.skipIf(!testDatabaseUrl())('locks under racing requests on PostgreSQL (
     }
   }, 60_000)
 
-  it('uploads at once stay within the day’s quota: of six 300 KB files against 1 MB, three are stored', async () => {
-    const u = await newUser()
+  it('uploads at once stay within the day’s quota: of eight 300 KB files against 1 MB, three are stored (four users at once)', async () => {
+    const users = await Promise.all(times(4, () => newUser()))
     const bytes = Buffer.concat([samples.png, Buffer.alloc(300_000 - samples.png.length, 1)])
     const replies = await Promise.all(
-      times(6, async (i) => {
-        const res = await fetch(`${[a, b][i % 2].url}/cms/file/upLoad`, {
-          method: 'POST',
-          headers: { Authorization: u.token },
-          body: multipartBody({ typeName: 'StationComment', dataTypeId: '1' }, { bytes, name: `${i}.png` }),
-        })
-        return (await res.json()) as Envelope<any>
-      }),
+      users.flatMap((u) =>
+        times(8, async (i) => {
+          const res = await fetch(`${[a, b][i % 2].url}/cms/file/upLoad`, {
+            method: 'POST',
+            headers: { Authorization: u.token },
+            body: multipartBody({ typeName: 'StationComment', dataTypeId: '1' }, { bytes, name: `${i}.png` }),
+          })
+          return (await res.json()) as Envelope<any>
+        }),
+      ),
     )
-    expect(wins(replies)).toBe(3)
-    expect(replies.filter((r) => !r.success).map((r) => r.message)).toEqual(Array(3).fill(UploadMessages.quota))
-    const [sum] = await query(db, 'SELECT COUNT(*) AS n, SUM(file_size) AS bytes FROM uploads WHERE user_id = ?', u.id)
-    expect([Number(sum.n), Number(sum.bytes)]).toEqual([3, 900_000])
+    for (const [i, u] of users.entries()) {
+      const own = replies.slice(i * 8, (i + 1) * 8)
+      expect(wins(own), `user ${i}`).toBe(3)
+      expect(own.filter((r) => !r.success).map((r) => r.message)).toEqual(Array(5).fill(UploadMessages.quota))
+      const [sum] = await query(
+        db,
+        'SELECT COUNT(*) AS n, SUM(file_size) AS bytes FROM uploads WHERE user_id = ?',
+        u.id,
+      )
+      expect([Number(sum.n), Number(sum.bytes)]).toEqual([3, 900_000])
+    }
   }, 60_000)
 
   it('codes asked for from one address at once: no more are sent than the address may have', async () => {
