@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -9,6 +10,8 @@ import { createUser } from '../db/users.ts'
 import { issueToken } from './auth.ts'
 import { processTempDir, TEMP_DIR, UPLOAD_DIR } from './files.ts'
 import { multipartBody, samples, startTestServer, type TestServer } from '../test/support.ts'
+import { startServer, stop } from '../test/serverProcess.ts'
+import { openDatabase } from '../db/db.ts'
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777
 
@@ -103,4 +106,52 @@ describe('temporary upload parts left by a killed server', () => {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
   })
+})
+
+describe('a server killed while it receives an upload', () => {
+  it('leaves its part behind, and the next start removes it at once', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-killed-'))
+    const parts = () =>
+      fs.existsSync(path.join(dataDir, TEMP_DIR))
+        ? (fs.readdirSync(path.join(dataDir, TEMP_DIR), { recursive: true }) as string[]).filter((f) =>
+            f.endsWith('.part'),
+          )
+        : []
+    try {
+      const first = await startServer('', dataDir)
+      const db = openDatabase({ dataDir, databaseUrl: '' })
+      const user = await createUser(db, { phone: '13900310099', password: 'secret1' })
+      const token = await issueToken(db, user.id)
+      await db.destroy()
+
+      const boundary = 'killedboundary'
+      const socket = net.connect(Number(new URL(first.url).port), '127.0.0.1')
+      socket.on('error', () => undefined)
+      await new Promise((r) => socket.once('connect', r))
+      socket.write(
+        `POST /cms/file/upLoad HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 5000000\r\n\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="typeName"\r\n\r\nTalent\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="dataTypeId"\r\n\r\n1\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      )
+      socket.write(Buffer.concat([samples.png, Buffer.alloc(200_000, 7)]))
+      await expect.poll(parts, { timeout: 10_000 }).toHaveLength(1)
+      const exited = new Promise((r) => first.child.once('exit', r))
+      first.child.kill('SIGKILL')
+      await exited
+      socket.destroy()
+      // nobody removed it: the process that was writing it is gone
+      expect(parts()).toHaveLength(1)
+
+      const second = await startServer('', dataDir)
+      try {
+        expect(parts()).toEqual([])
+      } finally {
+        await stop(second)
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })
