@@ -131,6 +131,20 @@ describe('the sweep of uploads that no record names', () => {
     expect(onDisk(orphan)).toBe(false)
   })
 
+  it('finds an unnamed upload behind many named ones (more than it reads at a time)', async () => {
+    const u = await newUser()
+    const named = await Promise.all(Array.from({ length: 7 }, () => stored(u.id, 3 * DAY)))
+    const orphan = await stored(u.id, 2 * DAY)
+    await server.app.db
+      .updateTable('users')
+      .set({ nickName: named.join(',') })
+      .where('id', '=', u.id)
+      .execute()
+    await sweepUnreferencedUploads(server.app.db, server.app.files, { settleMs: 0, batch: 3 })
+    expect(onDisk(orphan)).toBe(false)
+    for (const p of named) expect(onDisk(p)).toBe(true)
+  })
+
   it('two sweeps at once remove each file once and fail nowhere', async () => {
     const u = await newUser()
     const orphans = await Promise.all(Array.from({ length: 6 }, () => stored(u.id, 2 * DAY)))

@@ -13,7 +13,7 @@ export const UNREFERENCED_UPLOAD_AGE_MS = 24 * 60 * 60 * 1000
  */
 export const SWEEP_SETTLE_MS = 10_000
 
-/** Uploads looked at in one sweep (the oldest first); the rest wait for the next one. */
+/** Unnamed uploads removed in one sweep at most (the oldest first); the rest wait for the next one. */
 const BATCH = 500
 
 const STORED_PATH = /\/uploadFile\/[A-Za-z0-9_.\-/]+/g
@@ -68,23 +68,29 @@ interface UploadRow {
 export async function sweepUnreferencedUploads(
   db: DB,
   files: FileStore,
-  options: { now?: number; settleMs?: number; wait?: (ms: number) => Promise<void> } = {},
+  options: { now?: number; settleMs?: number; wait?: (ms: number) => Promise<void>; batch?: number } = {},
 ): Promise<number> {
   const now = options.now ?? Date.now()
   const settleMs = options.settleMs ?? SWEEP_SETTLE_MS
+  const batch = options.batch ?? BATCH
   const wait = options.wait ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref()))
   const before = dateTimeText(new Date(now - UNREFERENCED_UPLOAD_AGE_MS))
-  const old = (await db
-    .selectFrom('uploads')
-    .selectAll()
-    .where('createdAt', '<', before)
-    .orderBy('createdAt')
-    .orderBy('id')
-    .limit(BATCH)
-    .execute()) as UploadRow[]
-  if (!old.length) return 0
   const named = await referencedPaths(db)
-  const unnamed = old.filter((u) => !named.has(u.filePath))
+  // the old uploads page by page (most of them are named: the unnamed ones may be anywhere among them)
+  const unnamed: UploadRow[] = []
+  for (let after = 0; unnamed.length < BATCH;) {
+    const page = (await db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('createdAt', '<', before)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(batch)
+      .execute()) as UploadRow[]
+    if (!page.length) break
+    unnamed.push(...page.filter((u) => !named.has(u.filePath)))
+    after = page[page.length - 1].id
+  }
   if (!unnamed.length) return 0
 
   const taken: UploadRow[] = []
