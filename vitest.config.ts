@@ -12,6 +12,7 @@ const DATE_TESTS = [
   'src/core/validator.test.ts',
   'src/components/kit/dayCalendar.test.ts',
   'src/pages/my/projectSubmit/projectSubmit.test.ts',
+  'server/lib/uploadSweep.test.ts',
 ]
 const SUMMER_TIME_ZONES = ['Europe/Berlin', 'America/Santiago']
 
