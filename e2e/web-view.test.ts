@@ -112,6 +112,41 @@ test.describe('the bridge test page', () => {
     await expect(app.topPage()).toHaveAttribute('data-route', HELP)
   })
 
+  test('an own page runs in an opaque origin: the app’s document and stored login are out of its reach, the bridge still works', async ({
+    page,
+    app,
+  }) => {
+    const screen = await app.open(TEST_PAGE)
+    await page.evaluate(() => localStorage.setItem('sandbox-probe', 'the app’s own'))
+    const iframe = screen.locator('iframe')
+    await expect(iframe).toHaveAttribute('sandbox', /allow-scripts/)
+    expect(await iframe.getAttribute('sandbox')).not.toMatch(/allow-same-origin/)
+    await expect(frameOf(page).locator('#identity')).toContainText('在App中打开')
+    const frame = page.frames().find((f) => f.url().includes('/static/cms/veyapp/bridge-test.html'))!
+    const reach = await frame.evaluate(() => {
+      const tryRead = (read: () => unknown) => {
+        try {
+          return String(read())
+        } catch {
+          return 'refused'
+        }
+      }
+      return {
+        origin: String(self.origin),
+        appDocument: tryRead(() => window.parent.document.title),
+        appStorage: tryRead(() => window.parent.localStorage.getItem('sandbox-probe')),
+        ownStorage: tryRead(() => window.localStorage.getItem('sandbox-probe')),
+      }
+    })
+    expect(reach).toEqual({ origin: 'null', appDocument: 'refused', appStorage: 'refused', ownStorage: 'refused' })
+    // the page the app loaded is still heard as its own (through the port the app handed it)
+    await frameOf(page)
+      .getByRole('button', { name: /设置标题/ })
+      .click()
+    await expect(screen.locator('.van-nav-bar__title')).toHaveText('桥接测试页')
+    await expect(screen.locator('.page-bar__source')).toHaveCount(0)
+  })
+
   test('a shared link opens its page in a browser', async ({ page, app, consoleLog }) => {
     const screen = await app.open(TEST_PAGE)
     const frame = frameOf(page)
@@ -189,6 +224,8 @@ test.describe('the bridge test page', () => {
       'src',
       /^http:\/\/localhost:\d+\/static\/cms\/veyapp\/bridge-test\.html\?apptype=APP-PLUS$/,
     )
+    // another origin than the app's: the browser keeps it apart, so it keeps its own origin
+    await expect(screen.locator('iframe')).toHaveAttribute('sandbox', /allow-same-origin/)
     const frame = frameOf(page)
     const ignored = page.waitForEvent('console', (m) => m.text().includes('web-view: "wxExe" ignored'))
     await frame.getByRole('button', { name: /声明式微信调用/ }).click()

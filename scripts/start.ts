@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { projectRoot } from '../server/config.ts'
+import { projectRoot, simulatorsNotice } from '../server/config.ts'
 import { main } from '../server/main.ts'
 
 function newestChange(entry: string): number {
@@ -39,6 +39,7 @@ buildClientWhenStale()
 try {
   const { config } = await main()
   console.log(`Ostrel is running at http://localhost:${config.port}`)
+  if (config.simulators) console.log(`Ostrel: ${simulatorsNotice(config)}`)
 } catch (err) {
   console.error(`Ostrel could not start: ${(err as Error).message}`)
   process.exit(1)

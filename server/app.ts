@@ -14,7 +14,7 @@ import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import './types.ts'
-import { DEFAULT_OPERATOR_TOKEN, isLoopback, type ServerConfig } from './config.ts'
+import { checkSimulators, DEFAULT_OPERATOR_TOKEN, isLoopback, simulatorsNotice, type ServerConfig } from './config.ts'
 import { getMeta, openDatabase, type DB } from './db/db.ts'
 import { purgeLimits } from './db/limits.ts'
 import { migrate, underStartupLock } from './db/migrations.ts'
@@ -22,6 +22,7 @@ import { purgeTokens } from './db/users.ts'
 import { Codes, fail, Messages } from './lib/envelope.ts'
 import { MAX_UPLOAD_BYTES, sweepTempUploads, tempUploadPath } from './lib/files.ts'
 import { diskFileStore } from './lib/fileStore.ts'
+import { sweepUnreferencedUploads } from './lib/uploadSweep.ts'
 import { LONGEST_WINDOW_MS } from './lib/limits.ts'
 import { publicOrigin } from './lib/origin.ts'
 import { contentPolicyFor } from './lib/policy.ts'
@@ -121,6 +122,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         'set another token, or leave OPERATOR_TOKEN unset to use the one kept in DATA_DIR/operator-token',
     )
   }
+  try {
+    checkSimulators(config)
+  } catch (err) {
+    await app.close()
+    throw err
+  }
   const db = openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
@@ -158,13 +165,43 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       return true
     })
     if (seeded) app.log.info('New database: demo data seeded')
+    if (config.simulators) app.log.warn(simulatorsNotice(config))
 
     // Uploads a killed server was receiving; ended tokens and old counters, now and every hour.
     const strays = sweepTempUploads(config.dataDir, STRAY_UPLOAD_AGE_MS)
     if (strays) app.log.info(`Removed ${strays} unfinished upload file(s)`)
     await purge(db)
+    // uploads that no record names, a day after they came: shortly after the start, then every hour.
+    // A close cuts a sweep's wait short and lets it finish before the database closes.
+    let sweeping: Promise<unknown> | undefined
+    let cutWait: (() => void) | undefined
+    const wait = (ms: number) =>
+      new Promise<void>((done) => {
+        const timer = setTimeout(done, ms)
+        cutWait = () => {
+          clearTimeout(timer)
+          done()
+        }
+      })
+    const sweepUploads = () => {
+      if (sweeping) return
+      sweeping = sweepUnreferencedUploads(db, app.files, { wait })
+        .then(
+          (n) => n && app.log.info(`Removed ${n} upload(s) that no record names`),
+          (err: Error) => app.log.warn(`upload sweep failed: ${err.message}`),
+        )
+        .finally(() => (sweeping = undefined))
+    }
+    const firstSweep = setTimeout(sweepUploads, 60_000)
+    firstSweep.unref()
+    app.addHook('preClose', async () => {
+      clearTimeout(firstSweep)
+      cutWait?.()
+      await sweeping
+    })
     const purging = setInterval(() => {
       purge(db).catch((err: Error) => app.log.warn(`purge failed: ${err.message}`))
+      sweepUploads()
     }, HOUR)
     purging.unref()
     app.addHook('onClose', async () => clearInterval(purging))

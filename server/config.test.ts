@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadConfig, projectRoot } from './config.ts'
+import { checkSimulators, loadConfig, projectRoot } from './config.ts'
 
 describe('loadConfig', () => {
   it('has defaults for every setting', () => {
@@ -18,14 +18,22 @@ describe('loadConfig', () => {
       databasePoolSize: 10,
       development: true,
       smsGateway: '',
-      simulators: true,
+      simulators: false,
+      simulatorsAsked: false,
       wechatApi: '',
       trustProxy: false,
       paymentKey: '',
       wechatAppId: '',
       appLinks: { androidPackage: 'org.ostrel.youthstations', androidFingerprints: [], iosAppId: '' },
       payments: { alipay: null, wechatPay: null, orderMinutes: 30, checkAfterSeconds: 120, checkEverySeconds: 60 },
+      uploadDailyBytes: 100 * 1024 * 1024,
     })
+  })
+
+  it('reads the daily upload quota in megabytes and refuses one that is not a positive number', () => {
+    expect(loadConfig({ UPLOAD_DAILY_MB: '0.5' }).uploadDailyBytes).toBe(524288)
+    expect(loadConfig({ UPLOAD_DAILY_MB: '250' }).uploadDailyBytes).toBe(262144000)
+    for (const bad of ['0', '-1', 'lots']) expect(() => loadConfig({ UPLOAD_DAILY_MB: bad })).toThrow(/UPLOAD_DAILY_MB/)
   })
 
   it('reads the payment key and the WeChat app id', () => {
@@ -36,13 +44,43 @@ describe('loadConfig', () => {
   })
 
   it.each([
-    [{}, true],
-    [{ WECHAT_API: 'https://api.weixin.qq.com/' }, false],
-    [{ WECHAT_API: 'https://api.weixin.qq.com', SIMULATORS: '1' }, true],
-    [{ SIMULATORS: '0' }, false],
-    [{ SIMULATORS: 'off' }, false],
-  ])('simulators with %o: %s', (env, on) => {
-    expect(loadConfig(env).simulators).toBe(on)
+    // unset: on loopback only, and not where WeChat logins are checked with WeChat
+    [{}, false, false],
+    [{ HOST: '0.0.0.0' }, false, false],
+    [{ HOST: '192.168.1.20' }, false, false],
+    [{ HOST: '::' }, false, false],
+    [{ HOST: '127.0.0.1' }, true, false],
+    [{ HOST: 'localhost' }, true, false],
+    [{ HOST: '::1' }, true, false],
+    [{ HOST: '127.0.0.1', WECHAT_API: 'https://api.weixin.qq.com/' }, false, false],
+    // set: as it says, and asked for
+    [{ HOST: '0.0.0.0', SIMULATORS: '1' }, true, true],
+    [{ WECHAT_API: 'https://api.weixin.qq.com', SIMULATORS: '1' }, true, true],
+    [{ HOST: '127.0.0.1', SIMULATORS: '0' }, false, false],
+    [{ HOST: '127.0.0.1', SIMULATORS: 'off' }, false, false],
+  ])('simulators with %o: %s (asked for: %s)', (env, on, asked) => {
+    expect(loadConfig(env)).toMatchObject({ simulators: on, simulatorsAsked: asked })
+  })
+
+  it('decides the simulators by the address the server listens on, also when tests set it', () => {
+    expect(loadConfig({}, { host: '127.0.0.1' }).simulators).toBe(true)
+    expect(loadConfig({ HOST: '127.0.0.1' }, { host: '0.0.0.0' }).simulators).toBe(false)
+    expect(loadConfig({ SIMULATORS: '1' }, { host: '0.0.0.0' })).toMatchObject({
+      simulators: true,
+      simulatorsAsked: true,
+    })
+  })
+
+  it('a public server with the simulators on starts only when SIMULATORS asked for them', () => {
+    const on =
+      (env: Record<string, string>, overrides = {}) =>
+      () =>
+        checkSimulators(loadConfig(env, overrides))
+    expect(on({ HOST: '0.0.0.0' }, { simulators: true })).toThrow(/SIMULATORS=1/)
+    expect(on({ HOST: '10.0.0.5' }, { simulators: true })).toThrow(/listens on 10\.0\.0\.5/)
+    expect(on({ HOST: '0.0.0.0', SIMULATORS: '1' })).not.toThrow()
+    expect(on({ HOST: '127.0.0.1' }, { simulators: true })).not.toThrow()
+    expect(on({ HOST: '0.0.0.0' })).not.toThrow()
   })
 
   it('reads the SMS gateway, the proxy flag and production', () => {

@@ -34,8 +34,13 @@ export interface ServerConfig {
   development: boolean
   /** Address the server POSTs each SMS to (JSON {phone, typeId, code, text}); empty: no gateway, codes go to the log. */
   smsGateway: string
-  /** The WeChat simulator endpoint exists and the WeChat proofs it signs are accepted (the browser build's simulator). */
+  /**
+   * The payment simulators (simulated Alipay and WeChat Pay) and the WeChat login simulator run: their
+   * endpoints exist and what they sign is believed. Decided by `simulatorsOn`.
+   */
   simulators: boolean
+  /** SIMULATORS was set to an "on" value: the only way the simulators run on a public address (a demo). */
+  simulatorsAsked: boolean
   /** Base address of WeChat's API that real WeChat login proofs are checked with; empty: none are. */
   wechatApi: string
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
@@ -48,6 +53,8 @@ export interface ServerConfig {
   payments: PaymentsConfig
   /** The installed apps that shared addresses open (App Links, Universal Links); see appLinksOf. */
   appLinks: AppLinksConfig
+  /** Bytes one user may upload in a day (UPLOAD_DAILY_MB). */
+  uploadDailyBytes: number
 }
 
 /** What the server says of the phone apps allowed to open its shared addresses. */
@@ -113,6 +120,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
   if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
     throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${poolText}"`)
   }
+  const quotaText = setting(env, 'UPLOAD_DAILY_MB')
+  const uploadDailyMb = quotaText === undefined ? 100 : Number(quotaText)
+  if (!Number.isFinite(uploadDailyMb) || uploadDailyMb <= 0 || uploadDailyMb > 1_000_000) {
+    throw new Error(`UPLOAD_DAILY_MB must be a number of megabytes above 0, not "${quotaText}"`)
+  }
   const wechatApi = (setting(env, 'WECHAT_API') ?? '').replace(/\/+$/, '')
   const flag = (name: string, fallback: boolean) => {
     const value = setting(env, name)
@@ -132,21 +144,56 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     databasePoolSize,
     development: setting(env, 'NODE_ENV') !== 'production',
     smsGateway: setting(env, 'SMS_GATEWAY') ?? '',
-    // a deployment that checks WeChat logins with WeChat has no simulator unless asked for
-    simulators: flag('SIMULATORS', !wechatApi),
+    simulators: false,
+    simulatorsAsked: false,
     wechatApi,
     trustProxy: flag('TRUST_PROXY', false),
     paymentKey: setting(env, 'PAYMENT_KEY') ?? '',
     wechatAppId: setting(env, 'WECHAT_APP_ID') ?? '',
     appLinks: appLinksOf(env),
     payments: NO_PAYMENTS,
+    uploadDailyBytes: Math.round(uploadDailyMb * 1024 * 1024),
     ...overrides,
   }
   if (overrides.payments === undefined) config.payments = paymentsOf(env, config.dataDir, config.publicUrl)
   if (overrides.operatorToken !== undefined && overrides.operatorTokenIsDefault === undefined) {
     config.operatorTokenIsDefault = overrides.operatorToken === ''
   }
+  const asked = setting(env, 'SIMULATORS')
+  if (overrides.simulatorsAsked === undefined) config.simulatorsAsked = asked !== undefined && flag('SIMULATORS', false)
+  if (overrides.simulators === undefined) config.simulators = simulatorsOn(asked, config)
   return config
+}
+
+/**
+ * Whether the simulated payment providers and the WeChat login simulator run — the one place that
+ * decides it. SIMULATORS set: as it says. Unset: only on a server that listens on loopback (a
+ * developer's machine, the tests) and checks no WeChat logins with WeChat itself; a server on a public
+ * address never pays orders it made up itself unless it is told that it is a demo.
+ */
+export function simulatorsOn(asked: string | undefined, config: Pick<ServerConfig, 'host' | 'wechatApi'>): boolean {
+  if (asked !== undefined) return !/^(0|false|no|off)$/i.test(asked)
+  return isLoopback(config.host) && !config.wechatApi
+}
+
+/**
+ * Refuses a start with the simulators on a public address that was not asked for them by SIMULATORS
+ * itself: anyone who reaches it could record orders as paid.
+ */
+export function checkSimulators(config: ServerConfig): void {
+  if (config.simulators && !isLoopback(config.host) && !config.simulatorsAsked) {
+    throw new Error(
+      `the payment and WeChat simulators are on while the server listens on ${config.host}: anyone could record ` +
+        'an order as paid. Set SIMULATORS=1 to run a demo on a public address, or SIMULATORS=0',
+    )
+  }
+}
+
+/** What the start-up line says about the simulators ("" when they are off). */
+export function simulatorsNotice(config: Pick<ServerConfig, 'simulators'>): string {
+  return config.simulators
+    ? 'payment and WeChat simulators ON (orders can be paid without money; SIMULATORS=0 turns them off)'
+    : ''
 }
 
 /** Whether a listening address is reachable from this machine only. */

@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
-import { loadConfig, type ServerConfig } from './config.ts'
+import { loadConfig, type ServerConfig, simulatorsNotice } from './config.ts'
 import { providersLine } from './lib/providers/settings.ts'
 
 export interface Running {
@@ -37,7 +37,8 @@ if (runDirectly) {
     ({ config, address }) =>
       console.log(
         `Ostrel server listening on ${address}; open ${config.publicUrl || `http://localhost:${config.port}`}; ` +
-          providersLine(config.payments, config.simulators),
+          providersLine(config.payments, config.simulators) +
+          (config.simulators ? `; ${simulatorsNotice(config)}` : ''),
       ),
     (err: Error) => {
       console.error(`Ostrel server could not start: ${err.message}`)

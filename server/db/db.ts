@@ -70,8 +70,16 @@ export function openDatabase(options: DatabaseOptions): DB {
     pool.on('error', () => undefined)
     return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] })
   }
-  fs.mkdirSync(options.dataDir, { recursive: true })
-  const file = new Database(path.join(options.dataDir, DB_FILE))
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
+  // readable by the server's account only; SQLite gives its -wal and -shm files the same mode
+  const name = path.join(options.dataDir, DB_FILE)
+  fs.closeSync(fs.openSync(name, 'a', 0o600))
+  try {
+    fs.chmodSync(name, 0o600) // a database made by an earlier version
+  } catch {
+    // not ours to change: it stays as its owner made it
+  }
+  const file = new Database(name)
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')

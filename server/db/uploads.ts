@@ -28,3 +28,14 @@ export async function findUploadByPath(db: DB, filePath: string): Promise<(Uploa
     .where('filePath', '=', filePath)
     .executeTakeFirst()
 }
+
+/** Bytes a user has stored since `since` ("YYYY-MM-DD HH:MM:SS"). */
+export async function bytesStoredSince(db: DB, userId: number, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('fileSize'), eb.val(0)).as('n'))
+    .where('userId', '=', userId)
+    .where('createdAt', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

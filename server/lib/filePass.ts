@@ -5,15 +5,16 @@ import { sameSecret } from './operator.ts'
 import { sign, signedBy } from './secrets.ts'
 
 /**
- * Private files: the application photos (identity card, diploma, records, notices, tickets — uploads
- * of the kind "Talent") are served only to their owner and to the operator. An `<img>` sends no
+ * Private files: the stay application's photos (identity card, diploma, records, notices, tickets —
+ * uploads of the kind "Talent") and the activity registration's (证件照片, 学生证照片 and the other
+ * materials — "ActivityJoinFile") are served only to their owner and to the operator. An `<img>` sends no
  * header, so the access travels in the address: a file pass "<user id>.<expiry>.<signature>" in the
  * query `fp`, signed with the server's key. Every reply to a logged-in user carries a fresh pass of
  * that user in the header "X-File-Pass" (user 0 is the operator, on the operator endpoints' replies);
  * the app appends it to the addresses of stored files. A request may also carry the owner's token or
  * the operator token in its headers.
  */
-export const PRIVATE_UPLOAD_TYPES: readonly string[] = ['Talent']
+export const PRIVATE_UPLOAD_TYPES: readonly string[] = ['Talent', 'ActivityJoinFile']
 
 /** A pass lives this long, counted from the start of its 10-minute slot (so it changes every 10 minutes). */
 export const FILE_PASS_MS = 2 * 60 * 60 * 1000

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { compactDate } from './time.ts'
 
@@ -53,30 +54,75 @@ export function plainFileName(name: string | undefined, fallback: string): strin
 /** Folder under the data folder where uploads are written before they get their name (same file system). */
 export const TEMP_DIR = 'tmp'
 
+/** Folders of stored and temporary files are the server's own: no other local account may list or read them. */
+export const PRIVATE_DIR_MODE = 0o700
+
+/** Makes a folder (and its missing parents) readable by the server's account only. */
+export function makePrivateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE })
+}
+
+const hostName = () => os.hostname().replace(/[^A-Za-z0-9_.-]/g, '_') || 'host'
+
+/**
+ * The folder of this process's temporary upload files, "tmp/<host>-<pid>": several processes (on
+ * several machines sharing the data folder) each write into their own, so a starting process can tell
+ * what a process that is gone left behind.
+ */
+export function processTempDir(dataDir: string): string {
+  return path.resolve(dataDir, TEMP_DIR, `${hostName()}-${process.pid}`)
+}
+
 /** A new temporary file path for an upload being received (the folder is made when missing). */
 export function tempUploadPath(dataDir: string): string {
-  const dir = path.resolve(dataDir, TEMP_DIR)
-  fs.mkdirSync(dir, { recursive: true })
+  const dir = processTempDir(dataDir)
+  makePrivateDir(dir)
   return path.join(dir, `${crypto.randomBytes(16).toString('hex')}.part`)
 }
 
+/** Whether a process of this machine is running (a process of another account counts as running). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
 /**
- * Removes temporary upload files older than `olderThanMs` (left by a server killed while receiving):
- * a younger one may belong to another server process at work on the same data folder.
+ * Removes temporary upload files a server left when it was killed while receiving: everything in the
+ * folder of a process of this machine that no longer runs, at once; elsewhere (another machine's
+ * processes, this process, loose files) only files older than `olderThanMs`, since a younger one may
+ * belong to a process still at work on the same data folder.
  */
 export function sweepTempUploads(dataDir: string, olderThanMs: number, now = Date.now()): number {
   const dir = path.resolve(dataDir, TEMP_DIR)
+  const host = hostName()
   let removed = 0
-  for (const name of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
-    const file = path.join(dir, name)
-    try {
-      if (now - fs.statSync(file).mtimeMs >= olderThanMs) {
-        fs.rmSync(file, { force: true })
-        removed++
+  const sweep = (folder: string, all: boolean) => {
+    for (const name of fs.existsSync(folder) ? fs.readdirSync(folder) : []) {
+      const file = path.join(folder, name)
+      try {
+        const stat = fs.statSync(file)
+        if (stat.isDirectory()) continue
+        if (all || now - stat.mtimeMs >= olderThanMs) {
+          fs.rmSync(file, { force: true })
+          removed++
+        }
+      } catch {
+        // gone meanwhile
       }
-    } catch {
-      // gone meanwhile
     }
+  }
+  sweep(dir, false)
+  for (const name of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
+    const folder = path.join(dir, name)
+    if (!fs.statSync(folder, { throwIfNoEntry: false })?.isDirectory()) continue
+    const own = name.startsWith(host + '-') ? Number(name.slice(host.length + 1)) : NaN
+    const gone = Number.isInteger(own) && own > 0 && own !== process.pid && !running(own)
+    sweep(folder, gone)
+    if (gone) fs.rmSync(folder, { recursive: true, force: true })
   }
   return removed
 }
@@ -121,7 +167,7 @@ export function moveIntoStore(dataDir: string, folder: string, tempFile: string,
   const root = path.resolve(dataDir, UPLOAD_DIR)
   const absolutePath = path.resolve(root, folder, day, name)
   if (!absolutePath.startsWith(root + path.sep)) throw new Error('storage path escapes the upload folder')
-  fs.mkdirSync(path.dirname(absolutePath), { recursive: true })
+  makePrivateDir(path.dirname(absolutePath))
   fs.renameSync(tempFile, absolutePath)
   return { filePath: `${UPLOAD_PREFIX}${folder}/${day}/${name}`, absolutePath }
 }

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from '../config.ts'
-import { UPLOAD_DIR, UPLOAD_PREFIX } from './files.ts'
+import { makePrivateDir, PRIVATE_DIR_MODE, UPLOAD_DIR, UPLOAD_PREFIX } from './files.ts'
 import { guardPrivateFiles } from './filePass.ts'
 import { contentTypeOf, PICTURE_EXTENSIONS } from './mime.ts'
 import { targetOfSharedPath } from '../../src/domain/programme/appLinks.ts'
@@ -74,7 +74,9 @@ function securityHeaders(set: (name: string, value: string) => unknown, file: st
 export async function registerStaticFiles(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const uploadRoot = path.resolve(config.dataDir, UPLOAD_DIR)
   const appimgRoot = path.resolve(config.dataDir, APPIMG_DIR)
-  fs.mkdirSync(uploadRoot, { recursive: true })
+  // stored uploads are the server's own (the private ones among them most of all)
+  makePrivateDir(uploadRoot)
+  fs.chmodSync(uploadRoot, PRIVATE_DIR_MODE)
   fs.mkdirSync(appimgRoot, { recursive: true })
 
   // Stored uploads: GET (and HEAD) only, no listing, no index files, no dot files; application

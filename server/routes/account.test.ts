@@ -8,6 +8,7 @@ import { SIMULATOR_PROOF_MS, simulatedAuthorisation } from '../lib/wechat.ts'
 import { query, startTestServer, type TestServer } from '../test/support.ts'
 import { AccountMessages } from './account.ts'
 import { isIdCard } from '../../src/domain/validator.ts'
+import { createUser } from '../db/users.ts'
 import { UserMessages } from './user.ts'
 
 let server: TestServer
@@ -391,6 +392,71 @@ describe('WeChat proofs without the simulator', () => {
     )
     expect(row.unionId).toBe('uReal1')
     expect(token).toMatch(/^[0-9a-f]{64}$/)
+  })
+})
+
+describe('a WeChat answer for another user than the one claimed', () => {
+  let real: TestServer
+  let wechat: http.Server
+  // the access token is the attacker's own; WeChat answers with the ids of the token's user
+  const ATTACKER = { token: 'wx-token-of-attacker-1', openid: 'oAttacker1', unionid: 'uAttacker1' }
+
+  beforeAll(async () => {
+    // a stand-in that answers for any openid asked with the ids of the token's own user, so the
+    // server's own comparison of the answered openid with the claimed one is what decides
+    wechat = http.createServer((req, res) => {
+      const query = new URL(req.url ?? '/', 'http://wx').searchParams
+      const body =
+        req.url?.startsWith('/sns/userinfo') && query.get('access_token') === ATTACKER.token
+          ? { openid: ATTACKER.openid, unionid: ATTACKER.unionid, nickname: '攻击者' }
+          : { errcode: 40001, errmsg: 'invalid credential' }
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body))
+    })
+    await new Promise<void>((r) => wechat.listen(0, '127.0.0.1', r))
+    const wechatApi = `http://127.0.0.1:${(wechat.address() as AddressInfo).port}`
+    real = await startTestServer({}, { wechatApi, simulators: false })
+  })
+  afterAll(async () => {
+    await real.close()
+    wechat.close()
+  })
+
+  it('logs nobody in as the claimed account, and binds the claimed openid to no new account', async () => {
+    const victimPhone = freshPhone()
+    const victim = await createUser(real.app.db, { phone: victimPhone, password: 'secret1' })
+    await real.app.db
+      .updateTable('users')
+      .set({ openId: 'oVictim1', bindWxFlag: 1 })
+      .where('id', '=', victim.id)
+      .execute()
+    const claim = { loginType: 'wx', openid: 'oVictim1', unionid: '', access_token: ATTACKER.token }
+    expect(await real.post('/loginWx', claim)).toMatchObject({ success: false, message: AccountMessages.wxUnproved })
+    expect(await query(real.app.db, 'SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?', victim.id)).toEqual([
+      { n: 0 },
+    ])
+
+    // registering with a claimed openid nobody has yet, on a number the attacker controls
+    const phone = freshPhone()
+    await real.post('/sendPhoneCode', { receiver: phone, typeId: '1' })
+    const code = (await fetch(`${real.url}/operator/sms/latest`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Operator-Token': 'test-operator-token' },
+      body: `phone=${phone}`,
+    }).then((r) => r.json())) as { data: { code: string } }
+    const reg = await real.post('/regWx', {
+      ...claim,
+      openid: 'oVictim2',
+      phone,
+      smsCode: code.data.code,
+      loginPass: 'secret1',
+    })
+    expect(reg).toMatchObject({ success: false, message: AccountMessages.wxUnproved })
+    expect(await query(real.app.db, 'SELECT COUNT(*) AS n FROM users WHERE open_id = ?', 'oVictim2')).toEqual([
+      { n: 0 },
+    ])
+
+    // the same token for the openid it belongs to is accepted: the stand-in answers, the claim decides
+    expect(await real.post('/loginWx', { ...claim, openid: ATTACKER.openid })).toMatchObject({ success: true })
   })
 })
 

@@ -10,13 +10,17 @@ import {
   UPLOAD_TYPE_NAMES,
   type UploadTypeName,
 } from '../lib/files.ts'
-import { recordUpload } from '../db/uploads.ts'
+import { inTransaction } from '../db/db.ts'
+import { bytesStoredSince, recordUpload } from '../db/uploads.ts'
+import { lockUser } from '../db/users.ts'
+import { dateText } from '../lib/time.ts'
 
 export const UploadMessages = {
   tooLarge: '文件过大，请上传10M以内的文件',
   wrongKind: '仅支持图片或PDF文件',
   wrongType: '上传类型有误',
   noFile: '请选择要上传的文件',
+  quota: '今日上传的文件已达上限，请明天再试',
 } as const
 
 export default async function filesRoutes(app: FastifyInstance): Promise<void> {
@@ -36,17 +40,26 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
     const kind = sniffFileKind(await readHead(file.tempPath))
     if (!kind) return fail(UploadMessages.wrongKind)
 
-    const filePath = await app.files.putFile(typeName as UploadTypeName, file.tempPath, kind.ext)
     const fileName = plainFileName(file.filename, `file.${kind.ext}`)
-    await recordUpload(app.db, {
-      userId: user.id,
-      typeName,
-      dataTypeId,
-      filePath,
-      fileName,
-      fileSize: file.size,
-      mimeType: kind.mime,
+    // the day's quota is decided with the user's row locked: uploads at the same moment (in any
+    // process) are counted one after the other
+    const filePath = await inTransaction(app.db, async (trx) => {
+      await lockUser(trx, user.id)
+      const stored = await bytesStoredSince(trx, user.id, `${dateText()} 00:00:00`)
+      if (stored + file.size > app.config.uploadDailyBytes) return null
+      const filePath = await app.files.putFile(typeName as UploadTypeName, file.tempPath, kind.ext)
+      await recordUpload(trx, {
+        userId: user.id,
+        typeName,
+        dataTypeId,
+        filePath,
+        fileName,
+        fileSize: file.size,
+        mimeType: kind.mime,
+      })
+      return filePath
     })
+    if (!filePath) return fail(UploadMessages.quota)
     return ok({ filePath, fileName, fileSize: file.size })
   })
 }

@@ -36,9 +36,12 @@ async function upload(token: string, typeName: string) {
 
 const fetchFile = (p: string, headers: Record<string, string> = {}) => fetch(server.url + p, { headers })
 
-describe('application photos are private', () => {
+describe.each([
+  ['the stay application’s photos', 'Talent'],
+  ['the activity registration’s photos (证件照片, 学生证照片)', 'ActivityJoinFile'],
+])('%s are private', (_name, typeName) => {
   it('refuses a photo to no access, to another user’s token and pass, to a forged or ended pass', async () => {
-    const photo = await upload(owner.token, 'Talent')
+    const photo = await upload(owner.token, typeName)
     const otherPass = (await upload(other.token, 'USER')).pass
     const key = server.app.signingKey
     const refusals: [string, string, Record<string, string>][] = [
@@ -58,7 +61,7 @@ describe('application photos are private', () => {
   })
 
   it('serves it to its owner (token or pass) and to the operator (token or pass), never to be cached', async () => {
-    const photo = await upload(owner.token, 'Talent')
+    const photo = await upload(owner.token, typeName)
     const operatorReply = await fetch(`${server.url}/operator/ping`, {
       headers: { 'X-Operator-Token': 'test-operator-token' },
     })
@@ -77,7 +80,9 @@ describe('application photos are private', () => {
       expect(Buffer.from(await res.arrayBuffer()).equals(samples.png), name).toBe(true)
     }
   })
+})
 
+describe('seeded and public files', () => {
   it('the seeded applicants’ document photos are private too; avatars stay public', async () => {
     const applicant = (await findUserByPhone(server.app.db, STAY_DEMO_USERS.refused.phone))!
     const [row] = await query<{ filePath: string }>(
@@ -99,7 +104,13 @@ describe('application photos are private', () => {
 
 describe('uploads on disk', () => {
   const tempDir = () => path.join(server.dataDir, TEMP_DIR)
-  const tempFiles = () => (fs.existsSync(tempDir()) ? fs.readdirSync(tempDir()) : [])
+  // the files under tmp/, in the folders of the server processes too
+  const tempFiles = () =>
+    fs.existsSync(tempDir())
+      ? (fs.readdirSync(tempDir(), { recursive: true }) as string[]).filter((name) =>
+          fs.statSync(path.join(tempDir(), name)).isFile(),
+        )
+      : []
 
   it('an upload cut off while its body arrives leaves no file behind', async () => {
     const storedBefore = await query(server.app.db, 'SELECT count(*) AS n FROM uploads')

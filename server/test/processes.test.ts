@@ -3,12 +3,10 @@
  * have them: what one decides, the other sees. Runs only with TEST_DATABASE_URL (the PostgreSQL run of
  * the server tests).
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { projectRoot } from '../config.ts'
 import { openDatabase, type DB } from '../db/db.ts'
 import { findStation, setDayBeds } from '../db/stations.ts'
 import { SMS_CODE_MAX_TRIES } from '../db/account.ts'
@@ -19,76 +17,12 @@ import { AccountMessages } from '../routes/account.ts'
 import { addDays } from '../../src/domain/dates.ts'
 import { noBedMessage } from '../../src/domain/stay.ts'
 import { dateText } from '../lib/time.ts'
-import type { Envelope } from '../lib/envelope.ts'
+import { OPERATOR, startServer, stop, type Process } from './serverProcess.ts'
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './pg.ts'
 import { query } from './support.ts'
 import { createUser } from '../db/users.ts'
 import { Limits } from '../lib/limits.ts'
 import { applicant } from './applicants.ts'
-
-const OPERATOR = 'two-process-operator'
-
-interface Process {
-  url: string
-  child: ChildProcess
-  post(path: string, fields?: Record<string, string>, headers?: Record<string, string>): Promise<Envelope<any>>
-}
-
-/** Starts the server (server/main.ts, as `npm run server` does) on the database and data folder; resolves once it listens. */
-function startServer(databaseUrl: string, dataDir: string): Promise<Process> {
-  // node itself with tsx as its loader (one process: a signal reaches the server, nothing is orphaned)
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: projectRoot,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      OPERATOR_TOKEN: OPERATOR,
-      CLIENT_DIR: path.join(dataDir, 'no-client'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const fail = (why: string) => reject(new Error(`${why}\n${out}`))
-    child.once('exit', (code) => fail(`the server ended before it listened (exit code ${code})`))
-    child.stderr!.on('data', (chunk) => (out += chunk))
-    child.stdout!.on('data', (chunk) => {
-      out += chunk
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (!m) return
-      child.removeAllListeners('exit')
-      const url = m[1]
-      resolve({
-        url,
-        child,
-        async post(p, fields = {}, headers = {}) {
-          const res = await fetch(url + p, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
-            body: new URLSearchParams(fields).toString(),
-          })
-          return (await res.json()) as Envelope<any>
-        },
-      })
-    })
-  })
-}
-
-/** Ends a server this test started: SIGTERM, and SIGKILL when it has not ended after 5 s (a busy machine). */
-const stop = (p: Process) =>
-  new Promise<void>((done) => {
-    if (p.child.exitCode !== null || p.child.signalCode !== null) return done()
-    const kill = setTimeout(() => p.child.kill('SIGKILL'), 5000)
-    p.child.once('exit', () => {
-      clearTimeout(kill)
-      done()
-    })
-    p.child.kill('SIGTERM')
-  })
 
 describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL database', () => {
   let pg: TestDatabase

@@ -1,7 +1,8 @@
 /*
  * The bridge of the hosted pages: a page shown inside the Ostrel app posts records to the app through
- * window.parent.postMessage. The app reads only records from the frame it shows, and only the first
- * record of each delivery, so every post is a list of one record.
+ * window.parent.postMessage, or through the message port the app hands it when the page runs in an
+ * opaque origin (a page of the app's own origin). The app reads only records from the frame it shows,
+ * and only the first record of each delivery, so every post is a list of one record.
  *
  *   OstrelBridge.setTitle('标题')
  *   OstrelBridge.share('分享标题', 'https://…/cover.png')
@@ -22,9 +23,30 @@
     target = '*'
   }
 
+  // A page of the app's own origin runs in an opaque origin (its frame's sandbox leaves out
+  // "allow-same-origin"): the app cannot tell it from a stranger by its messages, so it hands the page
+  // it loaded a message port once the page has loaded. Records wait for the port and then go through it.
+  var opaque = inApp && String(self.origin) === 'null'
+  var port = null
+  var waiting = []
+  if (opaque) {
+    window.addEventListener('message', function (event) {
+      var data = event.data
+      if (port || event.source !== window.parent || !event.ports || !event.ports[0]) return
+      if (!data || data.type !== 'ostrelBridgePort') return
+      port = event.ports[0]
+      waiting.forEach(function (records) {
+        port.postMessage(records)
+      })
+      waiting = []
+    })
+  }
+
   function post(record) {
     if (!inApp || !record || typeof record !== 'object') return false
-    window.parent.postMessage([record], target)
+    if (!opaque) window.parent.postMessage([record], target)
+    else if (port) port.postMessage([record])
+    else waiting.push([record])
     return true
   }
 

@@ -12,14 +12,6 @@
     log.appendChild(li)
   }
 
-  // nested mode: this page inside itself, posting straight to the app's window
-  if (OstrelBridge.param('nested') === '1') {
-    document.body.className = 'nested'
-    document.getElementById('main').textContent = '内层框架'
-    window.top.postMessage([{ type: 'setTitle', title: '内层框架' }], '*')
-    return
-  }
-
   var id = OstrelBridge.identity()
   document.getElementById('identity').textContent =
     (OstrelBridge.inApp ? '在App中打开' : '在浏览器中打开') +
@@ -49,8 +41,10 @@
   })
 
   document.getElementById('nested').addEventListener('click', function () {
+    // a document of the page's own origin (opaque in the app) whose script posts straight to the app's window
     var inner = document.getElementById('inner')
-    inner.src = location.pathname + '?nested=1'
+    inner.srcdoc =
+      '<!doctype html><meta charset="utf-8"><body>内层框架<script src="/static/cms/veyapp/js/bridge-test-inner.js"></script></body>'
     note('内层框架已加载')
   })
 })()

@@ -393,6 +393,19 @@ describe('a template form', () => {
     })
   })
 
+  it('shows a registration photo with the file pass (the photos are private) and sends only its stored path', async () => {
+    const { app, page } = await openTemplate([{ title: '学生证照片', type: 'file' }])
+    app.ctx.kit.keepFilePass('7.1798140000000.sig_1-A')
+    const stored = '/uploadFile/ActivityJoinFile/20270104/a.png'
+    const shown = app.ctx.kit.getWebPath(stored)
+    expect(shown).toBe(`${TEST_ORIGIN}${stored}?fp=7.1798140000000.sig_1-A`)
+    page.onFiles(1, { imgArr: [shown], uploading: false, failed: 0 })
+    await submit(app, page)
+    const sent = String(app.server.last(SAVE)?.fields.submitInfo)
+    expect(JSON.parse(sent)).toEqual({ 学生证照片: stored })
+    expect(sent).not.toContain('sig_1-A')
+  })
+
   it('gives every file descriptor its own list, beyond five too', async () => {
     const list = Array.from({ length: 7 }, (_, i) => ({ title: '材料' + (i + 1), type: 'file' }))
     const { app, page } = await openTemplate(list)
