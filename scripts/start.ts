@@ -36,6 +36,9 @@ function buildClientWhenStale(): void {
 }
 
 buildClientWhenStale()
+// the demo listens on this machine only unless told otherwise: its demo passwords, demo token and payment
+// simulators are refused on a public address (HOST=0.0.0.0 npm start opens it to the network, without them)
+process.env.HOST ||= '127.0.0.1'
 try {
   const { config } = await main()
   console.log(`Ostrel is running at http://localhost:${config.port}`)
