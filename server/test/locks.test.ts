@@ -181,7 +181,8 @@ describe.skipIf(!testDatabaseUrl())('locks under racing requests on PostgreSQL (
 
   describe('the steps of a stay, each eight times at once', () => {
     const station = DEMO_STATIONS.binhai
-    const night = addDays(dateText(), 1)
+    // the first night is tonight: arrival is possible from its day on
+    const night = dateText()
     const nextNight = addDays(night, 1)
     const bedsLeft = async (day: string) =>
       (await query(db, 'SELECT man_num FROM station_days WHERE station_id = ? AND live_day = ?', station, day))[0]
