@@ -94,7 +94,8 @@ for (const who of ['logged out', 'logged in'] as const) {
 /** A user whose stay is checked in: the daily report, the extension and the rating are offered. */
 async function checkedInUser(app: AppDriver, request: APIRequestContext): Promise<TestUser> {
   const user = await newUser()
-  await applyForStay(request, user, laterNight(user))
+  // tonight: arrival is possible from the first night's day on
+  await applyForStay(request, user)
   await stayActions(app, user, 'approve', 'confirm')
   await arrive(request, user)
   await stayActions(app, user, 'checkIn')

@@ -283,7 +283,10 @@ test('the love ranking from the home shortcut: the boards with their dates, then
   await expect(offline.locator('.board__row').first()).toContainText('海口青年创业协会')
   await expect(offline.locator('.board__row').first().getByRole('img', { name: '第1名' })).toBeVisible()
   await expect(offline.locator('.board__date')).toHaveText(/^数据截至\d{4}-\d\d-\d\d \d\d:\d\d$/)
-  await expect(ranking.locator('.board').filter({ hasText: '爱心月榜' }).locator('.board__row img')).toHaveCount(4)
+  // the month's board: the demo's donors and any donation recorded this month, each row with its picture
+  const month = ranking.locator('.board').filter({ hasText: '爱心月榜' })
+  await expect(month.locator('.board__row').nth(3)).toBeVisible()
+  await expect(month.locator('.board__row img')).toHaveCount(await month.locator('.board__row').count())
   await shot(page, 'love-ranking')
   await ranking.getByRole('tab', { name: '个人爱心榜' }).click()
   await expect(ranking.locator('.person').nth(1)).toContainText('椰风')

@@ -12,7 +12,7 @@ export async function chooseInSheet(page: Page, text: string): Promise<void> {
 }
 
 /** The day cell of a date in the open calendar pop-up whose first day is `first`. */
-export function dayCell(page: Page, date: string, first: string): Locator {
+export function dayCell(page: Page, date: string, first: string, withDisabled = false): Locator {
   const monthOf = (d: string) => Number(d.slice(0, 4)) * 12 + Number(d.slice(5, 7))
   const month = page
     .locator('.van-popup--bottom')
@@ -20,7 +20,7 @@ export function dayCell(page: Page, date: string, first: string): Locator {
     .locator('.van-calendar__month')
     .nth(monthOf(date) - monthOf(first))
   return month
-    .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+    .locator(withDisabled ? '.van-calendar__day' : '.van-calendar__day:not(.van-calendar__day--disabled)')
     .filter({ hasText: new RegExp(`^${Number(date.slice(8, 10))}(\\D|$)`) })
 }
 
