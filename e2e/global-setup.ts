@@ -4,6 +4,9 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FullConfig } from '@playwright/test'
 import { buildApp } from '../server/app.ts'
+import { findStation, setDayBeds } from '../server/db/stations.ts'
+import { formatDate } from '../src/domain/dates.ts'
+import { STAY_STATIONS } from './stations.ts'
 import { DEFAULT_OPERATOR_TOKEN, loadConfig } from '../server/config.ts'
 import { repoRoot, serverStateFile, type ServerState } from './paths.ts'
 
@@ -51,6 +54,10 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
       operatorToken: process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN,
     })
     const app = await buildApp(config)
+    // tonight's beds of the stations the stay tests book at: a guest can arrive only from the first
+    // night's day on, so the stays that reach check-in are booked for tonight, dozens in one run
+    for (const id of STAY_STATIONS)
+      await setDayBeds(app.db, (await findStation(app.db, id))!, formatDate(new Date()), 60, 60)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as { port: number }
     const baseURL = `http://127.0.0.1:${port}`

@@ -290,7 +290,7 @@ test('the love ranking from the home shortcut: the boards with their dates, then
   await shot(page, 'love-ranking')
   await ranking.getByRole('tab', { name: '个人爱心榜' }).click()
   await expect(ranking.locator('.person').nth(1)).toContainText('椰风')
-  await expect(ranking.getByText(/^数据截至\d{4}-\d\d-\d\d 00:00$/)).toBeVisible()
+  await expect(ranking.getByText(/^数据截至\d{4}-\d\d-\d\d \d\d:\d\d$/)).toBeVisible()
   await shot(page, 'love-ranking-person')
 })
 

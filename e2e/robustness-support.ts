@@ -4,7 +4,7 @@ import { expect, type AppDriver } from './fixtures.ts'
 import { serverStateFile, type ServerState } from './paths.ts'
 import { openDatabase } from '../server/db/db.ts'
 import { createUser, insertToken } from '../server/db/users.ts'
-import { DEMO_STATIONS } from '../server/seed/stations.ts'
+import { STAY_STATIONS } from './stations.ts'
 import { addDays, formatDate } from '../src/domain/dates.ts'
 
 /** The smallest real PNG (one white pixel). */
@@ -85,13 +85,6 @@ export async function uploadPicture(request: APIRequestContext, token: string, s
   expect(body.success).toBe(true)
   return body.data.filePath
 }
-
-/**
- * Stations no other browser test books at or counts the beds of (the station guide test counts the first
- * station's, 海口·滨海), and none of the class that asks no 学信网 proof, so that an earlier application
- * fills the whole form. The stays of these tests are spread over them.
- */
-const STAY_STATIONS = [DEMO_STATIONS.jiangdong, DEMO_STATIONS.yazhouwan, DEMO_STATIONS.yangpu]
 
 /**
  * Applies for a night (tonight unless named) through the server's own endpoint. The stays of one run
