@@ -1,3 +1,5 @@
+import { LOGIN_ENDED_CODE } from '../../src/programme/index.ts'
+
 /** The one reply record of every endpoint, as the client reads it (`ResponseEnvelope`). */
 export interface Envelope<T = unknown> {
   success: boolean
@@ -26,7 +28,7 @@ export function paged<T>(records: T[], totalCount: number): Paged<T> {
 
 /** Codes with one meaning across the app. */
 export const Codes = {
-  loginEnded: -99,
+  loginEnded: LOGIN_ENDED_CODE,
   duplicate: -96,
   badRequest: -400,
   operatorRefused: -403,

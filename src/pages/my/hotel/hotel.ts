@@ -3,7 +3,7 @@
  * progress allows — arrival, cancelling, the daily report, the extension and the rating.
  */
 import { reactive, shallowRef } from 'vue'
-import { LOGIN_ROUTE, stationDetailLink, STATIONS_TAB, type Query } from '@/core/links'
+import { stationDetailLink, STATIONS_TAB, type Query } from '@/core/links'
 import { PageModel } from '@/core/page'
 import { isFailure, listOf, recordOf, textOf, type Reply } from '@/core/reply'
 import { flagOf, numberOf, queryText, sexText } from '@/core/read'
@@ -231,11 +231,6 @@ export default class MyStayPage extends PageModel {
 
   override onShow(): void {
     this.state.needLogin = !this.loggedIn
-  }
-
-  /** "去登录" of the logged-out page */
-  openLogin(): void {
-    this.kit.href(LOGIN_ROUTE)
   }
 
   // Derived: what the screen offers ---------------------------------------------------------------

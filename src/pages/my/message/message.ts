@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { listView, PagedList, PAGE_SIZE, type Ticket } from '@/core/lists'
+import { listFlags, listView, PagedList, PAGE_SIZE, type Ticket } from '@/core/lists'
 import { markSeen, marksOf, MESSAGE_LIST_PATH, noMarks, shownUnread, type MessageMarks } from '@/core/messages'
 import { PageModel } from '@/core/page'
 import { isRecord, numberOf } from '@/core/read'
@@ -37,6 +37,7 @@ export default class MessagePage extends PageModel {
     pageSize: PAGE_SIZE,
     loadding: false,
     pullUpOn: true,
+    ...listFlags(),
   })
   private readonly list = new PagedList<Message>(listView(this.state, 'dataList'))
   /** the marks as they stood at the latest first page (what was seen before it) */
@@ -54,6 +55,11 @@ export default class MessagePage extends PageModel {
 
   onReachBottom() {
     if (this.state.pullUpOn) return this.load('next')
+  }
+
+  /** "重新加载" of a list that did not come */
+  retry() {
+    return this.load('first')
   }
 
   async load(which: 'first' | 'next'): Promise<void> {
@@ -84,7 +90,7 @@ export default class MessagePage extends PageModel {
   private noNews(ticket: Ticket, rows: Message[], total: number): boolean {
     const held = this.state.dataList
     if (!held.length || !rows.length || rows[0].id !== held[0].id) return false
-    if (this.list.fail(ticket)) {
+    if (this.list.release(ticket)) {
       this.kit.toast(NO_NEWS)
       this.state.pullUpOn = held.length !== total
     }
