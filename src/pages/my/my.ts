@@ -6,6 +6,7 @@ import {
   CARD_ROUTE,
   dataTarget,
   LOGIN_ROUTE,
+  MY_JOINS_IDX,
   PROFILE_ROUTE,
   withParam,
   type NavBox,
@@ -176,7 +177,7 @@ export default class MyPage extends PageModel {
     const item = SHORTCUTS[i]
     if (!item) return
     if (item.title === '我的报名') {
-      void this.ctx.host.switchTab(ACTIVITY_TAB, { idx: 2 })
+      void this.ctx.host.switchTab(ACTIVITY_TAB, { idx: MY_JOINS_IDX })
       return
     }
     if (item.title === '积分记录') {

@@ -3,6 +3,7 @@ import { createTestApp, ok, refuse, testUser, type TestApp } from '../../../../t
 import type { FakeHandler } from '@/platform/http/fake'
 import { idCardCheckChar } from '@/core/validator'
 import type HolpSubmitPage from './holpSubmit'
+import type { PageModel } from '@/core/page'
 
 const ROUTE = '/pages/my/holpSubmit/holpSubmit'
 const SAVE = '/microWish/submitSave'
@@ -159,5 +160,68 @@ describe('micro-wish form', () => {
     expect(page.state.form.sex).toBe('男')
     page.state.form.intro = '𠮷心愿'
     expect(page.counter).toBe('3/200')
+  })
+})
+
+describe('the road around the form', () => {
+  it('a guest is told to log in and sent to the login page on opening, as on the volunteer page', async () => {
+    app = await createTestApp({ routes: { [SAVE]: ok(null) } })
+    const page = await app.open<HolpSubmitPage>(ROUTE)
+    expect(app.toasts).toEqual(['请登录'])
+    await app.advance(1000)
+    expect(app.stack.at(-1)).toBe('/pages/common/login/login')
+    // back without logging in: what the guest typed is neither sent nor lost
+    await app.host.back(1)
+    await app.settle()
+    await fill(page)
+    await submit(page)
+    expect(app.server.sent(SAVE)).toEqual([])
+    expect(page.state.form.title).toBe('一本考研数学辅导书')
+    expect(page.state.submitFlag).toBe(false)
+  })
+
+  it('after "提交成功" goes back to the wall it came from, which shows the new wish', async () => {
+    const wishes: { id: number; title: string; intro: string; createTime: string; lightUpFlag: boolean }[] = []
+    app = await createTestApp({
+      user: testUser(),
+      routes: {
+        [SAVE]: (req) => {
+          wishes.unshift({ id: 9, title: String(req.fields.title), intro: '', createTime: '', lightUpFlag: false })
+          return ok(null)
+        },
+        '/microWish/list': () => ok(wishes, { otherData: { overNum: 0, goonNum: wishes.length } }),
+      },
+    })
+    await app.open('/pages/wish/wish')
+    const page = await app.open<HolpSubmitPage>(ROUTE)
+    await fill(page)
+    await submit(page)
+    expect(page.state.submitName).toBe('提交成功')
+    await app.advance(1500)
+    expect(app.stack.at(-1)).toBe('/pages/wish/wish')
+    expect(app.stack.filter((r) => r === ROUTE)).toEqual([])
+    const wall = app.page<PageModel & { state: { data: { title: string }[] } }>()
+    expect(wall.state.data.map((w) => w.title)).toEqual(['一本考研数学辅导书'])
+  })
+
+  it('opened from elsewhere (the home advert), it is replaced by the wall', async () => {
+    app = await createTestApp({
+      user: testUser(),
+      routes: { [SAVE]: ok(null), '/microWish/list': ok([{ id: 9, title: '一本考研数学辅导书' }], { otherData: {} }) },
+    })
+    await app.host.switchTab('/pages/my/my')
+    const page = await app.open<HolpSubmitPage>(ROUTE)
+    await fill(page)
+    await submit(page)
+    await app.advance(1500)
+    expect(app.stack).toEqual(['/pages/my/my', '/pages/wish/wish'])
+  })
+
+  it('a refused wish stays on the form', async () => {
+    const page = await open(refuse('心愿内容不合适'))
+    await fill(page)
+    await submit(page)
+    await app.advance(3000)
+    expect(app.stack.at(-1)).toBe(ROUTE)
   })
 })

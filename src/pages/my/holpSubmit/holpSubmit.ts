@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue'
 import { PageModel } from '@/core/page'
+import { WISH_WALL_ROUTE } from '@/core/links'
 import { charLength, validateForm } from '@/core/validator'
 import { sexItems } from '@/programme'
 import { MICRO_WISH_MAX, MICRO_WISH_RULES, WISH_REGIONS } from '@/programme/publishing'
@@ -28,6 +29,9 @@ const emptyForm = (): MicroWishForm => ({
   intro: '',
 })
 
+/** How long "提交成功" stands before the form leads on to the wall. */
+export const LEAD_ON_MS = 1500
+
 /** Publishing a micro-wish: the wish with the wisher's contact data, checked and sent for review. */
 export default class HolpSubmitPage extends PageModel {
   override readonly url = { save: '/microWish/submitSave' }
@@ -48,6 +52,8 @@ export default class HolpSubmitPage extends PageModel {
   }
 
   onLoad() {
+    // the same gate as the volunteer page: a guest is sent to log in before typing anything
+    this.requireLogin('toastThenOpen')
     this.draft.restore(this.state.form)
     const stop = watch(
       () => ({ ...this.state.form }),
@@ -102,6 +108,17 @@ export default class HolpSubmitPage extends PageModel {
     if (s.loading || s.submitFlag) return
     const problem = validateForm(s.form, s.rules)
     if (problem) return this.kit.toast(problem)
-    if (await sendForm(this, s, this.url.save, this.kit.copy(s.form))) this.draft.clear()
+    // a guest back from the login page without logging in: nothing is sent and what was typed stays
+    if (!this.requireLogin('toastThenOpen')) return
+    if (!(await sendForm(this, s, this.url.save, this.kit.copy(s.form)))) return
+    this.draft.clear()
+    if (s.submitName === SUBMIT_TEXT.done) this.later(LEAD_ON_MS, () => this.toWall())
+  }
+
+  /** after "提交成功": the wall, with the new wish on it (the wall asks again each time it is shown) */
+  private toWall() {
+    const below = this.ctx.host.below(this)
+    if (below?.route === WISH_WALL_ROUTE) this.back()
+    else void this.ctx.host.redirectTo(WISH_WALL_ROUTE, this)
   }
 }
