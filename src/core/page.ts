@@ -122,6 +122,19 @@ export abstract class PageModel {
     this.ctx.hub.on(event, (p) => this.guard(() => listener(p)), this)
   }
 
+  /** runs `fn` each time the app comes back to the foreground, for as long as the page lives */
+  onForeground(fn: () => unknown): void {
+    const stop = this.ctx.platform.appState.onForeground(() => {
+      if (!this.closed) this.guard(fn)
+    })
+    this.onDispose(() => void stop.then((remove) => remove()).catch((e) => this.ctx.reportError(e)))
+  }
+
+  /** the page is the one on screen (on top of the page stack) */
+  get onTop(): boolean {
+    return this.ctx.host.top?.model === this
+  }
+
   /** registers a clean-up to run when the page is closed */
   onDispose(fn: () => void): void {
     this.disposers.push(fn)
