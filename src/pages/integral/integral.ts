@@ -75,7 +75,8 @@ export default class IntegralPage extends PageModel {
 
   override onLoad(query: Query): void {
     const p = queryText(query.p).trim()
-    this.state.leftPoints = p === '' ? 0 : (numberOf(p) ?? p)
+    // without p the points are not known until the account tells them ("" until then, never a made-up 0)
+    this.state.leftPoints = p === '' ? '' : (numberOf(p) ?? p)
     // the points and the ranking are the user's: without a login there is nothing to show but the offer
     if (!this.loggedIn) {
       this.state.needLogin = true

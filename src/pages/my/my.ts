@@ -181,7 +181,8 @@ export default class MyPage extends PageModel {
       return
     }
     if (item.title === '积分记录') {
-      this.goUrl(`${item.route}${String(this.state.uInfo.leftPoints ?? 0)}`)
+      // points that did not come are not handed on: the points screen asks for them itself
+      this.goUrl(`${item.route}${this.state.accountShown ? String(this.state.uInfo.leftPoints ?? 0) : ''}`)
       return
     }
     this.goUrl(item.route)
