@@ -100,7 +100,7 @@ const guestScreens = [
 ]
 
 for (const screen of guestScreens) {
-  test(`a guest opening ${screen.name} by its address gets the login offer`, async ({ page, app }) => {
+  test(`a guest opening ${screen.name} by its address gets the login offer`, async ({ app }) => {
     const top = await app.open(screen.route)
     await expect(top.getByText('您还没有登录')).toBeVisible()
     for (const text of screen.never) await expect(top.getByText(text, { exact: true })).toHaveCount(0)
