@@ -225,3 +225,44 @@ describe('the road around the form', () => {
     expect(app.stack.at(-1)).toBe(ROUTE)
   })
 })
+
+describe("a guest's typing", () => {
+  it('comes back in the form after the login (which relaunches the app), and is never stored', async () => {
+    app = await createTestApp({ routes: { [SAVE]: ok(null) } })
+    await app.open('/pages/common/help/help')
+    const page = await app.open<HolpSubmitPage>(ROUTE)
+    await app.advance(1000)
+    await app.host.back(1)
+    await app.settle()
+    await fill(page)
+    await submit(page)
+    expect(app.server.sent(SAVE)).toEqual([])
+    app.ctx.storage.writePending()
+    expect(JSON.stringify(app.platform.storage.data)).not.toContain(ID_NO)
+    // the login, as the login page ends it
+    app.store.commit('loginSuccess', { userInfo: testUser() })
+    await app.host.relaunch(ROUTE)
+    await app.settle()
+    const after = app.page<HolpSubmitPage>()
+    expect(after).not.toBe(page)
+    expect(after.state.form).toMatchObject({
+      region: '澄迈县',
+      sex: '女',
+      idCardNo: ID_NO,
+      title: '一本考研数学辅导书',
+    })
+  })
+
+  it('is handed over once, and a logout drops it', async () => {
+    app = await createTestApp({ routes: { [SAVE]: ok(null) } })
+    const page = await app.open<HolpSubmitPage>(ROUTE)
+    await fill(page)
+    await app.settle()
+    app.store.commit('loginSuccess', { userInfo: testUser() })
+    app.store.commit('logout')
+    app.store.commit('loginSuccess', { userInfo: testUser({ id: 13, token: 'tok-13' }) })
+    await app.host.relaunch(ROUTE)
+    await app.settle()
+    expect(app.page<HolpSubmitPage>().state.form.idCardNo).toBe('')
+  })
+})

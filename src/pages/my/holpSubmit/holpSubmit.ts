@@ -29,6 +29,9 @@ const emptyForm = (): MicroWishForm => ({
   intro: '',
 })
 
+/** The name under which a guest's typing waits for the login. */
+const GUEST_FORM = 'microWish'
+
 /** How long "提交成功" stands before the form leads on to the wall. */
 export const LEAD_ON_MS = 1500
 
@@ -55,13 +58,26 @@ export default class HolpSubmitPage extends PageModel {
     // the same gate as the volunteer page: a guest is sent to log in before typing anything
     this.requireLogin('toastThenOpen')
     this.draft.restore(this.state.form)
+    // what the user typed as a guest before this login comes back over the draft
+    this.takeTyped(this.store.takeGuestForm(GUEST_FORM))
     const stop = watch(
       () => ({ ...this.state.form }),
       (form) => {
-        if (!this.state.submitFlag) this.draft.write(form)
+        if (this.state.submitFlag) return
+        if (this.loggedIn) this.draft.write(form)
+        else this.store.keepGuestForm(GUEST_FORM, form as unknown as Record<string, unknown>)
       },
     )
     this.onDispose(stop)
+  }
+
+  private takeTyped(typed: Record<string, unknown> | undefined) {
+    if (!typed) return
+    const form = this.state.form as unknown as Record<string, string>
+    for (const key of Object.keys(form)) {
+      const value = typed[key]
+      if (typeof value === 'string' && value) form[key] = value
+    }
   }
 
   openRegion() {
