@@ -340,6 +340,8 @@ export default class ActivitySubmitPage extends PageModel {
       this.kit.toast('提交成功')
       s.submitName = '提交成功'
       s.submitFlag = true
+      // the draft holds the registration as sent (the page goes before the next timed write)
+      this.writeDraft()
       // on to "我的报名", where the new registration can be followed and cancelled
       this.later(LEAD_ON_MS, () => this.ctx.host.switchTab(ACTIVITY_TAB, { idx: MY_JOINS_IDX }))
       return
