@@ -7,6 +7,7 @@ import { expect, logIn, shot, test } from './fixtures.ts'
 import { newUser } from './robustness-support.ts'
 import { idCardCheckChar } from '../src/core/validator.ts'
 import { STUDY_TOURS } from '../src/programme/content.ts'
+import { DEFAULT_STATION_ID } from '../src/programme/index.ts'
 
 const ACTIVITY = '/pages/activity/activity'
 
@@ -65,10 +66,18 @@ test('a registration made from the study workshop is listed in "我的报名" an
   await shot(page, 'study-registration-listed')
 })
 
-test('the station detail opened by a link shows the free beds of today', async ({ page, app }) => {
+test('the station detail opened by a link shows the free beds of today', async ({ page, app, request }) => {
+  const now = new Date()
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
+  const beds = await (
+    await request.post('/station/room/num/list', {
+      form: { stationId: DEFAULT_STATION_ID, startDate: today, endDate: today },
+    })
+  ).json()
+  const day = beds.data.find((d: { liveDay: string }) => d.liveDay === today)
   const detail = await app.open('/pages/post/detail/detail')
-  await expect(detail.locator('.bed.man')).toHaveText(/^男 \d+$/)
-  await expect(detail.locator('.bed.women')).toHaveText(/^女 \d+$/)
+  await expect(detail.locator('.bed.man')).toHaveText(`男 ${day.manNum}`)
+  await expect(detail.locator('.bed.women')).toHaveText(`女 ${day.womenNum}`)
   await shot(page, 'detail-by-link')
 })
 
