@@ -4,7 +4,7 @@
  * followed in "我的报名".
  */
 import { expect, logIn, shot, test } from './fixtures.ts'
-import { newUser } from './robustness-support.ts'
+import { newUser, PASSWORD } from './robustness-support.ts'
 import { idCardCheckChar } from '../src/core/validator.ts'
 import { STUDY_TOURS } from '../src/programme/content.ts'
 import { DEFAULT_STATION_ID } from '../src/programme/index.ts'
@@ -109,4 +109,32 @@ test('a guest opening the micro-wish form is sent to log in before typing anythi
   await app.open('/pages/my/holpSubmit/holpSubmit')
   await expect(page.locator('.van-toast').filter({ hasText: '请登录' })).toBeVisible()
   await expect(app.topPage()).toHaveAttribute('data-route', '/pages/common/login/login')
+})
+
+test("a guest's typing on the micro-wish form is there again after logging in", async ({ page, app }) => {
+  const user = await newUser()
+  const FORM = '/pages/my/holpSubmit/holpSubmit'
+  await app.open('/pages/wish/wish')
+  await page.goto(`/#${FORM}`)
+  const login = app.section('/pages/common/login/login')
+  await expect(login).toBeVisible()
+  // back without logging in: the guest types, and is sent to log in on "提交申请"
+  await page.goBack()
+  const form = app.section(FORM)
+  await expect(app.topPage()).toHaveAttribute('data-route', FORM)
+  await form.locator('[name="title"]').fill('一本考研数学辅导书')
+  await form.locator('[name="intro"]').fill('在准备研究生考试')
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '请登录' })).toBeVisible()
+  await expect(login).toBeVisible()
+  await login.locator('[name="mobile"]').fill(user.phone)
+  await login.locator('[name="password"]').fill(PASSWORD)
+  await login.locator('.consent__text').click({ position: { x: 6, y: 8 } })
+  await login.getByRole('button', { name: '登录', exact: true }).last().click()
+  // the login relaunches the app and lands on the form again, with what the guest typed
+  const again = app.section(FORM)
+  await expect(app.topPage()).toHaveAttribute('data-route', FORM)
+  await expect(again.locator('[name="title"]')).toHaveValue('一本考研数学辅导书')
+  await expect(again.locator('[name="intro"]')).toHaveValue('在准备研究生考试')
+  await shot(page, 'wish-form-after-login')
 })

@@ -122,10 +122,11 @@ export default class HolpSubmitPage extends PageModel {
   private async send() {
     const s = this.state
     if (s.loading || s.submitFlag) return
+    // a guest back from the login page without logging in: nothing is sent, and what was typed waits
+    // for the login
+    if (!this.requireLogin('toastThenOpen')) return
     const problem = validateForm(s.form, s.rules)
     if (problem) return this.kit.toast(problem)
-    // a guest back from the login page without logging in: nothing is sent and what was typed stays
-    if (!this.requireLogin('toastThenOpen')) return
     if (!(await sendForm(this, s, this.url.save, this.kit.copy(s.form)))) return
     this.draft.clear()
     if (s.submitName === SUBMIT_TEXT.done) this.later(LEAD_ON_MS, () => this.toWall())
