@@ -180,6 +180,16 @@ describe('the road around the form', () => {
     expect(page.state.submitFlag).toBe(false)
   })
 
+  it('a guest with a half-filled form is told to log in, not what is missing', async () => {
+    app = await createTestApp({ routes: { [SAVE]: ok(null) } })
+    const page = await app.open<HolpSubmitPage>(ROUTE)
+    page.state.form.title = '一本书'
+    const before = app.toasts.length
+    await submit(page)
+    expect(app.toasts.slice(before)).toEqual(['请登录'])
+    expect(app.server.sent(SAVE)).toEqual([])
+  })
+
   it('after "提交成功" goes back to the wall it came from, which shows the new wish', async () => {
     const wishes: { id: number; title: string; intro: string; createTime: string; lightUpFlag: boolean }[] = []
     app = await createTestApp({
