@@ -14,6 +14,7 @@ const screens = [
   { name: 'the profile', route: '/pages/my/info/info', path: '/user/info' },
   { name: 'the stay application', route: `/pages/post/submit/submit?data=${stayData}`, path: '/station/my/live/info' },
   { name: 'the address list', route: '/pages/my/address/address?productId=p1', path: '/address/list' },
+  { name: 'the messages', route: '/pages/my/message/message', path: '/message/list' },
 ]
 
 type Offering = PageModel & { state: { needLogin: boolean } }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { listFlags, listView, PagedList, PAGE_SIZE, type Ticket } from '@/core/lists'
 import { markSeen, marksOf, MESSAGE_LIST_PATH, noMarks, shownUnread, type MessageMarks } from '@/core/messages'
-import { PageModel } from '@/core/page'
+import { PageModel, replyOutcome } from '@/core/page'
 import { isRecord, numberOf } from '@/core/read'
 import { isFailure, listOf, textOf, totalOf } from '@/core/reply'
 import { MessageType } from '@/programme/messages'
@@ -38,6 +38,8 @@ export default class MessagePage extends PageModel {
     loadding: false,
     pullUpOn: true,
     ...listFlags(),
+    /** logged out (opened by its address), or the login has ended: the page offers the login */
+    needLogin: false,
   })
   private readonly list = new PagedList<Message>(listView(this.state, 'dataList'))
   /** the marks as they stood at the latest first page (what was seen before it) */
@@ -46,10 +48,15 @@ export default class MessagePage extends PageModel {
   private repeated = 0
 
   onLoad() {
+    if (!this.loggedIn) {
+      this.state.needLogin = true
+      return
+    }
     return this.load('first')
   }
 
   onPullDownRefresh() {
+    if (this.state.needLogin) return this.stopPullDownRefresh()
     return this.load('first').finally(() => this.stopPullDownRefresh())
   }
 
@@ -70,6 +77,7 @@ export default class MessagePage extends PageModel {
       pageNo: ticket.pageNo,
       pageSize: this.state.pageSize,
     })
+    if (replyOutcome(reply) === 'login') this.state.needLogin = true
     if (isFailure(reply) || !reply.success || !reply.data) return void this.list.fail(ticket)
     let rows = listOf<unknown>(reply.data)
       .filter(isRecord)
