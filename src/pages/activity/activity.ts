@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue'
-import { PageModel } from '@/core/page'
+import { PageModel, replyOutcome } from '@/core/page'
 import { activityDetailLink, linkTarget, type Query } from '@/core/links'
 import { bakDataStore, listFlags, listView, TabbedList, type Snapshot, type Ticket } from '@/core/lists'
 import { isFailure, listOf, totalOf } from '@/core/reply'
@@ -196,6 +196,7 @@ export default class ActivityTabPage extends PageModel {
           pageNo: ticket.pageNo,
           pageSize: s.pageSize,
         })
+    if (mine && replyOutcome(reply) === 'login') return void this.loginEnded(ticket)
     if (isFailure(reply) || !reply.success) return void this.drop(ticket)
     // a reply for a tab left meanwhile changes nothing, not even that tab's snapshot
     if (tab !== s.currentTab) return void this.lists.release(ticket)
@@ -203,6 +204,17 @@ export default class ActivityTabPage extends PageModel {
     if (!this.lists.settle(ticket, rows, totalOf(reply.data))) return
     this.stopPullDownRefresh()
     this.ctx.storage.setSoon(StorageKeys.activityData, () => ({ bakData: toRaw(s.bakData) }))
+  }
+
+  /** "我的报名" answered that the login has ended: the tab says to log in, as for a guest */
+  private loginEnded(ticket: Ticket): void {
+    this.lists.release(ticket)
+    this.stopPullDownRefresh()
+    if (ticket.tab !== this.state.currentTab) return
+    this.kit.toast(LOGIN_HINT)
+    this.state.isLogin = false
+    this.state.data = []
+    this.state.pullUpOn = false
   }
 
   private drop(ticket: Ticket): void {
