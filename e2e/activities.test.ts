@@ -98,10 +98,11 @@ test('register for an activity with its template and a file, see it pending, can
 
   await form.getByRole('button', { name: '提交申请' }).click()
   await expect(form.getByRole('button', { name: '提交成功' })).toBeDisabled()
+  // the form leads on to "我的报名" by itself
+  await expect(app.topPage()).toHaveAttribute('data-route', TAB)
+  await expect(app.section(TAB).getByRole('tab', { name: '我的报名' })).toHaveAttribute('aria-selected', 'true')
 
-  // the personal centre's "我的报名" leads to the third tab
-  await page.goBack()
-  await page.goBack()
+  // the personal centre's "我的报名" leads to the third tab too
   await app.tab('我的')
   await app.topPage().getByText('我的报名', { exact: true }).click()
   const mine = app.section(TAB)
@@ -166,7 +167,13 @@ test("the built-in camp form from the study workshop's entrance image, with its 
   await form.getByRole('button', { name: '提交申请' }).click()
   await expect(form.getByRole('button', { name: '提交成功' })).toBeDisabled()
 
-  // the draft (written every 5 s) holds the whole form before the page is opened again
+  // the form leads on to "我的报名", where the registration from the study workshop is listed
+  const mine = app.section('/pages/activity/activity')
+  await expect(app.topPage()).toHaveAttribute('data-route', '/pages/activity/activity')
+  await expect(mine.getByRole('tab', { name: '我的报名' })).toHaveAttribute('aria-selected', 'true')
+  await expect(mine.locator('.card').filter({ hasText: `研学工坊·${STUDY_TOURS[0].name}报名` })).toBeVisible()
+
+  // the draft holds the whole form before the page is opened again
   await expect
     .poll(
       () =>
@@ -179,7 +186,8 @@ test("the built-in camp form from the study workshop's entrance image, with its 
     .toBe('13912345679')
 
   // a second registration for the same activity is refused
-  await page.reload()
+  await app.open('/pages/study/study')
+  await app.section('/pages/study/study').locator('.entrance').click()
   const again = app.section(SUBMIT)
   await expect(toast(page, '您已提交过')).toBeVisible()
   await expect(input(again, '姓名')).toHaveValue('王小海')

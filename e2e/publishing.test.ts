@@ -75,9 +75,9 @@ test('publish a micro-wish from the personal centre and see it on the wall, lit 
   await expect(toast(page, '提交成功')).toBeVisible()
   await expect(form.getByRole('button', { name: '提交成功' })).toBeDisabled()
 
-  // back on the wall, which loads again
-  await form.locator('.van-nav-bar__left').click()
-  await expect(wall).toBeVisible()
+  // the form leads back to the wall by itself, which loads again
+  await expect(app.topPage()).toHaveAttribute('data-route', WALL)
+  await expect(form).toHaveCount(0)
   const mine = wall.locator('.wish__card').filter({ hasText: title.slice(0, 18) })
   await expect(mine).toHaveCount(1)
   await expect(mine).toContainText(`发布时间 ${dayFromToday(0)}`)

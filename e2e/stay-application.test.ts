@@ -288,13 +288,22 @@ test('the stay calendar page: two days at most, "取消" goes back', async ({ pa
   await agreed(page)
   const calendar = await app.open('/pages/post/calendar/calendar')
   await expect(calendar.locator('.van-nav-bar__title')).toHaveText('选择入住日期')
-  const day = (n: number) => calendar.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${n}(\\D|$)`) })
-  await day(14).click()
-  await day(15).click()
-  await expect(calendar.locator('.stay-calendar__summary')).toContainText('06月14日 - 06月15日')
+  // the booking window opens today, or tomorrow from 17:30 on; its days can be picked, the days around cannot
+  const now = new Date()
+  const first = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  if (now.getHours() * 60 + now.getMinutes() >= 17 * 60 + 30) first.setDate(first.getDate() + 1)
+  const cn = (offset: number) => {
+    const d = new Date(first.getFullYear(), first.getMonth(), first.getDate() + offset)
+    return `${String(d.getMonth() + 1).padStart(2, '0')}月${String(d.getDate()).padStart(2, '0')}日`
+  }
+  const day = (offset: number) =>
+    calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)').nth(offset)
+  await day(0).click()
+  await day(1).click()
+  await expect(calendar.locator('.stay-calendar__summary')).toContainText(`${cn(0)} - ${cn(1)}`)
   await shot(page, 'stay-calendar-page')
-  await day(14).click()
-  await day(16).click()
+  await day(0).click()
+  await day(2).click()
   await expect(page.getByText('最多只能选择两天')).toBeVisible()
   // "确认" first, then "取消"
   await expect(calendar.locator('.stay-calendar__actions').getByRole('button')).toHaveText(['确认', '取消'])

@@ -215,14 +215,19 @@ export interface JoinRow {
   updatedAt: string
 }
 
-/** The user's registrations in the activities of a column, newest first, with their activity. */
+/**
+ * The user's registrations in the activities of a column, newest first, with their activity; those of
+ * activities listed in no column (the study tours, reached through the study workshop) belong to
+ * every column's "我的报名", so that each registration can be followed and cancelled whatever road led
+ * to it.
+ */
 export async function joinsOfUser(db: DB, userId: number, parentId: string) {
   return db
     .selectFrom('activityJoins')
     .innerJoin('activities', 'activities.articleId', 'activityJoins.articleId')
     .innerJoin('articles', 'articles.id', 'activities.articleId')
     .where('activityJoins.userId', '=', userId)
-    .where('activities.parentId', '=', parentId)
+    .where((eb) => eb.or([eb('activities.parentId', '=', parentId), eb('activities.parentId', '=', '')]))
     .select([
       ...listColumns.filter((c) => c !== 'articles.createdAt as createTime'),
       'activityJoins.id as joinId',

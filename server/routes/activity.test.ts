@@ -4,6 +4,7 @@ import { issueToken } from '../lib/auth.ts'
 import { createUser } from '../db/users.ts'
 import { idCardCheckChar } from '../../src/domain/validator.ts'
 import { ACTIVITY_PARENT_ID, STUDY_ACTIVITY_CLASS_ID } from '../../src/domain/programme/activity.ts'
+import { STUDY_TOURS } from '../../src/domain/programme/content.ts'
 import { ACTIVITIES, FULL_TEMPLATE_ID, SHORT_TEMPLATE_ID } from '../seed/activities.ts'
 import { ActivityMessages } from './activity.ts'
 
@@ -342,6 +343,53 @@ describe('each user acts on their own registrations only', () => {
     const stillA = await server.post('/cms/article/listOfMyJoin', { parentId: ACTIVITY_PARENT_ID }, a)
     expect(stillA.data.records[0].state).toBe(1)
     expect((await server.post('/cms/article/cancelActivitySave', { id: joinId }, a)).success).toBe(true)
+  })
+})
+
+describe('my registrations, whatever the road', () => {
+  it('a registration made from the study workshop is listed, can be followed and cancelled, by its user only', async () => {
+    const a = await newUser()
+    const b = await newUser()
+    // the study tour's entrance: the newest open activity of the tour's registration class
+    const found = await server.post('/cms/article/list', {
+      classId: STUDY_TOURS[0].activityClass,
+      pageNo: '1',
+      pageSize: '1',
+    })
+    const tourId = String(found.data.records[0].id)
+    const tourTitle = (await query(server.app.db, 'SELECT title FROM articles WHERE id = ?', Number(tourId)))[0].title
+    expect((await server.post('/activity/submitSave', campRecord(tourId), a)).success).toBe(true)
+    const mine = await server.post('/cms/article/listOfMyJoin', { parentId: ACTIVITY_PARENT_ID }, a)
+    expect(mine.data.records.map((r: { id: number; title: string }) => [String(r.id), r.title])).toEqual([
+      [tourId, tourTitle],
+    ])
+    expect(mine.data.records[0]).toMatchObject({ state: 1, successFlag: 0 })
+    expect((await server.post('/cms/article/listOfMyJoin', { parentId: ACTIVITY_PARENT_ID }, b)).data.records).toEqual(
+      [],
+    )
+    const joinId = String(mine.data.records[0].joinId)
+    expect((await server.post('/cms/article/cancelActivitySave', { id: joinId }, b)).success).toBe(false)
+    expect((await server.post('/cms/article/cancelActivitySave', { id: joinId }, a)).success).toBe(true)
+    const after = await server.post('/cms/article/listOfMyJoin', { parentId: ACTIVITY_PARENT_ID }, a)
+    expect(after.data.records[0].state).toBe(4)
+  })
+
+  it('a registration of another column is not listed', async () => {
+    const a = await newUser()
+    const other = [{ id: Number(campId) }]
+    await query(server.app.db, "UPDATE activities SET parent_id = 'another-column' WHERE article_id = ?", other[0].id)
+    try {
+      expect((await server.post('/activity/submitSave', campRecord(String(other[0].id)), a)).success).toBe(true)
+      const mine = await server.post('/cms/article/listOfMyJoin', { parentId: ACTIVITY_PARENT_ID }, a)
+      expect(mine.data.records).toEqual([])
+    } finally {
+      await query(
+        server.app.db,
+        'UPDATE activities SET parent_id = ? WHERE article_id = ?',
+        ACTIVITY_PARENT_ID,
+        other[0].id,
+      )
+    }
   })
 })
 

@@ -181,6 +181,25 @@ describe('page stack', () => {
   })
 })
 
+describe('a tab opened by an address with a query', () => {
+  it('hears the query: in its first load, and as its parameters once open', async () => {
+    await app.open(`${ACT}?idx=2`)
+    expect(app.top?.route).toBe(ACT)
+    expect(calls).toContain('act.load {"idx":"2"}')
+    await app.open(HOME)
+    calls.length = 0
+    await app.open(`${ACT}?idx=1`)
+    expect(calls).toEqual(['home.hide', 'act.tab {"idx":"1"}', 'act.show'])
+  })
+
+  it('a page that replaces itself with a tab address hands the tab its query too', async () => {
+    await app.open(CARD)
+    calls.length = 0
+    await app.host.redirectTo(`${ACT}?idx=2`)
+    expect(calls).toContain('act.load {"idx":"2"}')
+  })
+})
+
 describe('href', () => {
   it.each([
     ['an empty target does nothing', '', [HOME]],

@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import type { AppContext } from './context'
-import { splitRoute, webViewLink, type Query } from './links'
+import { parseQuery, splitRoute, webViewLink, type Query } from './links'
 import { UnbuiltPage, type PageClass, type PageFrame, type PageModel } from './page'
 import { PageRegistry, type PageRow } from './registry'
 
@@ -31,6 +31,12 @@ export const addressOf = (p: Pick<PageInstance, 'route' | 'queryText'>) =>
  * once loaded; a pushed page stays alive under the pages pushed over it; relaunch discards all.
  * Pure TypeScript: `App.vue` draws what it holds, and the logic tests drive it directly.
  */
+/** the parameters a tab hears from the query of its address; none for an address without one */
+function tabParams(queryText: string): Record<string, unknown> | undefined {
+  const query = parseQuery(queryText)
+  return Object.keys(query).length ? query : undefined
+}
+
 export class PageHost {
   /** bottom to top; the bottom is a tab page or the page of a relaunch */
   readonly stack = shallowReactive<PageInstance[]>([])
@@ -108,7 +114,8 @@ export class PageHost {
       this.ctx.platform.log.error(`no page for "${text.slice(0, 200)}"`)
       return Promise.resolve()
     }
-    if (row.flags.tab) return this.switchTab(route)
+    // a tab keeps the query of its address ("?idx=2"): the tab page hears it as the tab's parameters
+    if (row.flags.tab) return this.switchTab(route, tabParams(queryText))
     return this.navigateTo(route, queryText)
   }
 
@@ -146,7 +153,7 @@ export class PageHost {
     const { route, queryText } = splitRoute(text)
     const row = PageRegistry.find(route)
     if (!row) return this.open(text)
-    if (row.flags.tab) return this.switchTab(route)
+    if (row.flags.tab) return this.switchTab(route, tabParams(queryText))
     return this.serial(async () => {
       const old = this.top
       if (from && old?.model !== from) return

@@ -70,6 +70,9 @@ export const CERTIFICATE_ROUTE = '/pages/my/certificate/certificate' satisfies R
 export const ACTIVITY_DETAIL_ROUTE = '/pages/activity/detail/detail' satisfies Route
 export const ACTIVITY_SUBMIT_ROUTE = '/pages/my/activitySubmit/activitySubmit' satisfies Route
 export const WISH_SUBMIT_ROUTE = '/pages/my/holpSubmit/holpSubmit' satisfies Route
+export const WISH_WALL_ROUTE = '/pages/wish/wish' satisfies Route
+/** the activity tab's own tab ("我的报名"), as its `idx` */
+export const MY_JOINS_IDX = 2
 export const PROJECT_FORM_ROUTE = '/pages/my/projectSubmit/projectSubmit' satisfies Route
 
 /** URI-component encoding: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ) becomes UTF-8 percent escapes. */

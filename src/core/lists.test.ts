@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bakDataStore, listView, PagedList, TabbedList, type Snapshot, type Ticket } from './lists'
+import { bakDataStore, listNotice, listView, PagedList, TabbedList, type Snapshot, type Ticket } from './lists'
 
 /** A page state as list pages hold it, with two tabs. */
 function tabbedPage() {
@@ -223,5 +223,131 @@ describe('the paged list', () => {
     expect(paged.settle(refresh, [9], 1)).toBe(true)
     expect(state).toMatchObject({ list: [9], pageNo: 1, pullUpOn: false, loadding: false })
     expect(paged.next()).toBeNull()
+  })
+})
+
+describe('nothing came and nothing there are two states', () => {
+  type NoticeStep = Exclude<Step, { ask: string; expect: 'refused' }> | { released: string }
+  const noticeCases: { name: string; steps: NoticeStep[]; rows: string[]; notice: 'failed' | 'empty' | null }[] = [
+    {
+      name: 'a first reply with no rows: empty',
+      steps: [
+        { ask: 'a', tab: 0 },
+        { answer: 'a', rows: [], total: 0 },
+      ],
+      rows: [],
+      notice: 'empty',
+    },
+    {
+      name: 'a first request that failed: failed, not empty',
+      steps: [{ ask: 'a', tab: 0 }, { fails: 'a' }],
+      rows: [],
+      notice: 'failed',
+    },
+    { name: 'while the first reply is on its way: neither', steps: [{ ask: 'a', tab: 0 }], rows: [], notice: null },
+    {
+      name: 'a failed refresh keeps the rows and says it failed',
+      steps: [{ ask: 'a', tab: 0 }, { answer: 'a', rows: ['x1'], total: 1 }, { ask: 'b', tab: 0 }, { fails: 'b' }],
+      rows: ['x1'],
+      notice: 'failed',
+    },
+    {
+      name: 'an empty list whose refresh failed says it failed',
+      steps: [{ ask: 'a', tab: 0 }, { answer: 'a', rows: [], total: 0 }, { ask: 'b', tab: 0 }, { fails: 'b' }],
+      rows: [],
+      notice: 'failed',
+    },
+    {
+      name: 'a retry that brings rows clears the failure',
+      steps: [{ ask: 'a', tab: 0 }, { fails: 'a' }, { ask: 'b', tab: 0 }, { answer: 'b', rows: ['x1'], total: 1 }],
+      rows: ['x1'],
+      notice: null,
+    },
+    {
+      name: 'a retry still on its way keeps saying it failed (its button shows the wait)',
+      steps: [{ ask: 'a', tab: 0 }, { fails: 'a' }, { ask: 'b', tab: 0 }],
+      rows: [],
+      notice: 'failed',
+    },
+    {
+      name: 'the failure belongs to its tab: another tab with rows shows none, and back it is there again',
+      steps: [
+        { ask: 'a', tab: 0 },
+        { fails: 'a' },
+        { select: 1 },
+        { ask: 'b', tab: 1 },
+        { answer: 'b', rows: ['b1'], total: 1 },
+        { select: 0 },
+      ],
+      rows: [],
+      notice: 'failed',
+    },
+    {
+      name: 'an empty tab does not make the next tab empty while its request is out',
+      steps: [{ ask: 'a', tab: 0 }, { answer: 'a', rows: [], total: 0 }, { select: 1 }, { ask: 'b', tab: 1 }],
+      rows: [],
+      notice: null,
+    },
+    {
+      name: 'a failure of a hidden tab does not mark the tab on screen',
+      steps: [
+        { ask: 'a', tab: 0 },
+        { select: 1 },
+        { ask: 'b', tab: 1 },
+        { fails: 'a' },
+        { answer: 'b', rows: [], total: 0 },
+      ],
+      rows: [],
+      notice: 'empty',
+    },
+    {
+      name: 'a failure of a replaced request marks nothing',
+      steps: [
+        { ask: 'a', tab: 0 },
+        { ask: 'b', tab: 0 },
+        { fails: 'a', dropped: true },
+        { answer: 'b', rows: [], total: 0 },
+      ],
+      rows: [],
+      notice: 'empty',
+    },
+    {
+      name: 'a request released without rows is no failure',
+      steps: [{ ask: 'a', tab: 0 }, { answer: 'a', rows: ['x1'], total: 1 }, { ask: 'b', tab: 0 }, { released: 'b' }],
+      rows: ['x1'],
+      notice: null,
+    },
+  ]
+
+  it.each(noticeCases.map((c) => [c.name, c] as const))('%s', (_, c) => {
+    const { state, list } = tabbedPage()
+    const tickets = new Map<string, Ticket>()
+    for (const step of c.steps) {
+      if ('select' in step) {
+        state.tabIndex = step.select
+        list.show(step.select)
+      } else if ('ask' in step) tickets.set(step.ask, list.begin(step.tab, step.which)!)
+      else if ('answer' in step) expect(list.settle(tickets.get(step.answer)!, step.rows, step.total)).toBe(true)
+      else if ('released' in step) expect(list.release(tickets.get(step.released)!)).toBe(true)
+      else expect(list.fail(tickets.get(step.fails)!)).toBe(!step.dropped)
+    }
+    expect(state.dataList).toEqual(c.rows)
+    expect(listNotice({ ...state, rows: state.dataList })).toBe(c.notice)
+  })
+
+  it('the paged list: a failed first page is no empty list, a failed next page keeps the pages held', () => {
+    const state = { list: [] as number[], pageNo: 1, pullUpOn: true, loadding: false }
+    const view = listView<number>(state, 'list')
+    const paged = new PagedList<number>(view)
+    expect(paged.next()).toBeNull()
+    paged.fail(paged.first())
+    expect(listNotice(view)).toBe('failed')
+    paged.settle(paged.first(), [], 0)
+    expect(listNotice(view)).toBe('empty')
+    paged.settle(paged.first(), [1, 2], 4)
+    paged.fail(paged.next()!)
+    expect(state.list).toEqual([1, 2])
+    expect(listNotice(view)).toBe('failed')
+    expect(paged.next()!.pageNo).toBe(2)
   })
 })

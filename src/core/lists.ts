@@ -11,6 +11,11 @@
  * request counts at a time: a new first page replaces the one still out (whose reply is then dropped),
  * and a next page is not asked while any request of the tab is out. A reply for a tab that is no longer
  * selected fills only that tab's snapshot.
+ *
+ * "Nothing came" and "nothing there" are two states: a request that failed (no reply, a time-out, an
+ * HTTP error, a refusal) marks the list `loadFailed` and leaves its rows as they were; only a reply
+ * that holds no rows makes an empty list (`listLoaded` with no rows). `listNotice` says which of the
+ * two a list shows, so every list screen draws them the same way.
  */
 
 export const PAGE_SIZE = 10
@@ -35,6 +40,29 @@ export interface ListView<T> {
   loadding: boolean
   pageNo?: number
   pullUpOn?: boolean
+  /** the latest request of the list on screen did not bring its rows */
+  loadFailed: boolean
+  /** a reply of the list on screen came: its rows (none too) are the server's */
+  listLoaded: boolean
+}
+
+/** What a list shows beside its rows. */
+export type ListNotice = 'failed' | 'empty' | null
+
+/**
+ * The one rule of every list screen: a list whose latest request failed says so (over the rows it
+ * keeps); a list says it is empty only when a reply came and held no rows; while the first reply is
+ * on its way, it says neither.
+ */
+export function listNotice(list: {
+  rows: readonly unknown[]
+  loadding?: boolean
+  loadFailed?: boolean
+  listLoaded?: boolean
+}): ListNotice {
+  if (list.loadFailed) return 'failed'
+  if (list.listLoaded && !list.loadding && list.rows.length === 0) return 'empty'
+  return null
 }
 
 /** Where the snapshots of the tabs are kept (see `bakDataStore`), and which tabs were loaded. */
@@ -72,8 +100,23 @@ export function listView<T>(state: Record<string, any>, rowsKey: string): ListVi
     set pullUpOn(more: boolean | undefined) {
       if ('pullUpOn' in state) state.pullUpOn = more
     },
+    get loadFailed() {
+      return state.loadFailed === true
+    },
+    set loadFailed(failed: boolean) {
+      state.loadFailed = failed
+    },
+    get listLoaded() {
+      return state.listLoaded === true
+    },
+    set listLoaded(came: boolean) {
+      state.listLoaded = came
+    },
   }
 }
+
+/** The two list flags a page's state starts with (see `listView`). */
+export const listFlags = () => ({ loadFailed: false, listLoaded: false })
 
 /** The snapshots kept in `bakData` under "tab" followed by the tab index, with `loadTabFlags`. */
 export function bakDataStore<T>(state: {
@@ -102,6 +145,8 @@ export interface TabbedListOptions<T> {
 /** The rows and paging of several tabs, one of them on screen. */
 export class TabbedList<T> {
   private out = new Map<number, number>()
+  /** tabs whose latest request failed */
+  private failed = new Set<number>()
   private seq = 0
   private readonly copy: (rows: T[]) => T[]
 
@@ -127,9 +172,21 @@ export class TabbedList<T> {
     return this.store.read(tab)
   }
 
+  /** The latest request of the tab failed (and no later one has brought its rows). */
+  failedTab(tab: number): boolean {
+    return this.failed.has(tab)
+  }
+
+  /** the failure and reply flags of the list on screen follow the tab */
+  private syncFlags(tab: number): void {
+    this.view.loadFailed = this.failed.has(tab)
+    this.view.listLoaded = this.store.loaded(tab) || this.store.read(tab) !== undefined
+  }
+
   /** Puts the tab's snapshot on screen; false (and an empty screen) when it has none. */
   show(tab: number): boolean {
     const snap = this.store.read(tab)
+    this.syncFlags(tab)
     if (!snap) {
       this.view.rows = []
       this.view.pageNo = 1
@@ -157,7 +214,10 @@ export class TabbedList<T> {
     }
     const ticket: Ticket = { tab, pageNo, id: ++this.seq }
     this.out.set(tab, ticket.id)
-    if (tab === this.options.current()) this.view.loadding = true
+    if (tab === this.options.current()) {
+      this.view.loadding = true
+      this.syncFlags(tab)
+    }
     return ticket
   }
 
@@ -183,17 +243,36 @@ export class TabbedList<T> {
     }
     this.store.write(ticket.tab, snap)
     this.store.markLoaded(ticket.tab)
+    this.failed.delete(ticket.tab)
     this.syncBusy()
     if (ticket.tab === this.options.current()) {
       this.view.rows = this.copy(all)
       this.view.pageNo = snap.pageNo
       this.view.pullUpOn = snap.pullUpOn
+      this.syncFlags(ticket.tab)
     }
     return true
   }
 
-  /** The request ended without rows (a refusal, no reply): the tab's rows stay. False when it was dropped. */
+  /**
+   * The request ended without rows (no reply, a time-out, an HTTP error, a refusal): the tab's rows
+   * stay and the tab is marked failed until a reply brings its rows. False when it was dropped.
+   */
   fail(ticket: Ticket): boolean {
+    if (!this.wanted(ticket)) return false
+    this.out.delete(ticket.tab)
+    this.failed.add(ticket.tab)
+    this.syncBusy()
+    if (ticket.tab === this.options.current()) this.syncFlags(ticket.tab)
+    return true
+  }
+
+  /**
+   * A request ended without rows yet is no failure (a page that answers "nothing new", a list whose
+   * reply was dropped by the page): the busy flag goes, the failure mark does not come. False when it
+   * was dropped.
+   */
+  release(ticket: Ticket): boolean {
     if (!this.wanted(ticket)) return false
     this.out.delete(ticket.tab)
     this.syncBusy()
@@ -217,11 +296,14 @@ export class PagedList<T> {
   private readonly tabs: TabbedList<T>
 
   constructor(private readonly view: ListView<T>) {
+    let came = false
     const store: SnapshotStore<T> = {
-      read: () => ({ rows: view.rows, pageNo: view.pageNo ?? 1, pullUpOn: view.pullUpOn ?? false }),
+      read: () => (came ? { rows: view.rows, pageNo: view.pageNo ?? 1, pullUpOn: view.pullUpOn ?? false } : undefined),
       write: () => {},
-      loaded: () => true,
-      markLoaded: () => {},
+      loaded: () => came,
+      markLoaded: () => {
+        came = true
+      },
     }
     this.tabs = new TabbedList(view, store, { current: () => 0, copy: (rows) => rows })
   }
@@ -246,5 +328,10 @@ export class PagedList<T> {
 
   fail(ticket: Ticket): boolean {
     return this.tabs.fail(ticket)
+  }
+
+  /** see `TabbedList.release` */
+  release(ticket: Ticket): boolean {
+    return this.tabs.release(ticket)
   }
 }

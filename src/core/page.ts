@@ -4,6 +4,8 @@ import type { PageRow } from './registry'
 import { LOGIN_ROUTE } from './links'
 import { after, repeat, stop, type Timer } from './timers'
 import { OfflineCopies } from './offline'
+import { isFailure, type Reply } from './reply'
+import { LOGIN_ENDED_CODE } from '@/domain/programme/index'
 
 /** What the page host shows around a page: its bar title and pull-to-refresh spinner. */
 export interface PageFrame {
@@ -15,6 +17,20 @@ export interface PageFrame {
   shareVisible: boolean
   /** the page has its first content to show (a cached payload or a first reply) */
   contentShown?: boolean
+}
+
+/**
+ * What a screen's request came to: its data (`loaded`); nothing, for no reply, a time-out, an HTTP
+ * error or a refusal (`failed`: the screen says it could not load and keeps what it showed); or a
+ * login that has ended (`login`: the screen offers the login instead of showing figures it does not
+ * have). A list's rows follow the same rule in the list machinery (`listNotice`).
+ */
+export type ReplyOutcome = 'loaded' | 'failed' | 'login'
+
+export function replyOutcome(reply: Reply): ReplyOutcome {
+  if (isFailure(reply)) return 'failed'
+  if (reply.success) return 'loaded'
+  return reply.code === LOGIN_ENDED_CODE ? 'login' : 'failed'
 }
 
 /** How a page reacts when the login test fails. */
@@ -106,6 +122,19 @@ export abstract class PageModel {
     this.ctx.hub.on(event, (p) => this.guard(() => listener(p)), this)
   }
 
+  /** runs `fn` each time the app comes back to the foreground, for as long as the page lives */
+  onForeground(fn: () => unknown): void {
+    const stop = this.ctx.platform.appState.onForeground(() => {
+      if (!this.closed) this.guard(fn)
+    })
+    this.onDispose(() => void stop.then((remove) => remove()).catch((e) => this.ctx.reportError(e)))
+  }
+
+  /** the page is the one on screen (on top of the page stack) */
+  get onTop(): boolean {
+    return this.ctx.host.top?.model === this
+  }
+
   /** registers a clean-up to run when the page is closed */
   onDispose(fn: () => void): void {
     this.disposers.push(fn)
@@ -142,6 +171,11 @@ export abstract class PageModel {
   /** the login test */
   get loggedIn(): boolean {
     return this.ctx.store.loggedIn
+  }
+
+  /** "去登录" of a screen that offers the login */
+  openLogin(): void {
+    this.kit.href(LOGIN_ROUTE)
   }
 
   /** the offline copies of the user logged in now (none without a login) */

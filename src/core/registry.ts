@@ -73,7 +73,7 @@ const rows = [
   { route: '/pages/common/about/about', title: '关于驿站', flags: {} },
   { route: '/pages/common/web-view/web-view', title: '', flags: { share: true, bounce: true } },
   { route: '/pages/my/message/message', title: '我的消息', flags: { refresh: true, end50: true } },
-  { route: '/pages/my/hotel/hotel', title: '我的住宿', flags: {} },
+  { route: '/pages/my/hotel/hotel', title: '我的住宿', flags: { refresh: true } },
   { route: '/pages/post/submit/submit', title: '申请入住', flags: {} },
   { route: '/pages/post/calendar/calendar', title: '选择入住日期', flags: {} },
   { route: '/components/views/t-live-day-upload/t-live-day-upload', title: '', flags: {} },

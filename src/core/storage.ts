@@ -51,6 +51,12 @@ export const StorageKeys = {
   offlineMyStay: key<OfflineCopy>('offlineMyStay'),
   /** the last card-holder voucher, shown without a network (one user's; removed at logout) */
   offlineCardVoucher: key<OfflineCopy>('offlineCardVoucher'),
+  /** the personal centre's last account figures, shown without a network (one user's; removed at logout) */
+  offlineAccount: key<OfflineCopy>('offlineAccount'),
+  /** the card page's last card and application, shown without a network (one user's; removed at logout) */
+  offlineCard: key<OfflineCopy>('offlineCard'),
+  /** the personal centre's last list of configured services (the same for every user) */
+  myNavBoxData: key<string>('myNavBoxData'),
   /** what each user has seen and been told of their messages, by user id (core/messages.ts) */
   messageMarks: key<Record<string, unknown>>('messageMarks'),
 } as const
@@ -59,7 +65,12 @@ export const StorageKeys = {
 export const SOON_MS = 300
 
 /** The keys of the offline copies: they belong to the user logged in and go when that user logs out. */
-export const OFFLINE_COPY_KEYS = [StorageKeys.offlineMyStay, StorageKeys.offlineCardVoucher] as const
+export const OFFLINE_COPY_KEYS = [
+  StorageKeys.offlineMyStay,
+  StorageKeys.offlineCardVoucher,
+  StorageKeys.offlineAccount,
+  StorageKeys.offlineCard,
+] as const
 
 /**
  * The app's key-value storage: read once at start, then read synchronously from memory;

@@ -3,6 +3,8 @@
  * `code`, `message`, `data`, `otherData`. A refusal is a reply with `success` false and a code that says
  * why; a request that got no reply at all is the client's own business (see src/core/reply.ts).
  */
+import { LOGIN_ENDED_CODE } from './programme/index'
+
 export interface Envelope<T = unknown> {
   success: boolean
   code: number
@@ -32,7 +34,7 @@ export function paged<T>(records: T[], totalCount: number): Paged<T> {
 /** Codes with one meaning across the system. */
 export const Codes = {
   /** the user's login token is missing or ended */
-  loginEnded: -99,
+  loginEnded: LOGIN_ENDED_CODE,
   duplicate: -96,
   badRequest: -400,
   /** no staff session (or it ended): log in again */

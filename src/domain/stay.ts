@@ -215,6 +215,3 @@ export const CARD_HOLDER_POLICY: NightPolicy = { countNights: true }
 
 /** The stay calendar page: at most two days, no checks. */
 export const CALENDAR_PAGE_POLICY: NightPolicy = { maxDays: 2, tooManyMessage: '最多只能选择两天' }
-
-/** The fixed window of the stay calendar page. */
-export const CALENDAR_PAGE_WINDOW: StayWindow = { startDate: '2021-06-14', endDate: '2021-06-18' }

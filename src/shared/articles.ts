@@ -8,7 +8,7 @@ import { markRaw, toRaw } from 'vue'
 import type { ClientKit } from '@/core/kit'
 import type { PageModel } from '@/core/page'
 import { articleLink, linkTarget, type GotoLink, type LinkTarget } from '@/core/links'
-import { bakDataStore, listView, TabbedList, type Snapshot, type Ticket } from '@/core/lists'
+import { bakDataStore, listFlags, listView, type Snapshot, TabbedList, type Ticket } from '@/core/lists'
 import { flagOf, isRecord, numberOf } from '@/domain/read'
 import { isFailure, listOf, recordOf, textOf, totalOf } from '@/core/reply'
 import { StorageKeys, type KeyValueStorage, type StorageKey } from '@/core/storage'
@@ -230,6 +230,12 @@ export interface ClassTabState {
   loadTabFlags: number[]
   /** the classes were asked for while none are shown, and have not answered */
   classLoading: boolean
+  /** the latest request of the classes did not bring them */
+  classFailed: boolean
+  /** the entries on screen did not come (see `listNotice`) */
+  loadFailed: boolean
+  /** a reply of the entries on screen came */
+  listLoaded: boolean
 }
 
 export const classTabState = (pageSize: number): ClassTabState => ({
@@ -246,6 +252,8 @@ export const classTabState = (pageSize: number): ClassTabState => ({
   bakData: {},
   loadTabFlags: [],
   classLoading: false,
+  classFailed: false,
+  ...listFlags(),
 })
 
 /**
@@ -346,7 +354,7 @@ export class ClassTabList {
       })
     } else {
       void this.loadClasses().then((ok) => {
-        if (ok && this.state.currentTab !== 0) void this.loadEntries('first')
+        if (ok && !this.lists.loaded(this.state.currentTab)) void this.loadEntries('first')
       })
     }
   }
@@ -357,9 +365,11 @@ export class ClassTabList {
     const reply = await this.kit.request(this.options.url.classes, 'POST', this.options.classBody)
     this.state.classLoading = false
     if (isFailure(reply) || !reply.success) {
+      this.state.classFailed = true
       this.host.stopPullDownRefresh()
       return false
     }
+    this.state.classFailed = false
     const classes = readClasses(reply.data)
     this.state.classData = classes
     this.state.tabs = classes.map((c) => ({ name: c.name }))
@@ -383,7 +393,6 @@ export class ClassTabList {
     const banners = readBanners(other.bannerData, this.kit, this.options.reading.defaultCover)
     if (banners.length) this.state.banners = banners
     this.storeCache()
-    this.state.loadTabFlags[0] = 1
     return true
   }
 
@@ -419,12 +428,23 @@ export class ClassTabList {
     this.storeCache()
   }
 
-  /** Pull-to-refresh: the selected tab's first page (the classes while none have come). */
+  /** Pull-to-refresh and "重新加载": the selected tab's first page (the classes while none have come). */
   refresh(): Promise<unknown> {
     this.state.pageNo = 1
-    if (!this.state.classData.length) return this.loadClasses()
+    if (!this.state.classData.length)
+      return this.loadClasses().then((ok) => {
+        if (ok && !this.lists.loaded(this.state.currentTab)) return this.loadEntries('first')
+      })
     if (this.lists.busy(this.state.currentTab)) return Promise.resolve()
     return this.loadEntries('first')
+  }
+
+  /** A screen shown again (a tab page): what did not come is asked again, what came stays. */
+  reloadIfFailed(): Promise<unknown> {
+    const failed = this.state.classFailed && !this.state.classData.length
+    if (!failed && !this.lists.failedTab(this.state.currentTab)) return Promise.resolve()
+    if (this.state.classLoading || this.lists.busy(this.state.currentTab)) return Promise.resolve()
+    return this.refresh()
   }
 
   /** The end of the list: the next page while there is one. */

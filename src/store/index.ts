@@ -92,6 +92,7 @@ export class SessionStore {
         break
       }
       case 'logout':
+        this.guestForms.clear()
         s.set(StorageKeys.loginFlag, false)
         s.set(StorageKeys.userData, {})
         // a logged-out phone must not keep sending the last user's token
@@ -110,6 +111,25 @@ export class SessionStore {
       case 'messageNotice':
         break
     }
+  }
+
+  /**
+   * What a guest typed into a form before logging in, handed to that form once the login is done (the
+   * login relaunches the app, which rebuilds every page). Held in memory only, for this run of the app,
+   * and taken once: it is never stored, and a logout drops it.
+   */
+  private readonly guestForms = new Map<string, Record<string, unknown>>()
+
+  keepGuestForm(name: string, form: Record<string, unknown>): void {
+    if (!this.loggedIn) this.guestForms.set(name, { ...form })
+  }
+
+  /** the guest's form for a user who has just logged in; undefined when there is none, or nobody is logged in */
+  takeGuestForm(name: string): Record<string, unknown> | undefined {
+    if (!this.loggedIn) return undefined
+    const form = this.guestForms.get(name)
+    this.guestForms.delete(name)
+    return form
   }
 
   /** the login test: a user counts as logged in when `isLogin` is set and a user record is present */

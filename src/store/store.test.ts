@@ -85,17 +85,22 @@ describe('session store', () => {
     expect(JSON.parse(backend.data.SingStationID)).toBe('5')
   })
 
-  it("logout removes the user's offline copies of the stay and the voucher", async () => {
+  it("logout removes the user's offline copies of the stay, the voucher, the account and the card", async () => {
     const { store, backend, storage } = await storeOver()
     store.commit('loginSuccess', { userInfo: user })
     storage.set(StorageKeys.offlineMyStay, { owner: '12', savedAt: 1, data: { name: '海口站' } })
     storage.set(StorageKeys.offlineCardVoucher, { owner: '12', savedAt: 1, data: { id: '7' } })
+    storage.set(StorageKeys.offlineAccount, { owner: '12', savedAt: 1, data: { leftPoints: 85 } })
+    storage.set(StorageKeys.offlineCard, { owner: '12', savedAt: 1, data: { otherData: { cardNo: 'QN1' } } })
     await storage.flush()
     expect(backend.data.offlineMyStay).toBeDefined()
+    expect(backend.data.offlineAccount).toBeDefined()
     store.commit('logout')
     await storage.flush()
     expect(backend.data.offlineMyStay).toBeUndefined()
     expect(backend.data.offlineCardVoucher).toBeUndefined()
+    expect(backend.data.offlineAccount).toBeUndefined()
+    expect(backend.data.offlineCard).toBeUndefined()
   })
 
   it.each([

@@ -261,3 +261,18 @@ describe('the activity tab', () => {
     expect(page.state.loadding).toBe(false)
   })
 })
+
+describe('"我的报名" and a login the server has ended', () => {
+  it('says to log in, as for a guest, instead of an empty list or a failure', async () => {
+    const app = await createTestApp({
+      user: testUser(),
+      routes: { [LIST]: pages(3), [MINE]: refuse('登录已失效，请重新登录', -99) },
+    })
+    await app.host.switchTab(TAB, { idx: 2 })
+    await app.settle()
+    const page = app.page<ActivityTabPage>()
+    expect(page.state.currentTab).toBe(2)
+    expect(page.state).toMatchObject({ isLogin: false, data: [], loadFailed: false, loadding: false })
+    expect(app.toasts.at(-1)).toBe('请登录后访问')
+  })
+})

@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
-import { PageModel } from '@/core/page'
+import { PageModel, replyOutcome } from '@/core/page'
 import { activityDetailLink, linkTarget, type Query } from '@/core/links'
-import { bakDataStore, listView, TabbedList, type Snapshot, type Ticket } from '@/core/lists'
+import { bakDataStore, listFlags, listView, TabbedList, type Snapshot, type Ticket } from '@/core/lists'
 import { isFailure, listOf, totalOf } from '@/core/reply'
 import { flagOf, isRecord, queryText } from '@/domain/read'
 import { StorageKeys } from '@/core/storage'
@@ -104,6 +104,7 @@ export default class ActivityTabPage extends PageModel {
     isLogin: false,
     /** the page scrolls to its top (the view follows it) */
     scrollTopTick: 0,
+    ...listFlags(),
   })
 
   private lists = new TabbedList<ActivityRecord>(listView(this.state, 'data'), bakDataStore(this.state), {
@@ -132,8 +133,10 @@ export default class ActivityTabPage extends PageModel {
     if (idx !== null) this.tabsChange(idx)
   }
 
-  override onShow(): void {
-    this.checkUserLogin()
+  override onShow(): unknown {
+    if (!this.checkUserLogin()) return
+    // a tab page stays alive: a list that did not come is asked again when the page is shown
+    if (this.lists.failedTab(this.state.currentTab) && !this.lists.busy()) return this.loadData('first')
   }
 
   override onPullDownRefresh(): unknown {
@@ -144,6 +147,12 @@ export default class ActivityTabPage extends PageModel {
   override onReachBottom(): unknown {
     if (!this.state.pullUpOn) return
     return this.loadData('next')
+  }
+
+  /** "重新加载" of a tab whose list did not come */
+  retry(): unknown {
+    if (!this.checkUserLogin()) return
+    return this.loadData('first')
   }
 
   private tabIndex(raw: unknown): number | null {
@@ -160,7 +169,8 @@ export default class ActivityTabPage extends PageModel {
     s.pageNo = 1
     s.pullUpOn = true
     if (index !== MY_TAB_INDEX && this.lists.loaded(index) && this.lists.show(index)) return
-    s.data = []
+    // the registrations are asked again each time; what came last stays on screen until they answer
+    if (!(index === MY_TAB_INDEX && this.lists.loaded(index) && this.lists.show(index))) s.data = []
     void this.loadData('first')
   }
 
@@ -195,13 +205,25 @@ export default class ActivityTabPage extends PageModel {
           pageNo: ticket.pageNo,
           pageSize: s.pageSize,
         })
+    if (mine && replyOutcome(reply) === 'login') return void this.loginEnded(ticket)
     if (isFailure(reply) || !reply.success) return void this.drop(ticket)
     // a reply for a tab left meanwhile changes nothing, not even that tab's snapshot
-    if (tab !== s.currentTab) return void this.drop(ticket)
+    if (tab !== s.currentTab) return void this.lists.release(ticket)
     const rows = listOf(reply.data).map((r) => readActivity(r, (p) => this.kit.getWebPath(p), mine))
     if (!this.lists.settle(ticket, rows, totalOf(reply.data))) return
     this.stopPullDownRefresh()
     this.ctx.storage.setSoon(StorageKeys.activityData, () => ({ bakData: toRaw(s.bakData) }))
+  }
+
+  /** "我的报名" answered that the login has ended: the tab says to log in, as for a guest */
+  private loginEnded(ticket: Ticket): void {
+    this.lists.release(ticket)
+    this.stopPullDownRefresh()
+    if (ticket.tab !== this.state.currentTab) return
+    this.kit.toast(LOGIN_HINT)
+    this.state.isLogin = false
+    this.state.data = []
+    this.state.pullUpOn = false
   }
 
   private drop(ticket: Ticket): void {

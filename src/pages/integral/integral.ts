@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue'
-import { PageModel } from '@/core/page'
-import { bakDataStore, listView, TabbedList, type Snapshot, type Ticket } from '@/core/lists'
+import { PageModel, replyOutcome } from '@/core/page'
+import { bakDataStore, listFlags, listView, TabbedList, type Snapshot, type Ticket } from '@/core/lists'
 import { isFailure, listOf, totalOf } from '@/core/reply'
 import { isRecord, numberOf, queryText } from '@/domain/read'
 import type { Query } from '@/core/links'
@@ -64,6 +64,9 @@ export default class IntegralPage extends PageModel {
     loadding: false,
     bakData: {} as Record<string, Snapshot<PointsRow>>,
     loadTabFlags: [] as number[],
+    ...listFlags(),
+    /** logged out, or the login has ended: the screen offers the login instead of figures */
+    needLogin: false,
   })
 
   private lists = new TabbedList<PointsRow>(listView(this.state, 'data'), bakDataStore(this.state), {
@@ -72,7 +75,13 @@ export default class IntegralPage extends PageModel {
 
   override onLoad(query: Query): void {
     const p = queryText(query.p).trim()
-    this.state.leftPoints = p === '' ? 0 : (numberOf(p) ?? p)
+    // without p the points are not known until the account tells them ("" until then, never a made-up 0)
+    this.state.leftPoints = p === '' ? '' : (numberOf(p) ?? p)
+    // the points and the ranking are the user's: without a login there is nothing to show but the offer
+    if (!this.loggedIn) {
+      this.state.needLogin = true
+      return
+    }
     void this.loadTab('first')
     // opened without the points (a shortcut of the home tab): the account tells them once
     if (p === '' && this.loggedIn) void this.loadPoints()
@@ -86,6 +95,12 @@ export default class IntegralPage extends PageModel {
   }
 
   override onPullDownRefresh(): unknown {
+    if (this.state.needLogin) return this.stopPullDownRefresh()
+    return this.loadTab('first')
+  }
+
+  /** "重新加载" of a tab that did not come */
+  retry(): unknown {
     return this.loadTab('first')
   }
 
@@ -96,6 +111,7 @@ export default class IntegralPage extends PageModel {
 
   /** A tap on tab k: its snapshot when it was loaded, else its first page. */
   switchTab(k: number): void {
+    if (this.state.needLogin) return
     if (k < 0 || k >= TABS.length || k === this.state.currentTab) return
     this.state.currentTab = k
     if (this.lists.show(k)) return
@@ -115,6 +131,7 @@ export default class IntegralPage extends PageModel {
       pageSize: this.state.pageSize,
     })
     if (isFailure(reply) || !reply.success) {
+      if (replyOutcome(reply) === 'login') this.state.needLogin = true
       if (this.lists.fail(ticket) && tab === this.state.currentTab) this.stopPullDownRefresh()
       return
     }

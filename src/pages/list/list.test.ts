@@ -212,12 +212,14 @@ describe('opening the article list', () => {
     expect(view.findAll('[role="tab"]').map((t) => t.text())).toEqual(classes.map((c) => c.name))
   })
 
-  it('classes without otherData set the tabs and change no entries or banners', async () => {
+  it('classes without otherData set the tabs, change no banners, and the tab on screen asks for its own entries', async () => {
     const page = await openList(`param=${param()}`, { '/cms/article/class/list': ok(classes) })
     expect(page.state.tabs).toHaveLength(3)
-    expect(page.state.data).toEqual([])
     expect(page.state.banners).toEqual([])
     expect(app.stored('veyzcList')).toMatchObject({ classData: classes })
+    // its entries did not come with the classes: neither an empty list nor nothing at all
+    expect(entryAsks()).toEqual(['c0:1'])
+    expect(ids(page)).toHaveLength(10)
   })
 })
 

@@ -91,6 +91,11 @@ export default class ArticleListPage extends PageModel {
     return this.tabs?.reachBottom()
   }
 
+  /** "重新加载" */
+  retry(): unknown {
+    return this.tabs?.refresh()
+  }
+
   selectTab(k: number): void {
     this.tabs?.selectTab(k)
   }

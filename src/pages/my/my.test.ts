@@ -138,7 +138,9 @@ describe('signing in', () => {
   it.each([
     [refuse(''), ['签到失败，请稍后重试']],
     [refuse('签到暂停'), ['签到暂停']],
-    [{ $fail: 'network' } as const, []],
+    // the server down or out of reach: said, never a calendar closing without a word
+    [{ $fail: 'network' } as const, ['网络不可用，请稍后重试']],
+    [{ $status: 502, $text: 'Bad Gateway' } as const, ['签到失败，请稍后重试']],
   ])('a failed sign-in %j shows %j and marks nothing', async (reply, toasts) => {
     const { app, page } = await openMy({ '/user/sign': reply })
     await page.signOn('2026-06-14')
@@ -263,5 +265,53 @@ describe('"changData" from the profile', () => {
     const { app, page } = await openMy()
     app.ctx.hub.emit('changData', payload)
     expect(page.state).toMatchObject({ headImg, userName })
+  })
+})
+
+describe('without a network', () => {
+  /** a first app session that saw the account and the services, then a second one whose requests get no reply */
+  async function secondStart(user = testUser(), seenBy = testUser()) {
+    const nav = [{ title: '公益商城', url: '/pages/shop/shop', ico: '/i/shop.png' }]
+    const first = await createTestApp({
+      user: seenBy,
+      routes: { '/home/dictContent': navMemo(nav), '/user/property': account() },
+    })
+    await first.open<MyPage>(MY)
+    first.ctx.storage.writePending()
+    const kept = { ...first.platform.storage.data }
+    delete kept.userData
+    delete kept.accessToken
+    const storage = Object.fromEntries(Object.entries(kept).map(([k, v]) => [k, JSON.parse(v)]))
+    const app = await createTestApp({
+      user,
+      storage,
+      routes: { '/home/dictContent': { $fail: 'network' }, '/user/property': { $fail: 'network' } },
+    })
+    const page = await app.open<MyPage>(MY)
+    return { app, page }
+  }
+
+  it('shows the account and the services last seen by this user, marked as kept', async () => {
+    const { page } = await secondStart()
+    expect(page.state.uInfo).toMatchObject({ leftPoints: 85, supportProjectNum: 3, joinProjectNum: 7 })
+    expect(page.figure(page.state.uInfo.leftPoints)).toBe('85')
+    expect(page.state.keptLine).toBe('离线显示，更新于 09:30')
+    expect(page.state.navBoxData.map((b) => b.title)).toEqual(['公益商城'])
+    expect(page.state.ca1.selected.map((m) => m.date)).toEqual(['2026-06-12', '2026-06-13', '2026-06-14'])
+  })
+
+  it("never shows another user's account: no figures, and the failure said", async () => {
+    const { page } = await secondStart(testUser({ id: 13, token: 'tok-13' }))
+    expect(page.state.keptLine).toBe('')
+    expect(page.state.accountFailed).toBe(true)
+    expect(page.figure(page.state.uInfo.leftPoints)).toBe('—')
+  })
+
+  it('a reply that comes later takes the place of the kept copy', async () => {
+    const { app, page } = await secondStart()
+    app.server.on('/user/property', account({ leftPoints: 90 }))
+    await page.loadAccount()
+    expect(page.state.uInfo.leftPoints).toBe(90)
+    expect(page.state.keptLine).toBe('')
   })
 })

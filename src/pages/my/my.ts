@@ -6,13 +6,17 @@ import {
   CARD_ROUTE,
   dataTarget,
   LOGIN_ROUTE,
+  MY_JOINS_IDX,
   PROFILE_ROUTE,
   withParam,
   type NavBox,
   type RouteTarget,
 } from '@/core/links'
 import { PageModel } from '@/core/page'
+import { LOGIN_ENDED_CODE } from '@/domain/programme'
 import { isFailure, jsonField, recordOf } from '@/core/reply'
+import { noReplyText, offlineLine } from '@/core/offline'
+import { StorageKeys } from '@/core/storage'
 import type { UserRecord } from '@/store'
 
 export const DEFAULT_AVATAR = appImage('default_avatar.png')
@@ -93,6 +97,12 @@ export default class MyPage extends PageModel {
     calendarShow: false,
     /** a sign-in request is under way */
     signing: false,
+    /** the account figures on screen are the server's (live, or the copy kept from the last answer) */
+    accountShown: false,
+    /** the figures on screen are the copy kept from the last answer: "离线显示，更新于 HH:mm"; empty when live */
+    keptLine: '',
+    /** the latest request of the account got no reply, and no copy of it was kept */
+    accountFailed: false,
   })
 
   onLoad() {
@@ -101,6 +111,9 @@ export default class MyPage extends PageModel {
     this.state.isLogin = this.loggedIn
     if (this.state.isLogin) this.showUser(this.state.userData)
     this.state.ca1.selected = []
+    // the services of the last list come at once (and stay without a network); the server's follow
+    const nav = this.ctx.storage.get(StorageKeys.myNavBoxData)
+    if (typeof nav === 'string' && nav) this.showNav(nav)
     this.listen('changData', (payload: Record<string, unknown> | undefined) => {
       if (!payload || typeof payload !== 'object') return
       if (typeof payload.headImg === 'string' && payload.headImg) this.state.headImg = payload.headImg
@@ -125,9 +138,14 @@ export default class MyPage extends PageModel {
     const reply = await this.kit.request(this.url.nav, 'POST', { id: NAV_DICT_ID })
     if (!reply.success) return
     const memo = recordOf<{ memo: string }>(reply.data).memo
-    if (!memo) return
+    if (!memo || typeof memo !== 'string') return
+    if (this.showNav(memo)) this.ctx.storage.set(StorageKeys.myNavBoxData, memo)
+  }
+
+  /** the configured services of a dictionary memo (JSON text); false when it holds no list */
+  private showNav(memo: string): boolean {
     const list = jsonField<unknown>(memo, null)
-    if (!Array.isArray(list)) return
+    if (!Array.isArray(list)) return false
     this.state.navBoxData = list
       .filter((e): e is NavBox => !!e && typeof e === 'object')
       .map((entry) => {
@@ -138,6 +156,7 @@ export default class MyPage extends PageModel {
         }
         return box
       })
+    return true
   }
 
   /** a tap on dictionary shortcut i */
@@ -158,14 +177,21 @@ export default class MyPage extends PageModel {
     const item = SHORTCUTS[i]
     if (!item) return
     if (item.title === '我的报名') {
-      void this.ctx.host.switchTab(ACTIVITY_TAB, { idx: 2 })
+      void this.ctx.host.switchTab(ACTIVITY_TAB, { idx: MY_JOINS_IDX })
       return
     }
     if (item.title === '积分记录') {
-      this.goUrl(`${item.route}${String(this.state.uInfo.leftPoints ?? 0)}`)
+      // points that did not come are not handed on: the points screen asks for them itself
+      this.goUrl(`${item.route}${this.state.accountShown ? String(this.state.uInfo.leftPoints ?? 0) : ''}`)
       return
     }
     this.goUrl(item.route)
+  }
+
+  /** a figure of the account as the screen shows it: "—" for a user whose figures did not come */
+  figure(value: unknown): string {
+    if (this.state.isLogin && !this.state.accountShown) return '—'
+    return typeof value === 'number' || typeof value === 'string' ? String(value) : '0'
   }
 
   /** the avatar or the name */
@@ -185,15 +211,37 @@ export default class MyPage extends PageModel {
 
   async loadAccount() {
     const reply = await this.kit.request(this.url.property, 'POST', {})
-    if (isFailure(reply)) return
-    if (!reply.success) {
-      if (reply.code === -99 && this.state.isLogin) this.logout()
-      return
-    }
     // a logout while the reply was on its way wins
     if (!this.state.isLogin) return
+    if (isFailure(reply)) return this.showKeptAccount()
+    if (!reply.success) {
+      if (reply.code === LOGIN_ENDED_CODE) this.logout()
+      else this.showKeptAccount()
+      return
+    }
     const data = recordOf<Record<string, unknown>>(reply.data)
-    Object.assign(this.state.uInfo, data)
+    this.offlineCopies.keep(StorageKeys.offlineAccount, data)
+    this.showAccount(data)
+    this.state.keptLine = ''
+    this.state.accountFailed = false
+  }
+
+  /** No figures came: the copy kept for this user from the last answer, marked as kept; else the failure. */
+  private showKeptAccount() {
+    const copy = this.offlineCopies.read(StorageKeys.offlineAccount)
+    if (!copy) {
+      // figures already on screen stay; none are made up
+      this.state.accountFailed = !this.state.accountShown
+      return
+    }
+    this.showAccount(recordOf<Record<string, unknown>>(copy.data), false)
+    this.state.keptLine = offlineLine(copy.savedAt)
+    this.state.accountFailed = false
+  }
+
+  private showAccount(data: Record<string, unknown>, live = true) {
+    this.state.uInfo = { ...emptyAccount(), ...data }
+    this.state.accountShown = true
     if (Array.isArray(data.signDateList)) {
       const cur = this.state.curDate
       const marks: SignMark[] = data.signDateList
@@ -203,7 +251,7 @@ export default class MyPage extends PageModel {
       this.state.ca1.selected = marks
     }
     const cur = data.curUser
-    if (cur && typeof cur === 'object' && !Array.isArray(cur)) {
+    if (live && cur && typeof cur === 'object' && !Array.isArray(cur)) {
       const user = { ...this.store.state.userData, ...(cur as UserRecord) }
       this.store.commit('setUserData', user)
       this.state.userData = user
@@ -237,7 +285,10 @@ export default class MyPage extends PageModel {
     this.state.signing = true
     const reply = await this.kit.request(this.url.sign, 'POST', {})
     this.state.signing = false
-    if (isFailure(reply)) return
+    if (isFailure(reply)) {
+      this.kit.toast(noReplyText(reply, '签到失败，请稍后重试'))
+      return
+    }
     if (reply.success) {
       this.kit.toast('今日签到成功')
       this.markToday()
@@ -276,6 +327,9 @@ export default class MyPage extends PageModel {
     this.state.headImg = DEFAULT_AVATAR
     this.state.userName = '未登录'
     this.state.uInfo = emptyAccount()
+    this.state.accountShown = false
+    this.state.keptLine = ''
+    this.state.accountFailed = false
     this.state.calendarShow = false
   }
 }

@@ -29,6 +29,10 @@ export default class RankingPage extends PageModel {
     dates: ['', '', '', ''],
     /** the boards are being asked for */
     loading: false,
+    /** the latest request of the boards did not bring them (the boards shown stay) */
+    loadFailed: false,
+    /** the boards have come once: an empty board is then one the server keeps empty */
+    loaded: false,
   })
 
   override onLoad(): void {
@@ -39,7 +43,9 @@ export default class RankingPage extends PageModel {
     this.state.loading = true
     const reply = await this.kit.request(this.url.loveOrder, 'POST', {})
     this.state.loading = false
+    this.state.loadFailed = isFailure(reply) || !reply.success || !isRecord(reply.data)
     if (isFailure(reply) || !reply.success || !isRecord(reply.data)) return
+    this.state.loaded = true
     const data = reply.data
     BOARDS.forEach((name, i) => {
       const board = data[name]

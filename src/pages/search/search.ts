@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { listView, PagedList, PAGE_SIZE, type Ticket } from '@/core/lists'
+import { listFlags, listView, PagedList, PAGE_SIZE, type Ticket } from '@/core/lists'
 import { isFailure, totalOf } from '@/core/reply'
 import { entryTarget, readArticles, type ArticleEntry } from '@/shared/articles'
 
@@ -23,6 +23,7 @@ export default class SearchPage extends PageModel {
     input: '',
     /** the word whose results are on screen, once a page of them came */
     searched: '',
+    ...listFlags(),
   })
 
   private list = new PagedList<ArticleEntry>(listView(this.state, 'data'))
@@ -44,7 +45,7 @@ export default class SearchPage extends PageModel {
     const ticket = this.list.first()
     if (Array.from(key).length < SEARCH_MIN) {
       this.state.searched = ''
-      this.list.fail(ticket)
+      this.list.release(ticket)
       this.kit.toast(SEARCH_TOO_SHORT)
       return undefined
     }
@@ -70,6 +71,11 @@ export default class SearchPage extends PageModel {
     }
     const entries = readArticles(reply.data, this.kit, { date: 'date' }).reverse()
     if (this.list.settle(ticket, entries, totalOf(reply.data))) this.state.searched = key
+  }
+
+  /** "重新加载": the word searched last, from page 1 */
+  retry(): unknown {
+    return this.search(this.state.key)
   }
 
   openEntry(e: ArticleEntry): void {

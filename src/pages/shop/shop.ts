@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { bakDataStore, listView, TabbedList, type Snapshot } from '@/core/lists'
+import { bakDataStore, listFlags, listView, TabbedList, type Snapshot } from '@/core/lists'
 import { isFailure, listOf, totalOf } from '@/core/reply'
 import { isRecord } from '@/domain/read'
 import { productLink } from '@/core/links'
@@ -47,6 +47,7 @@ export default class ShopPage extends PageModel {
     loadingClasses: false,
     bakData: {} as Record<string, Snapshot<Product>>,
     loadTabFlags: [] as number[],
+    ...listFlags(),
   })
 
   private lists = new TabbedList<Product>(listView(this.state, 'data'), bakDataStore(this.state), {
@@ -96,9 +97,16 @@ export default class ShopPage extends PageModel {
     return this.loadPage('next')
   }
 
+  /** "重新加载": the classes while none came, else the class on screen */
+  retry(): unknown {
+    return this.onPullDownRefresh()
+  }
+
   async loadClasses(): Promise<void> {
     if (this.state.loadingClasses) return
     this.state.loadingClasses = true
+    // the classes bring the first class's first page: while none are shown, they are that list's request
+    const ticket = this.state.classData.length ? null : this.lists.begin(0, 'first')
     const reply = await this.kit.request(this.url.classList, 'POST', {
       parentId: SHOP_CLASS_PARENT_ID,
       showFirstFlag: 1,
@@ -106,7 +114,11 @@ export default class ShopPage extends PageModel {
       showLimitNum: this.state.pageSize,
     })
     this.state.loadingClasses = false
-    if (isFailure(reply) || !reply.success) return
+    if (isFailure(reply) || !reply.success) {
+      if (ticket) this.lists.fail(ticket)
+      this.stopPullDownRefresh()
+      return
+    }
     const classes = listOf(reply.data)
       .filter(isRecord)
       .map((c) => ({ ...c, id: String(c.id ?? ''), name: typeof c.name === 'string' ? c.name : '' }))
@@ -115,10 +127,19 @@ export default class ShopPage extends PageModel {
       classes.length > EQUAL_TABS_MAX ? classes.map((c) => c.name) : classes.map((c) => ({ name: c.name }))
     const other = isRecord(reply.otherData) ? reply.otherData : {}
     const first = isRecord(other.productList) ? other.productList.data : undefined
-    if (!classes.length || !isRecord(first) || !Array.isArray(first.records)) return
-    const ticket = this.lists.begin(0, 'first')
-    if (!ticket) return
-    if (this.lists.settle(ticket, this.products(first.records), totalOf(first))) this.stopPullDownRefresh()
+    const page = ticket ?? this.lists.begin(0, 'first')
+    if (!page) return
+    if (!classes.length) {
+      // no class: a shop with nothing in it
+      this.lists.settle(page, [], 0)
+      return this.stopPullDownRefresh()
+    }
+    if (!isRecord(first) || !Array.isArray(first.records)) {
+      // the first page did not come with the classes: nothing is known of it until a pull asks for it
+      this.lists.release(page)
+      return this.stopPullDownRefresh()
+    }
+    if (this.lists.settle(page, this.products(first.records), totalOf(first))) this.stopPullDownRefresh()
   }
 
   /** A page of the selected class; a reply for a class no longer on screen stays out of sight. */
@@ -134,7 +155,7 @@ export default class ShopPage extends PageModel {
       pageSize: this.state.pageSize,
     })
     if (isFailure(reply) || !reply.success) {
-      this.lists.fail(ticket)
+      if (this.lists.fail(ticket) && tab === this.state.currentTab) this.stopPullDownRefresh()
       return
     }
     const rows = this.products(isRecord(reply.data) ? reply.data.records : undefined)

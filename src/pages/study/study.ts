@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { PageModel } from '@/core/page'
 import { articleClassLink, articleLink, dataTarget } from '@/core/links'
-import { bakDataStore, listView, PAGE_SIZE, TabbedList, type Snapshot, type Ticket } from '@/core/lists'
+import { bakDataStore, listFlags, listView, PAGE_SIZE, TabbedList, type Snapshot, type Ticket } from '@/core/lists'
 import { isFailure, recordOf, totalOf } from '@/core/reply'
 import { StorageKeys } from '@/core/storage'
 import { STUDY_BANNER_CLASS_ID, STUDY_TOURS } from '@/domain/programme/content'
@@ -40,6 +40,7 @@ export default class StudyPage extends PageModel {
     veyInfo: STUDY_TOURS.map((t) => t.veyInfo),
     activityClass: STUDY_TOURS.map((t) => t.activityClass),
     intros: STUDY_TOURS.map((t) => t.intro),
+    ...listFlags(),
   })
 
   private lists = new TabbedList<ArticleEntry>(listView(this.state, 'data'), bakDataStore(this.state), {
@@ -69,6 +70,11 @@ export default class StudyPage extends PageModel {
   override onReachBottom(): unknown {
     if (!this.state.pullUpOn) return undefined
     return this.loadEntries('next')
+  }
+
+  /** "重新加载" of a tab whose entries did not come */
+  retry(): unknown {
+    return this.onPullDownRefresh()
   }
 
   /** A tap on tab k: its snapshot when it was loaded during this screen's life, else its first page. */

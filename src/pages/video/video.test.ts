@@ -100,15 +100,15 @@ describe('the video tab', () => {
     expect(entryAsks()).toEqual(['v0:1:16', 'v2:1:16'])
   })
 
-  it('classes without newsData leave the first tab empty until it is selected again', async () => {
-    const page = await openVideo(classReply({ bannerData: [] }))
+  it('classes without newsData: the first tab asks for its own entries, and is no empty tab meanwhile', async () => {
+    let release = () => {}
+    const held: FakeHandler = (req) => new Promise((r) => (release = () => r(listHandler(req)))) as never
+    const page = await openVideo(classReply({ bannerData: [] }), {}, held as typeof listHandler)
+    expect(entryAsks()).toEqual(['v0:1:16'])
     expect(page.state.data).toEqual([])
-    expect(entryAsks()).toEqual([])
-    page.selectTab(1)
+    expect(page.state.listLoaded).toBe(false)
+    release()
     await app.settle()
-    page.selectTab(0)
-    await app.settle()
-    expect(entryAsks()).toEqual(['v1:1:16', 'v0:1:16'])
     expect(page.state.data).toHaveLength(16)
   })
 

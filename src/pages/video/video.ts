@@ -30,7 +30,17 @@ export default class VideoPage extends PageModel {
     this.tabs.open(0)
   }
 
+  /** a tab page shown again: a list that did not come is asked again */
+  override onShow(): unknown {
+    return this.tabs.reloadIfFailed()
+  }
+
   override onPullDownRefresh(): unknown {
+    return this.tabs.refresh()
+  }
+
+  /** "重新加载" */
+  retry(): unknown {
     return this.tabs.refresh()
   }
 

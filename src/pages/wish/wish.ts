@@ -43,6 +43,8 @@ export default class WishPage extends PageModel {
     loadding: false,
     /** a reply has filled the list at least once */
     loaded: false,
+    /** the latest request of the wall did not bring it (the wishes shown stay) */
+    loadFailed: false,
   })
 
   /** the reply of the latest request wins; one overtaken by a later showing is dropped */
@@ -69,6 +71,7 @@ export default class WishPage extends PageModel {
     const reply = await this.kit.request(this.url.list, 'POST', {})
     if (mine !== this.ticket) return
     s.loadding = false
+    s.loadFailed = isFailure(reply) || !reply.success
     if (isFailure(reply) || !reply.success) return
     s.data = readWishes(reply.data)
     const counts = recordOf<{ overNum: unknown; goonNum: unknown }>(reply.otherData)

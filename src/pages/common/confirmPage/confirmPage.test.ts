@@ -111,3 +111,21 @@ describe('the confirmation page', () => {
     expect(app.platform.log.errors.join('\n')).toContain('share services could not be read')
   })
 })
+
+describe('opened without a message it can carry out', () => {
+  it.each([
+    ['by its address alone', ROUTE, true],
+    ['with a param that is no message', `${ROUTE}?param=%7Bbroken`, true],
+    ['with a kind it does not know', link({ type: 'dance' }), true],
+    ['with "goUrl" and no address', link({ type: 'goUrl' }), true],
+    ['with "exeWMP" and no mini program', link({ type: 'exeWMP' }), true],
+    ['with a complete "goWxChatByMP"', link(CHAT), false],
+  ])('%s: says what is missing (%s)', async (_name, target, missing) => {
+    const { app, page } = await open(target)
+    expect(page.state.missing).toBe(missing)
+    if (!missing) return
+    page.leave()
+    await app.settle()
+    expect(app.top?.route).toBe(HELP)
+  })
+})

@@ -27,6 +27,8 @@ export default class ConfirmPage extends PageModel {
     showGoWxChatFlag: false,
     buttons: [{ text: '取消' }, { text: '进入' }],
     sweixin: null as WechatSocialHandle | null,
+    /** opened without a message it can carry out (by its address, a broken link): the page says so */
+    missing: false,
   })
 
   private foreignOpened = false
@@ -39,6 +41,7 @@ export default class ConfirmPage extends PageModel {
     const record = query.param ? readParam<unknown>(query.param) : null
     if (!isRecord(record)) {
       this.ctx.platform.log.error('confirmPage: "param" is not a bridge message')
+      this.state.missing = true
       return
     }
     const s = this.state
@@ -47,9 +50,13 @@ export default class ConfirmPage extends PageModel {
     switch (record.type) {
       case 'exeWMP':
         if (present(record.mpId)) void this.wechat.openMiniProgram(text(record.mpId), text(record.mpPath))
+        else s.missing = true
         return
       case 'wxExe':
-        if (!present(record.exeCode)) return
+        if (!present(record.exeCode)) {
+          s.missing = true
+          return
+        }
         // a record of the page's own query: not when a page outside the app's own server opened it
         if (this.foreignOpened) {
           this.ctx.platform.log.error('confirmPage: "wxExe" ignored (opened by a foreign page)')
@@ -59,16 +66,25 @@ export default class ConfirmPage extends PageModel {
         return
       case 'goUrl':
         if (present(record.url)) this.openRoute(text(record.url))
+        else s.missing = true
         return
       case 'goWxChatByMP':
         if (present(record.url)) s.showGoWxChatFlag = true
+        else s.missing = true
         return
       case 'goWxChat':
         if (present(record.url)) void this.wechat.openChat(this.state.messageData.corpId, this.state.messageData.url)
+        else s.missing = true
         return
       default:
+        this.state.missing = true
         return
     }
+  }
+
+  /** "返回" of a page that had nothing to carry out */
+  leave(): void {
+    this.back()
   }
 
   /** The prompt's buttons: 1 "进入" opens the chat and the page stays; 0 "取消" goes back. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { listView, PagedList, PAGE_SIZE, type Ticket } from '@/core/lists'
+import { listFlags, listView, PagedList, PAGE_SIZE, type Ticket } from '@/core/lists'
 import { isFailure, totalOf } from '@/core/reply'
 import { entryTarget, readArticles, type ArticleEntry } from '@/shared/articles'
 
@@ -14,8 +14,7 @@ export default class HotNewsPage extends PageModel {
     pageSize: PAGE_SIZE,
     pullUpOn: true,
     loadding: false,
-    /** a page has come during this screen's life (before it, an empty list is no "暂无") */
-    loaded: false,
+    ...listFlags(),
   })
 
   private list = new PagedList<ArticleEntry>(listView(this.state, 'data'))
@@ -45,8 +44,12 @@ export default class HotNewsPage extends PageModel {
       return
     }
     if (!this.list.settle(ticket, readArticles(reply.data, this.kit, { date: 'monthDay' }), totalOf(reply.data))) return
-    this.state.loaded = true
     this.stopPullDownRefresh()
+  }
+
+  /** "重新加载" of a list that did not come */
+  retry(): unknown {
+    return this.onPullDownRefresh()
   }
 
   openEntry(e: ArticleEntry): void {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, paged, refuse, testUser, TEST_ORIGIN } from '../../../../test/support/app'
 import { idCardCheckChar } from '@/domain/validator'
+import type ActivityTabPage from '@/pages/activity/activity'
 import type { FakeHandler } from '@/platform/http/fake'
 import type ActivitySubmitPage from './activitySubmit'
 
@@ -449,5 +450,46 @@ describe('a template form', () => {
     const { page } = await open('id=5&joinTemplateId=t1', { [TEMPLATE]: reply as never })
     expect(page.state.templateFlag).toBe(false)
     expect(page.state.rules.map((r) => r.name)).toContain('parentPhone')
+  })
+})
+
+describe('after "提交成功"', () => {
+  it('leads on to "我的报名", where the new registration is listed', async () => {
+    vi.useFakeTimers()
+    try {
+      const joins: unknown[] = []
+      const { app, page } = await open('id=5&joinTemplateId=', {
+        [SAVE]: () => {
+          joins.push({ id: 5, joinId: 77, title: '青年创业沙龙', state: 1, successFlag: 0 })
+          return ok({ id: 77 })
+        },
+        '/cms/article/listOfMyJoin': () => paged(joins),
+        '/cms/article/listOfActivity': paged([]),
+      })
+      fillCamp(page)
+      await submit(app, page)
+      expect(page.state.submitName).toBe('提交成功')
+      expect(app.stack.at(-1)).toContain('/pages/my/activitySubmit/activitySubmit')
+      await app.advance(1500)
+      expect(app.stack).toEqual(['/pages/activity/activity'])
+      const tab = app.page<ActivityTabPage>()
+      expect(tab.state.currentTab).toBe(2)
+      expect(tab.state.data.map((r) => r.joinId)).toEqual(['77'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a refused registration stays on the form', async () => {
+    vi.useFakeTimers()
+    try {
+      const { app, page } = await open('id=5&joinTemplateId=', { [SAVE]: refuse('名额已满') })
+      fillCamp(page)
+      await submit(app, page)
+      await app.advance(3000)
+      expect(app.stack.at(-1)).toContain('/pages/my/activitySubmit/activitySubmit')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

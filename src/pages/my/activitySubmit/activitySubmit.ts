@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import type { Query } from '@/core/links'
+import { ACTIVITY_TAB, MY_JOINS_IDX, type Query } from '@/core/links'
 import { isFailure, listOf, recordOf } from '@/core/reply'
 import { isRecord, queryText } from '@/domain/read'
 import { StorageKeys } from '@/core/storage'
@@ -30,6 +30,8 @@ import {
 
 export const SUBMIT_NAME = '提交申请'
 export const DRAFT_MS = 5000
+/** How long "提交成功" stands before the form leads on to "我的报名". */
+export const LEAD_ON_MS = 1500
 export const UPLOADING_MESSAGE = '文件上传中，请稍后提交'
 /** The upload control's slot numbers go up to this one; later file descriptors share it. */
 const LAST_SLOT = 6
@@ -344,6 +346,10 @@ export default class ActivitySubmitPage extends PageModel {
       this.kit.toast('提交成功')
       s.submitName = '提交成功'
       s.submitFlag = true
+      // the draft holds the registration as sent (the page goes before the next timed write)
+      this.writeDraft()
+      // on to "我的报名", where the new registration can be followed and cancelled
+      this.later(LEAD_ON_MS, () => this.ctx.host.switchTab(ACTIVITY_TAB, { idx: MY_JOINS_IDX }))
       return
     }
     this.kit.showFailure(reply)

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { PageModel } from '@/core/page'
+import { PageModel, replyOutcome } from '@/core/page'
 import { isFailure, listOf } from '@/core/reply'
 import { isRecord, queryText } from '@/domain/read'
 import { noReplyText } from '@/core/offline'
@@ -39,6 +39,10 @@ export default class AddressPage extends PageModel {
     exchanged: false,
     /** the product being exchanged, as its confirmation names it */
     product: null as { name: string; points: string } | null,
+    /** the latest request of the list did not bring it (what was shown stays) */
+    loadFailed: false,
+    /** logged out, or the login has ended: the addresses are a user's, so the page offers the login */
+    needLogin: false,
   })
 
   override onLoad(query: Query): void {
@@ -47,6 +51,8 @@ export default class AddressPage extends PageModel {
 
   /** Every time the list is shown (back from the editor too) it is asked again. */
   override onShow(): unknown {
+    this.state.needLogin = !this.loggedIn
+    if (this.state.needLogin) return
     return this.loadList()
   }
 
@@ -55,7 +61,10 @@ export default class AddressPage extends PageModel {
     this.state.loading = true
     const reply = await this.kit.request(this.url.list, 'POST', {})
     this.state.loading = false
-    if (isFailure(reply) || !reply.success) return
+    const outcome = replyOutcome(reply)
+    this.state.loadFailed = outcome !== 'loaded'
+    if (outcome === 'login') this.state.needLogin = true
+    if (outcome !== 'loaded') return
     this.state.addressList = listOf(reply.data).filter(isRecord) as AddressRecord[]
     this.state.loaded = true
   }

@@ -101,6 +101,44 @@ describe('card page, application states', () => {
     expect(page.state).toMatchObject({ loadFailed: false, content: ARTICLE, cardNo: 'No.QN1' })
   })
 
+  it('without a network shows the card this user saw last, marked as kept, and no application', async () => {
+    let down = false
+    const page = await open({
+      '/cms/article/cardInfo': () =>
+        down ? { $fail: 'network' as const } : cardReply({ cardNo: 'QN7', person: null }),
+    })
+    expect(page.shownCardNo).toBe('No.QN7')
+    expect(page.state.keptLine).toBe('')
+    // the next app session, offline: a fresh page over the same storage
+    down = true
+    app.ctx.storage.writePending()
+    const again = await app.open<CardPage>(ROUTE)
+    expect(again).not.toBe(page)
+    expect(again.state).toMatchObject({ loadFailed: true, joinFlag: true, content: ARTICLE })
+    expect(again.shownCardNo).toBe('No.QN7')
+    expect(again.cardBadge).toBe('已开通')
+    expect(again.state.keptLine).toMatch(/^离线显示，更新于 \d\d:\d\d$/)
+  })
+
+  it("without a network and no copy of this user's card: no number and no application offered", async () => {
+    const page = await open({ '/cms/article/cardInfo': { $fail: 'network' } })
+    expect(page.shownCardNo).toBe('No.--------')
+    await page.ask()
+    expect(page.state.showAskInBoxFlag).toBe(false)
+    expect(app.toasts).toEqual(['网络不可用，请稍后重试'])
+  })
+
+  it("another user's kept card is never shown", async () => {
+    app = await createTestApp({
+      user: testUser({ id: 99, token: 'tok-99' }),
+      storage: { offlineCard: { owner: '12', savedAt: 1, data: { content: ARTICLE, otherData: { cardNo: 'QN7' } } } },
+      routes: { '/cms/article/cardInfo': { $fail: 'network' } },
+    })
+    const page = await app.open<CardPage>(ROUTE)
+    expect(page.shownCardNo).toBe('No.--------')
+    expect(page.state.keptLine).toBe('')
+  })
+
   it('refills a refused application and clears the reason after a new one is accepted', async () => {
     let state = 3
     const page = await open({

@@ -5,9 +5,9 @@ import { CARD_INFO_KEY } from '@/domain/programme'
 import { numberOf } from '@/domain/read'
 import { LOGIN_ROUTE } from '@/core/links'
 import { isFailure, recordOf, textOf } from '@/core/reply'
-import type { RuleRecord } from '@/domain/validator'
-import { validateForm } from '@/domain/validator'
-import { noReplyText } from '@/core/offline'
+import { type RuleRecord, validateForm } from '@/domain/validator'
+import { noReplyText, OFFLINE_TEXT, offlineLine } from '@/core/offline'
+import { StorageKeys } from '@/core/storage'
 
 /** The key of the card's explanation article. */
 /** The card picture the number is written on (a server file). */
@@ -76,6 +76,8 @@ export default class CardPage extends PageModel {
     pageLoading: false,
     /** the last load got no reply: the page offers to try again */
     loadFailed: false,
+    /** the card on screen is the copy kept from the last answer: "离线显示，更新于 HH:mm"; empty when live */
+    keptLine: '',
     form: { realName: '', idCardNo: '', img1: '', img2: '' },
     rules: CARD_RULES,
   })
@@ -90,6 +92,12 @@ export default class CardPage extends PageModel {
 
   override onPullDownRefresh(): Promise<void> {
     return this.loadCard().finally(() => this.stopPullDownRefresh())
+  }
+
+  /** The number as the card shows it: none made up for a user whose card did not come. */
+  get shownCardNo(): string {
+    const s = this.state
+    return s.isLogin && s.loadFailed && !s.keptLine ? 'No.--------' : s.cardNo
   }
 
   /** The mark beside the number: an issued card, or an approved application waiting for its card. */
@@ -107,11 +115,27 @@ export default class CardPage extends PageModel {
       : await this.kit.request(this.url.content, 'GET', {})
     s.pageLoading = false
     s.loadFailed = isFailure(reply)
-    if (isFailure(reply)) return
+    if (isFailure(reply)) return this.showKeptCard()
     if (!reply.success) return this.kit.showFailure(reply)
-    if (reply.data !== undefined && reply.data !== null) s.content = textOf(reply.data)
-    if (!s.isLogin || !reply.otherData || typeof reply.otherData !== 'object') return
-    const { cardNo, person } = readCardInfo(reply.otherData)
+    s.keptLine = ''
+    if (s.isLogin) this.offlineCopies.keep(StorageKeys.offlineCard, { content: reply.data, otherData: reply.otherData })
+    this.showCard(reply.data, reply.otherData)
+  }
+
+  /** No reply: the card this user saw last, marked as kept (a card holder is never shown "申请Ostrel卡"). */
+  private showKeptCard(): void {
+    const copy = this.state.isLogin ? this.offlineCopies.read(StorageKeys.offlineCard) : null
+    if (!copy) return
+    const kept = recordOf<{ content: unknown; otherData: unknown }>(copy.data)
+    this.showCard(kept.content, kept.otherData)
+    this.state.keptLine = offlineLine(copy.savedAt)
+  }
+
+  private showCard(content: unknown, otherData: unknown): void {
+    const s = this.state
+    if (content !== undefined && content !== null) s.content = textOf(content)
+    if (!s.isLogin || !otherData || typeof otherData !== 'object') return
+    const { cardNo, person } = readCardInfo(otherData)
     if (cardNo) {
       s.cardNo = 'No.' + cardNo
       s.joinFlag = true
@@ -139,6 +163,8 @@ export default class CardPage extends PageModel {
   async ask(): Promise<void> {
     const s = this.state
     if (s.askDisabledFlag || s.joinFlag) return
+    // over a kept copy, or with no answer at all, the application's state is not known
+    if (s.isLogin && (s.keptLine || s.loadFailed)) return this.kit.toast(OFFLINE_TEXT)
     if (s.isLogin && this.loggedIn) {
       s.errMsg = ''
       s.showAskInBoxFlag = true

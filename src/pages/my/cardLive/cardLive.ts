@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { CARD_ROUTE, LOGIN_ROUTE, SELECT_PORT_ROUTE } from '@/core/links'
+import { CARD_ROUTE, SELECT_PORT_ROUTE } from '@/core/links'
 import { isFailure, recordOf, textOf } from '@/core/reply'
 import { dateCn, enumerateDays, formatDate, parseDate } from '@/domain/dates'
 import type { RuleRecord } from '@/domain/validator'
@@ -137,11 +137,6 @@ export default class CardLivePage extends PageModel {
 
   override onShow(): void {
     this.state.needLogin = !this.loggedIn
-  }
-
-  /** "去登录" of the logged-out page */
-  openLogin(): void {
-    this.kit.href(LOGIN_ROUTE)
   }
 
   /** The holder's card: its number and the holder's name. */

@@ -3,6 +3,7 @@ import { createTestApp, ok, refuse, testUser, type TestApp } from '../../../../t
 import type { FakeHandler } from '@/platform/http/fake'
 import { idCardCheckChar } from '@/domain/validator'
 import type HolpSubmitPage from './holpSubmit'
+import type { PageModel } from '@/core/page'
 
 const ROUTE = '/pages/my/holpSubmit/holpSubmit'
 const SAVE = '/microWish/submitSave'
@@ -159,5 +160,119 @@ describe('micro-wish form', () => {
     expect(page.state.form.sex).toBe('男')
     page.state.form.intro = '𠮷心愿'
     expect(page.counter).toBe('3/200')
+  })
+})
+
+describe('the road around the form', () => {
+  it('a guest is told to log in and sent to the login page on opening, as on the volunteer page', async () => {
+    app = await createTestApp({ routes: { [SAVE]: ok(null) } })
+    const page = await app.open<HolpSubmitPage>(ROUTE)
+    expect(app.toasts).toEqual(['请登录'])
+    await app.advance(1000)
+    expect(app.stack.at(-1)).toBe('/pages/common/login/login')
+    // back without logging in: what the guest typed is neither sent nor lost
+    await app.host.back(1)
+    await app.settle()
+    await fill(page)
+    await submit(page)
+    expect(app.server.sent(SAVE)).toEqual([])
+    expect(page.state.form.title).toBe('一本考研数学辅导书')
+    expect(page.state.submitFlag).toBe(false)
+  })
+
+  it('a guest with a half-filled form is told to log in, not what is missing', async () => {
+    app = await createTestApp({ routes: { [SAVE]: ok(null) } })
+    const page = await app.open<HolpSubmitPage>(ROUTE)
+    page.state.form.title = '一本书'
+    const before = app.toasts.length
+    await submit(page)
+    expect(app.toasts.slice(before)).toEqual(['请登录'])
+    expect(app.server.sent(SAVE)).toEqual([])
+  })
+
+  it('after "提交成功" goes back to the wall it came from, which shows the new wish', async () => {
+    const wishes: { id: number; title: string; intro: string; createTime: string; lightUpFlag: boolean }[] = []
+    app = await createTestApp({
+      user: testUser(),
+      routes: {
+        [SAVE]: (req) => {
+          wishes.unshift({ id: 9, title: String(req.fields.title), intro: '', createTime: '', lightUpFlag: false })
+          return ok(null)
+        },
+        '/microWish/list': () => ok(wishes, { otherData: { overNum: 0, goonNum: wishes.length } }),
+      },
+    })
+    await app.open('/pages/wish/wish')
+    const page = await app.open<HolpSubmitPage>(ROUTE)
+    await fill(page)
+    await submit(page)
+    expect(page.state.submitName).toBe('提交成功')
+    await app.advance(1500)
+    expect(app.stack.at(-1)).toBe('/pages/wish/wish')
+    expect(app.stack.filter((r) => r === ROUTE)).toEqual([])
+    const wall = app.page<PageModel & { state: { data: { title: string }[] } }>()
+    expect(wall.state.data.map((w) => w.title)).toEqual(['一本考研数学辅导书'])
+  })
+
+  it('opened from elsewhere (the home advert), it is replaced by the wall', async () => {
+    app = await createTestApp({
+      user: testUser(),
+      routes: { [SAVE]: ok(null), '/microWish/list': ok([{ id: 9, title: '一本考研数学辅导书' }], { otherData: {} }) },
+    })
+    await app.host.switchTab('/pages/my/my')
+    const page = await app.open<HolpSubmitPage>(ROUTE)
+    await fill(page)
+    await submit(page)
+    await app.advance(1500)
+    expect(app.stack).toEqual(['/pages/my/my', '/pages/wish/wish'])
+  })
+
+  it('a refused wish stays on the form', async () => {
+    const page = await open(refuse('心愿内容不合适'))
+    await fill(page)
+    await submit(page)
+    await app.advance(3000)
+    expect(app.stack.at(-1)).toBe(ROUTE)
+  })
+})
+
+describe("a guest's typing", () => {
+  it('comes back in the form after the login (which relaunches the app), and is never stored', async () => {
+    app = await createTestApp({ routes: { [SAVE]: ok(null) } })
+    await app.open('/pages/common/help/help')
+    const page = await app.open<HolpSubmitPage>(ROUTE)
+    await app.advance(1000)
+    await app.host.back(1)
+    await app.settle()
+    await fill(page)
+    await submit(page)
+    expect(app.server.sent(SAVE)).toEqual([])
+    app.ctx.storage.writePending()
+    expect(JSON.stringify(app.platform.storage.data)).not.toContain(ID_NO)
+    // the login, as the login page ends it
+    app.store.commit('loginSuccess', { userInfo: testUser() })
+    await app.host.relaunch(ROUTE)
+    await app.settle()
+    const after = app.page<HolpSubmitPage>()
+    expect(after).not.toBe(page)
+    expect(after.state.form).toMatchObject({
+      region: '澄迈县',
+      sex: '女',
+      idCardNo: ID_NO,
+      title: '一本考研数学辅导书',
+    })
+  })
+
+  it('is handed over once, and a logout drops it', async () => {
+    app = await createTestApp({ routes: { [SAVE]: ok(null) } })
+    const page = await app.open<HolpSubmitPage>(ROUTE)
+    await fill(page)
+    await app.settle()
+    app.store.commit('loginSuccess', { userInfo: testUser() })
+    app.store.commit('logout')
+    app.store.commit('loginSuccess', { userInfo: testUser({ id: 13, token: 'tok-13' }) })
+    await app.host.relaunch(ROUTE)
+    await app.settle()
+    expect(app.page<HolpSubmitPage>().state.form.idCardNo).toBe('')
   })
 })

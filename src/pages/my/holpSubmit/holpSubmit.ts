@@ -3,6 +3,7 @@ import { PageModel } from '@/core/page'
 import { charLength, validateForm } from '@/domain/validator'
 import { sexItems } from '@/domain/programme'
 import { MICRO_WISH_MAX, MICRO_WISH_RULES, WISH_REGIONS } from '@/domain/programme/publishing'
+import { WISH_WALL_ROUTE } from '@/core/links'
 import type { FormDraft } from '@/shared/formDraft'
 import { CHECK_DELAY_MS, microWishDraft, sendForm, SUBMIT_TEXT } from '@/shared/publishing'
 
@@ -28,6 +29,12 @@ const emptyForm = (): MicroWishForm => ({
   intro: '',
 })
 
+/** The name under which a guest's typing waits for the login. */
+const GUEST_FORM = 'microWish'
+
+/** How long "提交成功" stands before the form leads on to the wall. */
+export const LEAD_ON_MS = 1500
+
 /** Publishing a micro-wish: the wish with the wisher's contact data, checked and sent for review. */
 export default class HolpSubmitPage extends PageModel {
   override readonly url = { save: '/microWish/submitSave' }
@@ -48,14 +55,29 @@ export default class HolpSubmitPage extends PageModel {
   }
 
   onLoad() {
+    // the same gate as the volunteer page: a guest is sent to log in before typing anything
+    this.requireLogin('toastThenOpen')
     this.draft.restore(this.state.form)
+    // what the user typed as a guest before this login comes back over the draft
+    this.takeTyped(this.store.takeGuestForm(GUEST_FORM))
     const stop = watch(
       () => ({ ...this.state.form }),
       (form) => {
-        if (!this.state.submitFlag) this.draft.write(form)
+        if (this.state.submitFlag) return
+        if (this.loggedIn) this.draft.write(form)
+        else this.store.keepGuestForm(GUEST_FORM, form as unknown as Record<string, unknown>)
       },
     )
     this.onDispose(stop)
+  }
+
+  private takeTyped(typed: Record<string, unknown> | undefined) {
+    if (!typed) return
+    const form = this.state.form as unknown as Record<string, string>
+    for (const key of Object.keys(form)) {
+      const value = typed[key]
+      if (typeof value === 'string' && value) form[key] = value
+    }
   }
 
   openRegion() {
@@ -100,8 +122,20 @@ export default class HolpSubmitPage extends PageModel {
   private async send() {
     const s = this.state
     if (s.loading || s.submitFlag) return
+    // a guest back from the login page without logging in: nothing is sent, and what was typed waits
+    // for the login
+    if (!this.requireLogin('toastThenOpen')) return
     const problem = validateForm(s.form, s.rules)
     if (problem) return this.kit.toast(problem)
-    if (await sendForm(this, s, this.url.save, this.kit.copy(s.form))) this.draft.clear()
+    if (!(await sendForm(this, s, this.url.save, this.kit.copy(s.form)))) return
+    this.draft.clear()
+    if (s.submitName === SUBMIT_TEXT.done) this.later(LEAD_ON_MS, () => this.toWall())
+  }
+
+  /** after "提交成功": the wall, with the new wish on it (the wall asks again each time it is shown) */
+  private toWall() {
+    const below = this.ctx.host.below(this)
+    if (below?.route === WISH_WALL_ROUTE) this.back()
+    else void this.ctx.host.redirectTo(WISH_WALL_ROUTE, this)
   }
 }

@@ -520,3 +520,56 @@ describe('the leaving day in zones with summer time', () => {
     expect(p.leaveDateCn).toBe(leaving)
   })
 })
+
+describe('my stay keeps up with the server while it is open', () => {
+  /** a server whose answer changes between requests, as an operator's review would change it */
+  async function openChanging() {
+    let record: unknown = submitted()
+    app = await createTestApp({ user: testUser(), routes: { [DETAIL]: () => ok(record) } })
+    await app.open('/pages/common/help/help')
+    const page = await app.open<MyStayPage>(ROUTE)
+    return { page, change: (r: unknown) => (record = r) }
+  }
+
+  it('one request on opening, and one more each time it is shown again', async () => {
+    const { page, change } = await openChanging()
+    expect(app.server.sent(DETAIL)).toHaveLength(1)
+    expect(page.state.form.talent?.talentRefStation?.state).toBe(1)
+    await app.open('/pages/common/about/about')
+    change(approved())
+    await app.host.back(1)
+    await app.settle()
+    expect(app.server.sent(DETAIL)).toHaveLength(2)
+    expect(page.state.form.talent?.talentRefStation?.state).toBe(2)
+  })
+
+  it('asks again when the app comes back to the foreground with the page on screen, not under another page', async () => {
+    const { page, change } = await openChanging()
+    change(approved())
+    app.platform.appState.foreground()
+    await app.settle()
+    expect(app.server.sent(DETAIL)).toHaveLength(2)
+    expect(page.state.form.talent?.talentRefStation?.state).toBe(2)
+    await app.open('/pages/common/about/about')
+    app.platform.appState.foreground()
+    await app.settle()
+    expect(app.server.sent(DETAIL)).toHaveLength(2)
+  })
+
+  it('a pull asks again and the spinner stops; a closed page hears the foreground no more', async () => {
+    const { page, change } = await openChanging()
+    change(confirmed())
+    app.host.pullDownRefresh(app.top!)
+    expect(app.top!.frame.refreshing).toBe(true)
+    await app.settle()
+    expect(app.top!.frame.refreshing).toBe(false)
+    expect(page.state.form.talent?.talentRefStation?.confirmState).toBe(1)
+    await app.host.back(1)
+    await app.settle()
+    expect(app.top?.route).toBe('/pages/common/help/help')
+    const sent = app.server.sent(DETAIL).length
+    app.platform.appState.foreground()
+    await app.settle()
+    expect(app.server.sent(DETAIL)).toHaveLength(sent)
+  })
+})

@@ -3,7 +3,7 @@
  * progress allows — arrival, cancelling, the daily report, the extension and the rating.
  */
 import { reactive, shallowRef } from 'vue'
-import { LOGIN_ROUTE, stationDetailLink, STATIONS_TAB, type Query } from '@/core/links'
+import { stationDetailLink, STATIONS_TAB, type Query } from '@/core/links'
 import { PageModel } from '@/core/page'
 import { isFailure, listOf, recordOf, textOf, type Reply } from '@/core/reply'
 import { flagOf, numberOf, queryText, sexText } from '@/domain/read'
@@ -226,16 +226,29 @@ export default class MyStayPage extends PageModel {
     this.state.needLogin = !this.loggedIn
     if (!this.requireLogin('open')) return
     this.state.classId = queryText(query.classId)
+    // the stay changes while the page is open (a review, a check-in at the front desk): it is asked
+    // again when the app comes back to the foreground with the page on screen
+    this.onForeground(() => {
+      if (this.onTop) return this.reload()
+    })
     await this.loadStay()
   }
 
-  override onShow(): void {
+  /** shown again (back from a page over it): the stay is asked again; the first showing loads in `onLoad` */
+  override onShow(): unknown {
     this.state.needLogin = !this.loggedIn
+    if (this.loadSeq > 0) return this.reload()
   }
 
-  /** "去登录" of the logged-out page */
-  openLogin(): void {
-    this.kit.href(LOGIN_ROUTE)
+  override onPullDownRefresh(): unknown {
+    if (!this.loggedIn) return this.stopPullDownRefresh()
+    return this.loadStay().finally(() => this.stopPullDownRefresh())
+  }
+
+  /** asks for the stay again unless a request is already on its way */
+  private reload(): Promise<void> | undefined {
+    if (!this.loggedIn || this.state.loading) return undefined
+    return this.loadStay()
   }
 
   // Derived: what the screen offers ---------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { appImage } from '@/app/images'
 import { UPLOAD_PATH } from '@/core/kit'
-import { PageModel } from '@/core/page'
+import { PageModel, replyOutcome } from '@/core/page'
 import { isFailure, recordOf } from '@/core/reply'
 import { flagOf, sexText } from '@/domain/read'
 import { maskPhone } from '@/domain/mask'
@@ -30,6 +30,8 @@ export default class InfoPage extends PageModel {
     release: '/user/accountReleaseSave',
   }
   readonly state = reactive({
+    /** logged out (opened by its address), or the login has ended: the page offers the login */
+    needLogin: false,
     headImg: DEFAULT_PHOTO,
     changeImgFlag: false,
     userData: { userName: '', nickName: '', phone: '', sex: '' } as Record<
@@ -56,6 +58,7 @@ export default class InfoPage extends PageModel {
   }
 
   onLoad() {
+    this.state.needLogin = !this.loggedIn
     if (!this.loggedIn) return
     const user = this.store.state.userData
     if (user.headImg) this.state.headImg = this.kit.getWebPath(user.headImg)
@@ -78,7 +81,12 @@ export default class InfoPage extends PageModel {
 
   async loadProfile() {
     const reply = await this.kit.request(this.url.info, 'POST', {})
-    if (isFailure(reply) || !reply.success || this.isClosed) return
+    if (this.isClosed) return
+    if (replyOutcome(reply) === 'login') {
+      this.state.needLogin = true
+      return
+    }
+    if (isFailure(reply) || !reply.success) return
     const data = recordOf<UserRecord>(reply.data)
     const user: UserRecord = { ...this.store.state.userData }
     for (const k of ['nickName', 'headImg', 'userName', 'bindWxFlag'] as const) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { listView, PagedList, PAGE_SIZE, type Ticket } from '@/core/lists'
+import { listFlags, listView, PagedList, PAGE_SIZE, type Ticket } from '@/core/lists'
 import { markSeen, marksOf, MESSAGE_LIST_PATH, noMarks, shownUnread, type MessageMarks } from '@/core/messages'
-import { PageModel } from '@/core/page'
+import { PageModel, replyOutcome } from '@/core/page'
 import { isRecord, numberOf } from '@/domain/read'
 import { isFailure, listOf, textOf, totalOf } from '@/core/reply'
 import { MessageType } from '@/domain/programme/messages'
@@ -37,6 +37,9 @@ export default class MessagePage extends PageModel {
     pageSize: PAGE_SIZE,
     loadding: false,
     pullUpOn: true,
+    ...listFlags(),
+    /** logged out (opened by its address), or the login has ended: the page offers the login */
+    needLogin: false,
   })
   private readonly list = new PagedList<Message>(listView(this.state, 'dataList'))
   /** the marks as they stood at the latest first page (what was seen before it) */
@@ -45,15 +48,25 @@ export default class MessagePage extends PageModel {
   private repeated = 0
 
   onLoad() {
+    if (!this.loggedIn) {
+      this.state.needLogin = true
+      return
+    }
     return this.load('first')
   }
 
   onPullDownRefresh() {
+    if (this.state.needLogin) return this.stopPullDownRefresh()
     return this.load('first').finally(() => this.stopPullDownRefresh())
   }
 
   onReachBottom() {
     if (this.state.pullUpOn) return this.load('next')
+  }
+
+  /** "重新加载" of a list that did not come */
+  retry() {
+    return this.load('first')
   }
 
   async load(which: 'first' | 'next'): Promise<void> {
@@ -64,6 +77,7 @@ export default class MessagePage extends PageModel {
       pageNo: ticket.pageNo,
       pageSize: this.state.pageSize,
     })
+    if (replyOutcome(reply) === 'login') this.state.needLogin = true
     if (isFailure(reply) || !reply.success || !reply.data) return void this.list.fail(ticket)
     let rows = listOf<unknown>(reply.data)
       .filter(isRecord)
@@ -84,7 +98,7 @@ export default class MessagePage extends PageModel {
   private noNews(ticket: Ticket, rows: Message[], total: number): boolean {
     const held = this.state.dataList
     if (!held.length || !rows.length || rows[0].id !== held[0].id) return false
-    if (this.list.fail(ticket)) {
+    if (this.list.release(ticket)) {
       this.kit.toast(NO_NEWS)
       this.state.pullUpOn = held.length !== total
     }

@@ -46,11 +46,17 @@ export default class ProjectPage extends PageModel {
     loadding: false,
     /** a list has arrived at least once */
     loaded: false,
+    /** the latest request of the list did not bring it (the projects shown stay) */
+    loadFailed: false,
   })
 
   private ticket = 0
 
-  async onShow() {
+  onShow() {
+    return this.load()
+  }
+
+  async load() {
     const s = this.state
     s.isLogin = this.loggedIn
     if (!s.isLogin) {
@@ -63,6 +69,7 @@ export default class ProjectPage extends PageModel {
     const reply = await this.kit.request(this.url.list, 'POST', {})
     if (mine !== this.ticket) return
     s.loadding = false
+    s.loadFailed = isFailure(reply) || !reply.success
     if (isFailure(reply) || !reply.success) return
     s.dataList = readProjects(reply.data, (p) => this.kit.getWebPath(p))
     s.loaded = true

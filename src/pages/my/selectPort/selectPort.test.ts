@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { listNotice } from '@/core/lists'
 import { createTestApp, ok, refuse, testUser, type TestApp } from '../../../../test/support/app'
 import type { FakeHandler } from '@/platform/http/fake'
 import type { RecordedRequest } from '@/platform/http/fake'
@@ -102,6 +103,28 @@ describe('station picker', () => {
     const page = await open({ '/station/home/info': regions, '/station/list': refuse('地区不存在') })
     expect(app.toasts).toEqual(['地区不存在'])
     expect(page.state.loadding).toBe(false)
+  })
+
+  it.each([
+    ['no reply', { $fail: 'network' as const }],
+    ['a refusal', refuse('服务器繁忙，请稍后再试')],
+  ])('a region list that does not come (%s) says so, never "尚无驿站", and a retry loads it', async (_k, fail) => {
+    let down = true
+    const page = await open({
+      '/station/home/info': regions,
+      '/station/list': (req) => (down ? fail : lists(req)),
+    })
+    expect(page.state.loadFailed).toBe(true)
+    expect(listNotice({ ...page.state, rows: page.state.dataList })).toBe('failed')
+    down = false
+    await page.loadStations()
+    expect(page.state.loadFailed).toBe(false)
+    expect(page.state.dataList.map((s) => s.id)).toEqual(['a', 'b'])
+  })
+
+  it('regions refused: the page says they did not come, not that there are no stations', async () => {
+    const page = await open({ '/station/home/info': refuse('服务器繁忙，请稍后再试') })
+    expect(page.state.regionsFailed).toBe(true)
   })
 
   it('stays empty when the regions do not come, and loads them on a retry', async () => {

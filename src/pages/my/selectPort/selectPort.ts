@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { listView, TabbedList } from '@/core/lists'
+import { listFlags, listView, TabbedList } from '@/core/lists'
 import { isFailure, recordOf, textOf } from '@/core/reply'
 import { readRegions, readStations, regionListStore, type RegionRecord, type StationSummary } from '@/shared/stations'
 
@@ -21,6 +21,7 @@ export default class SelectPortPage extends PageModel {
     regionsFailed: false,
     /** a station was chosen: the page is going back */
     chosen: false,
+    ...listFlags(),
   })
 
   /** the stations of each region: one request counts per region; a late reply fills only its own region */
@@ -38,7 +39,7 @@ export default class SelectPortPage extends PageModel {
     this.state.regionsLoading = true
     const reply = await this.kit.request(this.url.homeInfo, 'GET')
     this.state.regionsLoading = false
-    this.state.regionsFailed = isFailure(reply)
+    this.state.regionsFailed = isFailure(reply) || !reply.success
     if (isFailure(reply) || !reply.success) return
     const regions = readRegions(recordOf<{ addressList: unknown }>(reply.data).addressList)
     this.state.areaData = regions

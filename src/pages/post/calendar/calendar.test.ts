@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../../../test/support/app'
 import type StayCalendarPage from './calendar'
 
@@ -18,14 +18,26 @@ async function open() {
 }
 
 describe('stay calendar page', () => {
-  it('shows the fixed window, opening on its first day', async () => {
-    app = await createTestApp()
-    await app.open(BELOW)
-    const before = app.server.requests.length
-    const page = await app.open<StayCalendarPage>(ROUTE)
-    expect(page.state).toMatchObject({ startDate: '2021-06-14', endDate: '2021-06-18', date: '2021-06-14' })
-    expect(app.server.requests).toHaveLength(before)
-  })
+  it.each([
+    // the booking window of the stay application: six days on from today, from tomorrow after 17:30
+    ['10:00', '2021-06-14', '2021-06-21'],
+    ['18:10', '2021-06-15', '2021-06-22'],
+  ])(
+    'opened by its address at %s, shows the booking window %s … %s, opening on its first day',
+    async (time, start, end) => {
+      vi.useFakeTimers({ now: new Date(`2021-06-14T${time}:00`), toFake: ['Date'] })
+      try {
+        app = await createTestApp()
+        await app.open(BELOW)
+        const before = app.server.requests.length
+        const page = await app.open<StayCalendarPage>(ROUTE)
+        expect(page.state).toMatchObject({ startDate: start, endDate: end, date: start })
+        expect(app.server.requests).toHaveLength(before)
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 
   it.each([
     ['one day', pick('2021-06-15', '', ['2021-06-15']), '06月15日', '06月15日', []],

@@ -1,18 +1,28 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { formatDate } from '@/domain/dates'
-import { CALENDAR_PAGE_POLICY, CALENDAR_PAGE_WINDOW, confirmNights, EMPTY_NIGHTS } from '@/domain/stay'
+import { bookingWindow, CALENDAR_PAGE_POLICY, confirmNights, EMPTY_NIGHTS } from '@/domain/stay'
 import type { CalendarResult } from '@/components/kit/dayCalendar'
 
-/** The stay calendar page: nights picked on an inline calendar over a fixed window. */
+/**
+ * The stay calendar page: nights picked on an inline calendar over the booking window of today (the
+ * stay application's), so that the page opened by its address shows days that can still be stayed.
+ */
 export default class StayCalendarPage extends PageModel {
   readonly state = reactive({
-    startDate: CALENDAR_PAGE_WINDOW.startDate,
-    endDate: CALENDAR_PAGE_WINDOW.endDate,
+    startDate: '',
+    endDate: '',
     /** the day whose month is shown first */
-    date: CALENDAR_PAGE_WINDOW.startDate,
+    date: '',
     form: { ...EMPTY_NIGHTS },
   })
+
+  onLoad(): void {
+    const win = bookingWindow(new Date())
+    this.state.startDate = win.startDate
+    this.state.endDate = win.endDate
+    this.state.date = win.startDate
+  }
 
   /** every change of the selection runs the night rules (at most two days, no other check) */
   change(result: CalendarResult): void {

@@ -98,6 +98,17 @@ describe('loading', () => {
     ])
   })
 
+  it("opened by a link without the free beds in its query: today's come from the beds per day", async () => {
+    const page = await openDetail('?id=st1')
+    // the clock stands on 2021-06-14, whose row is 3 men's and 0 women's beds
+    expect([page.state.leftBedNumMan, page.state.leftBedNumWomen]).toEqual(['3', '0'])
+  })
+
+  it('opened by a link whose beds per day do not come: no number is made up', async () => {
+    const page = await openDetail('?id=st1', { '/station/room/num/list': { $fail: 'network' } })
+    expect([page.state.leftBedNumMan, page.state.leftBedNumWomen]).toEqual(['', ''])
+  })
+
   it('asks for the free beds only 50 ms after the station answered', async () => {
     app = await createTestApp({ routes: { '/station/info': ok(stationData()), '/station/room/num/list': ok(days) } })
     await app.host.open(DETAIL + '?id=st1')
@@ -109,10 +120,10 @@ describe('loading', () => {
     expect(app.server.sent('/station/room/num/list')).toHaveLength(1)
   })
 
-  it('opens the default station without an id, and shows the bed line without numbers without m and w', async () => {
+  it("opens the default station without an id, and without m and w takes today's free beds from the beds per day", async () => {
     const page = await openDetail('')
     expect(app.server.last('/station/info')?.fields).toEqual({ id: '86597868314144e288b81bd3478383de' })
-    expect([page.state.leftBedNumMan, page.state.leftBedNumWomen]).toEqual(['', ''])
+    expect([page.state.leftBedNumMan, page.state.leftBedNumWomen]).toEqual(['3', '0'])
   })
 
   it('keeps empty fields of the reply out of the form, and shows no pictures without stationImgs', async () => {

@@ -149,6 +149,8 @@ export default class StationDetailPage extends PageModel {
     s.ico9 = this.kit.getWebPath('/static/cms/appimg/ico_n9.png')
     s.leftBedNumMan = queryText(query.m)
     s.leftBedNumWomen = queryText(query.w)
+    // opened by a link, a share or a reload: today's free beds come with the beds per day
+    this.bedsOfToday = !s.leftBedNumMan && !s.leftBedNumWomen
     s.infoId = queryText(query.id).trim() || DEFAULT_STATION_ID
     s.isLogin = this.loggedIn
     const slot = getDateTimeSlot(6)
@@ -156,6 +158,9 @@ export default class StationDetailPage extends PageModel {
     s.ca.endDate = slot.end.slice(0, 10)
     void this.loadStation()
   }
+
+  /** today's free beds are taken from the beds per day (they were not in the query) */
+  private bedsOfToday = false
 
   override onShow(): void {
     this.state.isLogin = this.loggedIn
@@ -243,6 +248,11 @@ export default class StationDetailPage extends PageModel {
     if (!isFailure(reply) && reply.success && reply.data) {
       this.state.hotelData = readDayBeds(reply.data)
       this.state.ca.selected = bedDayMarks(this.state.hotelData)
+      const today = this.bedsOfToday ? this.state.hotelData.find((d) => d.liveDay === ca.startDate) : undefined
+      if (today) {
+        this.state.leftBedNumMan = String(today.manNum)
+        this.state.leftBedNumWomen = String(today.womenNum)
+      }
     }
   }
 

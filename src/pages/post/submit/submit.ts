@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue'
-import { PageModel } from '@/core/page'
+import { PageModel, replyOutcome } from '@/core/page'
 import type { Query } from '@/core/links'
 import { isFailure, jsonField, recordOf } from '@/core/reply'
 import { decodedOrNull, flagOf, isRecord, numberOf, sexCode, sexText } from '@/domain/read'
@@ -165,6 +165,8 @@ export default class StaySubmitPage extends PageModel {
   readonly typeName = 'Talent' as const
 
   readonly state = reactive({
+    /** logged out (opened by its address), or the login has ended: the form offers the login */
+    needLogin: false,
     infoId: '',
     name: '',
     classId: '',
@@ -205,6 +207,10 @@ export default class StaySubmitPage extends PageModel {
   private lastDraft = ''
 
   onLoad(query: Query): void {
+    if (!this.loggedIn) {
+      this.state.needLogin = true
+      return
+    }
     const data = this.readData(query.data)
     if (!data) {
       this.kit.toast('参数有误')
@@ -275,6 +281,10 @@ export default class StaySubmitPage extends PageModel {
     if (isFailure(reply)) {
       // no reply: the photos are shown, the draft is neither restored nor overwritten
       this.state.showUploadFlag = true
+      return
+    }
+    if (replyOutcome(reply) === 'login') {
+      this.state.needLogin = true
       return
     }
     if (!reply.success) this.kit.showFailure(reply)
