@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -36,19 +37,130 @@ export interface ServerConfig {
   simulators: boolean
   /** Base address of WeChat's API that real WeChat login proofs are checked with; empty: none are. */
   wechatApi: string
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy: boolean
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy): every hop (true), that many hops, or the listed proxies. */
+  trustProxy: boolean | number | string[]
   /** Key of the payment simulators' signatures (orders, Alipay results and notices); empty: one derived from the signing key. */
   paymentKey: string
   /** WeChat app id answered with the JS-API configuration; empty: none (the app uses its default). */
   wechatAppId: string
+  /** The scrape token of "/metrics" (besides the operator token); empty: the operator token only. */
+  metricsToken: string
+  /** How long a stopping process may take to finish the requests it has before it exits anyway (ms). */
+  shutdownGraceMs: number
 }
 
 type Env = Record<string, string | undefined>
 
+/** Thrown for a setting outside what it accepts; its message is the one line the start prints. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'SettingError'
+  }
+}
+
+const FLAG_ON = /^(1|true|yes|on)$/i
+const FLAG_OFF = /^(0|false|no|off)$/i
+const isFlag = (v: string) => FLAG_ON.test(v) || FLAG_OFF.test(v)
+const wholeIn = (min: number, max: number) => (v: string) => /^\d+$/.test(v) && Number(v) >= min && Number(v) <= max
+
+/** An address with an http(s) scheme and a host. */
+function isWebAddress(v: string): boolean {
+  try {
+    const url = new URL(v)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+  } catch {
+    return false
+  }
+}
+
+/** postgres://user:password@host:port/database (the host may also come as `?host=/socket/folder`). */
+export function isPostgresAddress(v: string): boolean {
+  if (!/^postgres(ql)?:\/\//i.test(v)) return false
+  try {
+    const url = new URL(v)
+    const host = url.hostname || url.searchParams.get('host')
+    return !!host && /^\/[^/]+$/.test(url.pathname) && (url.port === '' || wholeIn(1, 65535)(url.port))
+  } catch {
+    return false
+  }
+}
+
+/** One proxy address, a CIDR range, or one of the names the proxy check knows. */
+function isProxyAddress(v: string): boolean {
+  if (/^(loopback|linklocal|uniquelocal)$/.test(v)) return true
+  const [address, prefix, ...rest] = v.split('/')
+  const kind = net.isIP(address)
+  if (!kind || rest.length) return false
+  return prefix === undefined || wholeIn(0, kind === 4 ? 32 : 128)(prefix)
+}
+
+/** TRUST_PROXY: off, every hop, a number of hops, or the proxies' addresses and ranges. */
+function isTrustProxy(v: string): boolean {
+  return isFlag(v) || /^\d+$/.test(v) || v.split(',').every((part) => isProxyAddress(part.trim()))
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export const NODE_ENVS = ['production', 'development', 'test'] as const
+
+interface SettingRule {
+  /** What the setting takes, as the refusal says it. */
+  expected: string
+  valid: (value: string) => boolean
+  /** Never echoed: a refusal does not repeat it and `--check` hides it. */
+  secret?: boolean
+}
+
+/**
+ * What each setting accepts. A set value outside its rule stops the start with one line:
+ * "NAME must be <expected>, not "<value>"" (secrets are not repeated).
+ */
+export const SETTING_RULES: Record<string, SettingRule> = {
+  PORT: { expected: 'a whole number from 0 to 65535', valid: wholeIn(0, 65535) },
+  HOST: { expected: 'an address or host name to listen on', valid: (v) => !/[\s/]/.test(v) },
+  DATABASE_URL: {
+    expected: 'a PostgreSQL address (postgres://user:password@host:port/database), or unset for SQLite',
+    valid: isPostgresAddress,
+    secret: true,
+  },
+  DATABASE_POOL_SIZE: { expected: 'a whole number from 1 to 1000', valid: wholeIn(1, 1000) },
+  OPERATOR_TOKEN: { expected: 'a token', valid: () => true, secret: true },
+  METRICS_TOKEN: { expected: 'at least 16 characters', valid: (v) => v.length >= 16, secret: true },
+  PAYMENT_KEY: { expected: 'a key', valid: () => true, secret: true },
+  PUBLIC_URL: {
+    expected: 'an address with its scheme, as people open it (https://ostrel.example)',
+    valid: isWebAddress,
+  },
+  SMS_GATEWAY: { expected: 'an http(s) address', valid: isWebAddress },
+  WECHAT_API: { expected: 'an http(s) address (https://api.weixin.qq.com)', valid: isWebAddress },
+  NODE_ENV: {
+    expected: NODE_ENVS.join(', ') + ' or unset',
+    valid: (v) => (NODE_ENVS as readonly string[]).includes(v),
+  },
+  LOG_LEVEL: {
+    expected: `one of ${LOG_LEVELS.join(', ')}`,
+    valid: (v) => (LOG_LEVELS as readonly string[]).includes(v),
+  },
+  SIMULATORS: { expected: '1 or 0 (true/false, yes/no, on/off)', valid: isFlag },
+  TRUST_PROXY: {
+    expected:
+      "0 or 1 (true/false), the number of proxies in front, or a comma list of the proxies' addresses and CIDR ranges",
+    valid: isTrustProxy,
+  },
+  SHUTDOWN_GRACE_MS: { expected: 'a whole number of milliseconds from 0 to 600000', valid: wholeIn(0, 600_000) },
+}
+
 function setting(env: Env, name: string): string | undefined {
   const value = env[name]?.trim()
-  return value ? value : undefined
+  if (!value) return undefined
+  const rule = SETTING_RULES[name]
+  if (rule && !rule.valid(value)) {
+    throw new SettingError(name, `${name} must be ${rule.expected}${rule.secret ? '' : `, not "${value}"`}`)
+  }
+  return value
 }
 
 function folder(value: string | undefined, fallback: string): string {
@@ -56,30 +168,27 @@ function folder(value: string | undefined, fallback: string): string {
   return value ? path.resolve(value) : path.resolve(projectRoot, fallback)
 }
 
+/** TRUST_PROXY as the framework takes it (see its rule above). */
+function trustProxyOf(value: string | undefined): ServerConfig['trustProxy'] {
+  if (value === undefined || FLAG_OFF.test(value)) return false
+  if (FLAG_ON.test(value)) return true
+  if (/^\d+$/.test(value)) return Number(value)
+  return value.split(',').map((part) => part.trim())
+}
+
 /** Reads the settings from environment variables; `overrides` win over both (tests use them). */
 export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const portText = setting(env, 'PORT')
-  const port = portText === undefined ? 8080 : Number(portText)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${portText}"`)
-  }
   const operatorToken = setting(env, 'OPERATOR_TOKEN')
-  const databaseUrl = setting(env, 'DATABASE_URL') ?? ''
-  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-    throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)')
-  }
   const poolText = setting(env, 'DATABASE_POOL_SIZE')
-  const databasePoolSize = poolText === undefined ? 10 : Number(poolText)
-  if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
-    throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${poolText}"`)
-  }
+  const graceText = setting(env, 'SHUTDOWN_GRACE_MS')
   const wechatApi = (setting(env, 'WECHAT_API') ?? '').replace(/\/+$/, '')
   const flag = (name: string, fallback: boolean) => {
     const value = setting(env, name)
-    return value === undefined ? fallback : !/^(0|false|no|off)$/i.test(value)
+    return value === undefined ? fallback : FLAG_ON.test(value)
   }
   const config: ServerConfig = {
-    port,
+    port: portText === undefined ? 8080 : Number(portText),
     host: setting(env, 'HOST') ?? '0.0.0.0',
     dataDir: folder(setting(env, 'DATA_DIR'), 'var'),
     operatorToken: operatorToken ?? '',
@@ -88,22 +197,78 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     clientDir: folder(setting(env, 'CLIENT_DIR'), 'dist'),
     latestAppVersion: setting(env, 'LATEST_APP_VERSION') ?? '',
     logLevel: setting(env, 'LOG_LEVEL') ?? 'info',
-    databaseUrl,
-    databasePoolSize,
+    databaseUrl: setting(env, 'DATABASE_URL') ?? '',
+    databasePoolSize: poolText === undefined ? 10 : Number(poolText),
     development: setting(env, 'NODE_ENV') !== 'production',
     smsGateway: setting(env, 'SMS_GATEWAY') ?? '',
     // a deployment that checks WeChat logins with WeChat has no simulator unless asked for
     simulators: flag('SIMULATORS', !wechatApi),
     wechatApi,
-    trustProxy: flag('TRUST_PROXY', false),
+    trustProxy: trustProxyOf(setting(env, 'TRUST_PROXY')),
     paymentKey: setting(env, 'PAYMENT_KEY') ?? '',
     wechatAppId: setting(env, 'WECHAT_APP_ID') ?? '',
+    metricsToken: setting(env, 'METRICS_TOKEN') ?? '',
+    shutdownGraceMs: graceText === undefined ? 10_000 : Number(graceText),
     ...overrides,
   }
   if (overrides.operatorToken !== undefined && overrides.operatorTokenIsDefault === undefined) {
     config.operatorTokenIsDefault = overrides.operatorToken === ''
   }
   return config
+}
+
+/** The environment variable of each setting, in the order `--check` prints them. */
+const SETTING_NAMES: [keyof ServerConfig, string][] = [
+  ['port', 'PORT'],
+  ['host', 'HOST'],
+  ['dataDir', 'DATA_DIR'],
+  ['databaseUrl', 'DATABASE_URL'],
+  ['databasePoolSize', 'DATABASE_POOL_SIZE'],
+  ['operatorToken', 'OPERATOR_TOKEN'],
+  ['metricsToken', 'METRICS_TOKEN'],
+  ['publicUrl', 'PUBLIC_URL'],
+  ['clientDir', 'CLIENT_DIR'],
+  ['latestAppVersion', 'LATEST_APP_VERSION'],
+  ['logLevel', 'LOG_LEVEL'],
+  ['development', 'NODE_ENV'],
+  ['smsGateway', 'SMS_GATEWAY'],
+  ['simulators', 'SIMULATORS'],
+  ['wechatApi', 'WECHAT_API'],
+  ['trustProxy', 'TRUST_PROXY'],
+  ['paymentKey', 'PAYMENT_KEY'],
+  ['wechatAppId', 'WECHAT_APP_ID'],
+  ['shutdownGraceMs', 'SHUTDOWN_GRACE_MS'],
+]
+
+/** A PostgreSQL address with its password replaced by "***". */
+export function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url)
+    if (parsed.password) parsed.password = '***'
+    return parsed.toString()
+  } catch {
+    return '***'
+  }
+}
+
+/** The settings in effect, one "NAME  value" line each, secrets hidden (`npm run server -- --check`). */
+export function describeConfig(config: ServerConfig, env: Env = process.env): string[] {
+  const width = Math.max(...SETTING_NAMES.map(([, name]) => name.length)) + 2
+  return SETTING_NAMES.map(([key, name]) => {
+    const value = config[key]
+    const given = env[name]?.trim() ? '' : ' (default)'
+    let shown: string
+    if (key === 'databaseUrl') shown = value ? withoutPassword(String(value)) : '(SQLite in DATA_DIR)'
+    else if (key === 'development') shown = value ? `${env.NODE_ENV?.trim() || 'development'}` : 'production'
+    else if (key === 'operatorToken')
+      shown = config.operatorTokenIsDefault ? '(the one kept in DATA_DIR/operator-token)' : '(set, hidden)'
+    else if (SETTING_RULES[name]?.secret) shown = value ? '(set, hidden)' : '(unset)'
+    else if (Array.isArray(value)) shown = value.join(',')
+    else if (typeof value === 'boolean') shown = value ? '1' : '0'
+    else shown = value === '' ? '(unset)' : String(value)
+    if (shown.startsWith('(')) return `${name.padEnd(width)}${shown}`
+    return `${name.padEnd(width)}${shown}${given}`
+  })
 }
 
 /** Whether a listening address is reachable from this machine only. */

@@ -1,7 +1,8 @@
 import { pathToFileURL } from 'node:url'
+import closeWithGrace from 'close-with-grace'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
-import { loadConfig, type ServerConfig } from './config.ts'
+import { describeConfig, loadConfig, SettingError, type ServerConfig } from './config.ts'
 
 export interface Running {
   app: FastifyInstance
@@ -10,36 +11,58 @@ export interface Running {
   address: string
 }
 
-/** Builds the app from the environment settings, listens, and closes cleanly on SIGINT/SIGTERM. */
+/**
+ * Builds the app from the environment settings and listens. On SIGTERM or SIGINT it stops taking
+ * connections, answers the requests it has (new ones on open connections get 503), closes the database
+ * and exits with 0; requests still running after SHUTDOWN_GRACE_MS are cut and it exits with 1.
+ */
 export async function main(overrides: Partial<ServerConfig> = {}): Promise<Running> {
   const config = loadConfig(process.env, overrides)
   const app = await buildApp(config)
   const address = await app.listen({ port: config.port, host: config.host })
-  let closing = false
-  const stop = (signal: string) => {
-    if (closing) return
-    closing = true
-    app.log.info(`${signal}: closing`)
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
-  }
-  process.once('SIGINT', () => stop('SIGINT'))
-  process.once('SIGTERM', () => stop('SIGTERM'))
+  closeWithGrace(
+    {
+      delay: config.shutdownGraceMs,
+      logger: { error: (message: unknown) => app.log.error(String(message)) },
+      onTimeout: (ms) =>
+        app.log.error(`stopped after ${ms} ms with ${app.requestsUnderWay()} request(s) still under way`),
+    },
+    async ({ signal, err }) => {
+      const started = Date.now()
+      if (err) app.log.error(`closing after an uncaught error: ${err.message}`)
+      app.log.info(`${signal ?? 'stop'}: closing, ${app.requestsUnderWay()} request(s) under way`)
+      await app.close()
+      app.log.info(`${signal ?? 'stop'}: closed in ${Date.now() - started} ms`)
+    },
+  )
   return { app, config, address }
 }
 
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href
 if (runDirectly) {
-  main().then(
-    ({ config, address }) =>
-      console.log(
-        `Ostrel server listening on ${address}; open ${config.publicUrl || `http://localhost:${config.port}`}`,
-      ),
-    (err: Error) => {
-      console.error(`Ostrel server could not start: ${err.message}`)
+  if (process.argv.includes('--check')) {
+    // the settings in effect, secrets hidden; nothing is opened or started
+    try {
+      console.log(describeConfig(loadConfig(process.env)).join('\n'))
+    } catch (err) {
+      console.error((err as Error).message)
       process.exit(1)
-    },
-  )
+    }
+  } else {
+    main().then(
+      ({ config, address }) =>
+        console.log(
+          `Ostrel server listening on ${address}; open ${config.publicUrl || `http://localhost:${config.port}`}`,
+        ),
+      (err: Error) => {
+        // a wrong setting is named on one line; anything else the same way, without its stack
+        console.error(
+          err instanceof SettingError
+            ? `Ostrel server not started: ${err.message}`
+            : `Ostrel server could not start: ${err.message}`,
+        )
+        process.exit(1)
+      },
+    )
+  }
 }

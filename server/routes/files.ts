@@ -11,6 +11,7 @@ import {
   type UploadTypeName,
 } from '../lib/files.ts'
 import { recordUpload } from '../db/uploads.ts'
+import { countUpload } from '../lib/metrics.ts'
 
 export const UploadMessages = {
   tooLarge: '文件过大，请上传10M以内的文件',
@@ -47,6 +48,7 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
       fileSize: file.size,
       mimeType: kind.mime,
     })
+    countUpload(typeName, file.size)
     return ok({ filePath, fileName, fileSize: file.size })
   })
 }
