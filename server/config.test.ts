@@ -25,6 +25,7 @@ describe('loadConfig', () => {
       paymentKey: '',
       wechatAppId: '',
       metricsToken: '',
+      shutdownDrainMs: 2000,
       shutdownGraceMs: 10000,
     })
   })

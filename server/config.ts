@@ -45,6 +45,8 @@ export interface ServerConfig {
   wechatAppId: string
   /** The scrape token of "/metrics" (besides the operator token); empty: the operator token only. */
   metricsToken: string
+  /** How long a process told to stop (SIGTERM) goes on serving while readiness says it is stopping (ms). */
+  shutdownDrainMs: number
   /** How long a stopping process may take to finish the requests it has before it exits anyway (ms). */
   shutdownGraceMs: number
 }
@@ -150,6 +152,7 @@ export const SETTING_RULES: Record<string, SettingRule> = {
       "0 or 1 (true/false), the number of proxies in front, or a comma list of the proxies' addresses and CIDR ranges",
     valid: isTrustProxy,
   },
+  SHUTDOWN_DRAIN_MS: { expected: 'a whole number of milliseconds from 0 to 600000', valid: wholeIn(0, 600_000) },
   SHUTDOWN_GRACE_MS: { expected: 'a whole number of milliseconds from 0 to 600000', valid: wholeIn(0, 600_000) },
 }
 
@@ -182,6 +185,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
   const operatorToken = setting(env, 'OPERATOR_TOKEN')
   const poolText = setting(env, 'DATABASE_POOL_SIZE')
   const graceText = setting(env, 'SHUTDOWN_GRACE_MS')
+  const drainText = setting(env, 'SHUTDOWN_DRAIN_MS')
   const wechatApi = (setting(env, 'WECHAT_API') ?? '').replace(/\/+$/, '')
   const flag = (name: string, fallback: boolean) => {
     const value = setting(env, name)
@@ -208,6 +212,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     paymentKey: setting(env, 'PAYMENT_KEY') ?? '',
     wechatAppId: setting(env, 'WECHAT_APP_ID') ?? '',
     metricsToken: setting(env, 'METRICS_TOKEN') ?? '',
+    shutdownDrainMs: drainText === undefined ? 2000 : Number(drainText),
     shutdownGraceMs: graceText === undefined ? 10_000 : Number(graceText),
     ...overrides,
   }
@@ -237,6 +242,7 @@ const SETTING_NAMES: [keyof ServerConfig, string][] = [
   ['trustProxy', 'TRUST_PROXY'],
   ['paymentKey', 'PAYMENT_KEY'],
   ['wechatAppId', 'WECHAT_APP_ID'],
+  ['shutdownDrainMs', 'SHUTDOWN_DRAIN_MS'],
   ['shutdownGraceMs', 'SHUTDOWN_GRACE_MS'],
 ]
 

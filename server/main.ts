@@ -12,9 +12,11 @@ export interface Running {
 }
 
 /**
- * Builds the app from the environment settings and listens. On SIGTERM or SIGINT it stops taking
- * connections, answers the requests it has (new ones on open connections get 503), closes the database
- * and exits with 0; requests still running after SHUTDOWN_GRACE_MS are cut and it exits with 1.
+ * Builds the app from the environment settings and listens. On SIGTERM it first goes on serving for
+ * SHUTDOWN_DRAIN_MS while "/readyz" answers 503 (the load balancer takes it out), then — at once on
+ * SIGINT — stops taking connections, answers the requests it has (a request on a connection still open
+ * gets 503), closes the database and exits with 0. Requests still running SHUTDOWN_GRACE_MS after that
+ * are cut and it exits with 1.
  */
 export async function main(overrides: Partial<ServerConfig> = {}): Promise<Running> {
   const config = loadConfig(process.env, overrides)
@@ -22,17 +24,22 @@ export async function main(overrides: Partial<ServerConfig> = {}): Promise<Runni
   const address = await app.listen({ port: config.port, host: config.host })
   closeWithGrace(
     {
-      delay: config.shutdownGraceMs,
+      delay: config.shutdownDrainMs + config.shutdownGraceMs,
       logger: { error: (message: unknown) => app.log.error(String(message)) },
-      onTimeout: (ms) =>
-        app.log.error(`stopped after ${ms} ms with ${app.requestsUnderWay()} request(s) still under way`),
+      onTimeout: () =>
+        app.log.error(`stopped with ${app.requestsUnderWay()} request(s) still under way: the grace time ran out`),
     },
     async ({ signal, err }) => {
       const started = Date.now()
+      const name = signal ?? 'stop'
       if (err) app.log.error(`closing after an uncaught error: ${err.message}`)
-      app.log.info(`${signal ?? 'stop'}: closing, ${app.requestsUnderWay()} request(s) under way`)
+      app.log.info(`${name}: stopping, ${app.requestsUnderWay()} request(s) under way`)
+      app.stopping = true
+      if (signal === 'SIGTERM' && config.shutdownDrainMs) {
+        await new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs))
+      }
       await app.close()
-      app.log.info(`${signal ?? 'stop'}: closed in ${Date.now() - started} ms`)
+      app.log.info(`${name}: closed in ${Date.now() - started} ms`)
     },
   )
   return { app, config, address }

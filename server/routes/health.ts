@@ -75,6 +75,9 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
   })
 
   app.get('/readyz', quiet, async (req, reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-store')
+    // a process about to stop tells the load balancer at once, before it stops taking connections
+    if (app.stopping) return reply.code(503).send({ status: 'stopping' })
     const now = Date.now()
     if (!kept || now - kept.at > READY_CACHE_MS) kept = { at: now, answer: check() }
     const { ready, checks } = await kept.answer
