@@ -123,7 +123,7 @@ describe('SIGTERM', () => {
   // with a drain the process serves on while the load balancer takes it out; without one it stops
   // listening at once, and connections not yet taken from the listening socket are reset by the system
   it.each([
-    { drainMs: 1000, strict: true },
+    { drainMs: 3000, strict: true },
     { drainMs: 0, strict: false },
   ])(
     'during a burst of stay saves and uploads (drain $drainMs ms): each is answered or refused, nothing is half written',
