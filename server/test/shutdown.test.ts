@@ -168,6 +168,11 @@ describe('SIGTERM', () => {
       )
       await until(logged('SIGTERM: stopping'))
       const duringDrain = Promise.all(people.slice(46, 53).map(save))
+      if (drainMs) {
+        // the load balancer is told at once; the process itself is still alive
+        expect(await send(`${server.url}/readyz`)).toEqual({ status: 503, body: '{"status":"stopping"}' })
+        expect(await send(`${server.url}/healthz`)).toMatchObject({ status: 200 })
+      }
       await until(logged('closing: no new connections'))
       const afterClose = await Promise.all(people.slice(53).map(save))
       // the uploads under way send the rest of their bodies only now
