@@ -102,39 +102,6 @@ function answerConnectionError(err: Error & { code?: string }, socket: Socket): 
   socket.destroy(err)
 }
 
-/** How long a connection opened just before a stop may take to send its request (it is then refused with 503). */
-const FRESH_CONNECTION_GRACE_MS = 2000
-
-/**
- * When the server stops listening, Node ends every connection without a request under way — also one
- * just opened whose request has not been read yet, which its client sees reset, not knowing whether its
- * request was done. Here only the kept-alive connections waiting idle after an answer are ended; a
- * connection that has not sent its request yet gets it answered (a stopping server answers 503).
- */
-function keepFreshConnections(server: http.Server): void {
-  const state = new Map<Socket, 'fresh' | 'busy' | 'idle'>()
-  server.on('connection', (socket: Socket) => {
-    state.set(socket, 'fresh')
-    socket.once('close', () => state.delete(socket))
-  })
-  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
-    state.set(req.socket, 'busy')
-    res.once('finish', () => {
-      if (state.has(req.socket)) state.set(req.socket, 'idle')
-    })
-  })
-  server.closeIdleConnections = () => {
-    for (const [socket, now] of state) {
-      if (now === 'idle') socket.destroy()
-      else if (now === 'fresh') {
-        setTimeout(() => {
-          if (state.get(socket) === 'fresh') socket.destroy()
-        }, FRESH_CONNECTION_GRACE_MS).unref()
-      }
-    }
-  }
-}
-
 /** The path of a request without its query (queries may hold personal data: they are not logged), cut to 300 characters. */
 const pathOf = (url: string) => url.split('?')[0].slice(0, 300)
 
@@ -268,7 +235,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       app.stopping = true
       app.log.info(`closing: no new connections, ${underWay.size} request(s) under way`)
     })
-    keepFreshConnections(app.server)
     app.addHook('onSend', async (_req, reply, payload) => {
       if (app.stopping) reply.header('Connection', 'close')
       return payload

@@ -7,6 +7,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
@@ -18,7 +19,7 @@ import { dateText } from '../lib/time.ts'
 import { applicant } from './applicants.ts'
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './pg.ts'
 import { envelopeOf, postForm, send, startServerProcess, type Outcome, type ServerProcess } from './serverProcess.ts'
-import { query } from './support.ts'
+import { query, startTestServer } from './support.ts'
 
 const OPERATOR = 'process-test-operator'
 const today = dateText()
@@ -393,4 +394,29 @@ describe.skipIf(!testDatabaseUrl())('a rolling restart of two processes behind a
         `processes exited ${stops.map((s) => `${s.ms} ms`).join(' and ')} after SIGTERM`,
     )
   }, 120_000)
+})
+
+describe('closing', () => {
+  it('a connection opened before listening stops, its request not read yet, is answered 503, not reset', async () => {
+    const server = await startTestServer()
+    cleanups.push(async () => {
+      await server.pg?.drop()
+      fs.rmSync(server.dataDir, { recursive: true, force: true })
+    })
+    const accepted = new Promise((resolve) => server.app.server.once('connection', resolve))
+    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1')
+    await accepted
+    const closing = server.app.close()
+    let answer = ''
+    const ended = new Promise<string>((resolve) => {
+      socket.on('data', (chunk) => (answer += chunk.toString('utf8')))
+      socket.on('close', () => resolve(answer))
+      socket.on('error', (err: NodeJS.ErrnoException) => resolve(`error ${err.code}`))
+    })
+    // the request arrives only once the close has begun
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    socket.write('POST /station/list HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n')
+    expect((await ended).split('\r\n')[0]).toBe('HTTP/1.1 503 Service Unavailable')
+    await closing
+  })
 })
