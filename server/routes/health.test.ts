@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_USER } from '../seed/users.ts'
 import { Limits } from '../lib/limits.ts'
@@ -131,8 +132,10 @@ describe('health, readiness and metrics', () => {
     }
   })
 
-  it('a handler that fails is counted as a server error of its route', async () => {
-    const before = sum(await metrics(), 'ostrel_http_server_errors_total', { route: '/station/list' })
+  it('a handler that fails is counted as a server error of its route, its query as a failed one', async () => {
+    const figures = await metrics()
+    const before = sum(figures, 'ostrel_http_server_errors_total', { route: '/station/list' })
+    const failedQueries = sum(figures, 'ostrel_db_query_duration_seconds_count', { outcome: 'error' })
     // the stations table gone: the list's query fails
     await server.app.db.schema.alterTable('stations').renameTo('stations_away').execute()
     try {
@@ -140,7 +143,9 @@ describe('health, readiness and metrics', () => {
     } finally {
       await server.app.db.schema.alterTable('stations_away').renameTo('stations').execute()
     }
-    expect(sum(await metrics(), 'ostrel_http_server_errors_total', { route: '/station/list' })).toBe(before + 1)
+    const after = await metrics()
+    expect(sum(after, 'ostrel_http_server_errors_total', { route: '/station/list' })).toBe(before + 1)
+    expect(sum(after, 'ostrel_db_query_duration_seconds_count', { outcome: 'error' })).toBeGreaterThan(failedQueries)
   })
 
   it('is not ready without its data folder or with a migration missing, and ready again once they are back', async () => {
@@ -179,5 +184,32 @@ describe('health, readiness and metrics', () => {
     expect(lines.map((l) => JSON.parse(l).msg as string).filter((m) => /ready/.test(m))).toEqual(
       expect.arrayContaining([expect.stringMatching(/^not ready: /), 'ready again']),
     )
+  })
+})
+
+describe('SMS sends through a gateway', () => {
+  it('are counted as sent when the gateway takes them and as failed when it does not', async () => {
+    let status = 200
+    const gateway = http.createServer((req, res) => {
+      req.resume()
+      req.on('end', () => res.writeHead(status).end())
+    })
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
+    const { port } = gateway.address() as { port: number }
+    const server = await startTestServer({}, { smsGateway: `http://127.0.0.1:${port}/send` })
+    try {
+      const read = async () => samplesOf(await (await server.get('/metrics', { 'X-Operator-Token': OPERATOR })).text())
+      const before = await read()
+      expect((await server.post('/sendPhoneCode', { receiver: DEMO_USER.phone, typeId: '2' })).success).toBe(true)
+      status = 500
+      expect((await server.post('/sendPhoneCode', { receiver: '13800000011', typeId: '2' })).success).toBe(false)
+      const after = await read()
+      const delta = (outcome: string) =>
+        sum(after, 'ostrel_sms_sends_total', { outcome }) - sum(before, 'ostrel_sms_sends_total', { outcome })
+      expect([delta('sent'), delta('failed'), delta('logged')]).toEqual([1, 1, 0])
+    } finally {
+      await server.close()
+      await new Promise((resolve) => gateway.close(resolve))
+    }
   })
 })
