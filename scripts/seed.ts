@@ -13,7 +13,15 @@ import { APPIMG_DIR } from '../server/lib/serve.ts'
 import { SEEDED_KEY, seed } from '../server/seed/index.ts'
 
 const reset = process.argv.slice(2).includes('--reset')
-const { dataDir, databaseUrl } = loadConfig()
+const { dataDir, databaseUrl } = (() => {
+  try {
+    return loadConfig()
+  } catch (err) {
+    // a wrong setting: its one line, no stack
+    console.error(`seed not run: ${(err as Error).message}`)
+    process.exit(1)
+  }
+})()
 const where = databaseUrl ? 'the PostgreSQL database' : `the database in ${dataDir}`
 
 if (reset) {

@@ -27,9 +27,18 @@ import { LONGEST_WINDOW_MS } from './lib/limits.ts'
 import { publicOrigin } from './lib/origin.ts'
 import { contentPolicyFor } from './lib/policy.ts'
 import { keptSecret } from './lib/secrets.ts'
+import {
+  queriesSeconds,
+  requestsInFlight,
+  requestSeconds,
+  requestsTotal,
+  serverErrors,
+  watchPool,
+} from './lib/metrics.ts'
 import { registerStaticFiles } from './lib/serve.ts'
 import { scheduleOrderChecks } from './lib/paymentChecks.ts'
 import { routeFiles } from './routes/index.ts'
+import healthRoutes from './routes/health.ts'
 import { UploadMessages } from './routes/files.ts'
 import { SEEDED_KEY, seed } from './seed/index.ts'
 
@@ -105,7 +114,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // Fastify's two lines per request are replaced by the one line of the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    // a hop count is taken too, though the framework's types leave it out
+    trustProxy: config.trustProxy as boolean | string[],
     clientErrorHandler: answerConnectionError,
     // Errors the router raises before any handler (a malformed percent-encoding in the path, a path
     // parameter over its length limit) get the envelope too, not Fastify's own reply.
@@ -128,15 +138,19 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     await app.close()
     throw err
   }
+  let unwatchPool: () => void = () => undefined
   const db = openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
+    onQuery: (ms, failed) => queriesSeconds.observe({ outcome: failed ? 'error' : 'ok' }, ms / 1000),
+    onPool: (pool) => (unwatchPool = watchPool(pool, config.databasePoolSize)),
   })
   let dbOpen = true
   const closeDb = async () => {
     if (dbOpen) {
       dbOpen = false
+      unwatchPool()
       await db.destroy()
     }
   }
@@ -236,6 +250,35 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     app.addHook('onResponse', async (req, reply) => {
       req.log.info(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
     })
+
+    // Requests under way and answered, for the metrics and for a stop that waits for them.
+    const underWay = new Set<FastifyRequest>()
+    app.decorate('requestsUnderWay', () => underWay.size)
+    app.decorate('stopping', false)
+    app.addHook('onRequest', async (req) => {
+      underWay.add(req)
+      requestsInFlight.inc()
+    })
+    const ended = (req: FastifyRequest) => {
+      if (underWay.delete(req)) requestsInFlight.dec()
+    }
+    app.addHook('onResponse', async (req, reply) => {
+      ended(req)
+      const route = req.routeOptions.url ?? 'unmatched'
+      requestsTotal.inc({ method: req.method, route, status: reply.statusCode })
+      requestSeconds.observe({ method: req.method, route }, reply.elapsedTime / 1000)
+    })
+    app.addHook('onRequestAbort', async (req) => ended(req))
+    // Once the app is stopping, every answer still to go out ends its connection (no kept-alive
+    // connection holds the stop up); once it closes, new requests are refused with 503 by the framework.
+    app.addHook('preClose', async () => {
+      app.stopping = true
+      app.log.info(`closing: no new connections, ${underWay.size} request(s) under way`)
+    })
+    app.addHook('onSend', async (_req, reply, payload) => {
+      if (app.stopping) reply.header('Connection', 'close')
+      return payload
+    })
     app.options('*', async (_req, reply) => reply.code(204).header('Access-Control-Max-Age', '600').send())
 
     await app.register(formbody)
@@ -285,10 +328,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
           .find((line) => line.trim().startsWith('at '))
           ?.trim() ?? ''
       req.log.error(`${req.method} ${pathOf(req.url)} failed: ${err.name}: ${err.message} ${where}`)
+      serverErrors.inc({ route: req.routeOptions.url ?? 'unmatched' })
       return reply.code(200).send(fail(Messages.serverBusy, Codes.serverError))
     })
     app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(Messages.notFound, Codes.notFound)))
 
+    await app.register(healthRoutes)
     await registerStaticFiles(app, config)
     for (const routes of [...routeFiles, ...(options.plugins ?? [])]) await app.register(routes)
 

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { checkSimulators, loadConfig, projectRoot } from './config.ts'
+import { checkSimulators, describeConfig, loadConfig, projectRoot, SettingError } from './config.ts'
+import { spawnSync } from 'node:child_process'
 
 describe('loadConfig', () => {
   it('has defaults for every setting', () => {
@@ -27,6 +28,9 @@ describe('loadConfig', () => {
       appLinks: { androidPackage: 'org.ostrel.youthstations', androidFingerprints: [], iosAppId: '' },
       payments: { alipay: null, wechatPay: null, orderMinutes: 30, checkAfterSeconds: 120, checkEverySeconds: 60 },
       uploadDailyBytes: 100 * 1024 * 1024,
+      metricsToken: '',
+      shutdownDrainMs: 2000,
+      shutdownGraceMs: 10000,
     })
   })
 
@@ -131,4 +135,137 @@ describe('loadConfig', () => {
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name))
   })
+})
+
+describe('settings checked at start', () => {
+  // each wrong value, the setting the refusal must name, and words of what it expects
+  it.each([
+    ['PORT', 'eighty', /whole number from 0 to 65535/],
+    ['PORT', '8080x', /whole number/],
+    ['DATABASE_URL', 'postgres://ostrel:pw@db.example:port/ostrel', /PostgreSQL address/],
+    ['DATABASE_URL', 'postgres://ostrel:pw@db.example:5432', /PostgreSQL address/],
+    ['DATABASE_URL', 'postgres://', /PostgreSQL address/],
+    ['NODE_ENV', 'prod', /production, development, test/],
+    ['NODE_ENV', 'Production', /production/],
+    ['PUBLIC_URL', 'ostrel.example', /with its scheme/],
+    ['PUBLIC_URL', 'ftp://ostrel.example', /with its scheme/],
+    ['TRUST_PROXY', 'maybe', /number of proxies/],
+    ['TRUST_PROXY', '10.0.0.1,nginx', /CIDR/],
+    ['TRUST_PROXY', '10.0.0.0/33', /CIDR/],
+    ['TRUST_PROXY', '::1/129', /CIDR/],
+    ['TRUST_PROXY', '300.1.1.1', /CIDR/],
+    ['LOG_LEVEL', 'verbose', /info/],
+    ['SIMULATORS', 'sometimes', /1 or 0/],
+    ['SMS_GATEWAY', 'sms.example/send', /http\(s\) address/],
+    ['METRICS_TOKEN', 'short', /at least 16/],
+    ['SHUTDOWN_GRACE_MS', '10s', /milliseconds/],
+  ])('%s=%s is refused with a line naming it', (name, value, expected) => {
+    let error: unknown
+    try {
+      loadConfig({ [name]: value })
+    } catch (err) {
+      error = err
+    }
+    expect(error).toBeInstanceOf(SettingError)
+    const message = (error as Error).message
+    expect(message.startsWith(`${name} must be `)).toBe(true)
+    expect(message).toMatch(expected)
+    expect(message).not.toContain('\n')
+  })
+
+  it('does not repeat a secret it refuses', () => {
+    const url = 'postgres://ostrel:hunter2-secret@db.example:notaport/ostrel'
+    expect(() => loadConfig({ DATABASE_URL: url })).toThrow(/^DATABASE_URL must be/)
+    expect(() => loadConfig({ DATABASE_URL: url })).not.toThrow(/hunter2/)
+    expect(() => loadConfig({ METRICS_TOKEN: 'tiny-secret' })).not.toThrow(/tiny-secret/)
+  })
+
+  it.each([
+    ['0', false],
+    ['false', false],
+    ['1', true],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.1, 10.8.0.0/16,::1,fd00::/8,loopback', ['10.0.0.1', '10.8.0.0/16', '::1', 'fd00::/8', 'loopback']],
+  ])('TRUST_PROXY=%s is taken as %o', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
+  })
+
+  it.each([
+    ['postgres://ostrel:pw@db.example:5432/ostrel'],
+    ['postgresql://ostrel@localhost/ostrel'],
+    ['postgres:///ostrel?host=/var/run/postgresql'],
+  ])('takes DATABASE_URL=%s', (url) => {
+    expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(url)
+  })
+
+  it('lists the settings in effect with the secrets hidden', () => {
+    const env = {
+      DATABASE_URL: 'postgres://ostrel:db-password-1@db.example:5432/ostrel',
+      OPERATOR_TOKEN: 'operator-secret-1',
+      METRICS_TOKEN: 'metrics-secret-0123456789',
+      PAYMENT_KEY: 'payment-secret-0123456789',
+      PORT: '9000',
+      TRUST_PROXY: '10.0.0.1,10.1.0.0/16',
+    }
+    const lines = describeConfig(loadConfig(env), env)
+    const text = lines.join('\n')
+    for (const secret of [
+      'db-password-1',
+      'operator-secret-1',
+      'metrics-secret-0123456789',
+      'payment-secret-0123456789',
+    ])
+      expect(text).not.toContain(secret)
+    expect(lines).toContain('DATABASE_URL        postgres://ostrel:***@db.example:5432/ostrel')
+    expect(lines).toContain('OPERATOR_TOKEN      (set, hidden)')
+    expect(lines).toContain('METRICS_TOKEN       (set, hidden)')
+    expect(lines).toContain('PORT                9000')
+    expect(lines).toContain('HOST                0.0.0.0 (default)')
+    expect(lines).toContain('TRUST_PROXY         10.0.0.1,10.1.0.0/16')
+  })
+})
+
+describe('npm run server with a wrong setting or --check', () => {
+  const tsx = path.join(projectRoot, 'node_modules', '.bin', 'tsx')
+  const run = (env: Record<string, string>, args: string[] = []) =>
+    spawnSync(tsx, ['server/main.ts', ...args], {
+      cwd: projectRoot,
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: '/nonexistent/ostrel-check', ...env },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://db.example/ostrel' }, 'DATABASE_URL'],
+    [{ NODE_ENV: 'staging' }, 'NODE_ENV'],
+    [{ PUBLIC_URL: 'ostrel.example' }, 'PUBLIC_URL'],
+    [{ TRUST_PROXY: '10.0.0.1;10.0.0.2' }, 'TRUST_PROXY'],
+  ])(
+    '%o stops the start with one line and no stack',
+    (env, name) => {
+      const result = run(env)
+      expect(result.status).toBe(1)
+      const lines = result.stderr.trim().split('\n')
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toMatch(new RegExp(`^Ostrel server not started: ${name} must be `))
+      expect(result.stderr + result.stdout).not.toMatch(/\n\s+at /)
+    },
+    30_000,
+  )
+
+  it('--check prints the settings in effect, secrets hidden, and starts nothing', () => {
+    const result = run(
+      { OPERATOR_TOKEN: 'operator-secret-2', PORT: '9123', DATABASE_URL: 'postgres://o:pw-3@db:5432/o' },
+      ['--check'],
+    )
+    expect(result.status).toBe(0)
+    expect(result.stdout).toMatch(/^PORT +9123$/m)
+    expect(result.stdout).toMatch(/^DATABASE_URL +postgres:\/\/o:\*\*\*@db:5432\/o$/m)
+    expect(result.stdout).not.toContain('operator-secret-2')
+    expect(result.stdout).not.toContain('pw-3')
+    expect(result.stdout).not.toMatch(/listening/)
+  }, 30_000)
 })

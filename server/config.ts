@@ -1,6 +1,7 @@
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { APP_ID } from '../src/domain/programme/appLinks.ts'
+import { appLinksOf, type AppLinksConfig } from './lib/appLinkSettings.ts'
 import { NO_PAYMENTS, paymentsOf, type PaymentsConfig } from './lib/providers/settings.ts'
 
 /** The folder that holds package.json; relative default paths are taken from it. */
@@ -43,8 +44,8 @@ export interface ServerConfig {
   simulatorsAsked: boolean
   /** Base address of WeChat's API that real WeChat login proofs are checked with; empty: none are. */
   wechatApi: string
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy: boolean
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy): every hop (true), that many hops, or the listed proxies. */
+  trustProxy: boolean | number | string[]
   /** Key of the payment simulators' signatures (orders, Alipay results and notices); empty: one derived from the signing key. */
   paymentKey: string
   /** WeChat app id answered with the JS-API configuration; empty: none (the app uses its default). */
@@ -55,47 +56,131 @@ export interface ServerConfig {
   appLinks: AppLinksConfig
   /** Bytes one user may upload in a day (UPLOAD_DAILY_MB). */
   uploadDailyBytes: number
-}
-
-/** What the server says of the phone apps allowed to open its shared addresses. */
-export interface AppLinksConfig {
-  /** the Android package name */
-  androidPackage: string
-  /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:…", 32 bytes); none: no assetlinks.json */
-  androidFingerprints: string[]
-  /** the iOS app: team id and bundle id ("TEAMID.org.…"); empty: no apple-app-site-association */
-  iosAppId: string
-}
-
-const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/
-const TEAM_ID = /^[A-Z0-9]{10}$/
-const BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
-
-/** ANDROID_PACKAGE, ANDROID_CERT_FINGERPRINTS, IOS_TEAM_ID and IOS_BUNDLE_ID, checked. */
-function appLinksOf(env: Env): AppLinksConfig {
-  const androidPackage = setting(env, 'ANDROID_PACKAGE') ?? APP_ID
-  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage))
-    throw new Error(`ANDROID_PACKAGE must be an Android package name (org.example.app), not "${androidPackage}"`)
-  const androidFingerprints = (setting(env, 'ANDROID_CERT_FINGERPRINTS') ?? '')
-    .split(',')
-    .map((f) => f.trim().toUpperCase())
-    .filter(Boolean)
-  for (const f of androidFingerprints)
-    if (!FINGERPRINT.test(f))
-      throw new Error(`ANDROID_CERT_FINGERPRINTS must list SHA-256 fingerprints (32 bytes as AB:CD:…), not "${f}"`)
-  const teamId = setting(env, 'IOS_TEAM_ID') ?? ''
-  if (teamId && !TEAM_ID.test(teamId)) throw new Error(`IOS_TEAM_ID must be ten letters and digits, not "${teamId}"`)
-  const bundleId = setting(env, 'IOS_BUNDLE_ID') ?? APP_ID
-  if (!BUNDLE_ID.test(bundleId))
-    throw new Error(`IOS_BUNDLE_ID must be a bundle id (org.example.app), not "${bundleId}"`)
-  return { androidPackage, androidFingerprints, iosAppId: teamId ? `${teamId}.${bundleId}` : '' }
+  /** The scrape token of "/metrics" (besides the operator token); empty: the operator token only. */
+  metricsToken: string
+  /** How long a process told to stop (SIGTERM) goes on serving while readiness says it is stopping (ms). */
+  shutdownDrainMs: number
+  /** How long a stopping process may take to finish the requests it has before it exits anyway (ms). */
+  shutdownGraceMs: number
 }
 
 type Env = Record<string, string | undefined>
 
+/** Thrown for a setting outside what it accepts; its message is the one line the start prints. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'SettingError'
+  }
+}
+
+const FLAG_ON = /^(1|true|yes|on)$/i
+const FLAG_OFF = /^(0|false|no|off)$/i
+const isFlag = (v: string) => FLAG_ON.test(v) || FLAG_OFF.test(v)
+const wholeIn = (min: number, max: number) => (v: string) => /^\d+$/.test(v) && Number(v) >= min && Number(v) <= max
+
+/** An address with an http(s) scheme and a host. */
+function isWebAddress(v: string): boolean {
+  try {
+    const url = new URL(v)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+  } catch {
+    return false
+  }
+}
+
+/** postgres://user:password@host:port/database (the host may also come as `?host=/socket/folder`). */
+export function isPostgresAddress(v: string): boolean {
+  if (!/^postgres(ql)?:\/\//i.test(v)) return false
+  try {
+    const url = new URL(v)
+    const host = url.hostname || url.searchParams.get('host')
+    return !!host && /^\/[^/]+$/.test(url.pathname) && (url.port === '' || wholeIn(1, 65535)(url.port))
+  } catch {
+    return false
+  }
+}
+
+/** One proxy address, a CIDR range, or one of the names the proxy check knows. */
+function isProxyAddress(v: string): boolean {
+  if (/^(loopback|linklocal|uniquelocal)$/.test(v)) return true
+  const [address, prefix, ...rest] = v.split('/')
+  const kind = net.isIP(address)
+  if (!kind || rest.length) return false
+  return prefix === undefined || wholeIn(0, kind === 4 ? 32 : 128)(prefix)
+}
+
+/** TRUST_PROXY: off, every hop, a number of hops, or the proxies' addresses and ranges. */
+function isTrustProxy(v: string): boolean {
+  return isFlag(v) || /^\d+$/.test(v) || v.split(',').every((part) => isProxyAddress(part.trim()))
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export const NODE_ENVS = ['production', 'development', 'test'] as const
+
+interface SettingRule {
+  /** What the setting takes, as the refusal says it. */
+  expected: string
+  valid: (value: string) => boolean
+  /** Never echoed: a refusal does not repeat it and `--check` hides it. */
+  secret?: boolean
+}
+
+/**
+ * What each setting accepts. A set value outside its rule stops the start with one line:
+ * "NAME must be <expected>, not "<value>"" (secrets are not repeated).
+ */
+export const SETTING_RULES: Record<string, SettingRule> = {
+  PORT: { expected: 'a whole number from 0 to 65535', valid: wholeIn(0, 65535) },
+  HOST: { expected: 'an address or host name to listen on', valid: (v) => !/[\s/]/.test(v) },
+  DATABASE_URL: {
+    expected: 'a PostgreSQL address (postgres://user:password@host:port/database), or unset for SQLite',
+    valid: isPostgresAddress,
+    secret: true,
+  },
+  DATABASE_POOL_SIZE: { expected: 'a whole number from 1 to 1000', valid: wholeIn(1, 1000) },
+  OPERATOR_TOKEN: { expected: 'a token', valid: () => true, secret: true },
+  METRICS_TOKEN: { expected: 'at least 16 characters', valid: (v) => v.length >= 16, secret: true },
+  PAYMENT_KEY: { expected: 'a key', valid: () => true, secret: true },
+  PUBLIC_URL: {
+    expected: 'an address with its scheme, as people open it (https://ostrel.example)',
+    valid: isWebAddress,
+  },
+  SMS_GATEWAY: { expected: 'an http(s) address', valid: isWebAddress },
+  WECHAT_API: { expected: 'an http(s) address (https://api.weixin.qq.com)', valid: isWebAddress },
+  NODE_ENV: {
+    expected: NODE_ENVS.join(', ') + ' or unset',
+    valid: (v) => (NODE_ENVS as readonly string[]).includes(v),
+  },
+  LOG_LEVEL: {
+    expected: `one of ${LOG_LEVELS.join(', ')}`,
+    valid: (v) => (LOG_LEVELS as readonly string[]).includes(v),
+  },
+  SIMULATORS: { expected: '1 or 0 (true/false, yes/no, on/off)', valid: isFlag },
+  TRUST_PROXY: {
+    expected:
+      "0 or 1 (true/false), the number of proxies in front, or a comma list of the proxies' addresses and CIDR ranges",
+    valid: isTrustProxy,
+  },
+  SHUTDOWN_DRAIN_MS: { expected: 'a whole number of milliseconds from 0 to 600000', valid: wholeIn(0, 600_000) },
+  SHUTDOWN_GRACE_MS: { expected: 'a whole number of milliseconds from 0 to 600000', valid: wholeIn(0, 600_000) },
+  UPLOAD_DAILY_MB: {
+    expected: 'a number of megabytes above 0',
+    valid: (v) => Number.isFinite(Number(v)) && Number(v) > 0 && Number(v) <= 1_000_000,
+  },
+}
+
 function setting(env: Env, name: string): string | undefined {
   const value = env[name]?.trim()
-  return value ? value : undefined
+  if (!value) return undefined
+  const rule = SETTING_RULES[name]
+  if (rule && !rule.valid(value)) {
+    throw new SettingError(name, `${name} must be ${rule.expected}${rule.secret ? '' : `, not "${value}"`}`)
+  }
+  return value
 }
 
 function folder(value: string | undefined, fallback: string): string {
@@ -103,35 +188,30 @@ function folder(value: string | undefined, fallback: string): string {
   return value ? path.resolve(value) : path.resolve(projectRoot, fallback)
 }
 
+/** TRUST_PROXY as the framework takes it (see its rule above). */
+function trustProxyOf(value: string | undefined): ServerConfig['trustProxy'] {
+  if (value === undefined || FLAG_OFF.test(value)) return false
+  if (FLAG_ON.test(value)) return true
+  if (/^\d+$/.test(value)) return Number(value)
+  return value.split(',').map((part) => part.trim())
+}
+
 /** Reads the settings from environment variables; `overrides` win over both (tests use them). */
 export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const portText = setting(env, 'PORT')
-  const port = portText === undefined ? 8080 : Number(portText)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${portText}"`)
-  }
   const operatorToken = setting(env, 'OPERATOR_TOKEN')
-  const databaseUrl = setting(env, 'DATABASE_URL') ?? ''
-  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-    throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)')
-  }
   const poolText = setting(env, 'DATABASE_POOL_SIZE')
-  const databasePoolSize = poolText === undefined ? 10 : Number(poolText)
-  if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
-    throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${poolText}"`)
-  }
+  const graceText = setting(env, 'SHUTDOWN_GRACE_MS')
+  const drainText = setting(env, 'SHUTDOWN_DRAIN_MS')
   const quotaText = setting(env, 'UPLOAD_DAILY_MB')
   const uploadDailyMb = quotaText === undefined ? 100 : Number(quotaText)
-  if (!Number.isFinite(uploadDailyMb) || uploadDailyMb <= 0 || uploadDailyMb > 1_000_000) {
-    throw new Error(`UPLOAD_DAILY_MB must be a number of megabytes above 0, not "${quotaText}"`)
-  }
   const wechatApi = (setting(env, 'WECHAT_API') ?? '').replace(/\/+$/, '')
   const flag = (name: string, fallback: boolean) => {
     const value = setting(env, name)
-    return value === undefined ? fallback : !/^(0|false|no|off)$/i.test(value)
+    return value === undefined ? fallback : FLAG_ON.test(value)
   }
   const config: ServerConfig = {
-    port,
+    port: portText === undefined ? 8080 : Number(portText),
     host: setting(env, 'HOST') ?? '0.0.0.0',
     dataDir: folder(setting(env, 'DATA_DIR'), 'var'),
     operatorToken: operatorToken ?? '',
@@ -140,19 +220,22 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     clientDir: folder(setting(env, 'CLIENT_DIR'), 'dist'),
     latestAppVersion: setting(env, 'LATEST_APP_VERSION') ?? '',
     logLevel: setting(env, 'LOG_LEVEL') ?? 'info',
-    databaseUrl,
-    databasePoolSize,
+    databaseUrl: setting(env, 'DATABASE_URL') ?? '',
+    databasePoolSize: poolText === undefined ? 10 : Number(poolText),
     development: setting(env, 'NODE_ENV') !== 'production',
     smsGateway: setting(env, 'SMS_GATEWAY') ?? '',
     simulators: false,
     simulatorsAsked: false,
     wechatApi,
-    trustProxy: flag('TRUST_PROXY', false),
+    trustProxy: trustProxyOf(setting(env, 'TRUST_PROXY')),
     paymentKey: setting(env, 'PAYMENT_KEY') ?? '',
     wechatAppId: setting(env, 'WECHAT_APP_ID') ?? '',
     appLinks: appLinksOf(env),
     payments: NO_PAYMENTS,
     uploadDailyBytes: Math.round(uploadDailyMb * 1024 * 1024),
+    metricsToken: setting(env, 'METRICS_TOKEN') ?? '',
+    shutdownDrainMs: drainText === undefined ? 2000 : Number(drainText),
+    shutdownGraceMs: graceText === undefined ? 10_000 : Number(graceText),
     ...overrides,
   }
   if (overrides.payments === undefined) config.payments = paymentsOf(env, config.dataDir, config.publicUrl)
@@ -194,6 +277,61 @@ export function simulatorsNotice(config: Pick<ServerConfig, 'simulators'>): stri
   return config.simulators
     ? 'payment and WeChat simulators ON (orders can be paid without money; SIMULATORS=0 turns them off)'
     : ''
+}
+
+/** The environment variable of each setting, in the order `--check` prints them. */
+const SETTING_NAMES: [keyof ServerConfig, string][] = [
+  ['port', 'PORT'],
+  ['host', 'HOST'],
+  ['dataDir', 'DATA_DIR'],
+  ['databaseUrl', 'DATABASE_URL'],
+  ['databasePoolSize', 'DATABASE_POOL_SIZE'],
+  ['operatorToken', 'OPERATOR_TOKEN'],
+  ['metricsToken', 'METRICS_TOKEN'],
+  ['publicUrl', 'PUBLIC_URL'],
+  ['clientDir', 'CLIENT_DIR'],
+  ['latestAppVersion', 'LATEST_APP_VERSION'],
+  ['logLevel', 'LOG_LEVEL'],
+  ['development', 'NODE_ENV'],
+  ['smsGateway', 'SMS_GATEWAY'],
+  ['simulators', 'SIMULATORS'],
+  ['wechatApi', 'WECHAT_API'],
+  ['trustProxy', 'TRUST_PROXY'],
+  ['paymentKey', 'PAYMENT_KEY'],
+  ['wechatAppId', 'WECHAT_APP_ID'],
+  ['shutdownDrainMs', 'SHUTDOWN_DRAIN_MS'],
+  ['shutdownGraceMs', 'SHUTDOWN_GRACE_MS'],
+]
+
+/** A PostgreSQL address with its password replaced by "***". */
+export function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url)
+    if (parsed.password) parsed.password = '***'
+    return parsed.toString()
+  } catch {
+    return '***'
+  }
+}
+
+/** The settings in effect, one "NAME  value" line each, secrets hidden (`npm run server -- --check`). */
+export function describeConfig(config: ServerConfig, env: Env = process.env): string[] {
+  const width = Math.max(...SETTING_NAMES.map(([, name]) => name.length)) + 2
+  return SETTING_NAMES.map(([key, name]) => {
+    const value = config[key]
+    const given = env[name]?.trim() ? '' : ' (default)'
+    let shown: string
+    if (key === 'databaseUrl') shown = value ? withoutPassword(String(value)) : '(SQLite in DATA_DIR)'
+    else if (key === 'development') shown = value ? `${env.NODE_ENV?.trim() || 'development'}` : 'production'
+    else if (key === 'operatorToken')
+      shown = config.operatorTokenIsDefault ? '(the one kept in DATA_DIR/operator-token)' : '(set, hidden)'
+    else if (SETTING_RULES[name]?.secret) shown = value ? '(set, hidden)' : '(unset)'
+    else if (Array.isArray(value)) shown = value.join(',')
+    else if (typeof value === 'boolean') shown = value ? '1' : '0'
+    else shown = value === '' ? '(unset)' : String(value)
+    if (shown.startsWith('(')) return `${name.padEnd(width)}${shown}`
+    return `${name.padEnd(width)}${shown}${given}`
+  })
 }
 
 /** Whether a listening address is reachable from this machine only. */

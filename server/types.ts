@@ -12,6 +12,10 @@ declare module 'fastify' {
     files: FileStore
     /** Key of the server's own signatures (file passes, the WeChat simulator's proofs), kept in DATA_DIR. */
     signingKey: string
+    /** Requests received and not answered yet. */
+    requestsUnderWay(): number
+    /** Set when the process is going to stop: readiness answers 503, every answer closes its connection. */
+    stopping: boolean
   }
   interface FastifyContextConfig {
     /** The route takes a multipart file part (written to a temporary file); other routes drop file parts. */

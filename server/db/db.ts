@@ -21,6 +21,7 @@ import {
   PostgresDialect,
   sql,
   SqliteDialect,
+  type LogEvent,
   type SelectQueryBuilder,
 } from 'kysely'
 import type { Database as Tables } from './schema.ts'
@@ -40,6 +41,10 @@ export interface DatabaseOptions {
   databaseUrl?: string
   /** Connections per process on PostgreSQL (default 10). */
   poolSize?: number
+  /** Told the time of every query and whether it failed (the metrics). */
+  onQuery?: (ms: number, failed: boolean) => void
+  /** Given the PostgreSQL pool once it is made (the metrics read its use). */
+  onPool?: (pool: pg.Pool) => void
 }
 
 /** PostgreSQL answers counts and sums as bigint text; our counts fit a JavaScript number. */
@@ -59,6 +64,8 @@ export function isPostgresUrl(url: string | undefined): boolean {
  * a busy timeout). It does not migrate: `migrate` (migrations.ts) does, once per start.
  */
 export function openDatabase(options: DatabaseOptions): DB {
+  const { onQuery } = options
+  const log = onQuery ? (event: LogEvent) => onQuery(event.queryDurationMillis, event.level === 'error') : undefined
   if (options.databaseUrl) {
     if (!isPostgresUrl(options.databaseUrl)) throw new Error('DATABASE_URL must start with postgres://')
     const pool = new pg.Pool({
@@ -68,7 +75,8 @@ export function openDatabase(options: DatabaseOptions): DB {
     })
     // an idle connection that the server drops must not end the process
     pool.on('error', () => undefined)
-    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] })
+    options.onPool?.(pool)
+    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()], log })
   }
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
   // readable by the server's account only; SQLite gives its -wal and -shm files the same mode
@@ -86,6 +94,7 @@ export function openDatabase(options: DatabaseOptions): DB {
   return new Kysely<Tables>({
     dialect: new SqliteDialect({ database: cachingStatements(file) }),
     plugins: [new CamelCasePlugin()],
+    log,
   })
 }
 

@@ -10,7 +10,7 @@ import { createUser } from '../db/users.ts'
 import { issueToken } from './auth.ts'
 import { processTempDir, TEMP_DIR, UPLOAD_DIR } from './files.ts'
 import { multipartBody, samples, startTestServer, type TestServer } from '../test/support.ts'
-import { startServer, stop } from '../test/serverProcess.ts'
+import { startServer, stop } from '../test/processPair.ts'
 import { openDatabase } from '../db/db.ts'
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777

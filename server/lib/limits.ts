@@ -1,5 +1,6 @@
 import { inTransaction, lockKey, type DB } from '../db/db.ts'
 import { addHit, hitsSince, lockedUntil, setLock } from '../db/limits.ts'
+import { countLimitRefusal } from './metrics.ts'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -56,11 +57,11 @@ export const LONGEST_WINDOW_MS = DAY
  */
 export async function refusedUntil(db: DB, limit: Limit, subject: string, now = Date.now()): Promise<number> {
   const locked = await lockedUntil(db, limit.kind, subject, now)
-  if (locked) return locked
+  if (locked) return countLimitRefusal(limit.kind, locked)
   for (const rule of limit.rules) {
     // a full window refuses also before its lock is set (tries still under way are counted)
     if ((await hitsSince(db, limit.kind, subject, now - rule.windowMs)) >= rule.max)
-      return now + (rule.lockMs ?? rule.windowMs)
+      return countLimitRefusal(limit.kind, now + (rule.lockMs ?? rule.windowMs))
   }
   return 0
 }

@@ -11,9 +11,11 @@ export function sameSecret(given: string, expected: string): boolean {
 }
 
 /**
- * Guard of operator endpoints (an `onRequest` hook): the header "X-Operator-Token" must equal the
- * OPERATOR_TOKEN setting. Otherwise it answers HTTP 403 with code -403 and the request ends there: as
- * `requireUser`, a callback hook that does not call `done` on a refusal, so the body is never read.
+ * Guard of operator endpoints, as an `onRequest` hook: the header "X-Operator-Token" must equal the
+ * OPERATOR_TOKEN setting. Otherwise it answers HTTP 403 with code -403. A callback hook, as
+ * `requireUser` is: a refused request never calls `done`, so its handler never runs, however long the
+ * refusal takes through the onSend hooks (after an async hook that only sent its answer, the framework
+ * goes on to the handler unless the answer has already ended).
  */
 export function requireOperator(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const header = req.headers['x-operator-token']

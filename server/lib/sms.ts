@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from '../config.ts'
+import { smsSends } from './metrics.ts'
 
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`
 
@@ -18,6 +19,7 @@ export async function deliverSmsCode(
   if (!config.smsGateway) {
     if (config.development) log.info(`SMS code for ${who}: ${sms.code}`)
     else log.info(`SMS code for ${who} made (not shown outside development; no SMS gateway is set)`)
+    smsSends.inc({ outcome: 'logged' })
     return true
   }
   try {
@@ -29,9 +31,11 @@ export async function deliverSmsCode(
     })
     if (!res.ok) throw new Error(`HTTP ${res.status}`)
     log.info(`SMS code for ${who} sent through the gateway`)
+    smsSends.inc({ outcome: 'sent' })
     return true
   } catch (err) {
     log.warn(`SMS code for ${who} not sent: the gateway failed (${(err as Error).message})`)
+    smsSends.inc({ outcome: 'failed' })
     return false
   }
 }

@@ -14,6 +14,7 @@ import { inTransaction } from '../db/db.ts'
 import { bytesStoredSince, recordUpload } from '../db/uploads.ts'
 import { lockUser } from '../db/users.ts'
 import { dateText } from '../lib/time.ts'
+import { countUpload } from '../lib/metrics.ts'
 
 export const UploadMessages = {
   tooLarge: '文件过大，请上传10M以内的文件',
@@ -60,6 +61,7 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
       return filePath
     })
     if (!filePath) return fail(UploadMessages.quota)
+    countUpload(typeName, file.size)
     return ok({ filePath, fileName, fileSize: file.size })
   })
 }

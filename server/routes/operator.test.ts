@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { keyedContent } from '../db/account.ts'
 import { sameSecret } from '../lib/operator.ts'
 import { startTestServer, type TestServer } from '../test/support.ts'
 
@@ -31,4 +32,35 @@ it('compares secrets exactly', () => {
   expect(sameSecret('abc', 'abd')).toBe(false)
   expect(sameSecret('abc', 'abcd')).toBe(false)
   expect(sameSecret('', 'abc')).toBe(false)
+})
+
+it('a refused request never reaches the handler, however long its refusal takes to go out', async () => {
+  // an answer that passes a slow onSend hook (compression, a log, …) ends some time after it was sent
+  const slowAnswers = async (app: import('fastify').FastifyInstance) => {
+    app.addHook('onSend', async (_req, _reply, payload) => {
+      await new Promise((resolve) => setTimeout(resolve, 30))
+      return payload
+    })
+  }
+  Object.assign(slowAnswers, { [Symbol.for('skip-override')]: true })
+  const slow = await startTestServer({ plugins: [slowAnswers] })
+  try {
+    const reply = await slow.post('/operator/cms/content', {
+      key: 'key_cms_probe',
+      content: 'written without the token',
+    })
+    expect(reply).toMatchObject({ success: false, code: -403 })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(await keyedContent(slow.app.db, 'key_cms_probe')).toBeUndefined()
+    // with the token the same request is written, so the check above can tell
+    const res = await fetch(`${slow.url}/operator/cms/content`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Operator-Token': 'test-operator-token' },
+      body: new URLSearchParams({ key: 'key_cms_probe', content: 'written with it' }).toString(),
+    })
+    expect((await res.json()).success).toBe(true)
+    expect(await keyedContent(slow.app.db, 'key_cms_probe')).toMatchObject({ content: 'written with it' })
+  } finally {
+    await slow.close()
+  }
 })

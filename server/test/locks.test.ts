@@ -28,7 +28,7 @@ import { addDays } from '../../src/domain/dates.ts'
 import { StayLogType } from '../../src/domain/programme/index.ts'
 import { applicationRecord } from './applicants.ts'
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './pg.ts'
-import { OPERATOR, startServer, stop, type Process } from './serverProcess.ts'
+import { OPERATOR, startServer, stop, type Process } from './processPair.ts'
 import { multipartBody, query, samples } from './support.ts'
 import { UploadMessages } from '../routes/files.ts'
 
