@@ -226,8 +226,14 @@ describe('SIGTERM', () => {
             { n: 1 },
           ])
         }
+        // no upload part is left behind (each process writes its parts in a folder of its own under tmp/)
         const tmp = path.join(dataDir, 'tmp')
-        expect(fs.existsSync(tmp) ? fs.readdirSync(tmp) : []).toEqual([])
+        const parts = fs.existsSync(tmp)
+          ? (fs.readdirSync(tmp, { recursive: true }) as string[]).filter((p) =>
+              fs.statSync(path.join(tmp, p)).isFile(),
+            )
+          : []
+        expect(parts).toEqual([])
         const files = fs
           .readdirSync(path.join(dataDir, 'uploadFile', 'Talent'), { recursive: true })
           .map(String)
