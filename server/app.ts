@@ -103,7 +103,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // Fastify's two lines per request are replaced by the one line of the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    // a number of hops as Fastify counts them (its typings take only addresses and functions)
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     clientErrorHandler: answerConnectionError,
     // Errors the router raises before any handler (a malformed percent-encoding in the path, a path
     // parameter over its length limit) get the envelope too, not Fastify's own reply.

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -36,8 +37,13 @@ export interface ServerConfig {
   simulators: boolean
   /** Base address of WeChat's API that real WeChat login proofs are checked with; empty: none are. */
   wechatApi: string
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy: boolean
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed: false none; a number, that many hops in front of
+   * the server; a list of addresses and CIDR ranges, those proxies only (Fastify's `trustProxy`).
+   */
+  trustProxy: TrustedProxies
+  /** A token ends this long after it was issued, however often it is used (ms). */
+  tokenLifetimeMs: number
   /** Key of the payment simulators' signatures (orders, Alipay results and notices); empty: one derived from the signing key. */
   paymentKey: string
   /** WeChat app id answered with the JS-API configuration; empty: none (the app uses its default). */
@@ -45,6 +51,45 @@ export interface ServerConfig {
 }
 
 type Env = Record<string, string | undefined>
+
+export type TrustedProxies = false | number | string[]
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** An IPv4 or IPv6 address, optionally with a CIDR prefix length. */
+function isAddressOrRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/')
+  const family = net.isIP(address)
+  if (!family || rest.length) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * TRUST_PROXY: unset or 0, no proxy; a whole number, the hops of proxies in front of the server (1: one
+ * proxy, whose X-Forwarded-For entry is taken; what the client wrote before it is not); otherwise a
+ * comma-separated list of the proxies' addresses or CIDR ranges.
+ */
+export function trustedProxies(value: string | undefined): TrustedProxies {
+  if (value === undefined || /^(0|false|no|off)$/i.test(value)) return false
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value)
+    if (hops > 20) throw new Error(`TRUST_PROXY must be a number of proxy hops from 0 to 20, not "${value}"`)
+    return hops
+  }
+  const list = value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+  const wrong = list.filter((item) => !isAddressOrRange(item))
+  if (wrong.length || !list.length) {
+    throw new Error(
+      `TRUST_PROXY must be a number of proxy hops or a comma-separated list of the proxies' addresses ` +
+        `(10.0.0.2, 10.0.0.0/8, ::1), not "${value}"`,
+    )
+  }
+  return list
+}
 
 function setting(env: Env, name: string): string | undefined {
   const value = env[name]?.trim()
@@ -73,6 +118,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
   if (!Number.isInteger(databasePoolSize) || databasePoolSize < 1 || databasePoolSize > 1000) {
     throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${poolText}"`)
   }
+  const lifetimeText = setting(env, 'TOKEN_LIFETIME_DAYS')
+  const lifetimeDays = lifetimeText === undefined ? 90 : Number(lifetimeText)
+  if (!Number.isInteger(lifetimeDays) || lifetimeDays < 1 || lifetimeDays > 3650) {
+    throw new Error(`TOKEN_LIFETIME_DAYS must be a whole number of days from 1 to 3650, not "${lifetimeText}"`)
+  }
   const wechatApi = (setting(env, 'WECHAT_API') ?? '').replace(/\/+$/, '')
   const flag = (name: string, fallback: boolean) => {
     const value = setting(env, name)
@@ -95,7 +145,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     // a deployment that checks WeChat logins with WeChat has no simulator unless asked for
     simulators: flag('SIMULATORS', !wechatApi),
     wechatApi,
-    trustProxy: flag('TRUST_PROXY', false),
+    trustProxy: trustedProxies(setting(env, 'TRUST_PROXY')),
+    tokenLifetimeMs: lifetimeDays * DAY_MS,
     paymentKey: setting(env, 'PAYMENT_KEY') ?? '',
     wechatAppId: setting(env, 'WECHAT_APP_ID') ?? '',
     ...overrides,

@@ -118,14 +118,19 @@ export async function createUser(db: DB, user: NewUser): Promise<UserRow> {
 }
 
 /** The user when the phone number and password match, otherwise undefined. */
-export async function verifyPassword(db: DB, phone: string, password: string): Promise<UserRow | undefined> {
+export async function verifyPassword(
+  db: DB,
+  phone: string,
+  password: string,
+  urgent = false,
+): Promise<UserRow | undefined> {
   const user = await findUserByPhone(db, phone)
   if (!user) {
     // Spend the same time as a real check so that timing does not tell which numbers exist.
     await checkPassword(password, { hash: '00'.repeat(64), salt: '00' })
     return undefined
   }
-  const matches = await checkPassword(password, { hash: user.passwordHash, salt: user.passwordSalt })
+  const matches = await checkPassword(password, { hash: user.passwordHash, salt: user.passwordSalt }, urgent)
   return matches ? user : undefined
 }
 

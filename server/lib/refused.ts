@@ -1,0 +1,35 @@
+/**
+ * Locks this process has already seen, kept until they end, so that a flood of tries against a locked
+ * subject is refused without reading the database again (for an address: before its body is read). The
+ * database stays the one record of every lock — this only remembers what it said; a lock ends only when
+ * its time is up, so a remembered lock is never stale. Bounded: beyond `max` subjects the oldest go.
+ */
+export class RefusalCache {
+  private until = new Map<string, number>()
+
+  constructor(private readonly max = 20_000) {}
+
+  note(subject: string, until: number): void {
+    if (this.until.size >= this.max) this.sweep()
+    this.until.delete(subject)
+    this.until.set(subject, until)
+  }
+
+  /** The end of the lock remembered for a subject, or 0. */
+  lockedUntil(subject: string, now = Date.now()): number {
+    const until = this.until.get(subject)
+    if (until === undefined) return 0
+    if (until > now) return until
+    this.until.delete(subject)
+    return 0
+  }
+
+  private sweep(now = Date.now()): void {
+    for (const [subject, until] of this.until) if (until <= now) this.until.delete(subject)
+    // still full: the oldest entries go (Map keeps the order of insertion)
+    for (const subject of this.until.keys()) {
+      if (this.until.size < this.max) break
+      this.until.delete(subject)
+    }
+  }
+}
