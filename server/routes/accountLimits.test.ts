@@ -356,24 +356,41 @@ describe('password logins', () => {
     expect(await hitsOf('login-phone', phone)).toBe(5)
   })
 
-  it('tries the server was too busy to check are no wrong passwords: the owner logs in after a flood', async () => {
+  it('tries the server was too busy to check are no wrong passwords: ten busy answers do not keep the owner out', async () => {
     const phone = await registered('secret1')
     const from = freshAddress()
-    // strangers' tries on new numbers from new addresses fill the waiting line of hashes
-    const flood = Array.from({ length: 150 }, () => loginBy(freshPhone(), 'flood-pass', freshAddress()))
-    const deadline = Date.now() + 20_000
-    while (waitingHashes().common < HASHES_WAITING && Date.now() < deadline) await new Promise((r) => setTimeout(r, 2))
-    expect(waitingHashes().common).toBe(HASHES_WAITING)
-    // the owner's tries in the middle of it, all from one address
-    const owner = await Promise.all(Array.from({ length: 12 }, () => loginBy(phone, 'secret1', from)))
-    const floodReplies = await Promise.all(flood)
-    const busy = [...owner, ...floodReplies].filter((r) => r.message === '服务器繁忙，请稍后再试')
-    expect(owner.filter((r) => r.message === '服务器繁忙，请稍后再试').length).toBeGreaterThan(0)
-    expect(busy.length).toBeGreaterThan(0)
+    const busyText = '服务器繁忙，请稍后再试'
+    // strangers' tries on new numbers from new addresses keep the waiting line of hashes full
+    let flooding = true
+    const loop = async () => {
+      while (flooding) await loginBy(freshPhone(), 'flood-pass', freshAddress())
+    }
+    const loops = Array.from({ length: 100 }, loop)
+    const full = async () => {
+      const deadline = Date.now() + 20_000
+      while (waitingHashes().common < HASHES_WAITING && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 1))
+      return waitingHashes().common >= HASHES_WAITING
+    }
+    // the owner tries while the line is full, until ten answers in a row were "busy"
+    const owner: string[] = []
+    let inARow = 0
+    try {
+      while (inARow < 10 && owner.length < 300) {
+        expect(await full()).toBe(true)
+        const reply = await loginBy(phone, 'secret1', from)
+        owner.push(reply.message)
+        inARow = reply.message === busyText ? inARow + 1 : 0
+        if (/^密码错误次数过多/.test(reply.message)) break
+      }
+    } finally {
+      flooding = false
+      await Promise.all(loops)
+    }
+    expect(owner.slice(-10)).toEqual(Array(10).fill(busyText))
     // none of them was counted against the number or the pair
-    const checked = owner.filter((r) => r.success || r.message === AccountMessages.loginWrong).length
-    expect(await hitsOf('login-phone', phone)).toBe(owner.some((r) => r.success) ? 0 : checked)
-    expect(await hitsOf('login-pair', `${phone}|${from}`)).toBe(owner.some((r) => r.success) ? 0 : checked)
+    expect(await hitsOf('login-phone', phone)).toBe(0)
+    expect(await hitsOf('login-pair', `${phone}|${from}`)).toBe(0)
     expect(await loginBy(phone, 'secret1', from)).toMatchObject({ success: true })
   })
 })
