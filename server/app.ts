@@ -193,9 +193,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // CORS for a dev server on another port, and one log line per request.
     app.addHook('onRequest', async (_req, reply) => {
       reply.header('Access-Control-Allow-Origin', '*')
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Operator-Token')
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Operator-Token, X-Device-Pass')
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      reply.header('Access-Control-Expose-Headers', 'X-File-Pass')
+      reply.header('Access-Control-Expose-Headers', 'X-File-Pass, X-Device-Pass')
     })
     app.addHook('onResponse', async (req, reply) => {
       req.log.info(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
