@@ -124,6 +124,19 @@ export async function setLock(db: DB, kind: string, subject: string, untilAt: nu
     .execute()
 }
 
+/**
+ * Takes something that may be used once (a login proof) for a kind: true the first time, false when it
+ * was taken before and its lock has not ended. One statement, so two at the same moment take it once.
+ */
+export async function claimOnce(db: DB, kind: string, subject: string, untilAt: number): Promise<boolean> {
+  const result = await db
+    .insertInto('limitLocks')
+    .values({ kind, subject, untilAt })
+    .onConflict((oc) => oc.columns(['kind', 'subject']).doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
 /** Removes hits older than `before` and locks that have ended; returns how many rows went. */
 export async function purgeLimits(db: DB, before: number, now = Date.now()): Promise<number> {
   const hits = await db.deleteFrom('limitHits').where('at', '<', before).executeTakeFirst()

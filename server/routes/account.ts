@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { inTransaction, lockKey, type DB } from '../db/db.ts'
 import {
@@ -25,7 +26,7 @@ import {
   verifyPassword,
   type UserRow,
 } from '../db/users.ts'
-import { removeHit } from '../db/limits.ts'
+import { claimOnce, removeHit } from '../db/limits.ts'
 import { issueToken } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { intField, rawField, textField } from '../lib/fields.ts'
@@ -127,13 +128,24 @@ export interface WechatRecord {
  * The WeChat login record of a request when its proof (`access_token`) checks out (lib/wechat.ts);
  * the unionid is the proved one. Otherwise the message that refuses it.
  */
-export async function provedWechatRecord(req: FastifyRequest): Promise<{ wx: WechatRecord } | { error: string }> {
+export async function provedWechatRecord(
+  req: FastifyRequest,
+): Promise<{ wx: WechatRecord; proof: { text: string; until: number } } | { error: string }> {
   const wx = wechatRecord(req)
   if (!wx) return { error: AccountMessages.wxMissing }
   const proof = textField(req, 'access_token', 600)
   const proved = await provedWechat(req.server, { openid: wx.openid, unionid: wx.unionid, proof })
   if (!proved) return { error: AccountMessages.wxUnproved }
-  return { wx: { ...wx, unionid: proved.unionid } }
+  return { wx: { ...wx, unionid: proved.unionid }, proof: { text: proof, until: proved.until } }
+}
+
+/**
+ * A WeChat proof logs in once: the login takes it (in the database, so in every process), and a second
+ * login with it is refused. A "needs binding" answer does not take it: the binding that follows shows it.
+ */
+export function useProofOnce(db: DB, proof: { text: string; until: number }): Promise<boolean> {
+  const digest = crypto.createHash('sha256').update(proof.text).digest('hex')
+  return claimOnce(db, 'wx-proof', digest, proof.until)
 }
 
 export function wechatRecord(req: FastifyRequest): WechatRecord | null {
@@ -329,6 +341,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const userId = await findUserIdByOpenId(db, wx.openid)
     const user = userId === undefined ? undefined : await findUserById(db, userId)
     if (!user) return { ...ok({ openid: wx.openid }, null, '请绑定手机号'), code: CODE_NEEDS_BINDING }
+    if (!(await useProofOnce(db, got.proof))) return fail(AccountMessages.wxUnproved)
     return ok(await loginResult(db, user, req, reply), null, '登录成功')
   })
 
@@ -346,6 +359,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (existing.openId && existing.openId !== wx.openid) return fail(AccountMessages.phoneTakenByWx)
       const checked = await checkSmsCode(db, req, got.phone, [2])
       if ('error' in checked) return fail(checked.error)
+      if (!(await useProofOnce(db, proved.proof))) return fail(AccountMessages.wxUnproved)
       await bindWechat(db, existing.id, wx.openid, wx.unionid)
       return ok(await loginResult(db, existing, req, reply), null, '绑定成功')
     }
@@ -355,6 +369,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if ('error' in card) return fail(card.error)
     const checked = await checkSmsCode(db, req, got.phone, [1])
     if ('error' in checked) return fail(checked.error)
+    if (!(await useProofOnce(db, proved.proof))) return fail(AccountMessages.wxUnproved)
     let user: UserRow
     try {
       user = await createUser(db, {
