@@ -49,8 +49,8 @@ const HOUR = 60 * 60 * 1000
 const STRAY_UPLOAD_AGE_MS = HOUR
 
 /** Removes ended tokens and old attempt counters. */
-async function purge(db: DB, now = Date.now()): Promise<number> {
-  return (await purgeTokens(db, now)) + (await purgeLimits(db, now - LONGEST_WINDOW_MS, now))
+async function purge(db: DB, tokenLifetimeMs: number, now = Date.now()): Promise<number> {
+  return (await purgeTokens(db, now, tokenLifetimeMs)) + (await purgeLimits(db, now - LONGEST_WINDOW_MS, now))
 }
 
 /** The temporary files a request's upload parts were written to (removed when the request ends). */
@@ -165,9 +165,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // Uploads a killed server was receiving; ended tokens and old counters, now and every hour.
     const strays = sweepTempUploads(config.dataDir, STRAY_UPLOAD_AGE_MS)
     if (strays) app.log.info(`Removed ${strays} unfinished upload file(s)`)
-    await purge(db)
+    await purge(db, config.tokenLifetimeMs)
     const purging = setInterval(() => {
-      purge(db).catch((err: Error) => app.log.warn(`purge failed: ${err.message}`))
+      purge(db, config.tokenLifetimeMs).catch((err: Error) => app.log.warn(`purge failed: ${err.message}`))
     }, HOUR)
     purging.unref()
     app.addHook('onClose', async () => clearInterval(purging))

@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../app.ts'
+import { loadConfig } from '../config.ts'
 import { purgeTokens, TOKEN_IDLE_MS } from '../db/users.ts'
 import { hashCount, HASHES_WAITING, waitingHashes } from '../lib/password.ts'
 import { DEMO_USER } from '../seed/users.ts'
@@ -474,6 +475,45 @@ describe('tokens end 30 days after their last use', () => {
     expect(await purgeTokens(db)).toBeGreaterThanOrEqual(1)
     expect(await query(db, 'SELECT 1 AS one FROM tokens WHERE token_hash = ?', digest(old))).toEqual([])
     expect(await query(db, 'SELECT 1 AS one FROM tokens WHERE token_hash = ?', digest(recent))).toHaveLength(1)
+  })
+})
+
+describe('tokens end after their lifetime, however often they are used', () => {
+  const digest = (t: string) => crypto.createHash('sha256').update(t).digest('hex')
+
+  it('a token issued longer ago than TOKEN_LIFETIME_DAYS answers -99 and is purged, used an hour ago or not', async () => {
+    const lifetime = loadConfig({ TOKEN_LIFETIME_DAYS: '2' }).tokenLifetimeMs
+    expect(lifetime).toBe(2 * DAY)
+    const s = await startTestServer({}, { tokenLifetimeMs: lifetime })
+    try {
+      const db = s.app.db
+      const old = await s.demoToken()
+      const young = await s.demoToken()
+      const issue = (t: string, ms: number) =>
+        query(
+          db,
+          'UPDATE tokens SET issued_at = ?, last_used_at = ? WHERE token_hash = ?',
+          ms,
+          Date.now() - 3600_000,
+          digest(t),
+        )
+      await issue(old, Date.now() - 2 * DAY - 60_000)
+      await issue(young, Date.now() - 2 * DAY + 60_000)
+      expect(await s.post('/user/info', {}, old)).toMatchObject({ success: false, code: -99 })
+      expect(await s.post('/user/info', {}, young)).toMatchObject({ success: true })
+      expect(await purgeTokens(db, Date.now(), lifetime)).toBeGreaterThanOrEqual(1)
+      expect(await query(db, 'SELECT 1 AS one FROM tokens WHERE token_hash = ?', digest(old))).toEqual([])
+      expect(await query(db, 'SELECT 1 AS one FROM tokens WHERE token_hash = ?', digest(young))).toHaveLength(1)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('the default lifetime is 90 days; a setting outside 1 to 3650 days is refused', () => {
+    expect(loadConfig({}).tokenLifetimeMs).toBe(90 * DAY)
+    for (const wrong of ['0', '3651', '1.5', 'ninety']) {
+      expect(() => loadConfig({ TOKEN_LIFETIME_DAYS: wrong })).toThrow(/TOKEN_LIFETIME_DAYS/)
+    }
   })
 })
 
