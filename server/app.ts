@@ -13,6 +13,7 @@ import Fastify, {
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
+import underPressure, { type FastifyUnderPressureOptions } from '@fastify/under-pressure'
 import './types.ts'
 import { DEFAULT_OPERATOR_TOKEN, isLoopback, type ServerConfig } from './config.ts'
 import { getMeta, openDatabase, type DB } from './db/db.ts'
@@ -42,6 +43,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** Where the one-time notice of a newly made operator token goes (default the console). */
   announce?: (line: string) => void
+  /** The load-shedding thresholds (default `SHEDDING`). */
+  shedding?: Partial<typeof SHEDDING>
 }
 
 const HOUR = 60 * 60 * 1000
@@ -95,6 +98,40 @@ function answerConnectionError(err: Error & { code?: string }, socket: Socket): 
 
 /** The path of a request without its query (queries may hold personal data: they are not logged), cut to 300 characters. */
 const pathOf = (url: string) => url.split('?')[0].slice(0, 300)
+
+/**
+ * Refusals of a busy server come by the thousand in a flood: one log line a second says how many, not
+ * one line each.
+ */
+function refusalCounter(what: string) {
+  let counted = 0
+  let timer: NodeJS.Timeout | undefined
+  return {
+    count(req: FastifyRequest) {
+      counted++
+      if (timer) return
+      const log = req.log
+      timer = setTimeout(() => {
+        log.warn(`${counted} request(s) refused in the last second: ${what}`)
+        counted = 0
+        timer = undefined
+      }, 1000)
+      timer.unref()
+    },
+  }
+}
+
+/**
+ * Load shedding (@fastify/under-pressure): while the event loop lags or is busy nearly all the time, the
+ * routes marked `config: { shed: true }` (the logins, codes and registrations a flood aims at) are
+ * answered "服务器繁忙，请稍后再试" before their body is read; everything else (the app shell, the stay
+ * pages, uploads) goes on being served. Tests pass their own thresholds.
+ */
+export const SHEDDING = {
+  sampleInterval: 200,
+  maxEventLoopDelay: 100,
+  maxEventLoopUtilization: 0.9,
+}
 
 /** Builds the server on `config.dataDir`; the returned instance is ready but not listening. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -202,6 +239,21 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     })
     app.options('*', async (_req, reply) => reply.code(204).header('Access-Control-Max-Age', '600').send())
 
+    const busyRefusals = refusalCounter('too many password checks at once')
+    const shed = refusalCounter('shed under load')
+    await app.register(underPressure, {
+      ...SHEDDING,
+      ...options.shedding,
+      eventLoopUtilizationMode: 'interval',
+      // a value returned is sent as the reply, undefined lets the request go on (the plugin's typings
+      // know only the second)
+      pressureHandler: ((req: FastifyRequest) => {
+        if (!req.routeOptions.config?.shed) return undefined
+        shed.count(req)
+        return fail(Messages.serverBusy)
+      }) as unknown as FastifyUnderPressureOptions['pressureHandler'],
+    })
+
     await app.register(formbody)
     // File parts go to a temporary file as they arrive, and only on a route that takes files (its
     // token was checked before the body is read); anywhere else they are read to nothing.
@@ -235,7 +287,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         return reply.code(404).send(fail(Messages.notFound, Codes.notFound))
       }
       if (err.name === 'PasswordBusyError') {
-        req.log.warn(`${req.method} ${pathOf(req.url)} refused: too many password checks at once`)
+        busyRefusals.count(req)
         return reply.code(200).send(fail(Messages.serverBusy))
       }
       if (status >= 400 && status < 500) {

@@ -35,6 +35,10 @@ let running = 0
 const waiting: (() => void)[] = []
 const urgentWaiting: (() => void)[] = []
 
+/** Whether a hash asked for now (in that lane) would be refused at once: before a try is even counted. */
+export const hashesFull = (urgent = false) =>
+  running >= HASHES_AT_ONCE && (urgent ? urgentWaiting : waiting).length >= HASHES_WAITING
+
 /** How many hashes wait for a thread now, in the common lane and the urgent one (tests read it). */
 export const waitingHashes = () => ({ common: waiting.length, urgent: urgentWaiting.length })
 

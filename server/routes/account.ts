@@ -30,7 +30,8 @@ import { claimOnce, removeHit } from '../db/limits.ts'
 import { issueToken } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { intField, rawField, textField } from '../lib/fields.ts'
-import { fromKnownDevice, giveDevicePass } from '../lib/devicePass.ts'
+import { DEVICE_PASS_HEADER, fromKnownDevice, giveDevicePass } from '../lib/devicePass.ts'
+import { hashesFull, PasswordBusyError } from '../lib/password.ts'
 import {
   countHit,
   Limits,
@@ -207,11 +208,13 @@ const defaultNickName = (phone: string) => `驿友${phone.slice(7)}`
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
+  // what a flood aims at: answered "busy" while the server is under load (app.ts)
+  const shedding = { config: { shed: true } }
 
   // SMS codes: through the SMS gateway when one is set, else to the log (and kept for the operator).
   // Every request that names a number counts against its client address (the -2 answer tells that a
   // number has an account, so asking is limited too); codes sent count against the number.
-  app.post('/sendPhoneCode', async (req) => {
+  app.post('/sendPhoneCode', shedding, async (req) => {
     const got = phoneOf(req, 'receiver')
     if ('error' in got) return fail(got.error)
     const typeId = intField(req, 'typeId', undefined, 1, 3) as SmsType | undefined
@@ -256,7 +259,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (until) reply.send(fail(passwordsLocked(until)))
     else done()
   }
-  app.post('/loginByPwd', { onRequest: refuseLockedAddress }, async (req, reply) => {
+  app.post('/loginByPwd', { ...shedding, onRequest: refuseLockedAddress }, async (req, reply) => {
     const got = phoneOf(req, 'phone')
     if ('error' in got) return fail(got.error)
     const password = rawField(req, 'loginPass') ?? ''
@@ -264,12 +267,17 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const pair = `${got.phone}|${req.ip}`
     const remembered = lockedLogins.lockedUntil(pair)
     if (remembered) return fail(passwordsLocked(remembered))
+    // a number being slowed down, as this process saw it (a device pass is looked at below)
+    const slowed = req.headers[DEVICE_PASS_HEADER] ? 0 : lockedLogins.lockedUntil(`delay|${got.phone}`)
+    if (slowed) return fail(passwordsLocked(slowed))
     const known = await findUserByPhone(db, got.phone)
     const knownDevice = known ? fromKnownDevice(req, known) : false
+    // no slot for its hash: refused before it is counted
+    if (hashesFull(knownDevice)) throw new PasswordBusyError()
     const started = await startPasswordTry(db, UserPasswordLimits, got.phone, req.ip, knownDevice)
     if ('until' in started) {
-      if (started.reason === 'address') lockedLogins.note(req.ip, started.until)
-      if (started.reason === 'pair') lockedLogins.note(pair, started.until)
+      const remember = { address: req.ip, pair, delayed: `delay|${got.phone}` }[started.reason]
+      lockedLogins.note(remember, started.until)
       return fail(passwordsLocked(started.until))
     }
     let user: UserRow | undefined
@@ -284,7 +292,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok(await loginResult(db, user, req, reply), null, '登录成功')
   })
 
-  app.post('/login', async (req, reply) => {
+  app.post('/login', shedding, async (req, reply) => {
     const got = phoneOf(req, 'phone')
     if ('error' in got) return fail(got.error)
     const user = await findUserByPhone(db, got.phone)
@@ -294,7 +302,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok(await loginResult(db, user, req, reply), null, '登录成功')
   })
 
-  app.post('/saveReg', async (req) => {
+  app.post('/saveReg', shedding, async (req) => {
     const got = phoneOf(req, 'phone')
     if ('error' in got) return fail(got.error)
     const pass = newPassword(req)
@@ -319,7 +327,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok(null, null, '注册成功')
   })
 
-  app.post('/modifyNewPassBySmsCode', async (req) => {
+  app.post('/modifyNewPassBySmsCode', shedding, async (req) => {
     const got = phoneOf(req, 'phone')
     if ('error' in got) return fail(got.error)
     const pass = newPassword(req)
@@ -334,7 +342,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok(null, null, '密码修改成功')
   })
 
-  app.post('/loginWx', async (req, reply) => {
+  app.post('/loginWx', shedding, async (req, reply) => {
     const got = await provedWechatRecord(req)
     if ('error' in got) return fail(got.error)
     const wx = got.wx
@@ -346,7 +354,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   })
 
   // Binds a WeChat login to a phone number: an existing account (login code) or a new one (new-account code).
-  app.post('/regWx', async (req, reply) => {
+  app.post('/regWx', shedding, async (req, reply) => {
     const proved = await provedWechatRecord(req)
     if ('error' in proved) return fail(proved.error)
     const wx = proved.wx

@@ -208,6 +208,9 @@ const hitsOf = async (kind: string, subject: string) =>
 describe('password logins', () => {
   it('wrong passwords from many addresses slow the number down, each wait twice the last, and never lock it', async () => {
     const phone = await registered('secret1')
+    // a header that holds no pass: the server then asks its database, not what it remembers of the number
+    const fromDatabase = (loginPass: string) =>
+      loginWithPass(phone, loginPass, freshAddress(), 'none').then((r) => r.reply)
     // five free tries, each from another address
     for (let i = 0; i < 5; i++) {
       expect(await loginBy(phone, `wrong-${i}`, freshAddress())).toMatchObject({ message: AccountMessages.loginWrong })
@@ -215,15 +218,15 @@ describe('password logins', () => {
     const before = hashCount.started
     // then 1 s, 2 s, 4 s after the latest wrong one: a try before its time is refused without a hash
     for (const seconds of [1, 2, 4]) {
-      expect(await loginBy(phone, 'secret1', freshAddress())).toMatchObject({
+      expect(await fromDatabase('secret1')).toMatchObject({
         success: false,
         message: `密码错误次数过多，请${seconds}秒后再试`,
       })
       expect(hashCount.started).toBe(before + [1, 2, 4].indexOf(seconds))
       await passTime('login-phone', phone, seconds * 1000 + 100)
-      expect(await loginBy(phone, 'nope', freshAddress())).toMatchObject({ message: AccountMessages.loginWrong })
+      expect(await fromDatabase('nope')).toMatchObject({ message: AccountMessages.loginWrong })
     }
-    // a day of wrong passwords: the wait stops at 15 minutes
+    // a day of wrong passwords: the wait stops at 15 minutes, and ends
     const now = Date.now()
     for (let i = 0; i < 40; i++) {
       await query(
@@ -234,11 +237,9 @@ describe('password logins', () => {
         now - i * 60_000,
       )
     }
-    expect(await loginBy(phone, 'secret1', freshAddress())).toMatchObject({
-      message: '密码错误次数过多，请15分钟后再试',
-    })
+    expect(await fromDatabase('secret1')).toMatchObject({ message: '密码错误次数过多，请15分钟后再试' })
     await passTime('login-phone', phone, 15 * 60 * 1000 + 1000)
-    expect(await loginBy(phone, 'secret1', freshAddress())).toMatchObject({ success: true })
+    expect(await fromDatabase('secret1')).toMatchObject({ success: true })
   })
 
   it('a right password from a device that logged in to the account before is not held back by the number', async () => {
