@@ -23,6 +23,7 @@ import { purgeTokens } from './db/users.ts'
 import { Codes, fail, Messages } from './lib/envelope.ts'
 import { MAX_UPLOAD_BYTES, sweepTempUploads, tempUploadPath } from './lib/files.ts'
 import { diskFileStore } from './lib/fileStore.ts'
+import { carriesDevicePass } from './lib/devicePass.ts'
 import { LONGEST_WINDOW_MS } from './lib/limits.ts'
 import { publicOrigin } from './lib/origin.ts'
 import { contentPolicyFor } from './lib/policy.ts'
@@ -124,8 +125,9 @@ function refusalCounter(what: string) {
 /**
  * Load shedding (@fastify/under-pressure): while the event loop lags or is busy nearly all the time, the
  * routes marked `config: { shed: true }` (the logins, codes and registrations a flood aims at) are
- * answered "服务器繁忙，请稍后再试" before their body is read; everything else (the app shell, the stay
- * pages, uploads) goes on being served. Tests pass their own thresholds.
+ * answered "服务器繁忙，请稍后再试" before their body is read, unless they carry a device pass of ours
+ * (lib/devicePass.ts); everything else (the app shell, the stay pages, uploads) goes on being served.
+ * Tests pass their own thresholds.
  */
 export const SHEDDING = {
   sampleInterval: 200,
@@ -248,7 +250,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       // a value returned is sent as the reply, undefined lets the request go on (the plugin's typings
       // know only the second)
       pressureHandler: ((req: FastifyRequest) => {
-        if (!req.routeOptions.config?.shed) return undefined
+        // a login from a device that logged in before goes on (its hash has a lane of its own)
+        if (!req.routeOptions.config?.shed || carriesDevicePass(req)) return undefined
         shed.count(req)
         return fail(Messages.serverBusy)
       }) as unknown as FastifyUnderPressureOptions['pressureHandler'],

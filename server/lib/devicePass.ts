@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { sign, signedBy } from './secrets.ts'
 
@@ -8,9 +9,11 @@ import { sign, signedBy } from './secrets.ts'
  * is not held back by the number's delay (lib/limits.ts), and its hash goes first: strangers who try
  * passwords on a number from many addresses cannot keep its owner out of the owner's own phone.
  *
- * A pass is "<user id>.<expiry>.<signature>", signed with the server's key over the user id, the expiry
- * and the account's password salt, so a new password ends every pass of the account. It opens nothing
- * by itself: the password is still checked.
+ * A pass is "<user id>.<expiry>.<salt tag>.<signature>", signed with the server's key; the salt tag is
+ * taken from the account's password salt, so a new password ends every pass of the account. That it is
+ * one of ours can be seen without the database (`carriesDevicePass`, before a request's body is read);
+ * that it belongs to the account needs the account. It opens nothing by itself: the password is still
+ * checked.
  */
 export const DEVICE_PASS_HEADER = 'x-device-pass'
 
@@ -20,11 +23,28 @@ export const DEVICE_PASS_MS = 365 * 24 * 60 * 60 * 1000
 /** At most this many passes are read from one request (a device with several accounts). */
 export const DEVICE_PASSES_READ = 5
 
-const passText = (userId: number, expires: number, salt: string) => `device|${userId}|${expires}|${salt}`
+const saltTag = (salt: string) => crypto.createHash('sha256').update(`device-salt|${salt}`).digest('hex').slice(0, 8)
+const passText = (userId: number, expires: number, tag: string) => `device|${userId}|${expires}|${tag}`
+const PASS = /^(\d{1,15})\.(\d{13})\.([0-9a-f]{8})\.([\w-]{43})$/
 
 export function devicePass(key: string, userId: number, salt: string, now = Date.now()): string {
   const expires = now + DEVICE_PASS_MS
-  return `${userId}.${expires}.${sign(key, passText(userId, expires, salt))}`
+  const tag = saltTag(salt)
+  return `${userId}.${expires}.${tag}.${sign(key, passText(userId, expires, tag))}`
+}
+
+/** The live passes of ours in a header (comma-separated), whatever account they are of. */
+function livePasses(key: string, header: string | string[] | undefined, now: number) {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  const passes: { userId: number; tag: string }[] = []
+  for (const pass of text.split(',', DEVICE_PASSES_READ)) {
+    const match = PASS.exec(pass.trim())
+    if (!match) continue
+    const [userId, expires, tag] = [Number(match[1]), Number(match[2]), match[3]]
+    if (expires <= now || expires > now + DEVICE_PASS_MS) continue
+    if (signedBy(key, passText(userId, expires, tag), match[4])) passes.push({ userId, tag })
+  }
+  return passes
 }
 
 /** Whether one of the passes in `header` (comma-separated) is a live pass of that account. */
@@ -35,15 +55,14 @@ export function hasDevicePass(
   salt: string,
   now = Date.now(),
 ): boolean {
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '')
-  for (const pass of text.split(',', DEVICE_PASSES_READ)) {
-    const match = /^(\d{1,15})\.(\d{13})\.([\w-]{43})$/.exec(pass.trim())
-    if (!match || Number(match[1]) !== userId) continue
-    const expires = Number(match[2])
-    if (expires <= now || expires > now + DEVICE_PASS_MS) continue
-    if (signedBy(key, passText(userId, expires, salt), match[3])) return true
-  }
-  return false
+  const tag = saltTag(salt)
+  return livePasses(key, header, now).some((p) => p.userId === userId && p.tag === tag)
+}
+
+/** Whether the request carries a live device pass of ours, of any account (no database needed). */
+export function carriesDevicePass(req: FastifyRequest): boolean {
+  const header = req.headers[DEVICE_PASS_HEADER]
+  return header !== undefined && livePasses(req.server.signingKey, header, Date.now()).length > 0
 }
 
 /** Whether the request carries a live pass of the account. */

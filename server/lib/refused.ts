@@ -15,6 +15,24 @@ export class RefusalCache {
     this.until.set(subject, until)
   }
 
+  private seen = new Map<string, { until: number; times: number }>()
+
+  /**
+   * Remembers a refusal only once the database gave the same answer `times` times (a delay that the
+   * next wrong try would move is not worth remembering for one refusal).
+   */
+  noteRepeated(subject: string, until: number, times = 3): void {
+    const seen = this.seen.get(subject)
+    const count = seen && seen.until === until ? seen.times + 1 : 1
+    if (count < times) {
+      if (this.seen.size >= this.max) this.seen.clear()
+      this.seen.set(subject, { until, times: count })
+      return
+    }
+    this.seen.delete(subject)
+    this.note(subject, until)
+  }
+
   /** The end of the lock remembered for a subject, or 0. */
   lockedUntil(subject: string, now = Date.now()): number {
     const until = this.until.get(subject)

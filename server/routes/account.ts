@@ -30,7 +30,7 @@ import { claimOnce, removeHit } from '../db/limits.ts'
 import { issueToken } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { intField, rawField, textField } from '../lib/fields.ts'
-import { DEVICE_PASS_HEADER, fromKnownDevice, giveDevicePass } from '../lib/devicePass.ts'
+import { carriesDevicePass, fromKnownDevice, giveDevicePass } from '../lib/devicePass.ts'
 import { hashesFull, PasswordBusyError } from '../lib/password.ts'
 import {
   countHit,
@@ -268,7 +268,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const remembered = lockedLogins.lockedUntil(pair)
     if (remembered) return fail(passwordsLocked(remembered))
     // a number being slowed down, as this process saw it (a device pass is looked at below)
-    const slowed = req.headers[DEVICE_PASS_HEADER] ? 0 : lockedLogins.lockedUntil(`delay|${got.phone}`)
+    const slowed = carriesDevicePass(req) ? 0 : lockedLogins.lockedUntil(`delay|${got.phone}`)
     if (slowed) return fail(passwordsLocked(slowed))
     const known = await findUserByPhone(db, got.phone)
     const knownDevice = known ? fromKnownDevice(req, known) : false
@@ -276,8 +276,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (hashesFull(knownDevice)) throw new PasswordBusyError()
     const started = await startPasswordTry(db, UserPasswordLimits, got.phone, req.ip, knownDevice)
     if ('until' in started) {
-      const remember = { address: req.ip, pair, delayed: `delay|${got.phone}` }[started.reason]
-      lockedLogins.note(remember, started.until)
+      if (started.reason === 'delayed') lockedLogins.noteRepeated(`delay|${got.phone}`, started.until)
+      else lockedLogins.note(started.reason === 'address' ? req.ip : pair, started.until)
       return fail(passwordsLocked(started.until))
     }
     let user: UserRow | undefined

@@ -18,7 +18,8 @@ let nextPhone = 13900200100
 const freshPhone = () => String(nextPhone++)
 
 beforeAll(async () => {
-  server = await startTestServer({}, { trustProxy: 1 })
+  // no load shedding here: the floods below are to reach the limits themselves
+  server = await startTestServer({ shedding: { maxEventLoopDelay: 0, maxEventLoopUtilization: 0 } }, { trustProxy: 1 })
 })
 afterAll(() => server.close())
 
@@ -208,9 +209,7 @@ const hitsOf = async (kind: string, subject: string) =>
 describe('password logins', () => {
   it('wrong passwords from many addresses slow the number down, each wait twice the last, and never lock it', async () => {
     const phone = await registered('secret1')
-    // a header that holds no pass: the server then asks its database, not what it remembers of the number
-    const fromDatabase = (loginPass: string) =>
-      loginWithPass(phone, loginPass, freshAddress(), 'none').then((r) => r.reply)
+    const tryNumber = (loginPass: string) => loginBy(phone, loginPass, freshAddress())
     // five free tries, each from another address
     for (let i = 0; i < 5; i++) {
       expect(await loginBy(phone, `wrong-${i}`, freshAddress())).toMatchObject({ message: AccountMessages.loginWrong })
@@ -218,13 +217,13 @@ describe('password logins', () => {
     const before = hashCount.started
     // then 1 s, 2 s, 4 s after the latest wrong one: a try before its time is refused without a hash
     for (const seconds of [1, 2, 4]) {
-      expect(await fromDatabase('secret1')).toMatchObject({
+      expect(await tryNumber('secret1')).toMatchObject({
         success: false,
         message: `密码错误次数过多，请${seconds}秒后再试`,
       })
       expect(hashCount.started).toBe(before + [1, 2, 4].indexOf(seconds))
       await passTime('login-phone', phone, seconds * 1000 + 100)
-      expect(await fromDatabase('nope')).toMatchObject({ message: AccountMessages.loginWrong })
+      expect(await tryNumber('nope')).toMatchObject({ message: AccountMessages.loginWrong })
     }
     // a day of wrong passwords: the wait stops at 15 minutes, and ends
     const now = Date.now()
@@ -237,9 +236,9 @@ describe('password logins', () => {
         now - i * 60_000,
       )
     }
-    expect(await fromDatabase('secret1')).toMatchObject({ message: '密码错误次数过多，请15分钟后再试' })
+    expect(await tryNumber('secret1')).toMatchObject({ message: '密码错误次数过多，请15分钟后再试' })
     await passTime('login-phone', phone, 15 * 60 * 1000 + 1000)
-    expect(await fromDatabase('secret1')).toMatchObject({ success: true })
+    expect(await tryNumber('secret1')).toMatchObject({ success: true })
   })
 
   it('a right password from a device that logged in to the account before is not held back by the number', async () => {
@@ -247,7 +246,7 @@ describe('password logins', () => {
     const other = await registered('secret2')
     const own = (await loginWithPass(phone, 'secret1', freshAddress())).pass ?? ''
     const foreign = (await loginWithPass(other, 'secret2', freshAddress())).pass ?? ''
-    expect(own).toMatch(/^\d+\.\d{13}\.[\w-]{43}$/)
+    expect(own).toMatch(/^\d+\.\d{13}\.[0-9a-f]{8}\.[\w-]{43}$/)
     for (let i = 0; i < 40; i++) await loginBy(phone, `wrong-${i}`, freshAddress())
     expect(await hitsOf('login-phone', phone)).toBeGreaterThanOrEqual(5)
     // strangers hold the number back: without a pass of this account the owner waits too
@@ -261,7 +260,7 @@ describe('password logins', () => {
     // the owner's device goes through, also from an address it never used
     const owner = await loginWithPass(phone, 'secret1', freshAddress(), own)
     expect(owner.reply).toMatchObject({ success: true })
-    expect(owner.pass).toMatch(/^\d+\.\d{13}\.[\w-]{43}$/)
+    expect(owner.pass).toMatch(/^\d+\.\d{13}\.[0-9a-f]{8}\.[\w-]{43}$/)
     // its pass still needs the password
     for (let i = 0; i < 40; i++) await loginBy(phone, `wrong-${i}`, freshAddress())
     expect((await loginWithPass(phone, 'not-it', freshAddress(), own)).reply).toMatchObject({

@@ -8,8 +8,8 @@ import { StorageKeys, type KeyValueStorage } from './storage'
  */
 export const DEVICE_PASSES_KEPT = 5
 
-/** "<user id>.<expiry>.<signature>" */
-const PASS = /^(\d{1,15})\.\d{13}\.[\w-]{43}$/
+/** "<user id>.<expiry>.<tag>.<signature>" */
+const PASS = /^(\d{1,15})\.\d{13}\.[0-9a-f]{8}\.[\w-]{43}$/
 
 /** The path of a password login ("/loginByPwd", with or without the server's base before it). */
 export const isPasswordLogin = (url: string) => /\/loginByPwd(\?|$)/.test(url)

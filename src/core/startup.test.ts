@@ -142,7 +142,7 @@ describe('start-up', () => {
 })
 
 describe('device passes', () => {
-  const pass = (userId: number, sig: string) => `${userId}.1893456000000.${sig.padEnd(43, sig[0])}`
+  const pass = (userId: number, sig: string) => `${userId}.1893456000000.0badc0de.${sig.padEnd(43, sig[0])}`
 
   async function loginsOf(passes: string[]) {
     const { ctx, platform } = await start()
