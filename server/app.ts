@@ -25,6 +25,7 @@ import { MAX_UPLOAD_BYTES, sweepTempUploads, tempUploadPath } from './lib/files.
 import { diskFileStore } from './lib/fileStore.ts'
 import { carriesDevicePass } from './lib/devicePass.ts'
 import { LONGEST_WINDOW_MS } from './lib/limits.ts'
+import { REFUSAL_HOLD_MS } from './lib/refused.ts'
 import { publicOrigin } from './lib/origin.ts'
 import { contentPolicyFor } from './lib/policy.ts'
 import { keptSecret } from './lib/secrets.ts'
@@ -125,7 +126,7 @@ function refusalCounter(what: string) {
 /**
  * Load shedding (@fastify/under-pressure): while the event loop lags or is busy nearly all the time, the
  * routes marked `config: { shed: true }` (the logins, codes and registrations a flood aims at) are
- * answered "服务器繁忙，请稍后再试" before their body is read, unless they carry a device pass of ours
+ * answered "服务器繁忙，请稍后再试" (after `REFUSAL_HOLD_MS`) before their body is read, unless they carry a device pass of ours
  * (lib/devicePass.ts); everything else (the app shell, the stay pages, uploads) goes on being served.
  * Tests pass their own thresholds.
  */
@@ -243,6 +244,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
     const busyRefusals = refusalCounter('too many password checks at once')
     const shed = refusalCounter('shed under load')
+    const sheddable = new WeakSet<FastifyRequest>()
     await app.register(underPressure, {
       ...SHEDDING,
       ...options.shedding,
@@ -251,10 +253,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       // know only the second)
       pressureHandler: ((req: FastifyRequest) => {
         // a login from a device that logged in before goes on (its hash has a lane of its own)
-        if (!req.routeOptions.config?.shed || carriesDevicePass(req)) return undefined
-        shed.count(req)
-        return fail(Messages.serverBusy)
-      }) as unknown as FastifyUnderPressureOptions['pressureHandler'],
+        if (req.routeOptions.config?.shed && !carriesDevicePass(req)) sheddable.add(req)
+      }) as FastifyUnderPressureOptions['pressureHandler'],
+    })
+    // a shed request is answered after the hold, and its body is never read (the hook never calls done)
+    app.addHook('onRequest', (req, reply, done) => {
+      if (!sheddable.has(req)) return done()
+      shed.count(req)
+      setTimeout(() => reply.send(fail(Messages.serverBusy)), REFUSAL_HOLD_MS)
     })
 
     await app.register(formbody)

@@ -1,4 +1,13 @@
 /**
+ * A refusal that a flood earns (a shed login, a full line of hashes, a lock already known) is sent this
+ * long after the request came: a loop that waits for each answer then sends two a second instead of
+ * thousands, and a person sees the message a moment later.
+ */
+export const REFUSAL_HOLD_MS = 500
+
+export const held = () => new Promise<void>((resolve) => setTimeout(resolve, REFUSAL_HOLD_MS))
+
+/**
  * Locks this process has already seen, kept until they end, so that a flood of tries against a locked
  * subject is refused without reading the database again (for an address: before its body is read). The
  * database stays the one record of every lock — this only remembers what it said; a lock ends only when

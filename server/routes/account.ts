@@ -43,7 +43,7 @@ import {
   UserPasswordLimits,
   waitText,
 } from '../lib/limits.ts'
-import { RefusalCache } from '../lib/refused.ts'
+import { held, RefusalCache, REFUSAL_HOLD_MS } from '../lib/refused.ts'
 import { requireOperator } from '../lib/operator.ts'
 import { deliverSmsCode } from '../lib/sms.ts'
 import { nameProblem } from '../lib/text.ts'
@@ -256,7 +256,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const lockedLogins = new RefusalCache()
   const refuseLockedAddress = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const until = lockedLogins.lockedUntil(req.ip)
-    if (until) reply.send(fail(passwordsLocked(until)))
+    if (until) setTimeout(() => reply.send(fail(passwordsLocked(until))), REFUSAL_HOLD_MS)
     else done()
   }
   app.post('/loginByPwd', { ...shedding, onRequest: refuseLockedAddress }, async (req, reply) => {
@@ -265,15 +265,21 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const password = rawField(req, 'loginPass') ?? ''
     if (!password) return fail('请输入密码')
     const pair = `${got.phone}|${req.ip}`
-    const remembered = lockedLogins.lockedUntil(pair)
-    if (remembered) return fail(passwordsLocked(remembered))
-    // a number being slowed down, as this process saw it (a device pass is looked at below)
-    const slowed = carriesDevicePass(req) ? 0 : lockedLogins.lockedUntil(`delay|${got.phone}`)
-    if (slowed) return fail(passwordsLocked(slowed))
+    // what this process already knows: the pair's lock, the number's delay (unless a device pass may
+    // let the try past it) and a full line of hashes are answered at once, after the hold
+    const remembered =
+      lockedLogins.lockedUntil(pair) || (carriesDevicePass(req) ? 0 : lockedLogins.lockedUntil(`delay|${got.phone}`))
+    if (remembered) {
+      await held()
+      return fail(passwordsLocked(remembered))
+    }
     const known = await findUserByPhone(db, got.phone)
     const knownDevice = known ? fromKnownDevice(req, known) : false
     // no slot for its hash: refused before it is counted
-    if (hashesFull(knownDevice)) throw new PasswordBusyError()
+    if (hashesFull(knownDevice)) {
+      await held()
+      throw new PasswordBusyError()
+    }
     const started = await startPasswordTry(db, UserPasswordLimits, got.phone, req.ip, knownDevice)
     if ('until' in started) {
       if (started.reason === 'delayed') lockedLogins.noteRepeated(`delay|${got.phone}`, started.until)

@@ -194,6 +194,20 @@ async function loginWithPass(phone: string, loginPass: string, from: string, dev
   return { reply: (await res.json()) as { success: boolean; message: string }, pass: res.headers.get('x-device-pass') }
 }
 
+/** Forty wrong passwords of a number in the last hour, from wherever: its next try waits 15 minutes. */
+async function slowDown(phone: string) {
+  const now = Date.now()
+  for (let i = 0; i < 40; i++) {
+    await query(
+      server.app.db,
+      'INSERT INTO limit_hits (kind, subject, at) VALUES (?, ?, ?)',
+      'login-phone',
+      phone,
+      now - i * 60_000,
+    )
+  }
+}
+
 const hitsOf = async (kind: string, subject: string) =>
   Number(
     (
@@ -247,14 +261,14 @@ describe('password logins', () => {
     const own = (await loginWithPass(phone, 'secret1', freshAddress())).pass ?? ''
     const foreign = (await loginWithPass(other, 'secret2', freshAddress())).pass ?? ''
     expect(own).toMatch(/^\d+\.\d{13}\.[0-9a-f]{8}\.[\w-]{43}$/)
-    for (let i = 0; i < 40; i++) await loginBy(phone, `wrong-${i}`, freshAddress())
+    await slowDown(phone)
     expect(await hitsOf('login-phone', phone)).toBeGreaterThanOrEqual(5)
     // strangers hold the number back: without a pass of this account the owner waits too
     const tampered = own.slice(0, -2) + (own.endsWith('AA') ? 'BB' : 'AA')
     for (const pass of ['', foreign, tampered]) {
       expect((await loginWithPass(phone, 'secret1', freshAddress(), pass)).reply).toMatchObject({
         success: false,
-        message: expect.stringMatching(/^密码错误次数过多，请\d+秒后再试$/),
+        message: '密码错误次数过多，请15分钟后再试',
       })
     }
     // the owner's device goes through, also from an address it never used
@@ -262,7 +276,7 @@ describe('password logins', () => {
     expect(owner.reply).toMatchObject({ success: true })
     expect(owner.pass).toMatch(/^\d+\.\d{13}\.[0-9a-f]{8}\.[\w-]{43}$/)
     // its pass still needs the password
-    for (let i = 0; i < 40; i++) await loginBy(phone, `wrong-${i}`, freshAddress())
+    await slowDown(phone)
     expect((await loginWithPass(phone, 'not-it', freshAddress(), own)).reply).toMatchObject({
       message: AccountMessages.loginWrong,
     })
@@ -277,7 +291,7 @@ describe('password logins', () => {
     const smsCode = await latestCode(phone)
     const changedPass = { phone, smsCode, loginPass: 'secret9', repetition: 'secret9' }
     expect(await post('/modifyNewPassBySmsCode', changedPass, from)).toMatchObject({ success: true })
-    for (let i = 0; i < 10; i++) await loginBy(phone, `wrong-${i}`, freshAddress())
+    await slowDown(phone)
     expect((await loginWithPass(phone, 'secret9', freshAddress(), own)).reply).toMatchObject({
       success: false,
       message: expect.stringMatching(/^密码错误次数过多/),
