@@ -24,17 +24,24 @@ export const DEVICE_PASS_MS = 365 * 24 * 60 * 60 * 1000
 export const DEVICE_PASSES_READ = 5
 
 const saltTag = (salt: string) => crypto.createHash('sha256').update(`device-salt|${salt}`).digest('hex').slice(0, 8)
-const passText = (userId: number, expires: number, tag: string) => `device|${userId}|${expires}|${tag}`
+/**
+ * The kind of account a pass is of: the app's users ("user"); other kinds of accounts (staff) sign
+ * with a scope of their own, so that a pass of one kind never stands for an account of another.
+ */
+export type PassScope = string
+
+const passText = (scope: PassScope, userId: number, expires: number, tag: string) =>
+  `device|${scope}|${userId}|${expires}|${tag}`
 const PASS = /^(\d{1,15})\.(\d{13})\.([0-9a-f]{8})\.([\w-]{43})$/
 
-export function devicePass(key: string, userId: number, salt: string, now = Date.now()): string {
+export function devicePass(key: string, userId: number, salt: string, now = Date.now(), scope = 'user'): string {
   const expires = now + DEVICE_PASS_MS
   const tag = saltTag(salt)
-  return `${userId}.${expires}.${tag}.${sign(key, passText(userId, expires, tag))}`
+  return `${userId}.${expires}.${tag}.${sign(key, passText(scope, userId, expires, tag))}`
 }
 
 /** The live passes of ours in a header (comma-separated), whatever account they are of. */
-function livePasses(key: string, header: string | string[] | undefined, now: number) {
+function livePasses(key: string, header: string | string[] | undefined, now: number, scope: PassScope) {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '')
   const passes: { userId: number; tag: string }[] = []
   for (const pass of text.split(',', DEVICE_PASSES_READ)) {
@@ -42,7 +49,7 @@ function livePasses(key: string, header: string | string[] | undefined, now: num
     if (!match) continue
     const [userId, expires, tag] = [Number(match[1]), Number(match[2]), match[3]]
     if (expires <= now || expires > now + DEVICE_PASS_MS) continue
-    if (signedBy(key, passText(userId, expires, tag), match[4])) passes.push({ userId, tag })
+    if (signedBy(key, passText(scope, userId, expires, tag), match[4])) passes.push({ userId, tag })
   }
   return passes
 }
@@ -54,15 +61,16 @@ export function hasDevicePass(
   userId: number,
   salt: string,
   now = Date.now(),
+  scope: PassScope = 'user',
 ): boolean {
   const tag = saltTag(salt)
-  return livePasses(key, header, now).some((p) => p.userId === userId && p.tag === tag)
+  return livePasses(key, header, now, scope).some((p) => p.userId === userId && p.tag === tag)
 }
 
 /** Whether the request carries a live device pass of ours, of any account (no database needed). */
 export function carriesDevicePass(req: FastifyRequest): boolean {
   const header = req.headers[DEVICE_PASS_HEADER]
-  return header !== undefined && livePasses(req.server.signingKey, header, Date.now()).length > 0
+  return header !== undefined && livePasses(req.server.signingKey, header, Date.now(), 'user').length > 0
 }
 
 /** Whether the request carries a live pass of the account. */
