@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FullConfig } from '@playwright/test'
-import { buildApp } from '../server/app.ts'
+import { buildApp, NO_SHEDDING } from '../server/app.ts'
 import { DEFAULT_OPERATOR_TOKEN, loadConfig } from '../server/config.ts'
 import { repoRoot, serverStateFile, type ServerState } from './paths.ts'
 
@@ -50,7 +50,8 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
       // the demo token, allowed on loopback; the tests' operator calls use the same
       operatorToken: process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN,
     })
-    const app = await buildApp(config)
+    // the server runs in Playwright's own thread: its busy spells are not the server's load
+    const app = await buildApp(config, { shedding: NO_SHEDDING })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as { port: number }
     const baseURL = `http://127.0.0.1:${port}`

@@ -136,6 +136,12 @@ export const SHEDDING = {
   maxEventLoopUtilization: 0.9,
 }
 
+/**
+ * No load shedding: the test servers run in the test runner's own thread, whose busy spells are the
+ * runner's, not the server's (the shedding test sets thresholds of its own).
+ */
+export const NO_SHEDDING: Partial<typeof SHEDDING> = { maxEventLoopDelay: 0, maxEventLoopUtilization: 0 }
+
 /** Builds the server on `config.dataDir`; the returned instance is ready but not listening. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({

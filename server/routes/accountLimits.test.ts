@@ -18,8 +18,7 @@ let nextPhone = 13900200100
 const freshPhone = () => String(nextPhone++)
 
 beforeAll(async () => {
-  // no load shedding here: the floods below are to reach the limits themselves
-  server = await startTestServer({ shedding: { maxEventLoopDelay: 0, maxEventLoopUtilization: 0 } }, { trustProxy: 1 })
+  server = await startTestServer({}, { trustProxy: 1 })
 })
 afterAll(() => server.close())
 

@@ -9,7 +9,8 @@ let calm: TestServer
 
 beforeAll(async () => {
   loaded = await startTestServer({ shedding: { maxEventLoopUtilization: 0.000001, sampleInterval: 20 } })
-  calm = await startTestServer()
+  // the thresholds a server runs with
+  calm = await startTestServer({ shedding: {} })
   // past the first sample
   await new Promise((r) => setTimeout(r, 100))
 })
