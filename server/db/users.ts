@@ -191,7 +191,7 @@ export async function insertToken(db: DB, userId: number, now = Date.now()): Pro
 
  * The user of a token that exists, is not revoked, was used within the last 30 days and was issued
  * within its lifetime (`lifetimeMs`, TOKEN_LIFETIME_DAYS); the use is noted (at most once an hour). A
- * token written without its last use (0) counts from its first use.
+ * token written without its last use or its issue time (0) counts from its first use.
  * Every logged-in request asks this, so the read is one query written out (the query builder costs
  * more than the query here).
  */
@@ -202,19 +202,22 @@ export async function userOfToken(
   lifetimeMs = TOKEN_LIFETIME_MS,
 ): Promise<UserRow | undefined> {
   const digest = tokenDigest(token)
-  const { rows } = await sql<Record<(typeof USER_COLUMNS)[number] | 'lastUsedAt', unknown>>`
+  const { rows } = await sql<Record<(typeof USER_COLUMNS)[number] | 'lastUsedAt' | 'issuedAt', unknown>>`
     SELECT u.id, u.phone, u.password_hash, u.password_salt, u.nick_name, u.user_name, u.head_img, u.sex,
-           u.bind_wx_flag, u.open_id, u.union_id, u.created_at, t.last_used_at
+           u.bind_wx_flag, u.open_id, u.union_id, u.created_at, t.last_used_at, t.issued_at
       FROM tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ${digest} AND t.revoked = 0
        AND (t.last_used_at > ${now - TOKEN_IDLE_MS} OR t.last_used_at = 0)
-       AND t.issued_at > ${now - lifetimeMs}`.execute(db)
+       AND (t.issued_at > ${now - lifetimeMs} OR t.issued_at = 0)`.execute(db)
   const row = rows[0]
   if (!row) return undefined
+  if (Number(row.issuedAt) === 0) {
+    await db.updateTable('tokens').set({ issuedAt: now }).where('tokenHash', '=', digest).execute()
+  }
   if (now - Number(row.lastUsedAt) > TOKEN_TOUCH_MS) {
     await db.updateTable('tokens').set({ lastUsedAt: now }).where('tokenHash', '=', digest).execute()
   }
-  const { lastUsedAt: _lastUsedAt, ...user } = row
+  const { lastUsedAt: _lastUsedAt, issuedAt: _issuedAt, ...user } = row
   return toRow(user)
 }
 
@@ -239,7 +242,7 @@ export async function sessionIsLive(
     .where('userId', '=', userId)
     .where('revoked', '=', 0)
     .where((eb) => eb.or([eb('lastUsedAt', '>', now - TOKEN_IDLE_MS), eb('lastUsedAt', '=', 0)]))
-    .where('issuedAt', '>', now - lifetimeMs)
+    .where((eb) => eb.or([eb('issuedAt', '>', now - lifetimeMs), eb('issuedAt', '=', 0)]))
     .executeTakeFirst()
   return row !== undefined
 }
@@ -252,7 +255,7 @@ export async function purgeTokens(db: DB, now = Date.now(), lifetimeMs = TOKEN_L
       eb.or([
         eb('revoked', '=', 1),
         eb.and([eb('lastUsedAt', '>', 0), eb('lastUsedAt', '<=', now - TOKEN_IDLE_MS)]),
-        eb('issuedAt', '<=', now - lifetimeMs),
+        eb.and([eb('issuedAt', '>', 0), eb('issuedAt', '<=', now - lifetimeMs)]),
       ]),
     )
     .executeTakeFirst()
