@@ -517,6 +517,16 @@ describe('tokens end after their lifetime, however often they are used', () => {
       expect(await purgeTokens(db, Date.now(), lifetime)).toBeGreaterThanOrEqual(1)
       expect(await query(db, 'SELECT 1 AS one FROM tokens WHERE token_hash = ?', digest(old))).toEqual([])
       expect(await query(db, 'SELECT 1 AS one FROM tokens WHERE token_hash = ?', digest(young))).toHaveLength(1)
+      // a token written without its issue time counts from its first use
+      const unset = await s.demoToken()
+      await query(db, 'UPDATE tokens SET issued_at = 0 WHERE token_hash = ?', digest(unset))
+      expect(await s.post('/user/info', {}, unset)).toMatchObject({ success: true })
+      const [row] = await query<{ at: number }>(
+        db,
+        'SELECT issued_at AS at FROM tokens WHERE token_hash = ?',
+        digest(unset),
+      )
+      expect(Date.now() - Number(row.at)).toBeLessThan(60_000)
     } finally {
       await s.close()
     }
