@@ -251,8 +251,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // Wrong passwords lock the pair of number and address and the address; across addresses they slow the
   // number's next tries down, except from a device that logged in to the account before (its device
   // pass). A try is counted before its hash (parallel tries count at once); a right one takes its count
-  // back, and so does one the server never checked (busy).
-  // the pairs and addresses this process saw locked: a locked address is refused before its body is read
+  // back, and so does one the server never checked (busy). The pairs and addresses this process saw
+  // locked are remembered: a locked address is refused before its body is read.
   const lockedLogins = new RefusalCache()
   const refuseLockedAddress = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const until = lockedLogins.lockedUntil(req.ip)
