@@ -1,3 +1,4 @@
+import net from 'node:net'
 import { inTransaction, lockKey, type DB } from '../db/db.ts'
 import { addHit, clearHits, hitsSince, hitsSummary, lockedUntil, removeHit, setLock } from '../db/limits.ts'
 
@@ -134,6 +135,24 @@ export async function takeHit(db: DB, limit: Limit, subject: string, now = Date.
     await countHit(trx, limit, subject, now)
     return 0
   })
+}
+
+/**
+ * The subject of a client address for the limits: an IPv4 address as it is (also when written as an
+ * IPv4-mapped IPv6 address), an IPv6 address by its /64 — one home or phone gets a whole /64, so counting
+ * its single addresses would let it pass every per-address limit.
+ */
+export function addressSubject(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(\.\d{1,3}){3})$/i.exec(ip)
+  if (mapped) return mapped[1]
+  if (!net.isIPv6(ip)) return ip
+  const [head, tail = ''] = ip.split('%')[0].split('::')
+  const left = head ? head.split(':') : []
+  const right = tail ? tail.split(':') : []
+  // the groups the "::" stands for (an embedded IPv4 tail lies past the /64 and changes nothing here)
+  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left
+  const prefix = groups.slice(0, 4).map((g) => (parseInt(g, 16) || 0).toString(16))
+  return `${prefix.join(':')}::/64`
 }
 
 /** The wait a delay asks for after `hits` hits within its window (0 while they are free). */

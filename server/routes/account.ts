@@ -33,6 +33,7 @@ import { intField, rawField, textField } from '../lib/fields.ts'
 import { carriesDevicePass, fromKnownDevice, giveDevicePass } from '../lib/devicePass.ts'
 import { hashesFull, PasswordBusyError } from '../lib/password.ts'
 import {
+  addressSubject,
   countHit,
   Limits,
   lockSubject,
@@ -220,7 +221,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const typeId = intField(req, 'typeId', undefined, 1, 3) as SmsType | undefined
     if (!typeId) return fail(AccountMessages.typeWrong)
     const now = Date.now()
-    if (await takeHit(db, Limits.codesFromAddress, req.ip, now)) return fail(AccountMessages.tooOften)
+    if (await takeHit(db, Limits.codesFromAddress, addressSubject(req.ip), now)) return fail(AccountMessages.tooOften)
     const user = await findUserByPhone(db, got.phone)
     if (typeId === 1 && user) return fail(AccountMessages.registered, CODE_HAS_ACCOUNT)
     if (typeId !== 1 && !user) return fail(AccountMessages.notRegistered)
@@ -255,7 +256,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // locked are remembered: a locked address is refused before its body is read.
   const lockedLogins = new RefusalCache()
   const refuseLockedAddress = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const until = lockedLogins.lockedUntil(req.ip)
+    const until = lockedLogins.lockedUntil(addressSubject(req.ip))
     if (until) setTimeout(() => reply.send(fail(passwordsLocked(until))), REFUSAL_HOLD_MS)
     else done()
   }
@@ -264,7 +265,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if ('error' in got) return fail(got.error)
     const password = rawField(req, 'loginPass') ?? ''
     if (!password) return fail('请输入密码')
-    const pair = `${got.phone}|${req.ip}`
+    const address = addressSubject(req.ip)
+    const pair = `${got.phone}|${address}`
     // what this process already knows: the pair's lock, the number's delay (unless a device pass may
     // let the try past it) and a full line of hashes are answered at once, after the hold
     const remembered =
@@ -280,10 +282,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       await held()
       throw new PasswordBusyError()
     }
-    const started = await startPasswordTry(db, UserPasswordLimits, got.phone, req.ip, knownDevice)
+    const started = await startPasswordTry(db, UserPasswordLimits, got.phone, address, knownDevice)
     if ('until' in started) {
       if (started.reason === 'delayed') lockedLogins.noteRepeated(`delay|${got.phone}`, started.until)
-      else lockedLogins.note(started.reason === 'address' ? req.ip : pair, started.until)
+      else lockedLogins.note(started.reason === 'address' ? address : pair, started.until)
       return fail(passwordsLocked(started.until))
     }
     let user: UserRow | undefined

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, trustedProxies, type TrustedProxies } from '../config.ts'
 import { startTestServer, type TestServer } from '../test/support.ts'
+import { addressSubject } from '../lib/limits.ts'
 import { AccountMessages } from './account.ts'
 
 // The test server listens on 127.0.0.1, so the socket's peer is 127.0.0.1. A proxy in front of the
@@ -78,5 +79,38 @@ describe('TRUST_PROXY', () => {
       expect.stringMatching(/^密码错误次数过多/),
     ])
     expect(await addressSeen(server, '6.6.6.6, 10.7.0.1')).toBe('10.7.0.1')
+  })
+})
+
+describe('the address the limits count', () => {
+  it.each([
+    ['10.7.0.1', '10.7.0.1'],
+    ['::ffff:10.7.0.1', '10.7.0.1'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s counts as %s', (ip, subject) => {
+    expect(addressSubject(ip)).toBe(subject)
+  })
+
+  it('fifty wrong passwords from the addresses of one IPv6 /64 lock all of it, not the next /64', async () => {
+    const server = await serverTrusting(1)
+    const login = (from: string, phone: string) =>
+      fetch(server.url + '/loginByPwd', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': from },
+        body: new URLSearchParams({ phone, loginPass: 'wrong-pass' }).toString(),
+      }).then((r) => r.json() as Promise<{ message: string }>)
+    const answers: string[] = []
+    for (let i = 0; i < 51; i++) {
+      answers.push((await login(`2001:db8:aa:bb::${(i + 1).toString(16)}`, String(13900400100 + i))).message)
+    }
+    expect(answers.slice(0, 50).every((m) => m === AccountMessages.loginWrong)).toBe(true)
+    expect(answers[50]).toMatch(/^密码错误次数过多/)
+    expect((await login('2001:db8:aa:bb:ffff::7', '13900400200')).message).toMatch(/^密码错误次数过多/)
+    expect((await login('2001:db8:aa:bc::1', '13900400201')).message).toBe(AccountMessages.loginWrong)
   })
 })
