@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FullConfig } from '@playwright/test'
-import { buildApp } from '../server/app.ts'
+import { buildApp, NO_SHEDDING } from '../server/app.ts'
 import { findStation, setDayBeds } from '../server/db/stations.ts'
 import { formatDate } from '../src/domain/dates.ts'
 import { STAY_STATIONS } from './stations.ts'
@@ -53,7 +53,8 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
       // the demo token, allowed on loopback; the tests' operator calls use the same
       operatorToken: process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN,
     })
-    const app = await buildApp(config)
+    // the server runs in Playwright's own thread: its busy spells are not the server's load
+    const app = await buildApp(config, { shedding: NO_SHEDDING })
     // tonight's beds of the stations the stay tests book at: a guest can arrive only from the first
     // night's day on, so the stays that reach check-in are booked for tonight, dozens in one run
     for (const id of STAY_STATIONS)

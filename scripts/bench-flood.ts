@@ -4,11 +4,16 @@
  * Starts the server in a child process (buildApp on a fresh temporary data folder, the client build
  * of dist/ when there is one, log level warn) and measures:
  *
- * 1. Wrong passwords. The app shell ("/", the client's index.html) and a small picture upload are
- *    timed one after another, first alone, then while 32 loops post wrong passwords to "/loginByPwd"
- *    — once all from one address (127.0.0.1), once each loop from its own loopback address
- *    (127.0.0.10 …) with a new phone number per try, so that hashing goes on until each address is
- *    locked. Prints median and p90 of each, how the logins were answered and how many hashes ran.
+ * 1. Wrong passwords. The app shell ("/", the client's index.html), the stay road (the logged-in
+ *    "/station/my/live/resultDetail") and a small picture upload are timed one after another, first
+ *    alone, then while 32 loops post wrong passwords to "/loginByPwd" — once all from one address
+ *    (127.0.0.1), once each loop from its own loopback address (127.0.0.10 …) with a new phone number
+ *    per try, so that hashing goes on until each address is locked. Prints median and p90 of each, how
+ *    the logins were answered and how many hashes ran.
+ * 1b. The owner during a flood from 150 addresses (a new number a try): the demo user logs in with
+ *    the right password, retrying every 200 ms until it gets in (at most 30 s) — once from the phone
+ *    that logged in before (its device pass), once from a new device and address. Prints how long it
+ *    took, after how many tries, and the answers on the way.
  * 2. Anonymous uploads. 100 posts of 10 MB multipart bodies without a token to "/cms/file/upLoad" and
  *    to "/loginByPwd" (a route that takes no files), 10 at a time; prints the server's resident memory
  *    before, its peak while they run, and after.
@@ -121,7 +126,7 @@ interface Sent {
   agent?: http.Agent
 }
 
-function send(s: Sent): Promise<{ status: number; body: string }> {
+function send(s: Sent): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -136,7 +141,9 @@ function send(s: Sent): Promise<{ status: number; body: string }> {
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }),
+        )
         res.on('error', reject)
       },
     )
@@ -174,16 +181,27 @@ const PNG = Buffer.from(
 const quantile = (sorted: number[], q: number) => (sorted.length ? sorted[Math.floor(q * (sorted.length - 1))] : NaN)
 const ms = (v: number) => `${v.toFixed(1)} ms`
 
-/** Times the app shell and an upload, one after another, until `until`. */
+/** Times the app shell, the stay road and an upload, one after another, until `until`. */
 async function timeShellAndUpload(until: number, token: string) {
   const agent = new http.Agent({ keepAlive: true })
   const shell: number[] = []
+  const stay: number[] = []
   const upload: number[] = []
   while (performance.now() < until) {
     let t = performance.now()
     const page = await send({ method: 'GET', path: '/', agent })
     if (page.status !== 200) throw new Error(`the app shell answered ${page.status}`)
     shell.push(performance.now() - t)
+    t = performance.now()
+    const mine = await send({
+      method: 'POST',
+      path: '/station/my/live/resultDetail',
+      agent,
+      headers: { ...FORM, Authorization: token },
+      body: form({}),
+    })
+    if (mine.status !== 200 || JSON.parse(mine.body).code === -99) throw new Error(`the stay road failed: ${mine.body}`)
+    stay.push(performance.now() - t)
     const mp = multipart({ typeName: 'Talent', dataTypeId: '1', compress: '1' }, PNG, 'a.png')
     t = performance.now()
     const up = await send({
@@ -197,10 +215,11 @@ async function timeShellAndUpload(until: number, token: string) {
     upload.push(performance.now() - t)
   }
   agent.destroy()
-  shell.sort((a, b) => a - b)
-  upload.sort((a, b) => a - b)
-  return { shell, upload }
+  for (const list of [shell, stay, upload]) list.sort((a, b) => a - b)
+  return { shell, stay, upload }
 }
+
+const figures = (list: number[]) => `p50 ${ms(quantile(list, 0.5))}, p90 ${ms(quantile(list, 0.9))}`
 
 async function floodPhase(
   label: string,
@@ -237,14 +256,78 @@ async function floodPhase(
   await Promise.all(flood)
   const after = await server.stats()
   console.log(
-    `${label.padEnd(44)} app shell p50 ${ms(quantile(timed.shell, 0.5))}, p90 ${ms(quantile(timed.shell, 0.9))}` +
-      ` (${timed.shell.length})   upload p50 ${ms(quantile(timed.upload, 0.5))}, p90 ${ms(quantile(timed.upload, 0.9))}`,
+    `${label.padEnd(44)} app shell ${figures(timed.shell)} (${timed.shell.length})   stay road ${figures(timed.stay)}` +
+      `   upload ${figures(timed.upload)}`,
   )
   if (loops) {
     const total = [...answers.values()].reduce((a, b) => a + b, 0)
     const shares = [...answers].map(([m, n]) => `${n} "${m}"`).join(', ')
     console.log(`${''.padEnd(44)} ${total} logins: ${shares}; ${after.hashes - before.hashes} password hashes ran`)
   }
+}
+
+/** The demo user logs in during a flood of wrong passwords from `loops` addresses, with and without its device pass. */
+async function ownerDuringFlood(loops: number, token: string, devicePass: string) {
+  let flooding = true
+  const answers = new Map<string, number>()
+  let phoneNo = 16000000000 + Math.floor(Math.random() * 1e8)
+  const loop = async (i: number) => {
+    const agent = new http.Agent({ keepAlive: true })
+    while (flooding) {
+      const reply = await send({
+        method: 'POST',
+        path: '/loginByPwd',
+        headers: FORM,
+        body: form({ phone: String(phoneNo++), loginPass: 'wrong-guess', systemUserTokenType: '3' }),
+        from: `127.0.0.${10 + i}`,
+        agent,
+      }).catch(() => ({ body: '{"message":"connection failed"}' }))
+      const message = String(JSON.parse(reply.body).message).replace(/\d+(秒|分钟|小时)/, 'N$1')
+      answers.set(message, (answers.get(message) ?? 0) + 1)
+    }
+    agent.destroy()
+  }
+  const flood = Array.from({ length: loops }, (_, i) => loop(i))
+  await new Promise((r) => setTimeout(r, 1000))
+  const owner = async (label: string, pass: string, from: string) => {
+    const start = performance.now()
+    const seen = new Map<string, number>()
+    for (let tries = 1; performance.now() - start < 30_000; tries++) {
+      const reply = await send({
+        method: 'POST',
+        path: '/loginByPwd',
+        headers: { ...FORM, ...(pass ? { 'X-Device-Pass': pass } : {}) },
+        body: form({ phone: DEMO_USER.phone, loginPass: DEMO_USER.password, systemUserTokenType: '3' }),
+        from,
+      })
+      const answer = JSON.parse(reply.body) as { success: boolean; message: string }
+      if (answer.success) {
+        const others = [...seen].map(([m, n]) => `${n} "${m}"`).join(', ')
+        console.log(
+          `${''.padEnd(44)} the owner ${label}: logged in after ${ms(performance.now() - start)}, try ${tries}` +
+            (others ? ` (before: ${others})` : ''),
+        )
+        return
+      }
+      seen.set(answer.message, (seen.get(answer.message) ?? 0) + 1)
+      await new Promise((r) => setTimeout(r, 200))
+    }
+    console.log(
+      `${''.padEnd(44)} the owner ${label}: NOT logged in within 30 s (${[...seen].map(([m, n]) => `${n} "${m}"`).join(', ')})`,
+    )
+  }
+  const during = timeShellAndUpload(performance.now() + 4000, token)
+  await owner('from its phone (device pass)', devicePass, '127.0.0.200')
+  await owner('from a new device and address', '', '127.0.0.201')
+  const timed = await during
+  flooding = false
+  await Promise.all(flood)
+  console.log(
+    `${`${loops} addresses, a new number a try`.padEnd(44)} app shell ${figures(timed.shell)} (${timed.shell.length})` +
+      `   stay road ${figures(timed.stay)}   upload ${figures(timed.upload)}`,
+  )
+  const total = [...answers.values()].reduce((a, b) => a + b, 0)
+  console.log(`${''.padEnd(44)} ${total} flood logins: ${[...answers].map(([m, n]) => `${n} "${m}"`).join(', ')}`)
 }
 
 async function uploadFlood(server: ServerHandle) {
@@ -308,6 +391,24 @@ async function run(): Promise<void> {
   } finally {
     await server.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  // the owner's login on a server of its own, so that the floods above leave nothing behind for it
+  const ownerDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-flood-'))
+  const fresh = await startServer(ownerDir)
+  port = fresh.port
+  try {
+    const login = await send({
+      method: 'POST',
+      path: '/loginByPwd',
+      headers: FORM,
+      body: form({ phone: DEMO_USER.phone, loginPass: DEMO_USER.password, systemUserTokenType: '3' }),
+      from: '127.0.0.200',
+    })
+    const token = JSON.parse(login.body).data.userInfo.token as string
+    await ownerDuringFlood(150, token, String(login.headers['x-device-pass'] ?? ''))
+  } finally {
+    await fresh.stop()
+    fs.rmSync(ownerDir, { recursive: true, force: true })
   }
 }
 

@@ -13,6 +13,7 @@ import Fastify, {
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
+import underPressure, { type FastifyUnderPressureOptions } from '@fastify/under-pressure'
 import './types.ts'
 import { checkSimulators, DEFAULT_OPERATOR_TOKEN, isLoopback, simulatorsNotice, type ServerConfig } from './config.ts'
 import { getMeta, openDatabase, type DB } from './db/db.ts'
@@ -23,7 +24,9 @@ import { Codes, fail, Messages } from './lib/envelope.ts'
 import { MAX_UPLOAD_BYTES, sweepTempUploads, tempUploadPath } from './lib/files.ts'
 import { diskFileStore } from './lib/fileStore.ts'
 import { sweepUnreferencedUploads } from './lib/uploadSweep.ts'
+import { carriesDevicePass } from './lib/devicePass.ts'
 import { LONGEST_WINDOW_MS } from './lib/limits.ts'
+import { REFUSAL_HOLD_MS } from './lib/refused.ts'
 import { publicOrigin } from './lib/origin.ts'
 import { contentPolicyFor } from './lib/policy.ts'
 import { keptSecret } from './lib/secrets.ts'
@@ -53,6 +56,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
   /** Where the one-time notice of a newly made operator token goes (default the console). */
   announce?: (line: string) => void
+  /** The load-shedding thresholds (default `SHEDDING`). */
+  shedding?: Partial<typeof SHEDDING>
 }
 
 const HOUR = 60 * 60 * 1000
@@ -60,8 +65,8 @@ const HOUR = 60 * 60 * 1000
 const STRAY_UPLOAD_AGE_MS = HOUR
 
 /** Removes ended tokens and old attempt counters. */
-async function purge(db: DB, now = Date.now()): Promise<number> {
-  return (await purgeTokens(db, now)) + (await purgeLimits(db, now - LONGEST_WINDOW_MS, now))
+async function purge(db: DB, tokenLifetimeMs: number, now = Date.now()): Promise<number> {
+  return (await purgeTokens(db, now, tokenLifetimeMs)) + (await purgeLimits(db, now - LONGEST_WINDOW_MS, now))
 }
 
 /** The temporary files a request's upload parts were written to (removed when the request ends). */
@@ -107,6 +112,47 @@ function answerConnectionError(err: Error & { code?: string }, socket: Socket): 
 /** The path of a request without its query (queries may hold personal data: they are not logged), cut to 300 characters. */
 const pathOf = (url: string) => url.split('?')[0].slice(0, 300)
 
+/**
+ * Refusals of a busy server come by the thousand in a flood: one log line a second says how many, not
+ * one line each.
+ */
+function refusalCounter(what: string) {
+  let counted = 0
+  let timer: NodeJS.Timeout | undefined
+  return {
+    count(req: FastifyRequest) {
+      counted++
+      if (timer) return
+      const log = req.log
+      timer = setTimeout(() => {
+        log.warn(`${counted} request(s) refused in the last second: ${what}`)
+        counted = 0
+        timer = undefined
+      }, 1000)
+      timer.unref()
+    },
+  }
+}
+
+/**
+ * Load shedding (@fastify/under-pressure): while the event loop lags or is busy nearly all the time, the
+ * routes marked `config: { shed: true }` (the logins, codes and registrations a flood aims at) are
+ * answered "服务器繁忙，请稍后再试" (after `REFUSAL_HOLD_MS`) before their body is read, unless they carry a device pass of ours
+ * (lib/devicePass.ts); everything else (the app shell, the stay pages, uploads) goes on being served.
+ * Tests pass their own thresholds.
+ */
+export const SHEDDING = {
+  sampleInterval: 200,
+  maxEventLoopDelay: 100,
+  maxEventLoopUtilization: 0.9,
+}
+
+/**
+ * No load shedding: the test servers run in the test runner's own thread, whose busy spells are the
+ * runner's, not the server's (the shedding test sets thresholds of its own).
+ */
+export const NO_SHEDDING: Partial<typeof SHEDDING> = { maxEventLoopDelay: 0, maxEventLoopUtilization: 0 }
+
 /** Builds the server on `config.dataDir`; the returned instance is ready but not listening. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -114,8 +160,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // Fastify's two lines per request are replaced by the one line of the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    // a hop count is taken too, though the framework's types leave it out
-    trustProxy: config.trustProxy as boolean | string[],
+    // a number of hops as Fastify counts them (its typings take only addresses and functions)
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     clientErrorHandler: answerConnectionError,
     // Errors the router raises before any handler (a malformed percent-encoding in the path, a path
     // parameter over its length limit) get the envelope too, not Fastify's own reply.
@@ -184,7 +233,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // Uploads a killed server was receiving; ended tokens and old counters, now and every hour.
     const strays = sweepTempUploads(config.dataDir, STRAY_UPLOAD_AGE_MS)
     if (strays) app.log.info(`Removed ${strays} unfinished upload file(s)`)
-    await purge(db)
+    await purge(db, config.tokenLifetimeMs)
     // uploads that no record names, a day after they came: shortly after the start, then every hour.
     // A close cuts a sweep's wait short and lets it finish before the database closes.
     let sweeping: Promise<unknown> | undefined
@@ -214,7 +263,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await sweeping
     })
     const purging = setInterval(() => {
-      purge(db).catch((err: Error) => app.log.warn(`purge failed: ${err.message}`))
+      purge(db, config.tokenLifetimeMs).catch((err: Error) => app.log.warn(`purge failed: ${err.message}`))
       sweepUploads()
     }, HOUR)
     purging.unref()
@@ -243,9 +292,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // CORS for a dev server on another port, and one log line per request.
     app.addHook('onRequest', async (_req, reply) => {
       reply.header('Access-Control-Allow-Origin', '*')
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Operator-Token')
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Operator-Token, X-Device-Pass')
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      reply.header('Access-Control-Expose-Headers', 'X-File-Pass')
+      reply.header('Access-Control-Expose-Headers', 'X-File-Pass, X-Device-Pass')
     })
     app.addHook('onResponse', async (req, reply) => {
       req.log.info(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
@@ -281,6 +330,27 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     })
     app.options('*', async (_req, reply) => reply.code(204).header('Access-Control-Max-Age', '600').send())
 
+    const busyRefusals = refusalCounter('too many password checks at once')
+    const shed = refusalCounter('shed under load')
+    const sheddable = new WeakSet<FastifyRequest>()
+    await app.register(underPressure, {
+      ...SHEDDING,
+      ...options.shedding,
+      eventLoopUtilizationMode: 'interval',
+      // a value returned is sent as the reply, undefined lets the request go on (the plugin's typings
+      // know only the second)
+      pressureHandler: ((req: FastifyRequest) => {
+        // a login from a device that logged in before goes on (its hash has a lane of its own)
+        if (req.routeOptions.config?.shed && !carriesDevicePass(req)) sheddable.add(req)
+      }) as FastifyUnderPressureOptions['pressureHandler'],
+    })
+    // a shed request is answered after the hold, and its body is never read (the hook never calls done)
+    app.addHook('onRequest', (req, reply, done) => {
+      if (!sheddable.has(req)) return done()
+      shed.count(req)
+      setTimeout(() => reply.send(fail(Messages.serverBusy)), REFUSAL_HOLD_MS)
+    })
+
     await app.register(formbody)
     // File parts go to a temporary file as they arrive, and only on a route that takes files (its
     // token was checked before the body is read); anywhere else they are read to nothing.
@@ -314,7 +384,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         return reply.code(404).send(fail(Messages.notFound, Codes.notFound))
       }
       if (err.name === 'PasswordBusyError') {
-        req.log.warn(`${req.method} ${pathOf(req.url)} refused: too many password checks at once`)
+        busyRefusals.count(req)
         return reply.code(200).send(fail(Messages.serverBusy))
       }
       if (status >= 400 && status < 500) {

@@ -23,6 +23,7 @@ describe('loadConfig', () => {
       simulatorsAsked: false,
       wechatApi: '',
       trustProxy: false,
+      tokenLifetimeMs: 90 * 24 * 60 * 60 * 1000,
       paymentKey: '',
       wechatAppId: '',
       appLinks: { androidPackage: 'org.ostrel.youthstations', androidFingerprints: [], iosAppId: '' },
@@ -90,7 +91,7 @@ describe('loadConfig', () => {
   it('reads the SMS gateway, the proxy flag and production', () => {
     expect(
       loadConfig({ SMS_GATEWAY: 'https://sms.example/send', TRUST_PROXY: '1', NODE_ENV: 'production' }),
-    ).toMatchObject({ smsGateway: 'https://sms.example/send', trustProxy: true, development: false })
+    ).toMatchObject({ smsGateway: 'https://sms.example/send', trustProxy: 1, development: false })
   })
 
   it('reads the environment', () => {

@@ -44,8 +44,13 @@ export interface ServerConfig {
   simulatorsAsked: boolean
   /** Base address of WeChat's API that real WeChat login proofs are checked with; empty: none are. */
   wechatApi: string
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy): every hop (true), that many hops, or the listed proxies. */
-  trustProxy: boolean | number | string[]
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed: false none; a number, that many hops in front of
+   * the server; a list of addresses and CIDR ranges, those proxies only (Fastify's `trustProxy`).
+   */
+  trustProxy: TrustedProxies
+  /** A token ends this long after it was issued, however often it is used (ms). */
+  tokenLifetimeMs: number
   /** Key of the payment simulators' signatures (orders, Alipay results and notices); empty: one derived from the signing key. */
   paymentKey: string
   /** WeChat app id answered with the JS-API configuration; empty: none (the app uses its default). */
@@ -113,9 +118,11 @@ function isProxyAddress(v: string): boolean {
   return prefix === undefined || wholeIn(0, kind === 4 ? 32 : 128)(prefix)
 }
 
-/** TRUST_PROXY: off, every hop, a number of hops, or the proxies' addresses and ranges. */
+/** TRUST_PROXY: off, a number of hops, or the proxies' addresses and ranges (never "every hop"). */
 function isTrustProxy(v: string): boolean {
-  return isFlag(v) || /^\d+$/.test(v) || v.split(',').every((part) => isProxyAddress(part.trim()))
+  if (/^(0|false|no|off)$/i.test(v)) return true
+  if (/^\d+$/.test(v)) return Number(v) <= 20
+  return v.split(',').every((part) => isProxyAddress(part.trim()))
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -161,16 +168,55 @@ export const SETTING_RULES: Record<string, SettingRule> = {
   },
   SIMULATORS: { expected: '1 or 0 (true/false, yes/no, on/off)', valid: isFlag },
   TRUST_PROXY: {
-    expected:
-      "0 or 1 (true/false), the number of proxies in front, or a comma list of the proxies' addresses and CIDR ranges",
+    expected: "a number of proxy hops or a comma-separated list of the proxies' addresses (10.0.0.2, 10.0.0.0/8, ::1)",
     valid: isTrustProxy,
   },
+  TOKEN_LIFETIME_DAYS: { expected: 'a whole number of days from 1 to 3650', valid: wholeIn(1, 3650) },
   SHUTDOWN_DRAIN_MS: { expected: 'a whole number of milliseconds from 0 to 600000', valid: wholeIn(0, 600_000) },
   SHUTDOWN_GRACE_MS: { expected: 'a whole number of milliseconds from 0 to 600000', valid: wholeIn(0, 600_000) },
   UPLOAD_DAILY_MB: {
     expected: 'a number of megabytes above 0',
     valid: (v) => Number.isFinite(Number(v)) && Number(v) > 0 && Number(v) <= 1_000_000,
   },
+}
+
+export type TrustedProxies = false | number | string[]
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** An IPv4 or IPv6 address, optionally with a CIDR prefix length. */
+function isAddressOrRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/')
+  const family = net.isIP(address)
+  if (!family || rest.length) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * TRUST_PROXY: unset or 0, no proxy; a whole number, the hops of proxies in front of the server (1: one
+ * proxy, whose X-Forwarded-For entry is taken; what the client wrote before it is not); otherwise a
+ * comma-separated list of the proxies' addresses or CIDR ranges.
+ */
+export function trustedProxies(value: string | undefined): TrustedProxies {
+  if (value === undefined || /^(0|false|no|off)$/i.test(value)) return false
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value)
+    if (hops > 20) throw new Error(`TRUST_PROXY must be a number of proxy hops from 0 to 20, not "${value}"`)
+    return hops
+  }
+  const list = value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+  const wrong = list.filter((item) => !isAddressOrRange(item))
+  if (wrong.length || !list.length) {
+    throw new Error(
+      `TRUST_PROXY must be a number of proxy hops or a comma-separated list of the proxies' addresses ` +
+        `(10.0.0.2, 10.0.0.0/8, ::1), not "${value}"`,
+    )
+  }
+  return list
 }
 
 function setting(env: Env, name: string): string | undefined {
@@ -188,14 +234,6 @@ function folder(value: string | undefined, fallback: string): string {
   return value ? path.resolve(value) : path.resolve(projectRoot, fallback)
 }
 
-/** TRUST_PROXY as the framework takes it (see its rule above). */
-function trustProxyOf(value: string | undefined): ServerConfig['trustProxy'] {
-  if (value === undefined || FLAG_OFF.test(value)) return false
-  if (FLAG_ON.test(value)) return true
-  if (/^\d+$/.test(value)) return Number(value)
-  return value.split(',').map((part) => part.trim())
-}
-
 /** Reads the settings from environment variables; `overrides` win over both (tests use them). */
 export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const portText = setting(env, 'PORT')
@@ -205,6 +243,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
   const drainText = setting(env, 'SHUTDOWN_DRAIN_MS')
   const quotaText = setting(env, 'UPLOAD_DAILY_MB')
   const uploadDailyMb = quotaText === undefined ? 100 : Number(quotaText)
+  const lifetimeText = setting(env, 'TOKEN_LIFETIME_DAYS')
+  const lifetimeDays = lifetimeText === undefined ? 90 : Number(lifetimeText)
   const wechatApi = (setting(env, 'WECHAT_API') ?? '').replace(/\/+$/, '')
   const flag = (name: string, fallback: boolean) => {
     const value = setting(env, name)
@@ -227,7 +267,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     simulators: false,
     simulatorsAsked: false,
     wechatApi,
-    trustProxy: trustProxyOf(setting(env, 'TRUST_PROXY')),
+    trustProxy: trustedProxies(setting(env, 'TRUST_PROXY')),
+    tokenLifetimeMs: lifetimeDays * DAY_MS,
     paymentKey: setting(env, 'PAYMENT_KEY') ?? '',
     wechatAppId: setting(env, 'WECHAT_APP_ID') ?? '',
     appLinks: appLinksOf(env),

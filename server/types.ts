@@ -20,6 +20,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route takes a multipart file part (written to a temporary file); other routes drop file parts. */
     acceptsFile?: boolean
+    /** Answered "busy" before its body is read while the server is under load (logins, codes, registrations). */
+    shed?: boolean
   }
   interface FastifyRequest {
     /** Set by `requireUser` for user endpoints. */

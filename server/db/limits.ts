@@ -1,4 +1,4 @@
-import { changed, sql, type DB } from './db.ts'
+import { changed, dialectOf, sql, type DB } from './db.ts'
 import type { Migration } from './ddl.ts'
 
 /**
@@ -45,6 +45,9 @@ export async function lockedUntil(db: DB, kind: string, subject: string, now = D
   return row ? Number(row.untilAt) : 0
 }
 
+/** The column that names one row of a table whose rows have no key: SQLite's rowid, PostgreSQL's ctid. */
+const dialectRowId = (db: DB) => (dialectOf(db) === 'postgres' ? 'ctid' : 'rowid')
+
 /** How many hits of a kind a subject has had since `since` (ms). */
 export async function hitsSince(db: DB, kind: string, subject: string, since: number): Promise<number> {
   const row = await db
@@ -57,17 +60,44 @@ export async function hitsSince(db: DB, kind: string, subject: string, since: nu
   return Number(row.n)
 }
 
+/** How many hits of a kind a subject has had since `since`, and the time of the latest (0 without any). */
+export async function hitsSummary(
+  db: DB,
+  kind: string,
+  subject: string,
+  since: number,
+): Promise<{ count: number; last: number }> {
+  const row = await db
+    .selectFrom('limitHits')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('last')])
+    .where('kind', '=', kind)
+    .where('subject', '=', subject)
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.n), last: Number(row.last ?? 0) }
+}
+
 export async function addHit(db: DB, kind: string, subject: string, at: number): Promise<void> {
   await db.insertInto('limitHits').values({ kind, subject, at }).execute()
 }
 
-/** Takes back one hit (an attempt counted before its outcome was known, which then succeeded). */
+/**
+ * Takes back one hit (an attempt counted before its outcome was known, which then succeeded or was never
+ * checked). Only one: two tries counted in the same millisecond stay two until each is settled.
+ */
 export async function removeHit(db: DB, kind: string, subject: string, at: number): Promise<void> {
-  await db
-    .deleteFrom('limitHits')
+  const rows = await db
+    .selectFrom('limitHits')
+    .select(sql<string>`${sql.raw(dialectRowId(db))}`.as('rowRef'))
     .where('kind', '=', kind)
     .where('subject', '=', subject)
     .where('at', '=', at)
+    .limit(1)
+    .execute()
+  if (!rows.length) return
+  await db
+    .deleteFrom('limitHits')
+    .where(sql.raw(dialectRowId(db)), '=', rows[0].rowRef)
     .execute()
 }
 
@@ -92,6 +122,19 @@ export async function setLock(db: DB, kind: string, subject: string, untilAt: nu
       })),
     )
     .execute()
+}
+
+/**
+ * Takes something that may be used once (a login proof) for a kind: true the first time, false when it
+ * was taken before and its lock has not ended. One statement, so two at the same moment take it once.
+ */
+export async function claimOnce(db: DB, kind: string, subject: string, untilAt: number): Promise<boolean> {
+  const result = await db
+    .insertInto('limitLocks')
+    .values({ kind, subject, untilAt })
+    .onConflict((oc) => oc.columns(['kind', 'subject']).doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
 /** Removes hits older than `before` and locks that have ended; returns how many rows went. */

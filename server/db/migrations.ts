@@ -7,6 +7,7 @@ import { ddl, type Migration } from './ddl.ts'
 export { ddl, statements, toPostgres, type Migration } from './ddl.ts'
 import { dateTimeText } from '../lib/time.ts'
 import { limitsMigration } from './limits.ts'
+import { tokenLifetimeMigration } from './users.ts'
 import { shopMigration } from './shop.ts'
 import { donationChecksMigration, donationsMigration } from './donations.ts'
 import { messagesMigration } from './messages.ts'
@@ -404,6 +405,7 @@ export const migrations: Migration[] = [
   publishingMigration,
   donationChecksMigration,
   backOfficeMigration,
+  tokenLifetimeMigration,
 ]
 
 /** Migrations have a lock of their own on PostgreSQL, so that servers starting together migrate once. */

@@ -42,6 +42,8 @@ export interface TokensTable {
   revoked: Generated<number>
   /** ms since the epoch; 0: not noted yet */
   lastUsedAt: Generated<number>
+  /** ms since the epoch */
+  issuedAt: Generated<number>
 }
 
 export interface UploadsTable {

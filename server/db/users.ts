@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import { changed, lockRows, sql, type DB } from './db.ts'
+import type { Migration } from './ddl.ts'
 import { checkPassword, hashPassword } from '../lib/password.ts'
 import { dateTimeText } from '../lib/time.ts'
 import { sexText } from '../../src/domain/read.ts'
@@ -118,14 +119,19 @@ export async function createUser(db: DB, user: NewUser): Promise<UserRow> {
 }
 
 /** The user when the phone number and password match, otherwise undefined. */
-export async function verifyPassword(db: DB, phone: string, password: string): Promise<UserRow | undefined> {
+export async function verifyPassword(
+  db: DB,
+  phone: string,
+  password: string,
+  urgent = false,
+): Promise<UserRow | undefined> {
   const user = await findUserByPhone(db, phone)
   if (!user) {
     // Spend the same time as a real check so that timing does not tell which numbers exist.
     await checkPassword(password, { hash: '00'.repeat(64), salt: '00' })
     return undefined
   }
-  const matches = await checkPassword(password, { hash: user.passwordHash, salt: user.passwordSalt })
+  const matches = await checkPassword(password, { hash: user.passwordHash, salt: user.passwordSalt }, urgent)
   return matches ? user : undefined
 }
 
@@ -154,6 +160,20 @@ export function tokenDigest(token: string): string {
 
 /** A token ends this long after its last use. */
 export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000
+/** A token ends this long after it was issued, however often it is used (TOKEN_LIFETIME_DAYS). */
+export const TOKEN_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000
+
+/**
+ * Every token gets its issue time (ms) beside its last use; tokens from before count from the upgrade,
+ * since their text creation time names no time zone.
+ */
+export const tokenLifetimeMigration: Migration = {
+  name: 'tokens: issue time for their absolute lifetime',
+  up: async (db) => {
+    await sql.raw('ALTER TABLE tokens ADD COLUMN issued_at BIGINT NOT NULL DEFAULT 0').execute(db)
+    await db.updateTable('tokens').set({ issuedAt: Date.now() }).execute()
+  },
+}
 /** The last use is written at most this often per token (not on every request). */
 const TOKEN_TOUCH_MS = 60 * 60 * 1000
 
@@ -162,41 +182,81 @@ export async function insertToken(db: DB, userId: number, now = Date.now()): Pro
   const token = crypto.randomBytes(32).toString('hex')
   await db
     .insertInto('tokens')
-    .values({ tokenHash: tokenDigest(token), userId, createdAt: dateTimeText(), lastUsedAt: now })
+    .values({ tokenHash: tokenDigest(token), userId, createdAt: dateTimeText(), lastUsedAt: now, issuedAt: now })
     .execute()
   return token
 }
 
 /**
 
- * The user of a token that exists, is not revoked and was used within the last 30 days; the use is
- * noted (at most once an hour). A token written without its last use (0) counts from its first use.
+ * The user of a token that exists, is not revoked, was used within the last 30 days and was issued
+ * within its lifetime (`lifetimeMs`, TOKEN_LIFETIME_DAYS); the use is noted (at most once an hour). A
+ * token written without its last use or its issue time (0) counts from its first use.
  * Every logged-in request asks this, so the read is one query written out (the query builder costs
  * more than the query here).
  */
-export async function userOfToken(db: DB, token: string, now = Date.now()): Promise<UserRow | undefined> {
+export async function userOfToken(
+  db: DB,
+  token: string,
+  now = Date.now(),
+  lifetimeMs = TOKEN_LIFETIME_MS,
+): Promise<UserRow | undefined> {
   const digest = tokenDigest(token)
-  const { rows } = await sql<Record<(typeof USER_COLUMNS)[number] | 'lastUsedAt', unknown>>`
+  const { rows } = await sql<Record<(typeof USER_COLUMNS)[number] | 'lastUsedAt' | 'issuedAt', unknown>>`
     SELECT u.id, u.phone, u.password_hash, u.password_salt, u.nick_name, u.user_name, u.head_img, u.sex,
-           u.bind_wx_flag, u.open_id, u.union_id, u.created_at, t.last_used_at
+           u.bind_wx_flag, u.open_id, u.union_id, u.created_at, t.last_used_at, t.issued_at
       FROM tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ${digest} AND t.revoked = 0
-       AND (t.last_used_at > ${now - TOKEN_IDLE_MS} OR t.last_used_at = 0)`.execute(db)
+       AND (t.last_used_at > ${now - TOKEN_IDLE_MS} OR t.last_used_at = 0)
+       AND (t.issued_at > ${now - lifetimeMs} OR t.issued_at = 0)`.execute(db)
   const row = rows[0]
   if (!row) return undefined
+  if (Number(row.issuedAt) === 0) {
+    await db.updateTable('tokens').set({ issuedAt: now }).where('tokenHash', '=', digest).execute()
+  }
   if (now - Number(row.lastUsedAt) > TOKEN_TOUCH_MS) {
     await db.updateTable('tokens').set({ lastUsedAt: now }).where('tokenHash', '=', digest).execute()
   }
-  const { lastUsedAt: _lastUsedAt, ...user } = row
+  const { lastUsedAt: _lastUsedAt, issuedAt: _issuedAt, ...user } = row
   return toRow(user)
 }
 
-/** Deletes revoked tokens and tokens unused for 30 days; returns how many went. */
-export async function purgeTokens(db: DB, now = Date.now()): Promise<number> {
+/**
+ * Whether a user has a live token (as `userOfToken` counts it) whose digest begins with `digestStart`
+ * (16 hex digits): the session a file pass was given to.
+ */
+export async function sessionIsLive(
+  db: DB,
+  userId: number,
+  digestStart: string,
+  now = Date.now(),
+  lifetimeMs = TOKEN_LIFETIME_MS,
+): Promise<boolean> {
+  if (!/^[0-9a-f]{16}$/.test(digestStart)) return false
+  const row = await db
+    .selectFrom('tokens')
+    .select('userId')
+    // the digests beginning with those digits: a range of the key, in both databases
+    .where('tokenHash', '>=', digestStart)
+    .where('tokenHash', '<', `${digestStart}g`)
+    .where('userId', '=', userId)
+    .where('revoked', '=', 0)
+    .where((eb) => eb.or([eb('lastUsedAt', '>', now - TOKEN_IDLE_MS), eb('lastUsedAt', '=', 0)]))
+    .where((eb) => eb.or([eb('issuedAt', '>', now - lifetimeMs), eb('issuedAt', '=', 0)]))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Deletes revoked tokens, tokens unused for 30 days and tokens past their lifetime; returns how many went. */
+export async function purgeTokens(db: DB, now = Date.now(), lifetimeMs = TOKEN_LIFETIME_MS): Promise<number> {
   const result = await db
     .deleteFrom('tokens')
     .where((eb) =>
-      eb.or([eb('revoked', '=', 1), eb.and([eb('lastUsedAt', '>', 0), eb('lastUsedAt', '<=', now - TOKEN_IDLE_MS)])]),
+      eb.or([
+        eb('revoked', '=', 1),
+        eb.and([eb('lastUsedAt', '>', 0), eb('lastUsedAt', '<=', now - TOKEN_IDLE_MS)]),
+        eb.and([eb('issuedAt', '>', 0), eb('issuedAt', '<=', now - lifetimeMs)]),
+      ]),
     )
     .executeTakeFirst()
   return changed(result)

@@ -27,7 +27,7 @@ export function tokenFromRequest(req: FastifyRequest): string | undefined {
 /** The user whose live token the request carries, or undefined. */
 export async function userFromRequest(req: FastifyRequest): Promise<UserRow | undefined> {
   const token = tokenFromRequest(req)
-  return token ? userOfToken(req.server.db, token) : undefined
+  return token ? userOfToken(req.server.db, token, Date.now(), req.server.config.tokenLifetimeMs) : undefined
 }
 
 /**
@@ -38,7 +38,9 @@ export async function userFromRequest(req: FastifyRequest): Promise<UserRow | un
  */
 export function requireUser(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const token = tokenFromRequest(req)
-  const found = token ? userOfToken(req.server.db, token) : Promise.resolve(undefined)
+  const found = token
+    ? userOfToken(req.server.db, token, Date.now(), req.server.config.tokenLifetimeMs)
+    : Promise.resolve(undefined)
   found.then(
     (user) => {
       if (!user) {

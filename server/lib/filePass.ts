@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { findUploadByPath } from '../db/uploads.ts'
+import { sessionIsLive, tokenDigest } from '../db/users.ts'
 import { userFromRequest } from './auth.ts'
 import { sameSecret } from './operator.ts'
 import { sign, signedBy } from './secrets.ts'
@@ -12,7 +13,8 @@ import { sign, signedBy } from './secrets.ts'
  * query `fp`, signed with the server's key. Every reply to a logged-in user carries a fresh pass of
  * that user in the header "X-File-Pass" (user 0 is the operator, on the operator endpoints' replies);
  * the app appends it to the addresses of stored files. A request may also carry the owner's token or
- * the operator token in its headers.
+ * the operator token in its headers. A user's pass names the session (the token) it was given to, and
+ * ends with it: after a logout or a password change its addresses open nothing.
  */
 export const PRIVATE_UPLOAD_TYPES: readonly string[] = ['Talent', 'ActivityJoinFile']
 
@@ -21,26 +23,51 @@ export const FILE_PASS_MS = 2 * 60 * 60 * 1000
 const SLOT_MS = 10 * 60 * 1000
 export const OPERATOR_PASS_ID = 0
 
-const passText = (userId: number, expires: number) => `file|${userId}|${expires}`
+/** The session of the operator's passes (the operator token has no session of its own). */
+const OPERATOR_SESSION = 'op'
 
-export function filePass(key: string, userId: number, now = Date.now()): string {
+/** The session a pass names: the first 16 hex digits of its token's digest. */
+export const sessionOf = (token: string) => tokenDigest(token).slice(0, 16)
+
+const passText = (userId: number, expires: number, session: string) => `file|${userId}|${expires}|${session}`
+
+export function filePass(key: string, userId: number, session: string, now = Date.now()): string {
   const expires = Math.floor(now / SLOT_MS) * SLOT_MS + FILE_PASS_MS
-  return `${userId}.${expires}.${sign(key, passText(userId, expires))}`
+  return `${userId}.${expires}.${session}.${sign(key, passText(userId, expires, session))}`
 }
 
-/** The user id a pass stands for (0: the operator), or undefined when it is not a live pass of ours. */
-export function passHolder(key: string, pass: string, now = Date.now()): number | undefined {
-  const match = /^(\d{1,15})\.(\d{13})\.([\w-]{43})$/.exec(pass)
+/**
+ * The user id (0: the operator) and session a pass stands for, or undefined when it is not a live pass
+ * of ours. Whether its session still lives is the caller's question (`passOpens`).
+ */
+export function passHolder(
+  key: string,
+  pass: string,
+  now = Date.now(),
+): { userId: number; session: string } | undefined {
+  const match = /^(\d{1,15})\.(\d{13})\.([0-9a-f]{16}|op)\.([\w-]{43})$/.exec(pass)
   if (!match) return undefined
   const userId = Number(match[1])
   const expires = Number(match[2])
+  const session = match[3]
   if (expires <= now || expires > now + FILE_PASS_MS + SLOT_MS) return undefined
-  return signedBy(key, passText(userId, expires), match[3]) ? userId : undefined
+  if ((userId === OPERATOR_PASS_ID) !== (session === OPERATOR_SESSION)) return undefined
+  return signedBy(key, passText(userId, expires, session), match[4]) ? { userId, session } : undefined
 }
 
-/** Puts a fresh pass of a user on a reply. */
+/** The user id a pass opens files of (0: the operator's, every file), when its session still lives. */
+async function passOpens(app: FastifyInstance, pass: string): Promise<number | undefined> {
+  const holder = passHolder(app.signingKey, pass)
+  if (!holder) return undefined
+  if (holder.userId === OPERATOR_PASS_ID) return OPERATOR_PASS_ID
+  const live = await sessionIsLive(app.db, holder.userId, holder.session, Date.now(), app.config.tokenLifetimeMs)
+  return live ? holder.userId : undefined
+}
+
+/** Puts a fresh pass on a reply: of the request's user and token, or (user 0) of the operator. */
 export function giveFilePass(req: FastifyRequest, reply: FastifyReply, userId: number): void {
-  reply.header('X-File-Pass', filePass(req.server.signingKey, userId))
+  const session = userId === OPERATOR_PASS_ID ? OPERATOR_SESSION : req.token ? sessionOf(req.token) : ''
+  if (session) reply.header('X-File-Pass', filePass(req.server.signingKey, userId, session))
 }
 
 const privateRequests = new WeakSet<FastifyRequest>()
@@ -63,7 +90,7 @@ export function guardPrivateFiles(app: FastifyInstance, prefix: string): void {
     privateRequests.add(req)
     const query = req.query as Record<string, unknown>
     const pass = typeof query?.fp === 'string' ? query.fp : ''
-    const holder = pass ? passHolder(app.signingKey, pass) : undefined
+    const holder = pass ? await passOpens(app, pass) : undefined
     const operatorHeader = req.headers['x-operator-token']
     const allowed =
       (holder !== undefined && (holder === OPERATOR_PASS_ID || holder === upload.userId)) ||

@@ -20,7 +20,12 @@ export const SIMULATOR_PROOF_MS = 10 * 60 * 1000
 export interface ProvedWechat {
   openid: string
   unionid: string
+  /** until when the proof could be shown again (ms): a login takes it for good (`useProofOnce`) */
+  until: number
 }
+
+/** WeChat's access tokens live two hours. */
+export const WECHAT_TOKEN_MS = 2 * 60 * 60 * 1000
 
 const proofText = (openid: string, unionid: string, expires: number) => `wx|${openid}|${unionid}|${expires}`
 
@@ -38,12 +43,18 @@ export function simulatedAuthorisation(key: string, account: string, now = Date.
 }
 
 /** Checks a simulator proof; the proved ids, or null. */
-export function checkSimulatorProof(key: string, openid: string, unionid: string, proof: string, now = Date.now()) {
+export function checkSimulatorProof(
+  key: string,
+  openid: string,
+  unionid: string,
+  proof: string,
+  now = Date.now(),
+): ProvedWechat | null {
   const match = /^sim\.(\d{13})\.([\w-]{43})$/.exec(proof)
   if (!match) return null
   const expires = Number(match[1])
   if (expires < now || expires > now + SIMULATOR_PROOF_MS) return null
-  return signedBy(key, proofText(openid, unionid, expires), match[2]) ? { openid, unionid } : null
+  return signedBy(key, proofText(openid, unionid, expires), match[2]) ? { openid, unionid, until: expires } : null
 }
 
 /** Asks WeChat whether an access token belongs to an openid; the proved ids, or null. */
@@ -55,7 +66,8 @@ export async function checkWithWechat(api: string, openid: string, proof: string
     if (!res.ok) return null
     const answer = (await res.json()) as { errcode?: number; openid?: unknown; unionid?: unknown }
     if (answer.errcode || answer.openid !== openid) return null
-    return { openid, unionid: typeof answer.unionid === 'string' ? answer.unionid : '' }
+    const unionid = typeof answer.unionid === 'string' ? answer.unionid : ''
+    return { openid, unionid, until: Date.now() + WECHAT_TOKEN_MS }
   } catch {
     return null
   }

@@ -1,5 +1,8 @@
 /** The WeChat login record a request carries, and its proof checked. */
+import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import type { DB } from '../db/db.ts'
+import { claimOnce } from '../db/limits.ts'
 import { AccountMessages } from './accountMessages.ts'
 import { intField, textField } from './fields.ts'
 import { nameProblem } from './text.ts'
@@ -18,13 +21,24 @@ export interface WechatRecord {
  * The WeChat login record of a request when its proof (`access_token`) checks out (lib/wechat.ts);
  * the unionid is the proved one. Otherwise the message that refuses it.
  */
-export async function provedWechatRecord(req: FastifyRequest): Promise<{ wx: WechatRecord } | { error: string }> {
+export async function provedWechatRecord(
+  req: FastifyRequest,
+): Promise<{ wx: WechatRecord; proof: { text: string; until: number } } | { error: string }> {
   const wx = wechatRecord(req)
   if (!wx) return { error: AccountMessages.wxMissing }
   const proof = textField(req, 'access_token', 600)
   const proved = await provedWechat(req.server, { openid: wx.openid, unionid: wx.unionid, proof })
   if (!proved) return { error: AccountMessages.wxUnproved }
-  return { wx: { ...wx, unionid: proved.unionid } }
+  return { wx: { ...wx, unionid: proved.unionid }, proof: { text: proof, until: proved.until } }
+}
+
+/**
+ * A WeChat proof logs in once: the login takes it (in the database, so in every process), and a second
+ * login with it is refused. A "needs binding" answer does not take it: the binding that follows shows it.
+ */
+export function useProofOnce(db: DB, proof: { text: string; until: number }): Promise<boolean> {
+  const digest = crypto.createHash('sha256').update(proof.text).digest('hex')
+  return claimOnce(db, 'wx-proof', digest, proof.until)
 }
 
 export function wechatRecord(req: FastifyRequest): WechatRecord | null {

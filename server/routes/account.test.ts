@@ -307,12 +307,51 @@ describe('WeChat', () => {
         expect(reply, `${name} to ${path}`).toMatchObject({ success: false, message: AccountMessages.wxUnproved })
       }
     }
-    // the victim's own proof still logs in
-    expect(await server.post('/loginWx', victim)).toMatchObject({
+    // the victim's own next proof logs in
+    expect(await server.post('/loginWx', await wx('wxvictim0001'))).toMatchObject({
       success: true,
       code: 0,
       data: { userInfo: { phone } },
     })
+  })
+
+  it('a proof logs in once: a second login, a second binding or a login after the binding is refused', async () => {
+    const phone = freshPhone()
+    await sendCode(phone, 1)
+    const proof = await wx('wxonce00001')
+    // "needs binding" does not use it up: the binding that follows shows it
+    expect(await server.post('/loginWx', proof)).toMatchObject({ success: true, code: 1 })
+    const smsCode = await operatorCode(phone)
+    expect(await server.post('/regWx', { ...proof, phone, smsCode, loginPass: 'secret1' })).toMatchObject({
+      success: true,
+    })
+    expect(await server.post('/loginWx', proof)).toMatchObject({ success: false, message: AccountMessages.wxUnproved })
+    // a new proof of the same WeChat account logs in, once
+    const next = await wx('wxonce00001')
+    expect(await server.post('/loginWx', next)).toMatchObject({ success: true, code: 0, data: { userInfo: { phone } } })
+    expect(await server.post('/loginWx', next)).toMatchObject({ success: false, message: AccountMessages.wxUnproved })
+    // and one binding of an existing number
+    const again = await wx('wxonce00001')
+    await ageCodes(phone)
+    await sendCode(phone, 2)
+    const code2 = await operatorCode(phone)
+    expect(await server.post('/regWx', { ...again, phone, smsCode: code2 })).toMatchObject({ success: true })
+    expect(await server.post('/loginWx', again)).toMatchObject({ success: false, message: AccountMessages.wxUnproved })
+  })
+
+  it('ten logins at once with one proof: one logs in', async () => {
+    const phone = freshPhone()
+    await sendCode(phone, 1)
+    const smsCode = await operatorCode(phone)
+    expect(
+      await server.post('/regWx', { ...(await wx('wxrace00001')), phone, smsCode, loginPass: 'secret1' }),
+    ).toMatchObject({
+      success: true,
+    })
+    const proof = await wx('wxrace00001')
+    const replies = await Promise.all(Array.from({ length: 10 }, () => server.post('/loginWx', proof)))
+    expect(replies.filter((r) => r.success && r.code === 0)).toHaveLength(1)
+    expect(replies.filter((r) => r.message === AccountMessages.wxUnproved)).toHaveLength(9)
   })
 
   it('the simulator gives the same account for the same key only, and refuses odd keys', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { inTransaction, lockKey, type DB } from '../db/db.ts'
 import {
   applyYouthCard,
@@ -25,16 +25,30 @@ import {
   verifyPassword,
   type UserRow,
 } from '../db/users.ts'
-import { addHit, clearHits, removeHit } from '../db/limits.ts'
+import { removeHit } from '../db/limits.ts'
 import { issueToken } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { intField, rawField, textField } from '../lib/fields.ts'
-import { countHit, Limits, lockSubject, lockWhenFull, refusedUntil, takeHit, waitText } from '../lib/limits.ts'
+import { carriesDevicePass, fromKnownDevice, giveDevicePass } from '../lib/devicePass.ts'
+import { hashesFull, PasswordBusyError } from '../lib/password.ts'
+import {
+  addressSubject,
+  countHit,
+  Limits,
+  lockSubject,
+  refusedUntil,
+  settlePasswordTry,
+  startPasswordTry,
+  takeHit,
+  UserPasswordLimits,
+  waitText,
+} from '../lib/limits.ts'
+import { held, RefusalCache, REFUSAL_HOLD_MS } from '../lib/refused.ts'
 import { requireOperator } from '../lib/operator.ts'
 import { deliverSmsCode } from '../lib/sms.ts'
 import { simulatedAuthorisation } from '../lib/wechat.ts'
 import { AccountMessages } from '../lib/accountMessages.ts'
-import { provedWechatRecord } from '../lib/wechatRecord.ts'
+import { provedWechatRecord, useProofOnce } from '../lib/wechatRecord.ts'
 import { validateForm } from '../../src/domain/validator.ts'
 import { idCardRule, nameRule } from '../../src/domain/programme/person.ts'
 
@@ -111,8 +125,9 @@ export async function checkSmsCode(
   })
 }
 
-/** The login result: `userInfo`, the user record with a new access token. */
-export async function loginResult(db: DB, user: UserRow) {
+/** The login result: `userInfo`, the user record with a new access token; the reply gets a device pass. */
+export async function loginResult(db: DB, user: UserRow, req: FastifyRequest, reply: FastifyReply) {
+  giveDevicePass(req, reply, user)
   const token = await issueToken(db, user.id)
   return { userInfo: toUserRecord((await findUserById(db, user.id)) ?? user, token) }
 }
@@ -122,20 +137,25 @@ const defaultNickName = (phone: string) => `驿友${phone.slice(7)}`
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
+  // what a flood aims at: answered "busy" while the server is under load (app.ts)
+  const shedding = { config: { shed: true } }
 
   // SMS codes: through the SMS gateway when one is set, else to the log (and kept for the operator).
   // Every request that names a number counts against its client address (the -2 answer tells that a
   // number has an account, so asking is limited too); codes sent count against the number.
-  app.post('/sendPhoneCode', async (req) => {
+  app.post('/sendPhoneCode', shedding, async (req) => {
     const got = phoneOf(req, 'receiver')
     if ('error' in got) return fail(got.error)
     const typeId = intField(req, 'typeId', undefined, 1, 3) as SmsType | undefined
     if (!typeId) return fail(AccountMessages.typeWrong)
     const now = Date.now()
-    if (await takeHit(db, Limits.codesFromAddress, req.ip, now)) return fail(AccountMessages.tooOften)
+    if (await takeHit(db, Limits.codesFromAddress, addressSubject(req.ip), now)) return fail(AccountMessages.tooOften)
     const user = await findUserByPhone(db, got.phone)
     if (typeId === 1 && user) return fail(AccountMessages.registered, CODE_HAS_ACCOUNT)
     if (typeId !== 1 && !user) return fail(AccountMessages.notRegistered)
+    // no code (and no SMS paid for) while the number's code checks are locked: it could not be used
+    const checksLocked = await refusedUntil(db, Limits.codeChecks, got.phone, now)
+    if (checksLocked) return fail(codesLocked(checksLocked))
     const code = newSmsCode()
     // decided with the number locked (one send of a number at a time, in every process): the minute
     // between codes, the codes of the day, then the code counted and kept before the gateway is awaited
@@ -157,51 +177,68 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok(null, null, '短信发送成功')
   })
 
-  // Wrong passwords are counted per number and per client address; over either limit a login is
-  // refused before any hashing. The try is counted before the hash (parallel tries count at once)
-  // and taken back when the password was right.
-  app.post('/loginByPwd', async (req) => {
+  // Wrong passwords lock the pair of number and address and the address; across addresses they slow the
+  // number's next tries down, except from a device that logged in to the account before (its device
+  // pass). A try is counted before its hash (parallel tries count at once); a right one takes its count
+  // back, and so does one the server never checked (busy). The pairs and addresses this process saw
+  // locked are remembered: a locked address is refused before its body is read.
+  const lockedLogins = new RefusalCache()
+  const refuseLockedAddress = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const until = lockedLogins.lockedUntil(addressSubject(req.ip))
+    if (until) setTimeout(() => reply.send(fail(passwordsLocked(until))), REFUSAL_HOLD_MS)
+    else done()
+  }
+  app.post('/loginByPwd', { ...shedding, onRequest: refuseLockedAddress }, async (req, reply) => {
     const got = phoneOf(req, 'phone')
     if ('error' in got) return fail(got.error)
     const password = rawField(req, 'loginPass') ?? ''
     if (!password) return fail('请输入密码')
-    const now = Date.now()
-    // checked and counted in one step for the number and the address (in every process alike)
-    const until = await inTransaction(db, async (trx) => {
-      await lockSubject(trx, Limits.passwordsForNumber, got.phone)
-      await lockSubject(trx, Limits.passwordsFromAddress, req.ip)
-      const refused = Math.max(
-        await refusedUntil(trx, Limits.passwordsForNumber, got.phone, now),
-        await refusedUntil(trx, Limits.passwordsFromAddress, req.ip, now),
-      )
-      if (refused) return refused
-      await addHit(trx, Limits.passwordsForNumber.kind, got.phone, now)
-      await addHit(trx, Limits.passwordsFromAddress.kind, req.ip, now)
-      return 0
-    })
-    if (until) return fail(passwordsLocked(until))
-    const user = await verifyPassword(db, got.phone, password.slice(0, 100))
-    if (!user) {
-      await lockWhenFull(db, Limits.passwordsForNumber, got.phone)
-      await lockWhenFull(db, Limits.passwordsFromAddress, req.ip)
-      return fail(AccountMessages.loginWrong)
+    const address = addressSubject(req.ip)
+    const pair = `${got.phone}|${address}`
+    // what this process already knows: the pair's lock, the number's delay (unless a device pass may
+    // let the try past it) and a full line of hashes are answered at once, after the hold
+    const remembered =
+      lockedLogins.lockedUntil(pair) || (carriesDevicePass(req) ? 0 : lockedLogins.lockedUntil(`delay|${got.phone}`))
+    if (remembered) {
+      await held()
+      return fail(passwordsLocked(remembered))
     }
-    await clearHits(db, Limits.passwordsForNumber.kind, got.phone)
-    await removeHit(db, Limits.passwordsFromAddress.kind, req.ip, now)
-    return ok(await loginResult(db, user), null, '登录成功')
+    const known = await findUserByPhone(db, got.phone)
+    const knownDevice = known ? fromKnownDevice(req, known) : false
+    // no slot for its hash: refused before it is counted
+    if (hashesFull(knownDevice)) {
+      await held()
+      throw new PasswordBusyError()
+    }
+    const started = await startPasswordTry(db, UserPasswordLimits, got.phone, address, knownDevice)
+    if ('until' in started) {
+      if (started.reason === 'delayed') lockedLogins.noteRepeated(`delay|${got.phone}`, started.until)
+      else lockedLogins.note(started.reason === 'address' ? address : pair, started.until)
+      return fail(passwordsLocked(started.until))
+    }
+    let user: UserRow | undefined
+    try {
+      user = await verifyPassword(db, got.phone, password.slice(0, 100), knownDevice)
+    } catch (err) {
+      await settlePasswordTry(db, started.started, 'unchecked')
+      throw err
+    }
+    await settlePasswordTry(db, started.started, user ? 'right' : 'wrong')
+    if (!user) return fail(AccountMessages.loginWrong)
+    return ok(await loginResult(db, user, req, reply), null, '登录成功')
   })
 
-  app.post('/login', async (req) => {
+  app.post('/login', shedding, async (req, reply) => {
     const got = phoneOf(req, 'phone')
     if ('error' in got) return fail(got.error)
     const user = await findUserByPhone(db, got.phone)
     if (!user) return fail(AccountMessages.codeWrong)
     const checked = await checkSmsCode(db, req, got.phone, [2])
     if ('error' in checked) return fail(checked.error)
-    return ok(await loginResult(db, user), null, '登录成功')
+    return ok(await loginResult(db, user, req, reply), null, '登录成功')
   })
 
-  app.post('/saveReg', async (req) => {
+  app.post('/saveReg', shedding, async (req) => {
     const got = phoneOf(req, 'phone')
     if ('error' in got) return fail(got.error)
     const pass = newPassword(req)
@@ -226,7 +263,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok(null, null, '注册成功')
   })
 
-  app.post('/modifyNewPassBySmsCode', async (req) => {
+  app.post('/modifyNewPassBySmsCode', shedding, async (req) => {
     const got = phoneOf(req, 'phone')
     if ('error' in got) return fail(got.error)
     const pass = newPassword(req)
@@ -241,18 +278,19 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok(null, null, '密码修改成功')
   })
 
-  app.post('/loginWx', async (req) => {
+  app.post('/loginWx', shedding, async (req, reply) => {
     const got = await provedWechatRecord(req)
     if ('error' in got) return fail(got.error)
     const wx = got.wx
     const userId = await findUserIdByOpenId(db, wx.openid)
     const user = userId === undefined ? undefined : await findUserById(db, userId)
     if (!user) return { ...ok({ openid: wx.openid }, null, '请绑定手机号'), code: CODE_NEEDS_BINDING }
-    return ok(await loginResult(db, user), null, '登录成功')
+    if (!(await useProofOnce(db, got.proof))) return fail(AccountMessages.wxUnproved)
+    return ok(await loginResult(db, user, req, reply), null, '登录成功')
   })
 
   // Binds a WeChat login to a phone number: an existing account (login code) or a new one (new-account code).
-  app.post('/regWx', async (req) => {
+  app.post('/regWx', shedding, async (req, reply) => {
     const proved = await provedWechatRecord(req)
     if ('error' in proved) return fail(proved.error)
     const wx = proved.wx
@@ -265,8 +303,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (existing.openId && existing.openId !== wx.openid) return fail(AccountMessages.phoneTakenByWx)
       const checked = await checkSmsCode(db, req, got.phone, [2])
       if ('error' in checked) return fail(checked.error)
+      if (!(await useProofOnce(db, proved.proof))) return fail(AccountMessages.wxUnproved)
       await bindWechat(db, existing.id, wx.openid, wx.unionid)
-      return ok(await loginResult(db, existing), null, '绑定成功')
+      return ok(await loginResult(db, existing, req, reply), null, '绑定成功')
     }
     const pass = newPassword(req, false)
     if ('error' in pass) return fail(pass.error)
@@ -274,6 +313,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if ('error' in card) return fail(card.error)
     const checked = await checkSmsCode(db, req, got.phone, [1])
     if ('error' in checked) return fail(checked.error)
+    if (!(await useProofOnce(db, proved.proof))) return fail(AccountMessages.wxUnproved)
     let user: UserRow
     try {
       user = await createUser(db, {
@@ -291,7 +331,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     }
     if (card.card) await applyYouthCard(db, user.id, card.card.userName, card.card.idCardNo)
     if (card.card) await updateProfile(db, user.id, { userName: card.card.userName })
-    return ok(await loginResult(db, user), null, '注册成功')
+    return ok(await loginResult(db, user, req, reply), null, '注册成功')
   })
 
   // The browser build's WeChat simulator: the simulated account of a browser's key, with a proof

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_USER } from '../seed/users.ts'
-import { Limits } from '../lib/limits.ts'
+import { UserPasswordLimits } from '../lib/limits.ts'
 import { multipartBody, samples, startTestServer, type TestServer } from '../test/support.ts'
 import { testDatabaseUrl } from '../test/pg.ts'
 
@@ -96,8 +96,8 @@ describe('health, readiness and metrics', () => {
     expect((await upload.json()).success).toBe(true)
     // an SMS code, written to the log (no gateway)
     expect((await server.post('/sendPhoneCode', { receiver: DEMO_USER.phone, typeId: '2' })).success).toBe(true)
-    // wrong passwords up to the limit, then one refused by it
-    const max = Limits.passwordsForNumber.rules[0].max
+    // wrong passwords up to the number's free tries, then one held back by its delay
+    const max = UserPasswordLimits.account.free
     for (let i = 0; i < max; i++) await server.post('/loginByPwd', { phone: '13800000012', loginPass: 'wrong-one' })
     const refused = await server.post('/loginByPwd', { phone: '13800000012', loginPass: 'wrong-one' })
     expect(refused.message).toMatch(/^密码错误次数过多/)
@@ -115,7 +115,7 @@ describe('health, readiness and metrics', () => {
     expect(delta('ostrel_uploads_stored_total', { type: 'USER' })).toBe(1)
     expect(delta('ostrel_upload_bytes_total')).toBe(samples.png.length)
     expect(delta('ostrel_sms_sends_total', { outcome: 'logged' })).toBe(1)
-    expect(delta('ostrel_limit_refusals_total', { kind: Limits.passwordsForNumber.kind })).toBe(1)
+    expect(delta('ostrel_limit_refusals_total', { kind: UserPasswordLimits.account.kind })).toBe(1)
     // every request ran queries
     expect(delta('ostrel_db_query_duration_seconds_count', { outcome: 'ok' })).toBeGreaterThan(10)
     // this very request is under way while the figures are read

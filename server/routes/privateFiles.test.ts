@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { createUser, findUserByPhone } from '../db/users.ts'
 import { issueToken } from '../lib/auth.ts'
-import { filePass, FILE_PASS_MS } from '../lib/filePass.ts'
+import { filePass, FILE_PASS_MS, sessionOf } from '../lib/filePass.ts'
 import { TEMP_DIR, UPLOAD_DIR } from '../lib/files.ts'
 import { STAY_DEMO_USERS } from '../seed/stays.ts'
 import { multipartBody, query, samples, startTestServer, type TestServer } from '../test/support.ts'
@@ -48,8 +48,16 @@ describe.each([
       ['no access', photo.path, {}],
       ['another user’s token', photo.path, { Authorization: other.token }],
       ['another user’s pass', `${photo.path}?fp=${otherPass}`, {}],
-      ['a pass signed with another key', `${photo.path}?fp=${filePass('x'.repeat(48), owner.id)}`, {}],
-      ['an ended pass', `${photo.path}?fp=${filePass(key, owner.id, Date.now() - FILE_PASS_MS - 20 * 60_000)}`, {}],
+      [
+        'a pass signed with another key',
+        `${photo.path}?fp=${filePass('x'.repeat(48), owner.id, sessionOf(owner.token))}`,
+        {},
+      ],
+      [
+        'an ended pass',
+        `${photo.path}?fp=${filePass(key, owner.id, sessionOf(owner.token), Date.now() - FILE_PASS_MS - 20 * 60_000)}`,
+        {},
+      ],
       ['a wrong operator token', photo.path, { 'X-Operator-Token': 'guess' }],
     ]
     for (const [name, address, headers] of refusals) {
@@ -66,7 +74,7 @@ describe.each([
       headers: { 'X-Operator-Token': 'test-operator-token' },
     })
     const operatorPass = operatorReply.headers.get('x-file-pass') ?? ''
-    expect(photo.pass).toMatch(/^\d+\.\d{13}\.[\w-]{43}$/)
+    expect(photo.pass).toMatch(/^\d+\.\d{13}\.[0-9a-f]{16}\.[\w-]{43}$/)
     const ways: [string, string, Record<string, string>][] = [
       ['the owner’s pass', `${photo.path}?fp=${photo.pass}`, {}],
       ['the owner’s token', photo.path, { Authorization: owner.token }],
@@ -83,6 +91,27 @@ describe.each([
 })
 
 describe('seeded and public files', () => {
+  it('a pass ends with the session that took it: a logout, a new password', async () => {
+    const user = await createUser(server.app.db, { phone: '13900300003', password: 'secret1' })
+    const first = await issueToken(server.app.db, user.id)
+    const second = await issueToken(server.app.db, user.id)
+    const photo = await upload(first, 'Talent')
+    const passOf = async (token: string) =>
+      (await fetch(`${server.url}/user/info`, { headers: { Authorization: token } })).headers.get('x-file-pass') ?? ''
+    const [firstPass, secondPass] = [await passOf(first), await passOf(second)]
+    const opens = async (pass: string) => (await fetchFile(`${photo.path}?fp=${pass}`)).status
+    expect([await opens(firstPass), await opens(secondPass)]).toEqual([200, 200])
+    expect(await server.post('/logout', {}, first)).toMatchObject({ success: true })
+    // the pass of the session that ended opens nothing; the other session's still does
+    expect([await opens(firstPass), await opens(secondPass)]).toEqual([403, 200])
+    // a pass that names another session of the same user is no pass at all
+    const [id, expires, , signature] = secondPass.split('.')
+    expect(await opens(`${id}.${expires}.${sessionOf(first)}.${signature}`)).toBe(403)
+    // every session revoked (as a new password does): every pass ends with them
+    await query(server.app.db, 'UPDATE tokens SET revoked = 1 WHERE user_id = ?', user.id)
+    expect(await opens(secondPass)).toBe(403)
+  })
+
   it('the seeded applicants’ document photos are private too; avatars stay public', async () => {
     const applicant = (await findUserByPhone(server.app.db, STAY_DEMO_USERS.refused.phone))!
     const [row] = await query<{ filePath: string }>(

@@ -21,7 +21,7 @@ import { OPERATOR, startServer, stop, type Process } from './processPair.ts'
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './pg.ts'
 import { query } from './support.ts'
 import { createUser } from '../db/users.ts'
-import { Limits } from '../lib/limits.ts'
+import { UserPasswordLimits } from '../lib/limits.ts'
 import { applicant } from './applicants.ts'
 
 describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL database', () => {
@@ -161,29 +161,42 @@ describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL data
     }
   })
 
-  it('wrong passwords are counted across both: at the limit both refuse, the right password too', async () => {
+  it('wrong passwords of a number are counted across both: past its free tries both hold the rest back', async () => {
     const user = await createUser(db, { phone: '13700009999', password: 'right-one' })
-    const max = Limits.passwordsForNumber.rules[0].max
-    // five more tries at once than the limit allows, half through each process: the limit's number are
-    // checked, the rest refused without a check
+    // a device that logged in to the account before
+    const first = await fetch(`${a.url}/loginByPwd`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ phone: user.phone, loginPass: 'right-one' }).toString(),
+    })
+    const devicePass = first.headers.get('x-device-pass') ?? ''
+    expect(devicePass).not.toBe('')
+    const free = UserPasswordLimits.account.free
+    // five more tries at once than the free ones, half through each process: the free ones are
+    // checked, the rest held back without a check
     const wrong = await Promise.all(
-      Array.from({ length: max + 5 }, (_, i) =>
+      Array.from({ length: free + 5 }, (_, i) =>
         servers()[i % 2].post('/loginByPwd', { phone: user.phone, loginPass: 'wrong-one' }),
       ),
     )
-    expect(wrong.filter((r) => r.message === AccountMessages.loginWrong)).toHaveLength(max)
+    expect(wrong.filter((r) => r.message === AccountMessages.loginWrong)).toHaveLength(free)
     expect(wrong.filter((r) => /^密码错误次数过多/.test(r.message))).toHaveLength(5)
-    for (const p of servers()) {
-      const reply = await p.post('/loginByPwd', { phone: user.phone, loginPass: 'right-one' })
-      expect(reply).toMatchObject({ success: false, message: expect.stringMatching(/^密码错误次数过多/) })
-    }
     const [hits] = await query(
       db,
       'SELECT COUNT(*) AS n FROM limit_hits WHERE kind = ? AND subject = ?',
-      Limits.passwordsForNumber.kind,
+      UserPasswordLimits.account.kind,
       user.phone,
     )
-    expect(hits.n).toBe(max)
+    expect(Number(hits.n)).toBe(free)
+    // the owner's device is not held back, on either process
+    for (const p of servers()) {
+      const reply = await p.post(
+        '/loginByPwd',
+        { phone: user.phone, loginPass: 'right-one' },
+        { 'X-Device-Pass': devicePass },
+      )
+      expect(reply).toMatchObject({ success: true })
+    }
   })
 
   it('SMS codes: one send a minute and five wrong tries per code hold across both', async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, type BuildOptions } from '../app.ts'
+import { buildApp, NO_SHEDDING, type BuildOptions } from '../app.ts'
 import { loadConfig, type ServerConfig } from '../config.ts'
 import { issueToken } from '../lib/auth.ts'
 import { findUserByPhone } from '../db/users.ts'
@@ -52,7 +52,7 @@ export async function startTestServer(
   )
   let app: FastifyInstance
   try {
-    app = await buildApp(config, options)
+    app = await buildApp(config, { shedding: NO_SHEDDING, ...options })
   } catch (err) {
     await pg?.drop()
     throw err

@@ -140,3 +140,44 @@ describe('start-up', () => {
     expect(second.hub).toBe(first.hub)
   })
 })
+
+describe('device passes', () => {
+  const pass = (userId: number, sig: string) => `${userId}.1893456000000.0badc0de.${sig.padEnd(43, sig[0])}`
+
+  async function loginsOf(passes: string[]) {
+    const { ctx, platform } = await start()
+    let next = 0
+    platform.http.on('/loginByPwd', () => ({
+      $headers: { 'x-device-pass': passes[next++] ?? '' },
+      $json: { success: true },
+    }))
+    const sent: (string | undefined)[] = []
+    for (let i = 0; i <= passes.length; i++) {
+      await ctx.kit.request('/loginByPwd', 'POST', { phone: '13900000000' }, { auth: false })
+      sent.push(platform.http.last()?.headers['X-Device-Pass'])
+    }
+    return { ctx, platform, sent }
+  }
+
+  it('a password login shows the passes of earlier logins, the newest first, one per account, five at most', async () => {
+    const a1 = pass(1, 'a')
+    const b = pass(2, 'b')
+    const a2 = pass(1, 'c')
+    const more = [3, 4, 5, 6].map((id) => pass(id, 'd'))
+    const { sent } = await loginsOf([a1, b, a2, ...more])
+    expect(sent.slice(0, 4)).toEqual([undefined, a1, `${b},${a1}`, `${a2},${b}`])
+    expect(sent.at(-1)).toBe([...more].reverse().concat(a2).join(','))
+  })
+
+  it('a malformed pass is not kept; other requests carry none; a logout keeps them', async () => {
+    const good = pass(7, 'e')
+    const { ctx, platform, sent } = await loginsOf([good, 'x'.repeat(60), '7.1.short'])
+    expect(sent.slice(1)).toEqual([good, good, good])
+    await ctx.kit.request('/ping')
+    expect(platform.http.last()?.headers['X-Device-Pass']).toBeUndefined()
+    ctx.store.commit('loginSuccess', { userInfo: { id: 7, token: 't' } })
+    ctx.store.commit('logout')
+    await ctx.kit.request('/loginByPwd', 'POST', {}, { auth: false })
+    expect(platform.http.last()?.headers['X-Device-Pass']).toBe(good)
+  })
+})

@@ -8,6 +8,7 @@ import { ClientKit } from './kit'
 import { PageHost, type ModelLoader } from './host'
 import { ENTRY_PAYLOAD_PATH, ENTRY_ROUTE } from './registry'
 import type { Settings } from './settings'
+import { isPasswordLogin, keepDevicePass, keptDevicePasses } from './devicePasses'
 import { KeyValueStorage, StorageKeys } from './storage'
 import { after } from './timers'
 
@@ -52,6 +53,11 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   http.header['content-type'] = 'application/x-www-form-urlencoded'
   http.onRequest((req) => {
     if (!req.header) req.header = {}
+    // a password login shows the accounts this device logged in to before
+    if (isPasswordLogin(req.url)) {
+      const passes = keptDevicePasses(storage)
+      if (passes.length) req.header['X-Device-Pass'] = passes.join(',')
+    }
     if (!req.auth) return
     const token = storage.get(StorageKeys.accessToken)
     if (typeof token === 'string' && token) req.header['Authorization'] = token
@@ -60,6 +66,8 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   http.onReply((res) => {
     const pass = res.headers?.['x-file-pass']
     if (pass) ctx.kit.keepFilePass(pass)
+    const devicePass = res.headers?.['x-device-pass']
+    if (devicePass) keepDevicePass(storage, devicePass)
     return res
   })
 

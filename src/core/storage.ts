@@ -24,6 +24,8 @@ export const StorageKeys = {
   openId: key<string>('openId'),
   /** the access token sent as "Authorization" with every request */
   accessToken: key<string>('accessToken'),
+  /** the server's passes of the accounts that logged in on this device (kept over logouts; core/devicePasses.ts) */
+  devicePasses: key<string[]>('devicePasses'),
   homeData: key<unknown>('homeData'),
   singStationId: key<string>('SingStationID'),
   postIndexData: key<unknown>('postIndexData'),

@@ -1,12 +1,11 @@
 /**
  * Login, logout and the caller's account. Wrong passwords are counted as the users' logins count them
- * (lib/limits.ts): per login name and per client address, checked and counted before the hash; a demo
+ * (lib/limits.ts, `StaffPasswordLimits`): the pair of login name and address and the address are locked,
+ * the login name only slowed, each checked and counted before the hash; a demo
  * account's password works only while the server listens on loopback.
  */
 import type { FastifyInstance } from 'fastify'
 import { isLoopback } from '../../config.ts'
-import { addHit, clearHits, removeHit } from '../../db/limits.ts'
-import { inTransaction } from '../../db/db.ts'
 import {
   endSession,
   findOperator,
@@ -16,7 +15,7 @@ import {
   startSession,
 } from '../../db/operators.ts'
 import { fail, ok } from '../../lib/envelope.ts'
-import { Limits, lockSubject, lockWhenFull, refusedUntil, waitText } from '../../lib/limits.ts'
+import { addressSubject, settlePasswordTry, StaffPasswordLimits, startPasswordTry, waitText } from '../../lib/limits.ts'
 import { checkPassword } from '../../lib/password.ts'
 import { actor, adminRoute } from '../../lib/staff.ts'
 import { dateTimeText } from '../../lib/time.ts'
@@ -39,37 +38,28 @@ export default async function adminSessionRoutes(app: FastifyInstance): Promise<
     const body = req.body as LoginBody
     const login = body.login.trim().toLowerCase()
     const subject = loginSubject(login)
-    const now = Date.now()
-    const until = await inTransaction(db, async (trx) => {
-      await lockSubject(trx, Limits.passwordsForNumber, subject)
-      await lockSubject(trx, Limits.passwordsFromAddress, req.ip)
-      const refused = Math.max(
-        await refusedUntil(trx, Limits.passwordsForNumber, subject, now),
-        await refusedUntil(trx, Limits.passwordsFromAddress, req.ip, now),
-      )
-      if (refused) return refused
-      await addHit(trx, Limits.passwordsForNumber.kind, subject, now)
-      await addHit(trx, Limits.passwordsFromAddress.kind, req.ip, now)
-      return 0
-    })
-    if (until) {
+    const started = await startPasswordTry(db, StaffPasswordLimits, subject, addressSubject(req.ip), false)
+    if ('until' in started) {
       reply.code(429)
-      return fail(SessionMessages.locked(until), -429)
+      return fail(SessionMessages.locked(started.until), -429)
     }
-    const o = await findOperatorByLogin(db, login)
-    const right =
-      !!o && (await checkPassword(body.password.slice(0, 200), { hash: o.passwordHash, salt: o.passwordSalt }))
-    if (!o || !right || !o.active) {
-      await lockWhenFull(db, Limits.passwordsForNumber, subject)
-      await lockWhenFull(db, Limits.passwordsFromAddress, req.ip)
-      return fail(SessionMessages.wrong)
+    let o: Awaited<ReturnType<typeof findOperatorByLogin>>
+    let right: boolean
+    try {
+      o = await findOperatorByLogin(db, login)
+      right = !!o && (await checkPassword(body.password.slice(0, 200), { hash: o.passwordHash, salt: o.passwordSalt }))
+    } catch (err) {
+      // a try the server could not check is no wrong password
+      await settlePasswordTry(db, started.started, 'unchecked')
+      throw err
     }
-    await clearHits(db, Limits.passwordsForNumber.kind, subject)
-    await removeHit(db, Limits.passwordsFromAddress.kind, req.ip, now)
+    const good = !!o && right && o.active
+    await settlePasswordTry(db, started.started, good ? 'right' : 'wrong')
+    if (!o || !good) return fail(SessionMessages.wrong)
     if (o.demo && !isLoopback(app.config.host)) return fail(SessionMessages.demoOnLoopback)
-    const started = Date.now()
-    const token = await startSession(db, o.id, started)
-    return ok({ token, expiresAt: dateTimeText(new Date(sessionEnd(started))), operator: operatorRecord(o) })
+    const since = Date.now()
+    const token = await startSession(db, o.id, since)
+    return ok({ token, expiresAt: dateTimeText(new Date(sessionEnd(since))), operator: operatorRecord(o) })
   })
 
   adminRoute(app, 'logout', async (req) => {

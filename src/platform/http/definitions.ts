@@ -30,7 +30,7 @@ export interface UploadRequest {
 export interface HttpResponse {
   status: number
   text: string
-  /** reply headers the app reads, by lower-case name (the file pass, "x-file-pass") */
+  /** reply headers the app reads, by lower-case name (the file pass "x-file-pass", the device pass "x-device-pass") */
   headers?: Record<string, string>
 }
 

@@ -6,13 +6,20 @@ import {
   type UploadRequest,
 } from './definitions'
 
+/** The reply headers the app reads: the file pass and the device pass. */
+const READ_HEADERS = ['x-file-pass', 'x-device-pass'] as const
+
 async function withTimeout(timeout: number, run: (signal: AbortSignal) => Promise<Response>): Promise<HttpResponse> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
     const res = await run(controller.signal)
-    const pass = res.headers.get('x-file-pass')
-    return { status: res.status, text: await res.text(), ...(pass ? { headers: { 'x-file-pass': pass } } : {}) }
+    const headers: Record<string, string> = {}
+    for (const name of READ_HEADERS) {
+      const value = res.headers.get(name)
+      if (value) headers[name] = value
+    }
+    return { status: res.status, text: await res.text(), ...(Object.keys(headers).length ? { headers } : {}) }
   } catch (e) {
     if (controller.signal.aborted) throw new TransportError('timeout')
     throw new TransportError('network', e instanceof Error ? e.message : String(e))
