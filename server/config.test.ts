@@ -150,11 +150,14 @@ describe('settings checked at start', () => {
     ['NODE_ENV', 'Production', /production/],
     ['PUBLIC_URL', 'ostrel.example', /with its scheme/],
     ['PUBLIC_URL', 'ftp://ostrel.example', /with its scheme/],
-    ['TRUST_PROXY', 'maybe', /number of proxies/],
-    ['TRUST_PROXY', '10.0.0.1,nginx', /CIDR/],
-    ['TRUST_PROXY', '10.0.0.0/33', /CIDR/],
-    ['TRUST_PROXY', '::1/129', /CIDR/],
-    ['TRUST_PROXY', '300.1.1.1', /CIDR/],
+    ['TRUST_PROXY', 'maybe', /number of proxy hops/],
+    // trusting every hop lets a client name any address: refused
+    ['TRUST_PROXY', 'true', /number of proxy hops/],
+    ['TRUST_PROXY', '21', /number of proxy hops/],
+    ['TRUST_PROXY', '10.0.0.1,nginx', /proxies' addresses/],
+    ['TRUST_PROXY', '10.0.0.0/33', /proxies' addresses/],
+    ['TRUST_PROXY', '::1/129', /proxies' addresses/],
+    ['TRUST_PROXY', '300.1.1.1', /proxies' addresses/],
     ['LOG_LEVEL', 'verbose', /info/],
     ['SIMULATORS', 'sometimes', /1 or 0/],
     ['SMS_GATEWAY', 'sms.example/send', /http\(s\) address/],
@@ -184,11 +187,10 @@ describe('settings checked at start', () => {
   it.each([
     ['0', false],
     ['false', false],
-    ['1', true],
-    ['true', true],
+    ['1', 1],
     ['2', 2],
     ['10.0.0.1', ['10.0.0.1']],
-    ['10.0.0.1, 10.8.0.0/16,::1,fd00::/8,loopback', ['10.0.0.1', '10.8.0.0/16', '::1', 'fd00::/8', 'loopback']],
+    ['10.0.0.1, 10.8.0.0/16,::1,fd00::/8', ['10.0.0.1', '10.8.0.0/16', '::1', 'fd00::/8']],
   ])('TRUST_PROXY=%s is taken as %o', (value, expected) => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
   })

@@ -109,9 +109,8 @@ export function isPostgresAddress(v: string): boolean {
   }
 }
 
-/** One proxy address, a CIDR range, or one of the names the proxy check knows. */
+/** One proxy address or a CIDR range. */
 function isProxyAddress(v: string): boolean {
-  if (/^(loopback|linklocal|uniquelocal)$/.test(v)) return true
   const [address, prefix, ...rest] = v.split('/')
   const kind = net.isIP(address)
   if (!kind || rest.length) return false

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../test/support.ts'
 import { addStaff, call, logIn } from '../../test/staff.ts'
 import { DEMO_OPERATORS } from '../../seed/operators.ts'
 import { DEMO_STATIONS } from '../../seed/stations.ts'
+import { SessionMessages } from './session.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -96,12 +97,16 @@ describe('staff sessions', () => {
     expect((await call(s, 'GET', '/me', { token: fresh })).status).toBe(200)
   })
 
-  it('locks a login after ten wrong passwords, also for the right one, and answers when to come back', async () => {
+  it('holds a login back after five wrong passwords, also the right one, and answers when to come back', async () => {
+    // the users' rules: a login name tried wrong is slowed (its pair with the address and the address are locked)
     await addStaff(s.app.db, 'lock.d', 'reviewer', [], 'lock-d-password')
-    for (let i = 0; i < 10; i++) await call(s, 'POST', '/session', {}, { login: 'lock.d', password: `wrong-${i}` })
+    for (let i = 0; i < 5; i++) {
+      const wrong = await call(s, 'POST', '/session', {}, { login: 'lock.d', password: `wrong-${i}` })
+      expect(wrong.body.message).toBe(SessionMessages.wrong)
+    }
     const r = await call(s, 'POST', '/session', {}, { login: 'lock.d', password: 'lock-d-password' })
     expect(r.status).toBe(429)
-    expect(r.body.message).toMatch(/^密码错误次数过多，请\d+分钟后再试$/)
+    expect(r.body.message).toMatch(/^密码错误次数过多，请\d+秒后再试$/)
     expect(r.body.data?.token).toBeUndefined()
   })
 
