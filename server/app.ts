@@ -335,7 +335,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     const sheddable = new WeakSet<FastifyRequest>()
     await app.register(underPressure, {
       ...SHEDDING,
-      ...options.shedding,
+      ...(config.loadShedding ? options.shedding : NO_SHEDDING),
       eventLoopUtilizationMode: 'interval',
       // a value returned is sent as the reply, undefined lets the request go on (the plugin's typings
       // know only the second)

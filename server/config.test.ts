@@ -32,6 +32,7 @@ describe('loadConfig', () => {
       metricsToken: '',
       shutdownDrainMs: 2000,
       shutdownGraceMs: 10000,
+      loadShedding: true,
     })
   })
 

@@ -67,6 +67,8 @@ export interface ServerConfig {
   shutdownDrainMs: number
   /** How long a stopping process may take to finish the requests it has before it exits anyway (ms). */
   shutdownGraceMs: number
+  /** LOAD_SHEDDING: the flood routes answer "busy" while the event loop lags (off: never). */
+  loadShedding: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -166,6 +168,7 @@ export const SETTING_RULES: Record<string, SettingRule> = {
     valid: (v) => (LOG_LEVELS as readonly string[]).includes(v),
   },
   SIMULATORS: { expected: '1 or 0 (true/false, yes/no, on/off)', valid: isFlag },
+  LOAD_SHEDDING: { expected: '1 or 0 (true/false, yes/no, on/off)', valid: isFlag },
   TRUST_PROXY: {
     expected: "a number of proxy hops or a comma-separated list of the proxies' addresses (10.0.0.2, 10.0.0.0/8, ::1)",
     valid: isTrustProxy,
@@ -276,6 +279,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     metricsToken: setting(env, 'METRICS_TOKEN') ?? '',
     shutdownDrainMs: drainText === undefined ? 2000 : Number(drainText),
     shutdownGraceMs: graceText === undefined ? 10_000 : Number(graceText),
+    loadShedding: flag('LOAD_SHEDDING', true),
     ...overrides,
   }
   if (overrides.payments === undefined) config.payments = paymentsOf(env, config.dataDir, config.publicUrl)
@@ -341,6 +345,7 @@ const SETTING_NAMES: [keyof ServerConfig, string][] = [
   ['wechatAppId', 'WECHAT_APP_ID'],
   ['shutdownDrainMs', 'SHUTDOWN_DRAIN_MS'],
   ['shutdownGraceMs', 'SHUTDOWN_GRACE_MS'],
+  ['loadShedding', 'LOAD_SHEDDING'],
 ]
 
 /** A PostgreSQL address with its password replaced by "***". */

@@ -28,6 +28,7 @@ export function startServer(databaseUrl: string, dataDir: string, env: Record<st
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       OPERATOR_TOKEN: OPERATOR,
+      LOAD_SHEDDING: '0',
       CLIENT_DIR: path.join(dataDir, 'no-client'),
       ...env,
     },

@@ -40,6 +40,7 @@ export function startServerProcess(options: {
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       OPERATOR_TOKEN: 'process-test-operator',
+      LOAD_SHEDDING: '0',
       CLIENT_DIR: path.join(options.dataDir, 'no-client'),
       ...options.env,
     },
