@@ -10,6 +10,7 @@ import { giveFilePass, OPERATOR_PASS_ID } from './filePass.ts'
 import { sameSecret } from './operator.ts'
 import { operatorOfSession, tokenActor, type Actor } from '../db/operators.ts'
 import { ADMIN_API, type EndpointName } from '../../src/domain/admin/api.ts'
+import { Reply } from '../../src/domain/admin/common.ts'
 import { can, isStationBound, type Permission } from '../../src/domain/admin/permissions.ts'
 
 declare module 'fastify' {
@@ -106,6 +107,8 @@ export function adminRoute<N extends EndpointName>(app: FastifyInstance, name: N
   if ('params' in e) schema.params = e.params
   if ('query' in e) schema.querystring = e.query
   if ('body' in e) schema.body = e.body
+  // the reply is written from its schema: a field the schema does not list never leaves the server
+  if (e.data) schema.response = { 200: Reply(e.data) }
   app.route({
     method: e.method,
     url: e.path,

@@ -57,9 +57,10 @@ export const DeskCheck = Type.Object({
   stationName: Type.String(),
   guestName: Type.String(),
   idNumberMasked: Type.String(),
+  /** the guest's fields are empty for a voucher of a station the caller does not serve */
   nights: Type.Array(Day),
-  startDate: Day,
-  endDate: Day,
+  startDate: Type.String(),
+  endDate: Type.String(),
   checkedIn: Type.Boolean(),
   left: Type.Boolean(),
   /** what the desk may do now */
