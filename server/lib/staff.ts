@@ -100,6 +100,22 @@ type Handler = (
   reply: FastifyReply,
 ) => Promise<Envelope<unknown> | undefined | void>
 
+/**
+ * A number of the path or the query that the schema let through as a number but that is none
+ * ("Infinity", "1e309" read as Infinity) is refused like any input that does not match its schema.
+ */
+async function finiteNumbers(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  for (const part of [req.params, req.query, req.body]) {
+    if (!part || typeof part !== 'object') continue
+    for (const value of Object.values(part as Record<string, unknown>)) {
+      if (typeof value === 'number' && !Number.isFinite(value)) {
+        await reply.send(fail('请求格式有误', Codes.badRequest))
+        return reply
+      }
+    }
+  }
+}
+
 /** Registers the handler of one endpoint of ADMIN_API, with its schemas and its permission. */
 export function adminRoute<N extends EndpointName>(app: FastifyInstance, name: N, handler: Handler): void {
   const e = ADMIN_API[name]
@@ -114,6 +130,7 @@ export function adminRoute<N extends EndpointName>(app: FastifyInstance, name: N
     url: e.path,
     schema,
     config: { permission: e.permission },
+    preHandler: finiteNumbers,
     handler: handler as never,
   })
 }

@@ -129,6 +129,13 @@ describe('the stay queue', () => {
     expect(counts).toEqual({ reviewing: 1, confirming: 1, refused: 1 })
   })
 
+  it.each(['Infinity', '1e309', '2147483648', '0', '-1', 'abc'])('refuses %s as a stay id', async (id) => {
+    const r = await call(s, 'GET', `/stays/${id}`, { token: reviewer })
+    expect(r.body).toMatchObject({ success: false, code: -400 })
+    const act = await call(s, 'POST', `/stays/${id}/approve`, { token: reviewer }, {})
+    expect(act.body).toMatchObject({ success: false, code: -400 })
+  })
+
   it('lists the action record by person, record and day', async () => {
     const list = async (query: string) =>
       (await call(s, 'GET', `/actions?${query}`, { token: reviewer })).body.data as {
