@@ -257,3 +257,42 @@ describe('two station staff accounts', () => {
     expect(logs.map((l) => l.typeId)).not.toContain(4)
   })
 })
+
+describe('the stages', () => {
+  it('puts each stay under the one tab of its stage, in the list and in the counts', async () => {
+    const at = DEMO_STATIONS.jiangdong
+    const machine = { machine: true }
+    const steps: Record<string, [string, Record<string, string>?][]> = {
+      reviewing: [],
+      refused: [['refuse', { words: '材料不全' }]],
+      confirming: [['approve']],
+      stationRefused: [['approve'], ['stationRefuse', { chosen: '驿站暂停接待' }]],
+      arriving: [['approve'], ['confirm']],
+      staying: [['approve'], ['confirm'], ['checkIn']],
+      left: [['approve'], ['confirm'], ['checkIn'], ['leave']],
+      cancelled: [],
+    }
+    const ids: Record<string, number> = {}
+    let n = 0
+    for (const [stage, actions] of Object.entries(steps)) {
+      const stay = await stayOf(s.app.db, at, [dayFromToday(n++)])
+      for (const [action, body] of actions) {
+        const r = await call(s, 'POST', `/stays/${stay.id}/${action}`, machine, body ?? {})
+        expect(r.body.success, `${stage}: ${action} ${r.body.message}`).toBe(true)
+      }
+      if (stage === 'cancelled')
+        await s.app.db.updateTable('stayApplications').set({ cancelFlag: 1 }).where('id', '=', stay.id).execute()
+      ids[stage] = stay.id
+    }
+    const all = (await call(s, 'GET', `/stays?stationId=${at}&pageSize=50`, machine)).body.data
+    for (const [stage, id] of Object.entries(ids)) {
+      expect(all.records.find((r: any) => r.id === id)?.stage, stage).toBe(stage)
+      const tab = (await call(s, 'GET', `/stays?stationId=${at}&stage=${stage}`, machine)).body.data
+      expect(
+        tab.records.map((r: any) => r.id),
+        stage,
+      ).toEqual([id])
+      expect(all.counts[stage], stage).toBe(1)
+    }
+  })
+})
