@@ -260,7 +260,8 @@ describe('two station staff accounts', () => {
 
 describe('the stages', () => {
   it('puts each stay under the one tab of its stage, in the list and in the counts', async () => {
-    const at = DEMO_STATIONS.jiangdong
+    // nights of their own, far ahead: the period filter leaves the other tests' stays out
+    const at = `${station}&from=${dayFromToday(60)}&to=${dayFromToday(67)}`
     const machine = { machine: true }
     const steps: Record<string, [string, Record<string, string>?][]> = {
       reviewing: [],
@@ -275,7 +276,7 @@ describe('the stages', () => {
     const ids: Record<string, number> = {}
     let n = 0
     for (const [stage, actions] of Object.entries(steps)) {
-      const stay = await stayOf(s.app.db, at, [dayFromToday(n++)])
+      const stay = await stayOf(s.app.db, station, [dayFromToday(60 + n++)])
       for (const [action, body] of actions) {
         const r = await call(s, 'POST', `/stays/${stay.id}/${action}`, machine, body ?? {})
         expect(r.body.success, `${stage}: ${action} ${r.body.message}`).toBe(true)
