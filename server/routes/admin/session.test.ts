@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../test/support.ts'
 import { addStaff, call, logIn } from '../../test/staff.ts'
 import { DEMO_OPERATORS } from '../../seed/operators.ts'
 import { DEMO_STATIONS } from '../../seed/stations.ts'
-import { purgeSessions } from '../../db/operators.ts'
+import { findOperatorByLogin, purgeSessions, startSession } from '../../db/operators.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -151,6 +151,10 @@ describe('demo accounts off loopback', () => {
       expect(r.body.success, o.login).toBe(false)
       expect(r.body.data?.token).toBeUndefined()
     }
+    // nor does a session that a demo account began while the server listened on loopback
+    const demo = await findOperatorByLogin(open.app.db, DEMO_OPERATORS[0].login)
+    const token = await startSession(open.app.db, demo!.id)
+    expect((await call(open, 'GET', '/me', { token })).status).toBe(401)
     await addStaff(open.app.db, 'own.admin', 'administrator', [], 'own-admin-password')
     expect(
       (await call(open, 'POST', '/session', {}, { login: 'own.admin', password: 'own-admin-password' })).body.success,
