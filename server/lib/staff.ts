@@ -133,6 +133,10 @@ export function adminRoute<N extends EndpointName>(app: FastifyInstance, name: N
     url: e.path,
     schema,
     config: { permission: e.permission },
+    // an action sent without a body is one with nothing to add (no reason, no note)
+    preValidation: async (req) => {
+      if ('body' in e && req.body === undefined) req.body = {}
+    },
     preHandler: finiteNumbers,
     handler: handler as never,
   })
