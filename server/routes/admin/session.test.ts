@@ -4,6 +4,7 @@ import { addStaff, call, logIn } from '../../test/staff.ts'
 import { DEMO_OPERATORS } from '../../seed/operators.ts'
 import { DEMO_STATIONS } from '../../seed/stations.ts'
 import { SessionMessages } from './session.ts'
+import { findOperatorByLogin, purgeSessions, startSession } from '../../db/operators.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -97,6 +98,27 @@ describe('staff sessions', () => {
     expect((await call(s, 'GET', '/me', { token: fresh })).status).toBe(200)
   })
 
+  it('purges the ended sessions and keeps the live ones', async () => {
+    const { id } = await addStaff(s.app.db, 'purge.e', 'reviewer')
+    const now = Date.now()
+    const minutes = (n: number) => n * 60 * 1000
+    await s.app.db
+      .insertInto('operatorSessions')
+      .values([
+        { tokenHash: 'idle', operatorId: id, startedAt: now - minutes(40), seenAt: now - minutes(31) },
+        { tokenHash: 'old', operatorId: id, startedAt: now - minutes(12 * 60 + 1), seenAt: now - minutes(1) },
+        { tokenHash: 'live', operatorId: id, startedAt: now - minutes(60), seenAt: now - minutes(5) },
+      ])
+      .execute()
+    await purgeSessions(s.app.db, now)
+    const left = await s.app.db
+      .selectFrom('operatorSessions')
+      .select('tokenHash')
+      .where('operatorId', '=', id)
+      .execute()
+    expect(left.map((r) => r.tokenHash)).toEqual(['live'])
+  })
+
   it('holds a login back after five wrong passwords, also the right one, and answers when to come back', async () => {
     // the users' rules: a login name tried wrong is slowed (its pair with the address and the address are locked)
     await addStaff(s.app.db, 'lock.d', 'reviewer', [], 'lock-d-password')
@@ -134,6 +156,10 @@ describe('demo accounts off loopback', () => {
       expect(r.body.success, o.login).toBe(false)
       expect(r.body.data?.token).toBeUndefined()
     }
+    // nor does a session that a demo account began while the server listened on loopback
+    const demo = await findOperatorByLogin(open.app.db, DEMO_OPERATORS[0].login)
+    const token = await startSession(open.app.db, demo!.id)
+    expect((await call(open, 'GET', '/me', { token })).status).toBe(401)
     await addStaff(open.app.db, 'own.admin', 'administrator', [], 'own-admin-password')
     expect(
       (await call(open, 'POST', '/session', {}, { login: 'own.admin', password: 'own-admin-password' })).body.success,
