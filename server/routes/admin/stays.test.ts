@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/support.ts'
 import { addStaff, call, dayFromToday, logIn, stayOf } from '../../test/staff.ts'
 import { DEMO_STATIONS } from '../../seed/stations.ts'
@@ -276,10 +276,20 @@ describe('the stages', () => {
     const ids: Record<string, number> = {}
     let n = 0
     for (const [stage, actions] of Object.entries(steps)) {
-      const stay = await stayOf(s.app.db, station, [dayFromToday(60 + n++)])
+      const night = dayFromToday(60 + n++)
+      const stay = await stayOf(s.app.db, station, [night])
       for (const [action, body] of actions) {
-        const r = await call(s, 'POST', `/stays/${stay.id}/${action}`, machine, body ?? {})
-        expect(r.body.success, `${stage}: ${action} ${r.body.message}`).toBe(true)
+        // a guest is checked in from the first night's day on: the desk acts on that day
+        if (action === 'checkIn') {
+          vi.useFakeTimers({ toFake: ['Date'] })
+          vi.setSystemTime(new Date(`${night}T10:00:00`))
+        }
+        try {
+          const r = await call(s, 'POST', `/stays/${stay.id}/${action}`, machine, body ?? {})
+          expect(r.body.success, `${stage}: ${action} ${r.body.message}`).toBe(true)
+        } finally {
+          vi.useRealTimers()
+        }
       }
       if (stage === 'cancelled')
         await s.app.db.updateTable('stayApplications').set({ cancelFlag: 1 }).where('id', '=', stay.id).execute()
