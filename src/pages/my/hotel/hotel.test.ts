@@ -520,3 +520,42 @@ describe('the leaving day in zones with summer time', () => {
     expect(p.leaveDateCn).toBe(leaving)
   })
 })
+
+describe('replies and records that could mislead', () => {
+  it('a late reply to an earlier load does not overwrite the newer one on screen', async () => {
+    let release!: (r: unknown) => void
+    const answers: unknown[] = [ok(submitted()), new Promise((r) => (release = r)), ok(confirmed(true))]
+    app = await createTestApp({ user: testUser(), routes: { [DETAIL]: () => answers.shift() as never } })
+    const p = await app.open<MyStayPage>(ROUTE)
+    expect(p.state.activeSteps).toBe(0)
+    // a load waits; a later one (a pull, a return to the page) answers at once
+    const first = p.loadStay()
+    await p.loadStay()
+    expect(p.state.activeSteps).toBe(2)
+    expect(p.liveFlag).toBe(true)
+    // the reply to the earlier load comes last: the stay as it was before the station confirmed
+    release(ok(approved()))
+    await first
+    await app.settle()
+    expect(p.state.activeSteps).toBe(2)
+    expect(p.liveFlag).toBe(true)
+    expect(p.state.loading).toBe(false)
+  })
+
+  it('a stay left and then marked cancelled reads as left: every step with its day, no "用户取消"', async () => {
+    const record = checkedIn({ quitFlag: true, cancelFlag: true })
+    record.talent.talentLog.push(...log([99, '06-16']))
+    const p = await open(record)
+    expect(p.state.items).toEqual([
+      { title: '提交申请', desc: '06-10' },
+      { title: '审核通过', desc: '06-11' },
+      { title: '驿站确认', desc: '06-12' },
+      { title: '入住', desc: '06-14' },
+      { title: '离开', desc: '06-16' },
+    ])
+    expect(p.state.activeSteps).toBe(4)
+    expect(p.state.cancelFlag).toBe(false)
+    expect(p.state.stateMemo).toBe('')
+    expect(actions(p)).toEqual(['评价驿站'])
+  })
+})
