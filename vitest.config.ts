@@ -13,6 +13,7 @@ const DATE_TESTS = [
   'src/components/kit/dayCalendar.test.ts',
   'src/pages/my/projectSubmit/projectSubmit.test.ts',
   'server/lib/time.test.ts',
+  'server/seed/demo.test.ts',
 ]
 const SUMMER_TIME_ZONES = ['Europe/Berlin', 'America/Santiago']
 
