@@ -196,6 +196,24 @@ describe('arrival and cancel', () => {
     expect(actions(p)).toEqual(['取消入住申请'])
   })
 
+  it('the day before the first night the arrival is not asked for: the day it opens is said instead', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 5, 13, 23, 50))
+    const p = await open(confirmed())
+    app.server.on('/station/my/live/liveInSave', ok())
+    await p.askArrival()
+    expect(app.toasts.at(-1)).toBe('入住日期为06月14日，当天起可确认到店')
+    expect(app.dialogs).toHaveLength(0)
+    expect(app.server.sent('/station/my/live/liveInSave')).toHaveLength(0)
+    // from the first night's day on, it is asked
+    vi.setSystemTime(new Date(2026, 5, 14, 0, 5))
+    app.server.on(DETAIL, ok(confirmed(true)))
+    await p.askArrival()
+    await app.settle()
+    expect(app.dialogs.at(-1)).toMatchObject({ content: '确定您已经到店入住？' })
+    expect(app.server.sent('/station/my/live/liveInSave')).toHaveLength(1)
+  })
+
   it('sends nothing when the dialog is dismissed', async () => {
     const p = await open(approved())
     app.platform.dialog.answers = [false]
