@@ -91,10 +91,13 @@ for (const who of ['logged out', 'logged in'] as const) {
   })
 }
 
-/** A user whose stay is checked in: the daily report, the extension and the rating are offered. */
+/**
+ * A user whose stay is checked in: the daily report, the extension and the rating are offered. Tonight's
+ * stay: a guest arrives from the first night's day on.
+ */
 async function checkedInUser(app: AppDriver, request: APIRequestContext): Promise<TestUser> {
   const user = await newUser()
-  await applyForStay(request, user, laterNight(user))
+  await applyForStay(request, user)
   await stayActions(app, user, 'approve', 'confirm')
   await arrive(request, user)
   await stayActions(app, user, 'checkIn')

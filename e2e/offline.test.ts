@@ -125,10 +125,17 @@ test('the app opens without a network: the home tab and the stations tab from wh
   await shot(page, 'offline-stations')
 })
 
-/** A user whose stay the station has confirmed: "我已到店入住" and "取消入住申请" are offered. */
-async function confirmedUser(app: AppDriver, request: Parameters<typeof applyForStay>[0]): Promise<TestUser> {
+/**
+ * A user whose stay the station has confirmed: "我已到店入住" and "取消入住申请" are offered. A stay that goes
+ * on to the arrival is tonight's (a guest arrives from the first night's day on).
+ */
+async function confirmedUser(
+  app: AppDriver,
+  request: Parameters<typeof applyForStay>[0],
+  tonight = false,
+): Promise<TestUser> {
   const user = await newUser()
-  await applyForStay(request, user, laterNight(user))
+  await applyForStay(request, user, tonight ? formatDate(new Date()) : laterNight(user))
   await stayActions(app, user, 'approve', 'confirm')
   return user
 }
@@ -172,7 +179,7 @@ test('a rating that cannot be sent says so, keeps what was typed, and is sent on
   context,
   request,
 }) => {
-  const user = await confirmedUser(app, request)
+  const user = await confirmedUser(app, request, true)
   await arrive(request, user)
   await stayActions(app, user, 'checkIn')
   await logIn(page, user, { once: true })
