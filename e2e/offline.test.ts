@@ -1,6 +1,15 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
-import { applyForStay, arrive, issueCard, newUser, PASSWORD, stayActions, type TestUser } from './robustness-support.ts'
+import {
+  applyForStay,
+  arrive,
+  firstNightToday,
+  issueCard,
+  newUser,
+  PASSWORD,
+  stayActions,
+  type TestUser,
+} from './robustness-support.ts'
 import { idCardCheckChar } from '../src/core/validator.ts'
 import { addDays, formatDate } from '../src/core/dates.ts'
 
@@ -125,17 +134,11 @@ test('the app opens without a network: the home tab and the stations tab from wh
   await shot(page, 'offline-stations')
 })
 
-/**
- * A user whose stay the station has confirmed: "我已到店入住" and "取消入住申请" are offered. A stay that goes
- * on to the arrival is tonight's (a guest arrives from the first night's day on).
- */
-async function confirmedUser(
-  app: AppDriver,
-  request: Parameters<typeof applyForStay>[0],
-  tonight = false,
-): Promise<TestUser> {
+/** A user whose stay the station has confirmed: "我已到店入住" and "取消入住申请" are offered. */
+async function confirmedUser(app: AppDriver, request: Parameters<typeof applyForStay>[0]): Promise<TestUser> {
   const user = await newUser()
-  await applyForStay(request, user, tonight ? formatDate(new Date()) : laterNight(user))
+  await applyForStay(request, user, laterNight(user))
+  await firstNightToday(user)
   await stayActions(app, user, 'approve', 'confirm')
   return user
 }
@@ -179,7 +182,7 @@ test('a rating that cannot be sent says so, keeps what was typed, and is sent on
   context,
   request,
 }) => {
-  const user = await confirmedUser(app, request, true)
+  const user = await confirmedUser(app, request)
   await arrive(request, user)
   await stayActions(app, user, 'checkIn')
   await logIn(page, user, { once: true })

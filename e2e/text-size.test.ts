@@ -1,7 +1,11 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, logIn, shot, test } from './fixtures.ts'
-import { applyForStay, newUser, stayActions } from './robustness-support.ts'
+import { applyForStay, firstNightToday, newUser, stayActions } from './robustness-support.ts'
 import { PAGE_QUERIES } from '../src/core/pageQueries.ts'
+import { addDays, formatDate } from '../src/core/dates.ts'
+
+/** Tomorrow's or the next night: tonight's beds are left to the tests of the stay's own roads. */
+const laterNight = (user: { id: number }) => addDays(formatDate(new Date()), 1 + (user.id % 2))
 
 /*
  * The app with the phone's text size at 200 %: Chrome on a phone applies the system's font scale as
@@ -116,8 +120,8 @@ test('the stay application at 200 % text size', async ({ page, app }) => {
 test('my stay at 200 % text size', async ({ page, app, request }) => {
   await largeText(page)
   const user = await newUser()
-  // tonight's stay: its arrival is asked for (a guest arrives from the first night's day on)
-  await applyForStay(request, user)
+  await applyForStay(request, user, laterNight(user))
+  await firstNightToday(user)
   await stayActions(app, user, 'approve', 'confirm')
   await logIn(page, user)
   const stay = await app.open(MY_STAY)
