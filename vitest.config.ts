@@ -14,6 +14,7 @@ const DATE_TESTS = [
   'src/pages/my/projectSubmit/projectSubmit.test.ts',
   'server/lib/time.test.ts',
   'server/lib/uploadSweep.test.ts',
+  'server/seed/demo.test.ts',
 ]
 const SUMMER_TIME_ZONES = ['Europe/Berlin', 'America/Santiago']
 

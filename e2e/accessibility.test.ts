@@ -3,7 +3,7 @@ import path from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expect, logIn, test, type AppDriver } from './fixtures.ts'
-import { applyForStay, arrive, newUser, stayActions, type TestUser } from './robustness-support.ts'
+import { applyForStay, arrive, firstNightToday, newUser, stayActions, type TestUser } from './robustness-support.ts'
 import { PageRegistry } from '../src/core/registry.ts'
 import { PAGE_QUERIES } from '../src/core/pageQueries.ts'
 import { artifactsDir } from './paths.ts'
@@ -94,8 +94,8 @@ for (const who of ['logged out', 'logged in'] as const) {
 /** A user whose stay is checked in: the daily report, the extension and the rating are offered. */
 async function checkedInUser(app: AppDriver, request: APIRequestContext): Promise<TestUser> {
   const user = await newUser()
-  // tonight: arrival is possible from the first night's day on
-  await applyForStay(request, user)
+  await applyForStay(request, user, laterNight(user))
+  await firstNightToday(user)
   await stayActions(app, user, 'approve', 'confirm')
   await arrive(request, user)
   await stayActions(app, user, 'checkIn')

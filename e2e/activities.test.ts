@@ -17,8 +17,10 @@ async function newLogin(page: Page, request: APIRequestContext, app: AppDriver):
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function chooseInSheet(page: Page, text: string): Promise<void> {
-  await page.locator('.van-action-sheet').getByRole('button', { name: text, exact: true }).click()
-  await expect(page.locator('.van-action-sheet')).toBeHidden()
+  // the sheet on screen, not one still sliding away after the previous choice (a busy machine is slow at it)
+  const sheet = page.locator('.van-action-sheet:not(.van-popup-slide-bottom-leave-active)')
+  await sheet.getByRole('button', { name: text, exact: true }).click()
+  await expect(page.locator('.van-action-sheet').filter({ visible: true })).toHaveCount(0)
 }
 
 /** Confirms the picker on screen with its first choice. */

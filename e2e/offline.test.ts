@@ -1,9 +1,20 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
-import { applyForStay, arrive, issueCard, newUser, PASSWORD, stayActions, type TestUser } from './robustness-support.ts'
+import {
+  applyForStay,
+  arrive,
+  firstNightToday,
+  issueCard,
+  newUser,
+  PASSWORD,
+  stayActions,
+  type TestUser,
+} from './robustness-support.ts'
 import { idCardCheckChar } from '../src/domain/validator.ts'
+import { addDays, formatDate } from '../src/domain/dates.ts'
 
 /** Tomorrow's or the next night: tonight's beds are left to the tests of the stay's own roads. */
+const laterNight = (user: { id: number }) => addDays(formatDate(new Date()), 1 + (user.id % 2))
 
 /*
  * The app without a network (the browser context's offline mode): it opens from its service worker, the
@@ -126,8 +137,8 @@ test('the app opens without a network: the home tab and the stations tab from wh
 /** A user whose stay the station has confirmed: "我已到店入住" and "取消入住申请" are offered. */
 async function confirmedUser(app: AppDriver, request: Parameters<typeof applyForStay>[0]): Promise<TestUser> {
   const user = await newUser()
-  // tonight: arrival is possible from the first night's day on
-  await applyForStay(request, user)
+  await applyForStay(request, user, laterNight(user))
+  await firstNightToday(user)
   await stayActions(app, user, 'approve', 'confirm')
   return user
 }

@@ -283,10 +283,10 @@ test('the love ranking from the home shortcut: the boards with their dates, then
   await expect(offline.locator('.board__row').first()).toContainText('海口青年创业协会')
   await expect(offline.locator('.board__row').first().getByRole('img', { name: '第1名' })).toBeVisible()
   await expect(offline.locator('.board__date')).toHaveText(/^数据截至\d{4}-\d\d-\d\d \d\d:\d\d$/)
-  // the month's board: the demo's donors and any donation recorded this month, each row with its picture
+  // the month's board: the rows it was given, each with its avatar (donations recorded meanwhile join them)
   const month = ranking.locator('.board').filter({ hasText: '爱心月榜' })
-  await expect(month.locator('.board__row').nth(3)).toBeVisible()
-  await expect(month.locator('.board__row img')).toHaveCount(await month.locator('.board__row').count())
+  for (const name of ['椰风', '海岛青年', '追光者', '爱心人士'])
+    await expect(month.locator('.board__row').filter({ hasText: name }).locator('img')).toHaveCount(1)
   await shot(page, 'love-ranking')
   await ranking.getByRole('tab', { name: '个人爱心榜' }).click()
   await expect(ranking.locator('.person').nth(1)).toContainText('椰风')

@@ -329,3 +329,91 @@ test('send two job wishes from the personal centre, and read help and about from
   await about.getByText('关于Ostrel大道').click()
   await expect(app.topPage()).toHaveAttribute('data-route', '/pages/common/web-view/web-view')
 })
+
+test('on a slow network the photo shows the bytes sent as a bar; the form waits for it, and a failed one is retried', async ({
+  page,
+  app,
+}) => {
+  test.setTimeout(90_000)
+  const user = await newUser()
+  await logIn(page, user)
+  const form = await app.open(PROJECT_FORM)
+  await form.getByRole('button', { name: /发起人身份/ }).click()
+  await chooseInSheet(page, '企业')
+  await field(form, 'userName').fill('海岛青创公司')
+  await field(form, 'idCardNo').fill('91460000MA5T000001')
+  await field(form, 'phone').fill(user.phone)
+  await field(form, 'address').fill('海口市龙华区滨海大道88号')
+  await field(form, 'name').fill(`慢网书屋${String(user.id).slice(-4)}`)
+  await field(form, 'amount').fill('12000')
+  for (const [row, day] of [
+    [/募资开始日期/, dayFromToday(1)],
+    [/募资结束日期/, dayFromToday(10)],
+  ] as const) {
+    await form.getByRole('button', { name: row }).click()
+    await dayCell(page, day, dayFromToday(0)).click()
+    await page.locator('.van-calendar').filter({ visible: true }).getByRole('button', { name: '确定' }).click()
+  }
+  await field(form, 'intro').fill('为三个乡镇各建一间青年书屋，配书架、桌椅和一百册图书。')
+
+  // the first send of the photo fails: its tile offers the retry
+  let failOnce = true
+  await page.route('**/cms/file/upLoad', (route) => {
+    if (!failOnce) return route.continue()
+    failOnce = false
+    return route.abort('connectionreset')
+  })
+  const slot = form.locator('[data-photo="imgPath"]')
+  await slot.scrollIntoViewIfNeeded()
+  const buffer = await page.screenshot()
+  await slot.locator('.upload-control__add').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '从相册选择', exact: true }).click()
+  await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer })
+  const retry = slot.getByText('点击重试')
+  await expect(retry).toBeVisible()
+
+  // the retry goes out on a phone network slowed to 24 KB/s up
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 100,
+    downloadThroughput: 500 * 1024,
+    uploadThroughput: 24 * 1024,
+  })
+  const saves: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/project/submitSave')) saves.push(r.url())
+  })
+  await retry.click()
+  const bar = slot.getByRole('progressbar', { name: '上传进度' })
+  await expect(bar).toBeVisible()
+  // part of the photo is sent, not all of it
+  await expect
+    .poll(async () => Number((await bar.getAttribute('aria-valuenow')) ?? -1), { timeout: 20_000 })
+    .toBeGreaterThan(0)
+  const partway = Number(await bar.getAttribute('aria-valuenow'))
+  expect(partway).toBeLessThan(100)
+  await expect(slot.locator('.van-uploader__mask-message')).toContainText(`上传中 ${partway}%`)
+  await shot(page, 'upload-progress')
+  // nothing is submitted while the photo uploads
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(toast(page, '图片上传中，请稍候')).toBeVisible()
+  expect(saves).toEqual([])
+  // the bar grows to its end, then the stored photo stands without it
+  await expect
+    .poll(async () => Number((await bar.getAttribute('aria-valuenow')) ?? 100), { timeout: 60_000 })
+    .toBeGreaterThan(partway)
+  await expect(slot.locator('.van-uploader__mask')).toHaveCount(0, { timeout: 60_000 })
+  await expect(bar).toHaveCount(0)
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  })
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(form.getByRole('button', { name: '提交成功' })).toBeDisabled()
+  expect(saves).toHaveLength(1)
+})

@@ -155,6 +155,24 @@ export async function stayActions(app: AppDriver, user: TestUser, ...actions: st
 }
 
 /** The guest says "我已到店入住" through the server's endpoint, as the my-stay page does. */
+/**
+ * The day the guest's stay begins is today, in the server's database: a guest arrives from the first
+ * night's day on, and the tests that go on to the arrival book a later night (tonight's beds are left to
+ * the stay's own roads). The nights booked stay as they were.
+ */
+export async function firstNightToday(user: TestUser): Promise<void> {
+  const db = openServerDb()
+  try {
+    await db
+      .updateTable('stayApplications')
+      .set({ startDate: formatDate(new Date()) })
+      .where('userId', '=', user.id)
+      .execute()
+  } finally {
+    await db.destroy()
+  }
+}
+
 export async function arrive(request: APIRequestContext, user: TestUser): Promise<void> {
   const headers = { Authorization: user.token }
   const detail = (await (await request.post('/station/my/live/resultDetail', { headers, form: {} })).json()) as {

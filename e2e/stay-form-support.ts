@@ -11,8 +11,8 @@ export async function chooseInSheet(page: Page, text: string): Promise<void> {
   await expect(page.locator('.van-action-sheet')).toBeHidden()
 }
 
-/** The day cell of a date in the open calendar pop-up whose first day is `first`. */
-export function dayCell(page: Page, date: string, first: string, withDisabled = false): Locator {
+/** The day cell of a date in the open calendar pop-up whose first day is `first` (a day that can be picked). */
+export function dayCell(page: Page, date: string, first: string, anyDay = false): Locator {
   const monthOf = (d: string) => Number(d.slice(0, 4)) * 12 + Number(d.slice(5, 7))
   const month = page
     .locator('.van-popup--bottom')
@@ -20,7 +20,11 @@ export function dayCell(page: Page, date: string, first: string, withDisabled = 
     .locator('.van-calendar__month')
     .nth(monthOf(date) - monthOf(first))
   return month
-    .locator(withDisabled ? '.van-calendar__day' : '.van-calendar__day:not(.van-calendar__day--disabled)')
+    .locator(
+      anyDay
+        ? '.van-calendar__day:not(.van-calendar__day--empty)'
+        : '.van-calendar__day:not(.van-calendar__day--disabled)',
+    )
     .filter({ hasText: new RegExp(`^${Number(date.slice(8, 10))}(\\D|$)`) })
 }
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, logIn, shot, test } from './fixtures.ts'
-import { applyForStay, newUser, stayActions } from './robustness-support.ts'
+import { applyForStay, firstNightToday, newUser, stayActions } from './robustness-support.ts'
 import { PAGE_QUERIES } from '../src/core/pageQueries.ts'
 import { addDays, formatDate } from '../src/domain/dates.ts'
 
@@ -121,6 +121,7 @@ test('my stay at 200 % text size', async ({ page, app, request }) => {
   await largeText(page)
   const user = await newUser()
   await applyForStay(request, user, laterNight(user))
+  await firstNightToday(user)
   await stayActions(app, user, 'approve', 'confirm')
   await logIn(page, user)
   const stay = await app.open(MY_STAY)

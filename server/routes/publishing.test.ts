@@ -165,10 +165,10 @@ describe('micro-wishes', () => {
       expect(reply.success, `wish ${i}`).toBe(true)
       ids.push(reply.data.id)
     }
-    expect(await server.post('/microWish/submitSave', wish({ title: '心愿6' }), user.token)).toMatchObject({
-      success: false,
-      message: '您已有5个心愿等待点亮，请在心愿点亮后再发布',
-    })
+    const refused = await server.post('/microWish/submitSave', wish({ title: '心愿6' }), user.token)
+    expect(refused).toMatchObject({ success: false, message: '您已有5个心愿等待点亮，请在心愿点亮后再发布' })
+    // not the code of a wish sent twice: the form stays open, with what was typed
+    expect(refused.code).not.toBe(-96)
     // another account is not held back by this one
     expect(
       (await server.post('/microWish/submitSave', wish({ title: '心愿6' }), (await newUser()).token)).success,

@@ -163,7 +163,7 @@ export default async function publishingRoutes(app: FastifyInstance): Promise<vo
       intro: form.intro as string,
     })
     if (id === 'twice') return fail(PublishingMessages.wishTwice, Codes.duplicate)
-    if (id === 'tooMany') return fail(TOO_MANY_WISHES_MESSAGE, Codes.duplicate)
+    if (id === 'tooMany') return fail(TOO_MANY_WISHES_MESSAGE)
     return ok({ id }, null, PublishingMessages.wishDone)
   })
 

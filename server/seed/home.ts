@@ -12,6 +12,7 @@ import {
   drawNewsCover,
   drawPoster,
   drawProject,
+  promotionOf,
   drawStayBanner,
   drawTileIcon,
   drawVolunteerBanner,
@@ -178,6 +179,8 @@ export async function seedHome({ db, dataDir }: SeedContext): Promise<void> {
       bgImg: save(drawLinkImage(icon, colors)),
     })),
   }
+  // the pop-up promotes the season of the demo's own day
+  const promotion = promotionOf(new Date())
   const pictures = {
     banners: [
       ['驿站免费入住', save(drawStayBanner()), '/pages/post/index/index', ''],
@@ -204,7 +207,7 @@ export async function seedHome({ db, dataDir }: SeedContext): Promise<void> {
     bottom: save(
       drawAdvert('关于Ostrel驿站', '了解驿站服务与入住须知', '去看看', ['#19c393', '#0c7f63'], 'station', 200),
     ),
-    poster: save(drawPoster()),
+    poster: save(drawPoster(promotion)),
   }
 
   const now = Date.now()
@@ -227,7 +230,7 @@ export async function seedHome({ db, dataDir }: SeedContext): Promise<void> {
       await addImage(trx, 'banner', i, title, img, path, param)
     for (const [i, [title, img, path]] of pictures.mids.entries()) await addImage(trx, 'bannerMid', i, title, img, path)
     await addImage(trx, 'bottomAd', 0, '关于驿站', pictures.bottom, '/pages/common/about/about')
-    await addImage(trx, 'landscapeList', 0, '暑期入住季', pictures.poster, '/pages/post/index/index')
+    await addImage(trx, 'landscapeList', 0, promotion.title, pictures.poster, '/pages/post/index/index')
     await trx.insertInto('homeHotNews').values(news).execute()
     await trx.insertInto('homeProjects').values(projects).execute()
 

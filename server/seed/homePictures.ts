@@ -365,7 +365,18 @@ export function drawLinkImage(icon: GlyphName, colors: [string, string]): string
 
 // ----- the pop-up poster (600 × 800) -----
 
-export function drawPoster(): string {
+/** The pop-up's promotion for the demo's own day: its season's name and the two months from that day on. */
+export function promotionOf(now: Date): { title: string; dates: string } {
+  const month = now.getMonth() + 1
+  const title = month >= 6 && month <= 8 ? '暑期入住季' : month === 12 || month <= 2 ? '寒假入住季' : '求职入住季'
+  // two months on, the same day, or the last of that month when it is shorter (31 December: 28 February)
+  const last = new Date(now.getFullYear(), now.getMonth() + 3, 0).getDate()
+  const end = new Date(now.getFullYear(), now.getMonth() + 2, Math.min(now.getDate(), last), 12)
+  const words = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日`
+  return { title, dates: `${words(now)} — ${words(end)}` }
+}
+
+export function drawPoster(promotion: { title: string; dates: string }): string {
   return doc(
     600,
     800,
@@ -374,12 +385,12 @@ export function drawPoster(): string {
       `<circle cx="500" cy="120" r="150" fill="#fff" opacity="0.08"/><circle cx="80" cy="700" r="180" fill="#fff" opacity="0.06"/>` +
       cloud(90, 236, 0.9) +
       cloud(470, 240, 0.8, 0.7) +
-      text(300, 110, '暑期入住季', { size: 64, weight: 800, anchor: 'middle' }) +
+      text(300, 110, promotion.title, { size: 64, weight: 800, anchor: 'middle' }) +
       text(300, 160, '青年驿站 · 求职免费住', { size: 28, anchor: 'middle', opacity: 0.95, weight: 500 }) +
       skyline(600, 520, 150, '#0b6b53', 21, '#d7fff2') +
       station(300, 440, 140, '#ffffff', '#f08c3a') +
       `<rect x="40" y="540" width="520" height="200" rx="22" fill="url(#card)"/>` +
-      text(300, 600, '7月1日 — 8月31日', { size: 32, color: '#0c7f63', anchor: 'middle', weight: 700 }) +
+      text(300, 600, promotion.dates, { size: 32, color: '#0c7f63', anchor: 'middle', weight: 700 }) +
       text(300, 648, '全市 12 家驿站 · 每晚 300+ 床位', { size: 24, color: '#5b6270', anchor: 'middle', weight: 500 }) +
       pill(170, 672, 260, 52, '查看驿站 ›', '#11a37f', '#ffffff'),
   )

@@ -2,7 +2,8 @@ import crypto from 'node:crypto'
 import type { SeedContext } from './index.ts'
 import { createUser, findUserByPhone } from '../db/users.ts'
 import { addPoints } from '../db/account.ts'
-import { putLoveBoard } from '../db/shop.ts'
+import { exchange, insertAddress, putLoveBoard } from '../db/shop.ts'
+import { DEMO_USER } from './users.ts'
 import { dateText, dateTimeText } from '../lib/time.ts'
 import { PointsReason, SHOP_CLASS_PARENT_ID } from '../../src/domain/programme/points.ts'
 
@@ -85,6 +86,18 @@ const SHOP = [
   },
 ]
 
+/** The demo card holder's exchange. */
+export const DEMO_EXCHANGE = {
+  product: '驿站徽章套装',
+  address: {
+    receiveName: '李青',
+    phone: '13800000000',
+    city: '海口市',
+    address: '美兰区海甸岛人民大道58号',
+    classKey: '',
+  },
+}
+
 /** Other users of the points ranking (no one logs in as them: their passwords are random and kept nowhere). */
 const RANKED = [
   { phone: '13800001001', nickName: '椰风', points: 260, avatar: ['#ffb347', '#ff7f50'] },
@@ -141,6 +154,16 @@ export async function seedShop({ db, picture }: SeedContext): Promise<void> {
     await addPoints(db, user.id, r.points, PointsReason.register)
   }
 
+  await seedDemoExchange(db)
+
+  // one avatar per demo user: a ranked user's own picture stands beside their name on the boards too
+  const avatars = new Map<string, string>()
+  for (const r of RANKED) {
+    const user = r.nickName ? await findUserByPhone(db, r.phone) : undefined
+    if (user?.headImg) avatars.set(r.nickName, user.headImg)
+  }
+  const avatarOf = (nickName: string) => avatars.get(nickName) ?? ''
+
   const day = dateText()
   await putLoveBoard(
     db,
@@ -155,17 +178,17 @@ export async function seedShop({ db, picture }: SeedContext): Promise<void> {
   )
   const people = [
     {
-      headImg: picture({ title: '椰', colors: ['#ffb347', '#ff7f50'], w: 200, h: 200, shape: 'round' }),
+      headImg: avatarOf('椰风'),
       name: '椰风',
       amount: '520.00',
     },
     {
-      headImg: picture({ title: '海', colors: ['#6fcf97', '#219653'], w: 200, h: 200, shape: 'round' }),
+      headImg: avatarOf('海岛青年'),
       name: '海岛青年',
       amount: '300.00',
     },
     {
-      headImg: picture({ title: '光', colors: ['#56ccf2', '#2f80ed'], w: 200, h: 200, shape: 'round' }),
+      headImg: avatarOf('追光者'),
       name: '追光者',
       amount: '88.00',
     },
@@ -183,4 +206,20 @@ export async function seedShop({ db, picture }: SeedContext): Promise<void> {
     people.map((p, i) => ({ ...p, num: 6 - i })),
     `${day} 00:00:00`,
   )
+}
+
+/** The demo card holder has exchanged one product (to her own address): her "兑换记录" and a points row spent. */
+async function seedDemoExchange(db: SeedContext['db']): Promise<void> {
+  const holder = await findUserByPhone(db, DEMO_USER.phone)
+  if (!holder) return
+  if (await db.selectFrom('shopOrders').select('id').where('userId', '=', holder.id).executeTakeFirst()) return
+  const product = await db
+    .selectFrom('shopProducts')
+    .select('id')
+    .where('name', '=', DEMO_EXCHANGE.product)
+    .executeTakeFirst()
+  if (!product) return
+  const addressId = await insertAddress(db, holder.id, DEMO_EXCHANGE.address)
+  const out = await exchange(db, holder.id, product.id, addressId)
+  if ('refused' in out) throw new Error('the demo exchange was refused: ' + out.refused)
 }

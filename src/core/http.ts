@@ -1,4 +1,4 @@
-import type { HttpResponse, HttpTransport, LocalFile } from '@/platform/http/definitions'
+import type { HttpResponse, HttpTransport, LocalFile, UploadProgress } from '@/platform/http/definitions'
 
 export type Method = 'GET' | 'POST'
 export type FormData = Record<string, unknown>
@@ -90,7 +90,12 @@ export class HttpLayer {
     return this.reply(res)
   }
 
-  async upload(url: string, file: LocalFile, fields: Record<string, string>): Promise<HttpResponse> {
+  async upload(
+    url: string,
+    file: LocalFile,
+    fields: Record<string, string>,
+    onProgress?: UploadProgress,
+  ): Promise<HttpResponse> {
     const req = this.prepare(url, 'POST', true)
     const res = await this.transport.upload({
       url: req.url,
@@ -99,6 +104,7 @@ export class HttpLayer {
       fileField: 'file',
       fields,
       timeout: req.timeout,
+      ...(onProgress ? { onProgress } : {}),
     })
     return this.reply(res)
   }

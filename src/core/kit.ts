@@ -1,4 +1,4 @@
-import type { LocalFile } from '@/platform/http/definitions'
+import type { LocalFile, UploadProgress } from '@/platform/http/definitions'
 import { TransportError } from '@/platform/http/definitions'
 import type { ToastService } from '@/platform/toast/definitions'
 import type { LogService } from '@/platform/log/definitions'
@@ -196,13 +196,15 @@ export class ClientKit {
     dataTypeId: number,
     compress = 1,
     _fromControl = true,
+    onProgress?: UploadProgress,
   ): Promise<UploadOutcome> {
     try {
-      const res = await this.http.upload(this.settings.apiBase + path, file, {
-        typeName,
-        dataTypeId: String(dataTypeId),
-        compress: String(compress),
-      })
+      const res = await this.http.upload(
+        this.settings.apiBase + path,
+        file,
+        { typeName, dataTypeId: String(dataTypeId), compress: String(compress) },
+        onProgress,
+      )
       const reply = readReply(res.status, res.text)
       if (isFailure(reply)) return { ok: false, message: '上传失败，请检查网络后重试' }
       const record = reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {}

@@ -168,3 +168,86 @@ describe('upload control', () => {
     expect(app.server.sent(UPLOAD).map((r) => r.file?.name)).toEqual(['small.jpg', 'bad.jpg'])
   })
 })
+
+describe('the progress of an upload', () => {
+  /** a photo on its way, the wire's progress reported by the test */
+  async function sending() {
+    const upload = gate()
+    const { app, control, reports } = await setup({ max: 2 }, upload.handler)
+    const done = control.add([fakeFile('big.jpg')])
+    await app.settle()
+    const req = app.server.last(UPLOAD)!
+    const item = () => control.items[0]
+    return { app, control, reports, upload, req, item, done }
+  }
+
+  it('goes from "上传中" through the share sent to the stored photo; nothing may be submitted meanwhile', async () => {
+    const { req, item, upload, done, control } = await sending()
+    expect(typeof req.onProgress).toBe('function')
+    expect([item().status, item().progress, item().message]).toEqual(['uploading', null, '上传中'])
+    const steps: [number, number, number, string][] = [
+      [0, 3_000_000, 0, '上传中 0%'],
+      [750_000, 3_000_000, 0.25, '上传中 25%'],
+      [1_999_999, 3_000_000, 1_999_999 / 3_000_000, '上传中 66%'],
+      [3_000_000, 3_000_000, 1, '上传中 100%'],
+    ]
+    for (const [sent, total, share, text] of steps) {
+      req.onProgress!(sent, total)
+      expect([item().progress, item().message]).toEqual([share, text])
+      // every byte sent is not a photo stored: the form still waits
+      expect(control.report().uploading).toBe(true)
+    }
+    upload.answer(ok({ filePath: '/uploadFile/Talent/big.jpg' }))
+    await done
+    expect([item().status, item().progress, item().message]).toEqual(['done', null, ''])
+    expect(control.report().uploading).toBe(false)
+  })
+
+  it('takes no report without a total, none that goes back, and none after the answer came', async () => {
+    const { req, item, upload, done } = await sending()
+    req.onProgress!(500, 0)
+    expect([item().progress, item().message]).toEqual([null, '上传中'])
+    req.onProgress!(600, 1000)
+    req.onProgress!(300, 1000)
+    expect(item().progress).toBe(0.6)
+    req.onProgress!(5000, 1000)
+    expect(item().progress).toBe(1)
+    upload.answer(ok({ filePath: '/uploadFile/Talent/big.jpg' }))
+    await done
+    req.onProgress!(900, 1000)
+    expect([item().status, item().progress]).toEqual(['done', null])
+  })
+
+  it('a failure keeps the retry, which starts again from nothing', async () => {
+    const { app, req, item, upload, done, control } = await sending()
+    req.onProgress!(800, 1000)
+    upload.answer({ $fail: 'network' })
+    await done
+    expect([item().status, item().progress, item().message]).toEqual(['failed', null, '上传失败'])
+    expect(control.report()).toMatchObject({ uploading: false, failed: 1 })
+    const again = control.retry(item().key)
+    await app.settle()
+    expect([item().status, item().progress, item().message]).toEqual(['uploading', null, '上传中'])
+    const second = app.server.last(UPLOAD)!
+    expect(second).not.toBe(req)
+    // a late report of the first send does not move the second one's bar
+    req.onProgress!(900, 1000)
+    expect(item().progress).toBe(null)
+    second.onProgress!(100, 1000)
+    expect(item().progress).toBe(0.1)
+    upload.answer(ok({ filePath: '/uploadFile/Talent/big.jpg' }))
+    await again
+    expect(item().status).toBe('done')
+  })
+
+  it('a photo removed while on its way takes no report', async () => {
+    const { req, control, upload, done } = await sending()
+    const key = control.items[0].key
+    control.remove(key)
+    req.onProgress!(500, 1000)
+    expect(control.items).toEqual([])
+    upload.answer(ok({ filePath: '/uploadFile/Talent/big.jpg' }))
+    await done
+    expect(control.items).toEqual([])
+  })
+})

@@ -1,7 +1,8 @@
 /**
  * The logic of the upload control (UploadControl.vue): picking photos from the camera or the album
- * (with their permissions), compressing, uploading each through the kit's `uploadFile`, removing,
- * retrying a failed upload, and the list reported to the form after every change.
+ * (with their permissions), compressing, uploading each through the kit's `uploadFile` with the share
+ * of its bytes sent so far, removing, retrying a failed upload, and the list reported to the form after
+ * every change.
  *
  * Plain TypeScript over the platform services, so that forms and their tests use the same rules
  * the screen does.
@@ -28,8 +29,10 @@ export interface UploadItem {
   status: UploadStatus
   /** the server's stored path once uploaded */
   storedPath: string
-  /** why the upload failed */
+  /** what the tile says: "上传中" (with the share sent, "上传中 40%"), "上传失败", or nothing */
   message: string
+  /** the share of the file's bytes sent, 0 to 1, while it uploads; null while the wire has told nothing */
+  progress: number | null
   /** the picked file, kept for a retry */
   file?: LocalFile
 }
@@ -68,6 +71,18 @@ export interface UploadOptions {
   sources?: ImageSource[]
 }
 
+export const UPLOADING_TEXT = '上传中'
+
+/** The share of the bytes sent, 0 to 1. */
+export function uploadShare(sent: number, total: number): number {
+  return Math.min(1, Math.max(0, sent / total))
+}
+
+/** What an uploading tile says: "上传中 40%" (whole per cent, rounded down: 100% once every byte is sent). */
+export function uploadingText(share: number | null): string {
+  return share === null ? UPLOADING_TEXT : `${UPLOADING_TEXT} ${Math.floor(share * 100)}%`
+}
+
 export const SOURCE_LABELS: Record<ImageSource, string> = { camera: '拍照', album: '从相册选择' }
 const PERMISSION_TEXT: Record<ImageSource, string> = {
   camera: '需要相机权限才能拍照，请在设置中允许使用相机',
@@ -96,6 +111,7 @@ export class UploadList {
         status: 'done' as const,
         storedPath: path,
         message: '',
+        progress: null,
       })),
     ) as UploadItem[]
   }
@@ -165,7 +181,8 @@ export class UploadList {
         url: file.path ?? '',
         status: 'uploading',
         storedPath: '',
-        message: '上传中',
+        message: UPLOADING_TEXT,
+        progress: null,
         file,
       }
       this.items.push(item)
@@ -180,7 +197,8 @@ export class UploadList {
     const item = this.items.find((i) => i.key === key)
     if (!item || item.status !== 'failed' || !item.file) return
     item.status = 'uploading'
-    item.message = '上传中'
+    item.message = UPLOADING_TEXT
+    item.progress = null
     this.changed()
     await this.send(item)
   }
@@ -192,7 +210,12 @@ export class UploadList {
     this.changed()
   }
 
+  /** the send under way for each photo: reports of an earlier send of a retried photo are not its own */
+  private sending = new WeakMap<UploadItem, object>()
+
   private async send(item: UploadItem): Promise<void> {
+    const attempt = {}
+    this.sending.set(item, attempt)
     const original = item.file as LocalFile
     let file = original
     if (this.deps.shrink) {
@@ -209,6 +232,9 @@ export class UploadList {
       this.options.dataTypeId,
       this.options.compress ?? 1,
       true,
+      (sent, total) => {
+        if (this.sending.get(item) === attempt) this.progressed(item, sent, total)
+      },
     )
     // removed while it was on its way: its answer no longer matters
     if (!this.items.includes(item)) return
@@ -216,12 +242,26 @@ export class UploadList {
       item.status = 'done'
       item.storedPath = out.filePath
       item.message = ''
+      item.progress = null
     } else {
       item.status = 'failed'
       item.message = '上传失败'
+      item.progress = null
       this.deps.kit.toast(out.message || '上传失败，请重试')
     }
     this.changed()
+  }
+
+  /** the wire has sent `sent` of `total` bytes of this photo (a total of 0 says nothing) */
+  private progressed(item: UploadItem, sent: number, total: number): void {
+    // a photo removed, or one whose answer has come, takes no late report
+    if (!this.items.includes(item) || item.status !== 'uploading') return
+    if (!(total > 0) || !Number.isFinite(sent)) return
+    const share = uploadShare(sent, total)
+    // reports of one send only grow; what is sent is not yet stored, so a full bar waits for the answer
+    if (item.progress !== null && share < item.progress) return
+    item.progress = share
+    item.message = uploadingText(share)
   }
 
   private changed(): void {

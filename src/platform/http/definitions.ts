@@ -25,7 +25,12 @@ export interface UploadRequest {
   fileField: string
   fields: Record<string, string>
   timeout: number
+  /** told of the bytes of the request sent so far, as the wire sends them (when it can tell) */
+  onProgress?: UploadProgress
 }
+
+/** The bytes of an upload sent so far, of `total` (0 when the total is not known). */
+export type UploadProgress = (sent: number, total: number) => void
 
 export interface HttpResponse {
   status: number

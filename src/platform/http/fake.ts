@@ -15,6 +15,8 @@ export interface RecordedRequest {
   fields: Record<string, string | string[]>
   headers: Record<string, string>
   file?: { name: string; type?: string }
+  /** an upload's report of the bytes sent: a test's handler calls it as the wire would */
+  onProgress?: (sent: number, total: number) => void
 }
 
 /** A reply as the test wants it: a JSON body, a raw reply, or no reply at all. */
@@ -105,6 +107,7 @@ export class FakeServer implements HttpTransport {
     const req = this.record('UPLOAD', request.url, request.headers)
     Object.assign(req.fields, request.fields)
     req.file = { name: request.file.name, type: request.file.type }
+    if (request.onProgress) req.onProgress = request.onProgress
     return this.answer(req)
   }
 }

@@ -144,6 +144,23 @@ describe('micro-wish form', () => {
     expect(app.stored('microHolpInfo')).toBeUndefined()
   })
 
+  it.each([
+    ['refused', refuse('您已有5个心愿等待点亮，请在心愿点亮后再发布')],
+    ['refused without a message', refuse('')],
+    ['without a reply', { $fail: 'network' as const }],
+  ])('a send %s keeps the draft: what was typed comes back on the next opening', async (_n, reply) => {
+    const page = await open(reply as FakeHandler)
+    await fill(page)
+    await app.settle()
+    await submit(page)
+    await app.settle()
+    expect(page.state.submitFlag).toBe(false)
+    expect(app.stored('microHolpInfo')).toMatchObject({ region: '澄迈县', title: '一本考研数学辅导书' })
+    const draft = app.stored('microHolpInfo')
+    const again = await open(ok(null), { microHolpInfo: draft, microHolpInfoOwner: '12' })
+    expect(again.state.form).toMatchObject({ region: '澄迈县', userName: '林晓', title: '一本考研数学辅导书' })
+  })
+
   it('the region picker keeps the text of the chosen item; a cancelled sex sheet changes nothing', async () => {
     const page = await open()
     page.openRegion()

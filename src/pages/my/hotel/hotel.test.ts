@@ -196,6 +196,24 @@ describe('arrival and cancel', () => {
     expect(actions(p)).toEqual(['取消入住申请'])
   })
 
+  it('the day before the first night the arrival is not asked for: the day it opens is said instead', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 5, 13, 23, 50))
+    const p = await open(confirmed())
+    app.server.on('/station/my/live/liveInSave', ok())
+    await p.askArrival()
+    expect(app.toasts.at(-1)).toBe('入住日期为06月14日，当天起可确认到店')
+    expect(app.dialogs).toHaveLength(0)
+    expect(app.server.sent('/station/my/live/liveInSave')).toHaveLength(0)
+    // from the first night's day on, it is asked
+    vi.setSystemTime(new Date(2026, 5, 14, 0, 5))
+    app.server.on(DETAIL, ok(confirmed(true)))
+    await p.askArrival()
+    await app.settle()
+    expect(app.dialogs.at(-1)).toMatchObject({ content: '确定您已经到店入住？' })
+    expect(app.server.sent('/station/my/live/liveInSave')).toHaveLength(1)
+  })
+
   it('sends nothing when the dialog is dismissed', async () => {
     const p = await open(approved())
     app.platform.dialog.answers = [false]
@@ -571,5 +589,44 @@ describe('my stay keeps up with the server while it is open', () => {
     app.platform.appState.foreground()
     await app.settle()
     expect(app.server.sent(DETAIL)).toHaveLength(sent)
+  })
+})
+
+describe('replies and records that could mislead', () => {
+  it('a late reply to an earlier load does not overwrite the newer one on screen', async () => {
+    let release!: (r: unknown) => void
+    const answers: unknown[] = [ok(submitted()), new Promise((r) => (release = r)), ok(confirmed(true))]
+    app = await createTestApp({ user: testUser(), routes: { [DETAIL]: () => answers.shift() as never } })
+    const p = await app.open<MyStayPage>(ROUTE)
+    expect(p.state.activeSteps).toBe(0)
+    // a load waits; a later one (a pull, a return to the page) answers at once
+    const first = p.loadStay()
+    await p.loadStay()
+    expect(p.state.activeSteps).toBe(2)
+    expect(p.liveFlag).toBe(true)
+    // the reply to the earlier load comes last: the stay as it was before the station confirmed
+    release(ok(approved()))
+    await first
+    await app.settle()
+    expect(p.state.activeSteps).toBe(2)
+    expect(p.liveFlag).toBe(true)
+    expect(p.state.loading).toBe(false)
+  })
+
+  it('a stay left and then marked cancelled reads as left: every step with its day, no "用户取消"', async () => {
+    const record = checkedIn({ quitFlag: true, cancelFlag: true })
+    record.talent.talentLog.push(...log([99, '06-16']))
+    const p = await open(record)
+    expect(p.state.items).toEqual([
+      { title: '提交申请', desc: '06-10' },
+      { title: '审核通过', desc: '06-11' },
+      { title: '驿站确认', desc: '06-12' },
+      { title: '入住', desc: '06-14' },
+      { title: '离开', desc: '06-16' },
+    ])
+    expect(p.state.activeSteps).toBe(4)
+    expect(p.state.cancelFlag).toBe(false)
+    expect(p.state.stateMemo).toBe('')
+    expect(actions(p)).toEqual(['评价驿站'])
   })
 })

@@ -15,7 +15,8 @@ import type { UploadReport } from '@/components/kit/uploadControl'
 import DayUploadSheet, { DAY_UPLOAD_ROUTE } from '@/components/views/t-live-day-upload/t-live-day-upload'
 import GoonSheet, { GOON_ROUTE } from '@/components/views/t-live-goon/t-live-goon'
 import { type PopupState } from '@/components/views/sheet/sheet'
-import { addDays, dateCn } from '@/domain/dates'
+import { addDays, dateCn, getDateTimeSlot } from '@/domain/dates'
+import { earlyArrivalMessage, mayArrive } from '@/domain/programme/stayApplication'
 
 export interface StayStep {
   title: string
@@ -412,6 +413,9 @@ export default class MyStayPage extends PageModel {
   async askArrival(): Promise<void> {
     const s = this.state
     if (s.showLiveBoxFlag || s.loading || this.refusedOffline()) return
+    // arrival counts from the day of the first night on, as the server holds it too
+    const first = textOf(this.talentRef.startDate)
+    if (first && !mayArrive(getDateTimeSlot(1).start, first)) return this.kit.toast(earlyArrivalMessage(first))
     s.showLiveBoxFlag = true
     const yes = await this.ctx.platform.dialog.confirm({ title: '提示', content: hotelTexts.arrivalAsk })
     s.showLiveBoxFlag = false

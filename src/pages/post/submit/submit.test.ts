@@ -524,6 +524,28 @@ describe('photos', () => {
   })
 })
 
+describe('the rules before the uploads', () => {
+  it("a photo still uploading waits behind the form's rules: a rule's message first, then the upload's", async () => {
+    await start()
+    const page = await openForm()
+    await fillValid(page)
+    page.onPhotos('offerImg', { imgArr: ['blob:fake/notice.jpg'], uploading: true, failed: 0 })
+    page.state.form.email = 'zhao.example.cn'
+    await tapSubmit(page)
+    // the fault the user can mend now is named, not the wait
+    expect(app.toasts.at(-1)).toBe('请输入正确的邮箱地址')
+    page.state.form.email = 'zhao@example.cn'
+    await tapSubmit(page)
+    expect(app.toasts.at(-1)).toBe(UPLOADING_MESSAGE)
+    expect(app.server.sent('/station/my/live/save')).toHaveLength(0)
+    // a photo missing altogether is a rule too, named before another photo's upload
+    page.onPhotos('cardImgBack', { imgArr: [], uploading: false, failed: 0 })
+    await tapSubmit(page)
+    expect(app.toasts.at(-1)).toBe('请上传身份证反面')
+    expect(app.server.sent('/station/my/live/save')).toHaveLength(0)
+  })
+})
+
 describe('the draft', () => {
   it('is written on every change once loaded and restored after leaving, without the interview date', async () => {
     await start()
