@@ -4,6 +4,13 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { APP_NAME } from './src/core/registry'
 
+const CONSOLE_ASSETS = 'assets/console/'
+/** A module only the console uses: its own folder and the desktop kit and QR reader it brings. */
+const consoleOnly = (id: string) =>
+  /[\\/]src[\\/](admin|domain[\\/]admin)[\\/]|[\\/]node_modules[\\/](element-plus|@element-plus|@zxing|@sinclair|vue-router|@vueuse|@floating-ui|@popperjs|@sxzz|lodash|lodash-es|lodash-unified|dayjs|async-validator|memoize-one|normalize-wheel-es|@ctrl)[\\/]/.test(
+    id,
+  )
+
 // One build serves from the reference server and from Capacitor's web folder:
 // relative asset addresses, and pages addressed by the hash.
 export default defineConfig({
@@ -38,6 +45,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,webp,jpg,woff2}'],
+        // the back-office console (admin/) is no part of the phone app: none of its files are kept
+        globIgnores: ['admin/**', CONSOLE_ASSETS + '**'],
         // the page's own address ("./", "./?start=2") is answered by the kept index.html; no other
         // navigation (hosted pages, the operator console) is taken over
         navigateFallback: null,
@@ -63,6 +72,23 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // the phone app (index.html) and the back-office console (admin/index.html, served at "/admin/")
+    rollupOptions: {
+      input: { main: 'index.html', console: 'admin/index.html' },
+      output: {
+        // what only the console loads goes to a folder of its own, which the app's worker leaves out
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every(consoleOnly)
+            ? CONSOLE_ASSETS + '[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+        entryFileNames: (chunk) =>
+          chunk.name === 'console' ? CONSOLE_ASSETS + '[name]-[hash].js' : 'assets/[name]-[hash].js',
+        assetFileNames: (asset) =>
+          (asset.originalFileNames ?? []).some(consoleOnly) || (asset.names ?? []).some((n) => n.startsWith('console'))
+            ? CONSOLE_ASSETS + '[name]-[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
+      },
+    },
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     // pictures stay files: a picture written into a script as text is downloaded with the code the app

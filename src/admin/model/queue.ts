@@ -1,0 +1,214 @@
+/**
+ * The stay queue: the stays of one stage at a time (the tabs, each with its count), oldest waiting
+ * first, filtered by station, period and the applicant's phone or name, paged by the server. A row
+ * opens its record (documents, progress, history); the actions the server allows on it go through the
+ * confirmation or the refusal dialog.
+ */
+import { reactive } from 'vue'
+import { STAY_ACTIONS } from '@/domain/admin/stays'
+import { REFUSAL_REASONS, type RefusalKind } from '@/domain/admin/reasons'
+import { STAY_STAGES, STAY_STAGE_LABELS, type StayStage } from '@/domain/stayState'
+import type { ReasonBody, StationRef, StayAction, StayActionParams, StayQueue, StayQueueItem, StayQueueQuery, StayRecord } from './api'
+import { ActionDialogs, type PendingAction } from './actionDialogs'
+import { FAILURE_TEXTS, type AdminClient, type Outcome, type Status } from './outcome'
+import { PagedTable, type PageQuery } from './table'
+import { waitedText } from './format'
+
+export interface QueueFilters {
+  stationId: string
+  /** the period the stay's nights meet: "YYYY-MM-DD" each, or '' */
+  from: string
+  to: string
+  /** the applicant's phone or name */
+  q: string
+}
+
+/** The filters of the queue, as data: the view draws one control per entry. */
+export const QUEUE_FILTERS = [
+  { key: 'stationId', label: '驿站', kind: 'station' },
+  { key: 'period', label: '入住日期', kind: 'period' },
+  { key: 'q', label: '手机号或姓名', kind: 'text' },
+] as const
+
+/** The columns of the queue, as data: a field of the row or a text worked out from it. */
+export const QUEUE_COLUMNS: { key: string; label: string; text: (row: StayQueueItem) => string; width?: number }[] = [
+  { key: 'id', label: '编号', text: (r) => `#${r.id}`, width: 80 },
+  { key: 'trueName', label: '申请人', text: (r) => `${r.trueName}（${r.sex}）`, width: 120 },
+  { key: 'phone', label: '手机号', text: (r) => r.phone, width: 130 },
+  { key: 'stationName', label: '驿站', text: (r) => r.stationName },
+  { key: 'period', label: '入住日期', text: (r) => `${r.startDate} 至 ${r.endDate}`, width: 210 },
+  { key: 'stageLabel', label: '状态', text: (r) => r.stageLabel, width: 120 },
+  { key: 'waiting', label: '等待', text: (r) => waitedText(r.waitingMinutes), width: 130 },
+]
+
+/** Which usual reasons a refusal offers. */
+function reasonsOf(action: StayAction): readonly string[] {
+  const kind: RefusalKind = action === 'refuse' ? 'stay' : action === 'stationRefuse' ? 'station' : 'extension'
+  return REFUSAL_REASONS[kind]
+}
+
+export function stayAction(action: StayAction, row: { id: number; trueName: string }): PendingAction<StayAction> {
+  const meta = STAY_ACTIONS[action]
+  return {
+    key: action,
+    label: meta.label,
+    id: row.id,
+    title: `#${row.id} ${row.trueName}`,
+    needsReason: meta.needsReason,
+    reasons: meta.needsReason ? reasonsOf(action) : [],
+  }
+}
+
+export interface RecordState {
+  status: Status
+  data: StayRecord | null
+  message: string
+  /** the document shown large (an index into the record's photos), or -1 */
+  viewing: number
+}
+
+export interface QueueState {
+  stage: StayStage
+  counts: Partial<Record<StayStage, number>>
+  stations: StationRef[]
+  record: RecordState
+}
+
+export const QUEUE_TABS = STAY_STAGES.map((stage) => ({ stage, label: STAY_STAGE_LABELS[stage] }))
+
+export class QueueModel {
+  readonly state: QueueState
+  readonly table: PagedTable<StayQueueItem, QueueFilters, StayQueue>
+  readonly dialogs: ActionDialogs<StayAction>
+  private recordTicket = 0
+
+  constructor(
+    private readonly api: AdminClient,
+    firstStage: StayStage = 'reviewing',
+  ) {
+    this.state = reactive({
+      stage: firstStage,
+      counts: {},
+      stations: [],
+      record: { status: 'idle', data: null, message: '', viewing: -1 },
+    }) as QueueState
+    this.table = new PagedTable<StayQueueItem, QueueFilters, StayQueue>(
+      (query) => this.fetchPage(query),
+      () => ({ stationId: '', from: '', to: '', q: '' }),
+      (reply) => {
+        this.state.counts = reply.counts as Partial<Record<StayStage, number>>
+      },
+    )
+    this.dialogs = new ActionDialogs<StayAction>(
+      (action, reason) => this.act(action, reason),
+      async (action) => {
+        const open = this.state.record.data?.id === action.id
+        await Promise.all([this.table.load(), open ? this.open(action.id) : undefined])
+      },
+    )
+  }
+
+  private fetchPage({ page, pageSize, filters }: PageQuery<QueueFilters>) {
+    const query: StayQueueQuery = {
+      stage: this.state.stage,
+      stationId: filters.stationId || undefined,
+      from: filters.from || undefined,
+      to: filters.to || undefined,
+      q: filters.q.trim() || undefined,
+      page,
+      pageSize,
+    }
+    return this.api.request('stayQueue', { query })
+  }
+
+  private async act(action: PendingAction<StayAction>, reason: ReasonBody): Promise<Outcome<unknown>> {
+    const body: ReasonBody = action.needsReason ? reason : {}
+    const params: StayActionParams = { id: action.id, action: action.key }
+    const reply = await this.api.request('stayAction', { params, body })
+    return reply.ok ? { ok: true, data: null } : reply
+  }
+
+  /** The screen opens: the stations of the filter and the first page. */
+  async start(): Promise<void> {
+    void this.loadStations()
+    await this.table.load(1)
+  }
+
+  async loadStations(): Promise<void> {
+    const reply = await this.api.request('stations')
+    if (reply.ok) this.state.stations = reply.data
+  }
+
+  /** A tab: its stays from the first page (a reply for the tab left behind is dropped). */
+  selectStage(stage: StayStage): Promise<void> {
+    this.state.stage = stage
+    return this.table.load(1)
+  }
+
+  /** The count of a tab, or '' while none is known (never 0 for "unknown"). */
+  countText(stage: StayStage): string {
+    const n = this.state.counts[stage]
+    return n === undefined ? '' : String(n)
+  }
+
+  /** The period filter as one value ([from, to] or null), as a range picker holds it. */
+  setPeriod(range: [string, string] | null): void {
+    this.table.state.filters.from = range ? range[0] : ''
+    this.table.state.filters.to = range ? range[1] : ''
+  }
+
+  /** Opens a stay's record (by its row, or by a typed id); a later open wins. */
+  async open(id: number): Promise<void> {
+    const ticket = ++this.recordTicket
+    const record = this.state.record
+    if (record.data?.id !== id) {
+      record.data = null
+      record.viewing = -1
+    }
+    record.status = 'loading'
+    record.message = ''
+    const reply = await this.api.request('stayRecord', { params: { id } })
+    if (ticket !== this.recordTicket) return
+    if (!reply.ok) {
+      record.status = 'failed'
+      record.data = null
+      record.message = reply.message || FAILURE_TEXTS[reply.kind]
+      return
+    }
+    record.data = reply.data
+    record.status = 'done'
+  }
+
+  close(): void {
+    this.recordTicket++
+    this.state.record.status = 'idle'
+    this.state.record.data = null
+    this.state.record.viewing = -1
+  }
+
+  /** The documents open large one after another: the first, then "下一张" until the last. */
+  view(index: number): void {
+    const photos = this.state.record.data?.photos ?? []
+    this.state.record.viewing = index >= 0 && index < photos.length ? index : -1
+  }
+
+  nextDocument(): void {
+    const photos = this.state.record.data?.photos ?? []
+    const at = this.state.record.viewing
+    if (at >= 0 && at + 1 < photos.length) this.state.record.viewing = at + 1
+  }
+
+  previousDocument(): void {
+    const at = this.state.record.viewing
+    if (at > 0) this.state.record.viewing = at - 1
+  }
+
+  closeDocument(): void {
+    this.state.record.viewing = -1
+  }
+
+  /** An action button of a row or of the record. */
+  ask(action: StayAction, row: { id: number; trueName: string }): void {
+    this.dialogs.ask(stayAction(action, row))
+  }
+}
