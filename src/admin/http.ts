@@ -6,7 +6,17 @@
  */
 import { Codes } from '@/domain/envelope'
 import { ADMIN_API, adminPath, type EndpointName } from '@/domain/admin/api'
-import { failed, ok, queryString, type AdminClient, type CallInput, type FailureKind, type Outcome, type Query, type Request } from './model/outcome'
+import {
+  failed,
+  ok,
+  queryString,
+  type AdminClient,
+  type CallInput,
+  type FailureKind,
+  type Outcome,
+  type Query,
+  type Request,
+} from './model/outcome'
 import type { TokenKeeper } from './model/session'
 
 const TOKEN_KEY = 'ostrel.console.token'

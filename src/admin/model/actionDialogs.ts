@@ -20,6 +20,8 @@ export interface PendingAction<K extends string = string> {
   /** the record's id and the words that name it in the dialog ("#12 张三") */
   id: number
   title: string
+  /** what the dialog asks: nothing (a confirmation), a reason, a text (a reply), a note (shipping) */
+  input: 'none' | 'reason' | 'text' | 'note'
   needsReason: boolean
   /** the usual reasons offered (refusals) */
   reasons: readonly string[]
@@ -85,7 +87,11 @@ export class ActionDialogs<K extends string> {
       this.state.problem = '请选择或填写拒绝原因'
       return false
     }
-    if (this.reason.length > REASON_MAX) {
+    if (action.input === 'text' && !this.state.words.trim()) {
+      this.state.problem = '请填写回复内容'
+      return false
+    }
+    if (action.input !== 'text' && this.reason.length > REASON_MAX) {
       this.state.problem = `原因最多 ${REASON_MAX} 字`
       return false
     }

@@ -8,7 +8,16 @@ import { reactive } from 'vue'
 import { STAY_ACTIONS } from '@/domain/admin/stays'
 import { REFUSAL_REASONS, type RefusalKind } from '@/domain/admin/reasons'
 import { STAY_STAGES, STAY_STAGE_LABELS, type StayStage } from '@/domain/stayState'
-import type { ReasonBody, StationRef, StayAction, StayActionParams, StayQueue, StayQueueItem, StayQueueQuery, StayRecord } from './api'
+import type {
+  ReasonBody,
+  StationRef,
+  StayAction,
+  StayActionParams,
+  StayQueue,
+  StayQueueItem,
+  StayQueueQuery,
+  StayRecord,
+} from './api'
 import { ActionDialogs, type PendingAction } from './actionDialogs'
 import { FAILURE_TEXTS, type AdminClient, type Outcome, type Status } from './outcome'
 import { PagedTable, type PageQuery } from './table'
@@ -54,6 +63,7 @@ export function stayAction(action: StayAction, row: { id: number; trueName: stri
     label: meta.label,
     id: row.id,
     title: `#${row.id} ${row.trueName}`,
+    input: meta.needsReason ? 'reason' : 'none',
     needsReason: meta.needsReason,
     reasons: meta.needsReason ? reasonsOf(action) : [],
   }

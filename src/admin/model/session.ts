@@ -83,8 +83,7 @@ export class SessionModel {
     const reply = await this.api.request('login', { body: { login, password: this.state.password } })
     if (!reply.ok) {
       this.state.status = 'failed'
-      this.state.message =
-        reply.kind === 'session' ? '账号或密码不正确' : reply.message || FAILURE_TEXTS[reply.kind]
+      this.state.message = reply.kind === 'session' ? '账号或密码不正确' : reply.message || FAILURE_TEXTS[reply.kind]
       return false
     }
     this.tokens.write(reply.data.token)
