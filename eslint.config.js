@@ -11,7 +11,7 @@ const MODEL_FILES = [
   'src/core/**/*.ts',
   'src/store/**/*.ts',
   'src/shared/**/*.ts',
-  'src/programme/**/*.ts',
+  'src/domain/**/*.ts',
   // the stay sheets and the agreement box are page models too
   'src/components/views/**/*.ts',
   'src/components/common/agreement/*.ts',
@@ -74,5 +74,42 @@ export default [
     ignores: ['**/*.test.ts'],
     plugins: { ostrel: layersPlugin },
     rules: { 'ostrel/own-page-folder': 'error' },
+  },
+  {
+    // the server stands apart from the client: what both use lives in src/domain (a server test may
+    // still read the client's tables to check that both agree)
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { ostrel: layersPlugin },
+    rules: {
+      'ostrel/no-import-from': [
+        'error',
+        {
+          dirs: ['src/core', 'src/pages', 'src/components', 'src/platform', 'src/app', 'src/store', 'src/shared'],
+          why: 'belongs to the phone app; what the server shares with it lives in src/domain/',
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/routes/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/routes/index.ts'],
+    plugins: { ostrel: layersPlugin },
+    rules: { 'ostrel/no-route-imports': 'error' },
+  },
+  {
+    files: ['src/domain/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { ostrel: layersPlugin },
+    rules: { 'ostrel/domain-only': ['error', { packages: ['@sinclair/typebox'] }] },
+  },
+  {
+    // the core is below the pages: the app shell (src/app) finds them
+    files: ['src/core/**/*.ts', 'src/core/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    plugins: { ostrel: layersPlugin },
+    rules: {
+      'ostrel/no-import-from': ['error', { dirs: ['src/pages', 'src/app'], why: 'stands above src/core' }],
+    },
   },
 ]

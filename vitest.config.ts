@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url'
  * clocks at 02:00 and 03:00, Santiago at midnight (a local midnight that does not exist once a year).
  */
 const DATE_TESTS = [
-  'src/core/dates.test.ts',
-  'src/core/stay.test.ts',
-  'src/core/validator.test.ts',
+  'src/domain/dates.test.ts',
+  'src/domain/stay.test.ts',
+  'src/domain/validator.test.ts',
   'src/components/kit/dayCalendar.test.ts',
   'src/pages/my/projectSubmit/projectSubmit.test.ts',
 ]

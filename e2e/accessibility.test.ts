@@ -7,7 +7,7 @@ import { applyForStay, arrive, newUser, stayActions, type TestUser } from './rob
 import { PageRegistry } from '../src/core/registry.ts'
 import { PAGE_QUERIES } from '../src/core/pageQueries.ts'
 import { artifactsDir } from './paths.ts'
-import { addDays, formatDate } from '../src/core/dates.ts'
+import { addDays, formatDate } from '../src/domain/dates.ts'
 
 /** Tomorrow's or the next night: tonight's beds are left to the tests of the stay's own roads. */
 const laterNight = (user: { id: number }) => addDays(formatDate(new Date()), 1 + (user.id % 2))

@@ -1,8 +1,8 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
-import { idCardCheckChar } from '../src/core/validator.ts'
+import { idCardCheckChar } from '../src/domain/validator.ts'
 import { freshPhone, registeredUser } from './accounts.ts'
-import { STUDY_TOURS } from '../src/programme/content.ts'
+import { STUDY_TOURS } from '../src/domain/programme/content.ts'
 
 const TAB = '/pages/activity/activity'
 const DETAIL = '/pages/activity/detail/detail'

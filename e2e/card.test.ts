@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
-import { idCardCheckChar } from '../src/core/validator.ts'
+import { idCardCheckChar } from '../src/domain/validator.ts'
 import { freshPhone, registeredUser } from './accounts.ts'
 
 const CARD = '/pages/my/card/card'

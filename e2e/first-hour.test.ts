@@ -21,7 +21,7 @@ import { serverStateFile, type ServerState } from './paths.ts'
 import { openDatabase } from '../server/db/db.ts'
 import { findStation, setDayBeds } from '../server/db/stations.ts'
 import { DEMO_STATIONS } from '../server/seed/stations.ts'
-import { addDays, formatDate } from '../src/core/dates.ts'
+import { addDays, formatDate } from '../src/domain/dates.ts'
 
 const HOME = '/pages/index/index'
 const GUIDE = '/pages/post/index/index'

@@ -1,8 +1,8 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
 import { applyForStay, arrive, issueCard, newUser, PASSWORD, stayActions, type TestUser } from './robustness-support.ts'
-import { idCardCheckChar } from '../src/core/validator.ts'
-import { addDays, formatDate } from '../src/core/dates.ts'
+import { idCardCheckChar } from '../src/domain/validator.ts'
+import { addDays, formatDate } from '../src/domain/dates.ts'
 
 /** Tomorrow's or the next night: tonight's beds are left to the tests of the stay's own roads. */
 const laterNight = (user: { id: number }) => addDays(formatDate(new Date()), 1 + (user.id % 2))

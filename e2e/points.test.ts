@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test'
 import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test } from './fixtures.ts'
 import { serverStateFile, type ServerState } from './paths.ts'
 import { newUser, type TestUser } from './robustness-support.ts'
-import { formatDate } from '../src/core/dates.ts'
+import { formatDate } from '../src/domain/dates.ts'
 
 const MY = '/pages/my/my'
 const POINTS = '/pages/integral/integral'

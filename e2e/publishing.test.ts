@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
 import { idCardOf, newUser } from './robustness-support.ts'
 import { chooseInSheet, dayCell, uploadPhoto } from './stay-form-support.ts'
-import { idCardCheckChar } from '../src/core/validator.ts'
+import { idCardCheckChar } from '../src/domain/validator.ts'
 
 const WALL = '/pages/wish/wish'
 const WISH_FORM = '/pages/my/holpSubmit/holpSubmit'

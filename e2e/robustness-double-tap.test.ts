@@ -16,8 +16,8 @@ import {
   type TapKind,
   type TestUser,
 } from './robustness-support.ts'
-import { idCardCheckChar } from '../src/core/validator.ts'
-import { addDays, formatDate } from '../src/core/dates.ts'
+import { idCardCheckChar } from '../src/domain/validator.ts'
+import { addDays, formatDate } from '../src/domain/dates.ts'
 
 const LOGIN = '/pages/common/login/login'
 const INFO = '/pages/my/info/info'

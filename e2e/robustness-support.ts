@@ -5,7 +5,7 @@ import { serverStateFile, type ServerState } from './paths.ts'
 import { openDatabase } from '../server/db/db.ts'
 import { createUser, insertToken } from '../server/db/users.ts'
 import { DEMO_STATIONS } from '../server/seed/stations.ts'
-import { addDays, formatDate } from '../src/core/dates.ts'
+import { addDays, formatDate } from '../src/domain/dates.ts'
 
 /** The smallest real PNG (one white pixel). */
 export const PNG = Buffer.from(

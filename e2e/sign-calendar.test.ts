@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { expect, logIn, shot, test } from './fixtures.ts'
 import { serverStateFile, type ServerState } from './paths.ts'
 import { newUser } from './robustness-support.ts'
-import { formatDate } from '../src/core/dates.ts'
+import { formatDate } from '../src/domain/dates.ts'
 
 const MY = '/pages/my/my'
 

@@ -6,7 +6,7 @@ import { serverStateFile, type ServerState } from './paths.ts'
 import { tokenDigest } from '../server/db/users.ts'
 import { DEMO_STATIONS } from '../server/seed/stations.ts'
 import { STAY_DEMO_USERS } from '../server/seed/stays.ts'
-import { addDays, formatDate } from '../src/core/dates.ts'
+import { addDays, formatDate } from '../src/domain/dates.ts'
 import crypto from 'node:crypto'
 
 const DETAIL = '/pages/post/detail/detail'

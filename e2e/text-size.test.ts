@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { expect, logIn, shot, test } from './fixtures.ts'
 import { applyForStay, newUser, stayActions } from './robustness-support.ts'
 import { PAGE_QUERIES } from '../src/core/pageQueries.ts'
-import { addDays, formatDate } from '../src/core/dates.ts'
+import { addDays, formatDate } from '../src/domain/dates.ts'
 
 /** Tomorrow's or the next night: tonight's beds are left to the tests of the stay's own roads. */
 const laterNight = (user: { id: number }) => addDays(formatDate(new Date()), 1 + (user.id % 2))

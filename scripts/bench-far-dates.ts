@@ -17,7 +17,7 @@ import { findUserByPhone } from '../server/db/users.ts'
 import { DEMO_STATIONS } from '../server/seed/stations.ts'
 import { STAY_DEMO_USERS } from '../server/seed/stays.ts'
 import { DEMO_USER } from '../server/seed/users.ts'
-import { addDays } from '../src/core/dates.ts'
+import { addDays } from '../src/domain/dates.ts'
 import { dateText } from '../server/lib/time.ts'
 
 function option(name: string, fallback: number): number {

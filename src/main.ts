@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './app/App.vue'
 import { AddressSync } from './core/addressSync'
-import { loadModel, loadView, warmPageTable } from './core/pageModules'
+import { loadModel, loadView, warmPageTable } from './app/pageModules'
 import { APP_VERSION, ENTRY_ROUTE } from './core/registry'
 import { createSettings } from './core/settings'
 import { SPLASH_MS, startApp } from './core/startup'

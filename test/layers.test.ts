@@ -61,11 +61,66 @@ const cases: [string, string, string, string[]][] = [
     '<script setup lang="ts">\nimport Card from \'../index/index.vue\'\nvoid Card\n</script>\n',
     ['ostrel/own-page-folder'],
   ],
+  [
+    'the server importing the client core',
+    'server/routes/x.ts',
+    "import { addDays } from '../../src/core/kit.ts'\nexport const a = addDays\n",
+    ['ostrel/no-import-from'],
+  ],
+  [
+    'a server library importing a page',
+    'server/lib/x.ts',
+    "import Home from '../../src/pages/index/index.ts'\nexport const h = Home\n",
+    ['ostrel/no-import-from'],
+  ],
+  [
+    'a route file importing another route file',
+    'server/routes/x.ts',
+    "import { MyStayMessages } from './myStay.ts'\nexport const m = MyStayMessages\n",
+    ['ostrel/no-route-imports'],
+  ],
+  [
+    'the domain layer importing Vue',
+    'src/domain/x.ts',
+    "import { reactive } from 'vue'\nexport const r = reactive\n",
+    ['ostrel/domain-only'],
+  ],
+  [
+    'the domain layer importing the client core',
+    'src/domain/admin/x.ts',
+    "import { ClientKit } from '../../core/kit'\nexport const k = ClientKit\n",
+    ['ostrel/domain-only'],
+  ],
+  [
+    'the domain layer importing the server',
+    'src/domain/x.ts',
+    "import { ok } from '../../server/lib/envelope.ts'\nexport const o = ok\n",
+    ['ostrel/domain-only'],
+  ],
+  [
+    'the core loading a page',
+    'src/core/x.ts',
+    "export const load = () => import('../pages/index/index.ts')\n",
+    ['ostrel/no-import-from'],
+  ],
   // clean twins: the same needs met the allowed way
+  [
+    'a route file using the data layer, a library and the domain layer',
+    'server/routes/x.ts',
+    "import { findStation } from '../db/stations.ts'\nimport { ok } from '../lib/envelope.ts'\nimport { addDays } from '../../src/domain/dates.ts'\nexport const all = [findStation, ok, addDays]\n",
+    [],
+  ],
+  [
+    'the domain layer using itself and TypeBox',
+    'src/domain/admin/x.ts',
+    "import { Type } from '@sinclair/typebox'\nimport { addDays } from '../dates.ts'\nexport const all = [Type, addDays]\n",
+    [],
+  ],
+  ['the app shell loading a page', 'src/app/x.ts', "export const load = () => import('../pages/index/index.ts')\n", []],
   [
     'a page model with its own timer and shared code',
     'src/pages/my/hotel/x.ts',
-    "import { readStations } from '@/shared/stations'\nimport { itemsReason } from '@/programme'\nimport { StayLogType } from './hotelLog'\nexport const all = [readStations, itemsReason, StayLogType]\n",
+    "import { readStations } from '@/shared/stations'\nimport { itemsReason } from '@/domain/programme'\nimport { StayLogType } from './hotelLog'\nexport const all = [readStations, itemsReason, StayLogType]\n",
     [],
   ],
   [

@@ -7,8 +7,10 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src')
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const SRC = path.join(ROOT, 'src')
 const PAGES = path.join(SRC, 'pages') + path.sep
+const inside = (file, dir) => file.startsWith(path.join(ROOT, dir) + path.sep)
 
 /** The file an import names, or null for a package. */
 function resolved(spec, fromDir) {
@@ -47,7 +49,101 @@ const ownPageFolder = {
   },
 }
 
-export const layersPlugin = { rules: { 'own-page-folder': ownPageFolder } }
+/** Calls `check(spec, target)` for each import of a file, `target` the file it names (null for a package). */
+function eachImport(context, check) {
+  const dir = path.dirname(path.resolve(context.filename))
+  const visit = (node) => {
+    const spec = node.source && node.source.value
+    if (typeof spec === 'string') check(node.source, spec, resolved(spec, dir))
+  }
+  return {
+    ImportDeclaration: visit,
+    ExportNamedDeclaration: visit,
+    ExportAllDeclaration: visit,
+    ImportExpression: (node) => visit({ source: node.source }),
+  }
+}
+
+/**
+ * `ostrel/no-import-from`: the file imports nothing from the folders named (paths from the project's
+ * root), however the import is written (alias, relative path, dynamic import).
+ */
+const noImportFrom = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'a layer imports nothing from the folders it stands beside or above' },
+    messages: { forbidden: "'{{spec}}' is in {{dir}}/, which {{why}}" },
+    schema: [
+      {
+        type: 'object',
+        properties: { dirs: { type: 'array', items: { type: 'string' } }, why: { type: 'string' } },
+        additionalProperties: false,
+      },
+    ],
+  },
+  create(context) {
+    const { dirs = [], why = 'this layer does not import' } = context.options[0] ?? {}
+    return eachImport(context, (node, spec, target) => {
+      const dir = target && dirs.find((d) => inside(target, d))
+      if (dir) context.report({ node, messageId: 'forbidden', data: { spec, dir, why } })
+    })
+  },
+}
+
+/**
+ * `ostrel/domain-only`: a file of the domain layer imports only the domain layer and the packages named:
+ * it is what the server, the app and the console share, so it carries nothing of any one of them.
+ */
+const domainOnly = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'the domain layer imports only itself and a few packages' },
+    messages: {
+      outside:
+        "'{{spec}}' is outside src/domain/: the domain layer imports nothing of the app, the server or the console",
+      package: "the domain layer does not use the package '{{spec}}'",
+    },
+    schema: [{ type: 'object', properties: { packages: { type: 'array', items: { type: 'string' } } } }],
+  },
+  create(context) {
+    const { packages = [] } = context.options[0] ?? {}
+    return eachImport(context, (node, spec, target) => {
+      if (target === null) {
+        const name = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]
+        if (!packages.includes(name)) context.report({ node, messageId: 'package', data: { spec } })
+      } else if (!inside(target, 'src/domain')) context.report({ node, messageId: 'outside', data: { spec } })
+    })
+  },
+}
+
+/** `ostrel/no-route-imports`: a route file imports no other route file; what two share lives in server/db or server/lib. */
+const noRouteImports = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'a route file imports no other route file' },
+    messages: {
+      route:
+        "'{{spec}}' is another route file: move what both use to server/db/ (data, rules) or server/lib/ (helpers)",
+    },
+    schema: [],
+  },
+  create(context) {
+    const file = path.resolve(context.filename)
+    return eachImport(context, (node, spec, target) => {
+      if (target && inside(target, 'server/routes') && target.replace(/\.ts$/, '') !== file.replace(/\.ts$/, ''))
+        context.report({ node, messageId: 'route', data: { spec } })
+    })
+  },
+}
+
+export const layersPlugin = {
+  rules: {
+    'own-page-folder': ownPageFolder,
+    'no-import-from': noImportFrom,
+    'domain-only': domainOnly,
+    'no-route-imports': noRouteImports,
+  },
+}
 
 /** Globals a model layer never touches: the page, the browser and the network go through `ctx`. */
 export const MODEL_GLOBALS = [

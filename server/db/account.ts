@@ -3,7 +3,7 @@ import { inTransaction, lockRows, sql, type DB } from './db.ts'
 import { lockUser } from './users.ts'
 import { hashPassword } from '../lib/password.ts'
 import { dateText, dateTimeText } from '../lib/time.ts'
-import { PointsReason, SIGN_POINTS } from '../../src/programme/points.ts'
+import { PointsReason, SIGN_POINTS } from '../../src/domain/programme/points.ts'
 
 /** SMS code kinds: 1 a new account, 2 a login (also binding to an existing account), 3 a password reset. */
 export type SmsType = 1 | 2 | 3

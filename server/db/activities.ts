@@ -36,6 +36,7 @@
 import { changed, type DB } from './db.ts'
 import { ddl, type Migration } from './ddl.ts'
 import { dateTimeText } from '../lib/time.ts'
+import { paged } from '../lib/envelope.ts'
 
 export const activitiesMigration: Migration = {
   name: 'activities, registration templates and registrations',
@@ -312,4 +313,26 @@ export async function joinsForOperator(db: DB, state: number, limit: number, off
     .offset(offset)
     .execute()
   return { rows, totalCount: Number(count.n) }
+}
+
+/** The newest open activity of a class, as "/cms/article/list" answers the registration page's lookup. */
+export async function openActivityOfClass(db: DB, classId: string) {
+  const row = classId ? await newestOpenOfClass(db, classId) : undefined
+  if (!row) return paged([], 0)
+  const { id, title, startDate, endDate, orderId, joinDateMemo } = row
+  return paged([{ id, title, startDate, endDate, orderId: orderId || '', joinDateMemo }], 1)
+}
+
+/** The activity fields of an article ("/cms/article/info"); null for an article that is no activity. */
+export async function activityInfoOf(db: DB, articleId: number) {
+  const a = await findActivity(db, articleId)
+  if (!a) return null
+  return {
+    joinTemplateId: a.joinTemplateId,
+    canJoinFlag: a.canJoinFlag,
+    joinDateMemo: a.joinDateMemo,
+    startDate: a.startDate,
+    endDate: a.endDate,
+    location: a.location,
+  }
 }

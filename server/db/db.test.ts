@@ -11,7 +11,7 @@ import { SEEDED_KEY } from '../seed/index.ts'
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../test/pg.ts'
 import { query } from '../test/support.ts'
 import { describeSchema } from '../test/schema.ts'
-import { APPLICATION_FIELDS, columnOf } from '../../src/programme/stayApplication.ts'
+import { APPLICATION_FIELDS, columnOf } from '../../src/domain/programme/stayApplication.ts'
 
 const folders: string[] = []
 const tempDir = () => {

@@ -20,8 +20,8 @@
  *   replied_at  TEXT                 NULL before any reply
  *   created_at  TEXT
  */
-import { dateCn } from '../../src/core/dates.ts'
-import { MessageType } from '../../src/programme/messages.ts'
+import { dateCn } from '../../src/domain/dates.ts'
+import { MessageType } from '../../src/domain/programme/messages.ts'
 import { dateTimeText } from '../lib/time.ts'
 import { inTransaction, lockRows, type DB } from './db.ts'
 import { ddl, type Migration } from './ddl.ts'

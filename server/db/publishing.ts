@@ -45,7 +45,7 @@ import { changed, inTransaction, lockRows, type DB } from './db.ts'
 import { ddl, type Migration } from './ddl.ts'
 import { lockUser } from './users.ts'
 import { dateTimeText } from '../lib/time.ts'
-import { ProjectState } from '../../src/programme/publishing.ts'
+import { ProjectState } from '../../src/domain/programme/publishing.ts'
 
 export const publishingMigration: Migration = {
   name: 'micro-wishes, projects, volunteers, job wishes, help entries, organisation record',

@@ -5,7 +5,7 @@ import { ddl, type Migration } from './ddl.ts'
 import { lockUser } from './users.ts'
 import { addPoints, pointsOf } from './account.ts'
 import { dateTimeText } from '../lib/time.ts'
-import { PointsReason } from '../../src/programme/points.ts'
+import { PointsReason } from '../../src/domain/programme/points.ts'
 
 /**
  * The points shop and delivery addresses.
@@ -242,7 +242,10 @@ export const ShopMessages = {
   done: '兑换成功',
 } as const
 
-export type ExchangeOutcome = { orderId: number; leftPoints: number } | { refused: string }
+/** Why an exchange is refused: a key of {@link ShopMessages}, whose text the route answers. */
+export type ExchangeRefusal = 'noProduct' | 'noAddress' | 'noStock' | 'noPoints'
+
+export type ExchangeOutcome = { orderId: number; leftPoints: number } | { refused: ExchangeRefusal }
 
 /**
  * One piece of a product for the user's points, sent to one of the user's addresses: in one transaction
@@ -260,19 +263,19 @@ export async function exchange(db: DB, userId: number, productId: number, addres
         .where('id', '=', productId)
         .where('enabled', '=', 1),
     ).executeTakeFirst()
-    if (!product) return { refused: ShopMessages.noProduct }
+    if (!product) return { refused: 'noProduct' }
     const address = await addressOf(trx, userId, addressId)
-    if (!address) return { refused: ShopMessages.noAddress }
-    if (product.stockNum < 1) return { refused: ShopMessages.noStock }
+    if (!address) return { refused: 'noAddress' }
+    if (product.stockNum < 1) return { refused: 'noStock' }
     const { leftPoints } = await pointsOf(trx, userId)
-    if (leftPoints < product.points) return { refused: ShopMessages.noPoints }
+    if (leftPoints < product.points) return { refused: 'noPoints' }
     const taken = await trx
       .updateTable('shopProducts')
       .set((eb) => ({ stockNum: eb('stockNum', '-', 1) }))
       .where('id', '=', product.id)
       .where('stockNum', '>', 0)
       .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) return { refused: ShopMessages.noStock }
+    if (Number(taken.numUpdatedRows) !== 1) return { refused: 'noStock' }
     if (product.points > 0) {
       await addPoints(trx, userId, -product.points, `${PointsReason.exchange}：${product.name}`)
     }

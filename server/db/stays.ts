@@ -30,16 +30,20 @@ import { cardOfUser, issuedCardNo } from './cards.ts'
 import { lockUser } from './users.ts'
 import { findStation, releaseBeds, takeBeds, type Sex } from './stations.ts'
 import { dateTimeText } from '../lib/time.ts'
-import { StayLogType } from '../../src/programme/index.ts'
-import { APPLICATION_FIELDS } from '../../src/programme/stayApplication.ts'
+import { StayLogType } from '../../src/domain/programme/index.ts'
+import { APPLICATION_FIELDS } from '../../src/domain/programme/stayApplication.ts'
+import { ConfirmState, StayState } from '../../src/domain/stayState.ts'
 
 /** The condition of an open application, for `.where(isOpen)` on stay_applications. */
 export const isOpen = (eb: ExpressionBuilder<Tables, 'stayApplications'>) =>
   eb.and([
-    eb('stayApplications.state', 'in', [1, 2]),
+    eb('stayApplications.state', 'in', [StayState.submitted, StayState.approved]),
     eb('stayApplications.cancelFlag', '=', 0),
     eb('stayApplications.quitFlag', '=', 0),
-    eb.or([eb('stayApplications.confirmState', 'is', null), eb('stayApplications.confirmState', '=', 1)]),
+    eb.or([
+      eb('stayApplications.confirmState', 'is', null),
+      eb('stayApplications.confirmState', '=', ConfirmState.confirmed),
+    ]),
   ])
 
 export interface TalentProfile {
@@ -138,7 +142,7 @@ const applications = (db: DB) => db.selectFrom('stayApplications').select(APPLIC
 
 /** An application that has come to its end: refused by the programme or the station, cancelled, or left. */
 export function hasEnded(a: ApplicationRow): boolean {
-  return a.state === 3 || a.cancelFlag || a.quitFlag || a.confirmState === 0
+  return a.state === StayState.refused || a.cancelFlag || a.quitFlag || a.confirmState === ConfirmState.refused
 }
 
 // ---- profiles ----
@@ -233,7 +237,7 @@ export async function freeStaysUsed(db: DB, userId: number, year: number): Promi
     .selectFrom('stayApplications')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('userId', '=', userId)
-    .where('state', '=', 2)
+    .where('state', '=', StayState.approved)
     .where('cancelFlag', '=', 0)
     .where('createdAt', '>=', `${year}-01-01`)
     .where('createdAt', '<', `${year + 1}-01-01`)
@@ -345,7 +349,7 @@ export async function insertApplication(db: DB, a: NewApplication): Promise<Inse
     const station = await findStation(trx, a.stationId)
     if (!station) return { ok: false, reason: 'noStation' }
     const state = a.state ?? 1
-    if (state !== 3) {
+    if (state !== StayState.refused) {
       await lockUser(trx, a.userId)
       const refusal = await whyNotApply(trx, a.userId, station.classId)
       if (refusal) return { ok: false, reason: refusal }
@@ -368,7 +372,7 @@ export async function insertApplication(db: DB, a: NewApplication): Promise<Inse
       .values(values as Insertable<Tables['stayApplications']>)
       .returning('id')
       .executeTakeFirstOrThrow()
-    if (state !== 3 && a.nights.length) {
+    if (state !== StayState.refused && a.nights.length) {
       await trx
         .insertInto('stayNights')
         .values(a.nights.map((liveDay) => ({ applicationId: id, stationId: station.id, liveDay, sex: a.sex })))
@@ -416,7 +420,7 @@ export async function releaseApplicationBeds(db: DB, applicationId: number): Pro
 export async function reviewApplication(db: DB, id: number, approve: boolean, memo = ''): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const app = await findApplication(trx, id, true)
-    if (!app || app.state !== 1) return false
+    if (!app || app.state !== StayState.submitted) return false
     await trx
       .updateTable('stayApplications')
       .set({ state: approve ? 2 : 3, stateMemo: approve ? '' : memo, updatedAt: dateTimeText() })
@@ -427,3 +431,15 @@ export async function reviewApplication(db: DB, id: number, approve: boolean, me
     return true
   })
 }
+
+/** The refusals of "/station/my/live/resultInfo" and of the save that checks the same rules. */
+export const CheckMessages = {
+  openInClass: '您已有进行中的入住申请，请先查看申请进度',
+  openElsewhere: '您在其他驿站已有进行中的入住申请，同一时间只能申请一个驿站',
+  allowanceUsed: `您本年度的${FREE_STAYS_PER_YEAR}次免费入住已用完，办理Ostrel卡后可继续入住`,
+  noStay: '您在该驿站暂无入住记录',
+  missing: '参数有误',
+}
+
+/** -9: the station detail opens the user's stay of the class; -10: it opens the card page. */
+export const CheckCodes = { openInClass: -9, openElsewhere: -1, allowanceUsed: -10 } as const

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { changed, lockRows, sql, type DB } from './db.ts'
 import { checkPassword, hashPassword } from '../lib/password.ts'
 import { dateTimeText } from '../lib/time.ts'
-import { sexText } from '../../src/core/read.ts'
+import { sexText } from '../../src/domain/read.ts'
 
 /** A row of the users table as the server uses it (holds the password hash: never send it). */
 export interface UserRow {

@@ -7,7 +7,7 @@ import { loadConfig } from '../config.ts'
 import { SIMULATOR_PROOF_MS, simulatedAuthorisation } from '../lib/wechat.ts'
 import { query, startTestServer, type TestServer } from '../test/support.ts'
 import { AccountMessages } from './account.ts'
-import { isIdCard } from '../../src/core/validator.ts'
+import { isIdCard } from '../../src/domain/validator.ts'
 import { UserMessages } from './user.ts'
 
 let server: TestServer

@@ -32,34 +32,13 @@ import { intField, rawField, textField } from '../lib/fields.ts'
 import { countHit, Limits, lockSubject, lockWhenFull, refusedUntil, takeHit, waitText } from '../lib/limits.ts'
 import { requireOperator } from '../lib/operator.ts'
 import { deliverSmsCode } from '../lib/sms.ts'
-import { nameProblem } from '../lib/text.ts'
-import { provedWechat, simulatedAuthorisation } from '../lib/wechat.ts'
-import { validateForm } from '../../src/core/validator.ts'
-import { ID_CARD_MESSAGES, idCardRule, nameRule } from '../../src/programme/person.ts'
+import { simulatedAuthorisation } from '../lib/wechat.ts'
+import { AccountMessages } from '../lib/accountMessages.ts'
+import { provedWechatRecord } from '../lib/wechatRecord.ts'
+import { validateForm } from '../../src/domain/validator.ts'
+import { idCardRule, nameRule } from '../../src/domain/programme/person.ts'
 
-export const AccountMessages = {
-  phoneEmpty: '请输入手机号码',
-  phoneWrong: '手机号码输入有误',
-  typeWrong: '验证码类型有误',
-  registered: '该手机号已注册，请直接登录',
-  notRegistered: '该手机号尚未注册',
-  tooOften: '验证码发送过于频繁，请稍后再试',
-  dailyCodes: '该手机号今日获取验证码次数已达上限，请明天再试',
-  smsFailed: '短信发送失败，请稍后再试',
-  codeWrong: '验证码错误或已过期',
-  passShort: '密码至少6位字符',
-  passLong: '密码不能超过20位字符',
-  passDiffer: '两次输入的密码不一致',
-  loginWrong: '手机号或密码错误',
-  nameWrong: '姓名必须为2至6个中文字符',
-  idCardWrong: ID_CARD_MESSAGES[1],
-  wxMissing: '微信授权信息有误',
-  wxUnproved: '微信授权无效或已过期，请重新授权',
-  wxTaken: '该微信已绑定其他账号',
-  phoneTakenByWx: '该手机号已绑定其他微信',
-  dictMissing: '字典不存在',
-  contentMissing: '内容不存在',
-} as const
+export { AccountMessages }
 
 /** Code -2 of "/sendPhoneCode" (typeId 1): the number has an account already. */
 export const CODE_HAS_ACCOUNT = -2
@@ -100,45 +79,6 @@ function cardApplication(
   if (validateForm({ userName }, [nameRule('userName')])) return { error: AccountMessages.nameWrong }
   if (validateForm({ idCardNo }, [idCardRule('idCardNo')])) return { error: AccountMessages.idCardWrong }
   return { card: { userName, idCardNo } }
-}
-
-/** The WeChat login record sent by the client (ids from the authorisation, the rest from the profile). */
-export interface WechatRecord {
-  openid: string
-  unionid: string
-  nickname: string
-  sex: 0 | 1 | 2
-  headimgurl: string
-}
-
-/**
- * The WeChat login record of a request when its proof (`access_token`) checks out (lib/wechat.ts);
- * the unionid is the proved one. Otherwise the message that refuses it.
- */
-export async function provedWechatRecord(req: FastifyRequest): Promise<{ wx: WechatRecord } | { error: string }> {
-  const wx = wechatRecord(req)
-  if (!wx) return { error: AccountMessages.wxMissing }
-  const proof = textField(req, 'access_token', 600)
-  const proved = await provedWechat(req.server, { openid: wx.openid, unionid: wx.unionid, proof })
-  if (!proved) return { error: AccountMessages.wxUnproved }
-  return { wx: { ...wx, unionid: proved.unionid } }
-}
-
-export function wechatRecord(req: FastifyRequest): WechatRecord | null {
-  const openid = textField(req, 'openid', 80)
-  if (!openid || !/^[\w-]+$/.test(openid)) return null
-  const unionid = textField(req, 'unionid', 80)
-  const sex = intField(req, 'sex', 0, 0, 2) as 0 | 1 | 2
-  const avatar = textField(req, 'headimgurl', 500)
-  return {
-    openid,
-    unionid: /^[\w-]*$/.test(unionid) ? unionid : '',
-    // a WeChat nickname that shows nothing or turns the text around is not taken over
-    nickname: nameProblem(textField(req, 'nickname', 20)) ? '' : textField(req, 'nickname', 20),
-    sex,
-    // only a web address is kept as a picture
-    headimgurl: /^https?:\/\/[^\s"'<>]+$/i.test(avatar) ? avatar : '',
-  }
 }
 
 /** "验证码错误次数过多…" / "密码错误次数过多…": the message of a lock, with how long it lasts. */

@@ -1,7 +1,7 @@
 /**
  * Activities: the two activity lists of the activity tab, cancelling one's own registration, the
  * registration templates and the registration itself — checked again here with the registration
- * page's own rules (src/programme/activity.ts), answered -96 while the user already has an open
+ * page's own rules (src/domain/programme/activity.ts), answered -96 while the user already has an open
  * registration for the activity — and the operator's review: approve, refuse, mark attendance.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -22,12 +22,11 @@ import {
   joinsOfUser,
   markAttended,
   moveJoin,
-  newestOpenOfClass,
   openJoinOf,
   type ActivityRow,
   type JoinRow,
 } from '../db/activities.ts'
-import { validateForm } from '../../src/core/validator.ts'
+import { validateForm } from '../../src/domain/validator.ts'
 import { maskIdCard } from '../db/cards.ts'
 import {
   builtInJoinRules,
@@ -48,7 +47,7 @@ import {
   YES_NO_ITEMS,
   type Descriptor,
   type JoinForm,
-} from '../../src/programme/activity.ts'
+} from '../../src/domain/programme/activity.ts'
 
 export const ActivityMessages = {
   noActivity: '活动不存在或已下架',
@@ -206,29 +205,6 @@ function withDateText<T extends { joinDateMemo: string; startDate: string; endDa
   if (r.joinDateMemo || !r.startDate) return r
   const span = r.endDate && r.endDate !== r.startDate ? r.startDate + ' 至 ' + r.endDate : r.startDate
   return { ...r, joinDateMemo: span }
-}
-
-/** The newest open activity of a class, as "/cms/article/list" answers the registration page's lookup. */
-export async function openActivityOfClass(req: FastifyRequest) {
-  const classId = textField(req, 'classId', ID_MAX)
-  const row = classId ? await newestOpenOfClass(req.server.db, classId) : undefined
-  if (!row) return ok(paged([], 0))
-  const { id, title, startDate, endDate, orderId, joinDateMemo } = row
-  return ok(paged([{ id, title, startDate, endDate, orderId: orderId || '', joinDateMemo }], 1))
-}
-
-/** The activity fields of an article ("/cms/article/info"); null for an article that is no activity. */
-export async function activityInfoOf(db: DB, articleId: number) {
-  const a = await findActivity(db, articleId)
-  if (!a) return null
-  return {
-    joinTemplateId: a.joinTemplateId,
-    canJoinFlag: a.canJoinFlag,
-    joinDateMemo: a.joinDateMemo,
-    startDate: a.startDate,
-    endDate: a.endDate,
-    location: a.location,
-  }
 }
 
 export default async function activityRoutes(app: FastifyInstance): Promise<void> {

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { query, startTestServer, type TestServer } from '../test/support.ts'
 import { insertArticle } from '../db/articles.ts'
 import { JOBS_CLASS_ID, NEWS_CLASS_ID, POLICY_CLASS_ID, POLICY_CLASSES, VIDEO_CLASSES } from '../seed/articles.ts'
-import { POLICY_COLUMN_ID } from '../../src/programme/index.ts'
-import { STUDY_BANNER_CLASS_ID, STUDY_TOURS, VIDEO_COLUMN_ID } from '../../src/programme/content.ts'
+import { POLICY_COLUMN_ID } from '../../src/domain/programme/index.ts'
+import { STUDY_BANNER_CLASS_ID, STUDY_TOURS, VIDEO_COLUMN_ID } from '../../src/domain/programme/content.ts'
 
 let server: TestServer
 

@@ -4,8 +4,8 @@ import { issueToken } from '../lib/auth.ts'
 import { createUser, findUserById } from '../db/users.ts'
 import { guideClasses, stationsOfClass } from '../db/stations.ts'
 import { dateText } from '../lib/time.ts'
-import { addDays } from '../../src/core/dates.ts'
-import { idCardCheckChar } from '../../src/core/validator.ts'
+import { addDays } from '../../src/domain/dates.ts'
+import { idCardCheckChar } from '../../src/domain/validator.ts'
 import { CardMessages } from './card.ts'
 
 let server: TestServer

@@ -25,11 +25,11 @@ import {
   refuseCard,
   type CardRow,
 } from '../db/cards.ts'
-import { validateForm } from '../../src/core/validator.ts'
-import { cardReasonText } from '../../src/programme/index.ts'
-import { ID_CARD_MESSAGES, idCardRule, NAME_MESSAGES, nameRule } from '../../src/programme/person.ts'
-import { slotWindow } from '../../src/core/stay.ts'
-import { enumerateDays, parseDate } from '../../src/core/dates.ts'
+import { validateForm } from '../../src/domain/validator.ts'
+import { cardReasonText } from '../../src/domain/programme/index.ts'
+import { ID_CARD_MESSAGES, idCardRule, NAME_MESSAGES, nameRule } from '../../src/domain/programme/person.ts'
+import { slotWindow } from '../../src/domain/stay.ts'
+import { enumerateDays, parseDate } from '../../src/domain/dates.ts'
 
 export const CardMessages = {
   nameRequired: NAME_MESSAGES[0],

@@ -14,8 +14,8 @@ import {
 } from '../db/articles.ts'
 import { fail, ok, paged } from '../lib/envelope.ts'
 import { intField, pagingFields, rawField, textField } from '../lib/fields.ts'
-import { flagOf } from '../../src/core/read.ts'
-import { activityInfoOf, openActivityOfClass } from './activity.ts'
+import { flagOf } from '../../src/domain/read.ts'
+import { activityInfoOf, openActivityOfClass } from '../db/activities.ts'
 
 export const CmsMessages = {
   articleMissing: '文章不存在或已下架',
@@ -80,7 +80,8 @@ export default async function cmsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/cms/article/list', async (req) => {
     // the registration page's lookup of the newest open activity of a class (`canJoinFlag` 1)
-    if (rawField(req, 'canJoinFlag') !== undefined) return openActivityOfClass(req)
+    if (rawField(req, 'canJoinFlag') !== undefined)
+      return ok(await openActivityOfClass(app.db, textField(req, 'classId', ID_MAX)))
     const filter: ArticleFilter = {}
     if (rawField(req, 'classId') !== undefined) filter.classId = textField(req, 'classId', ID_MAX)
     if (flagField(req, 'hotFlag')) filter.hot = true

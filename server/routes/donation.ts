@@ -34,7 +34,7 @@ import {
   DONATION_MIN_CENTS,
   donationCents,
   DONOR_NAME_MAX,
-} from '../../src/programme/donation.ts'
+} from '../../src/domain/programme/donation.ts'
 
 export const DonationMessages = {
   campaignMissing: '公益项目不存在或已结束',

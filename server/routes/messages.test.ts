@@ -8,7 +8,7 @@ import { createCardApplication } from '../db/cards.ts'
 import { writeMessage } from '../db/messages.ts'
 import { DEMO_STATIONS } from '../seed/stations.ts'
 import { applicationRecord } from '../test/applicants.ts'
-import { addDays } from '../../src/core/dates.ts'
+import { addDays } from '../../src/domain/dates.ts'
 import { dateText } from '../lib/time.ts'
 
 let server: TestServer

@@ -8,8 +8,13 @@ import { fail, ok, paged } from '../lib/envelope.ts'
 import { intField, pagingFields, textField } from '../lib/fields.ts'
 import { requireOperator } from '../lib/operator.ts'
 import { listFeedback, listMessages, replyFeedback, saveFeedback } from '../db/messages.ts'
-import { validateForm } from '../../src/core/validator.ts'
-import { FEEDBACK_EMAIL_MAX, FEEDBACK_MAX, FEEDBACK_REPLY_MAX, FEEDBACK_RULES } from '../../src/programme/messages.ts'
+import { validateForm } from '../../src/domain/validator.ts'
+import {
+  FEEDBACK_EMAIL_MAX,
+  FEEDBACK_MAX,
+  FEEDBACK_REPLY_MAX,
+  FEEDBACK_RULES,
+} from '../../src/domain/programme/messages.ts'
 
 export const FeedbackMessages = {
   saved: '提交成功',

@@ -5,7 +5,7 @@ import { createUser } from '../db/users.ts'
 import { dayBeds, findStation, setDayBeds } from '../db/stations.ts'
 import { insertApplication, nightsOf } from '../db/stays.ts'
 import { DEMO_STATIONS, STATION_CLASS_IDS } from '../seed/stations.ts'
-import { addDays } from '../../src/core/dates.ts'
+import { addDays } from '../../src/domain/dates.ts'
 import { dateText } from '../lib/time.ts'
 
 let server: TestServer

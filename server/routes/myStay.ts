@@ -3,8 +3,8 @@
  * cancellation, the daily report (a photo and the phone's position, one per day), the extension
  * request (one more night, its bed held at once) and the rating of the station.
  *
- * The rules of which step may follow which live here (`stayFacts`, `operatorActions`) and are used
- * by the operator's endpoints too (routes/operatorStay.ts), so both sides agree.
+ * The rules of which step may follow which live in server/db/stayFacts.ts, which the operator's
+ * endpoints use too, so both sides agree.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser, requireUser } from '../lib/auth.ts'
@@ -12,22 +12,23 @@ import { Codes, fail, ok } from '../lib/envelope.ts'
 import { intField, rawField, textField } from '../lib/fields.ts'
 import { dateText, dateTimeText } from '../lib/time.ts'
 import { inTransaction, Rollback, type DB } from '../db/db.ts'
-import { findStation, releaseBeds, takeBeds, type Sex } from '../db/stations.ts'
+import { findStation, takeBeds, type Sex } from '../db/stations.ts'
 import { findUploadByPath } from '../db/uploads.ts'
 import {
   addLog,
   findApplication,
-  hasEnded,
   latestAtStation,
   logsOf,
   isOpen,
   releaseApplicationBeds,
   type ApplicationRow,
 } from '../db/stays.ts'
-import { reasonText, StayLogType } from '../../src/programme/index.ts'
-import { addDays } from '../../src/core/dates.ts'
-import { PointsReason, RATING_POINTS } from '../../src/programme/points.ts'
+import { reasonText, StayLogType } from '../../src/domain/programme/index.ts'
+import { addDays } from '../../src/domain/dates.ts'
+import { PointsReason, RATING_POINTS } from '../../src/domain/programme/points.ts'
 import { addPoints } from '../db/account.ts'
+import { dayReportsOf, stayFacts } from '../db/stayFacts.ts'
+import { ConfirmState, ExtensionCheck, ExtensionConfirm, StayState } from '../../src/domain/stayState.ts'
 
 export const MyStayMessages = {
   noStay: '您还没有申请驿站',
@@ -52,184 +53,6 @@ export const MyStayMessages = {
   shortWish: '微心愿字数不得少于8个',
   tooLongText: '评价和微心愿不能超过200个字',
 } as const
-
-export interface ExtensionRow {
-  id: number
-  applicationId: number
-  liveDay: string
-  reasonTypeId: number
-  reasonTypeName: string
-  imgPath: string
-  checkState: 1 | 2 | 3
-  checkMemo: string
-  confirmState: -1 | 0 | 1
-  createdAt: string
-  updatedAt: string
-}
-
-export interface DayReportRow {
-  liveDay: string
-  imgPath: string
-  locationLat: number
-  locationLng: number
-  createdAt: string
-}
-
-const EXTENSION_COLUMNS = [
-  'id',
-  'applicationId',
-  'liveDay',
-  'reasonTypeId',
-  'reasonTypeName',
-  'imgPath',
-  'checkState',
-  'checkMemo',
-  'confirmState',
-  'createdAt',
-  'updatedAt',
-] as const
-
-export async function latestExtension(db: DB, applicationId: number): Promise<ExtensionRow | undefined> {
-  return (await db
-    .selectFrom('stayExtensions')
-    .select(EXTENSION_COLUMNS)
-    .where('applicationId', '=', applicationId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()) as ExtensionRow | undefined
-}
-
-export async function extensionsOf(db: DB, applicationId: number): Promise<ExtensionRow[]> {
-  return (await db
-    .selectFrom('stayExtensions')
-    .select(EXTENSION_COLUMNS)
-    .where('applicationId', '=', applicationId)
-    .orderBy('id')
-    .execute()) as ExtensionRow[]
-}
-
-export async function dayReportsOf(db: DB, applicationId: number): Promise<DayReportRow[]> {
-  return db
-    .selectFrom('stayDayReports')
-    .select(['liveDay', 'imgPath', 'locationLat', 'locationLng', 'createdAt'])
-    .where('applicationId', '=', applicationId)
-    .orderBy('liveDay')
-    .execute()
-}
-
-export async function commentOf(
-  db: DB,
-  applicationId: number,
-): Promise<{ starNum: number; content: string; wish: string; images: string; createdAt: string } | undefined> {
-  return db
-    .selectFrom('stayComments')
-    .select(['starNum', 'content', 'wish', 'images', 'createdAt'])
-    .where('applicationId', '=', applicationId)
-    .executeTakeFirst()
-}
-
-async function commentFlagOf(db: DB, applicationId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('stayApplications')
-    .select('commentFlag')
-    .where('id', '=', applicationId)
-    .executeTakeFirst()
-  return row?.commentFlag === 1
-}
-
-/** What a stay has come to, read from its row, its log and its newest extension. */
-export interface StayFacts {
-  app: ApplicationRow
-  checkedIn: boolean
-  /** refused by the platform or the station, cancelled, or left */
-  ended: boolean
-  extension: ExtensionRow | undefined
-  commentFlag: boolean
-}
-
-export async function stayFacts(db: DB, app: ApplicationRow): Promise<StayFacts> {
-  const logs = await logsOf(db, app.id)
-  const checkedIn = logs.some((l) => l.typeId === StayLogType.checkedIn)
-  return {
-    app,
-    checkedIn,
-    ended: hasEnded(app),
-    extension: await latestExtension(db, app.id),
-    commentFlag: await commentFlagOf(db, app.id),
-  }
-}
-
-/** The operator's actions, and the one rule each obeys. */
-export const OPERATOR_ACTIONS = {
-  approve: '审核通过',
-  refuse: '审核拒绝',
-  confirm: '驿站确认',
-  stationRefuse: '驿站拒绝',
-  checkIn: '办理入住',
-  leave: '办理离店',
-  goonPass: '续住审核通过',
-  goonRefuse: '续住审核拒绝',
-  goonConfirm: '驿站同意续住',
-  goonStationRefuse: '驿站拒绝续住',
-} as const
-export type OperatorAction = keyof typeof OPERATOR_ACTIONS
-
-/** The actions that make sense for a stay now, in the order an operator meets them. */
-export function operatorActions(f: StayFacts): OperatorAction[] {
-  const a = f.app
-  if (a.cancelFlag || a.quitFlag || a.state === 3) return []
-  if (a.state === 1) return ['approve', 'refuse']
-  if (a.confirmState === null) return ['confirm', 'stationRefuse']
-  if (a.confirmState === 0) return []
-  if (!f.checkedIn) return a.liveFlag ? ['checkIn'] : []
-  const out: OperatorAction[] = []
-  if (f.extension?.checkState === 1) out.push('goonPass', 'goonRefuse')
-  else if (f.extension?.checkState === 2 && f.extension.confirmState === -1)
-    out.push('goonConfirm', 'goonStationRefuse')
-  out.push('leave')
-  return out
-}
-
-/** Why an action is not possible now, for the operator's message. */
-export function whyNot(f: StayFacts, action: OperatorAction): string {
-  const a = f.app
-  if (a.cancelFlag) return '该申请已被用户取消'
-  if (a.quitFlag) return '该住客已离店'
-  if (a.state === 3) return '该申请已被拒绝'
-  if (a.confirmState === 0) return '驿站已拒绝该申请'
-  switch (action) {
-    case 'approve':
-    case 'refuse':
-      return '该申请已审核'
-    case 'confirm':
-    case 'stationRefuse':
-      return a.state === 1 ? '该申请尚未通过平台审核' : '驿站已答复该申请'
-    case 'checkIn':
-      if (a.state === 1 || a.confirmState === null) return '该申请尚未经驿站确认'
-      if (f.checkedIn) return '该住客已办理入住'
-      return '住客尚未确认到店'
-    case 'leave':
-      return '该住客尚未办理入住'
-    case 'goonPass':
-    case 'goonRefuse':
-      return f.extension ? '该续住申请不在平台审核中' : '该住客没有续住申请'
-    case 'goonConfirm':
-    case 'goonStationRefuse':
-      return f.extension ? '该续住申请不在等待驿站确认' : '该住客没有续住申请'
-  }
-}
-
-/** Gives back the bed an extension holds (a refusal, or the guest leaving before the answer). */
-export async function releaseExtensionNight(db: DB, app: ApplicationRow, ext: ExtensionRow): Promise<void> {
-  const held = await db
-    .deleteFrom('stayNights')
-    .where('applicationId', '=', app.id)
-    .where('liveDay', '=', ext.liveDay)
-    .where('released', '=', 0)
-    .executeTakeFirst()
-  const station = await findStation(db, app.stationId)
-  if (Number(held.numDeletedRows) === 1 && station) await releaseBeds(db, station, [ext.liveDay], app.sex as Sex)
-}
 
 /** The stay a page asks for: within a class when one is given, else any. The open one first, else the newest. */
 export async function currentStay(db: DB, userId: number, classId: string): Promise<ApplicationRow | undefined> {
@@ -343,7 +166,8 @@ export default async function myStayRoutes(app: FastifyInstance): Promise<void> 
       const stay = await stayAt(trx, req, 'id')
       if (!stay) return fail(MyStayMessages.noStay)
       const f = await stayFacts(trx, stay)
-      if (f.ended || stay.state !== 2 || stay.confirmState !== 1) return fail(MyStayMessages.notConfirmed)
+      if (f.ended || stay.state !== StayState.approved || stay.confirmState !== ConfirmState.confirmed)
+        return fail(MyStayMessages.notConfirmed)
       if (stay.liveFlag || f.checkedIn) return fail(MyStayMessages.alreadyArrived)
       await trx
         .updateTable('stayApplications')
@@ -421,9 +245,9 @@ export default async function myStayRoutes(app: FastifyInstance): Promise<void> 
       if (!stay) return fail(MyStayMessages.noStay)
       const f = await stayFacts(trx, stay)
       if (f.ended || !f.checkedIn) return fail(MyStayMessages.notCheckedIn)
-      if (f.extension && f.extension.checkState !== 3)
+      if (f.extension && f.extension.checkState !== ExtensionCheck.refused)
         return fail(
-          f.extension.confirmState === -1 ? MyStayMessages.goonPending : MyStayMessages.goonDone,
+          f.extension.confirmState === ExtensionConfirm.pending ? MyStayMessages.goonPending : MyStayMessages.goonDone,
           Codes.duplicate,
         )
       const station = await findStation(trx, stay.stationId)

@@ -8,8 +8,8 @@ import { intField, pagingFields, textField } from '../lib/fields.ts'
 import { requireOperator } from '../lib/operator.ts'
 import { findProject, lightUpWish, listProjects, listWishes, reviewProject } from '../db/publishing.ts'
 import { maskIdCard } from '../db/cards.ts'
-import { projectStateText } from '../../src/programme/publishing.ts'
-import { sexText } from '../../src/core/read.ts'
+import { projectStateText } from '../../src/domain/programme/publishing.ts'
+import { sexText } from '../../src/domain/read.ts'
 
 export const OperatorPublishingMessages = {
   noWish: '心愿不存在',

@@ -9,53 +9,20 @@ import type { FastifyInstance } from 'fastify'
 import { requireOperator } from '../lib/operator.ts'
 import { fail, ok, paged } from '../lib/envelope.ts'
 import { intField, pagingFields, textField } from '../lib/fields.ts'
-import { dateTimeText } from '../lib/time.ts'
-import { inTransaction, type DB } from '../db/db.ts'
+import { type DB } from '../db/db.ts'
 import { findStation } from '../db/stations.ts'
-import { writeStayMessage } from '../db/messages.ts'
-import {
-  addLog,
-  findApplication,
-  isOpen,
-  logsOf,
-  nightsOf,
-  releaseApplicationBeds,
-  reviewApplication,
-  type ApplicationRow,
-} from '../db/stays.ts'
-import { StayLogType } from '../../src/programme/index.ts'
-import { sexText } from '../../src/core/read.ts'
+import { findApplication, isOpen, logsOf, nightsOf, type ApplicationRow } from '../db/stays.ts'
+import { sexText } from '../../src/domain/read.ts'
 import {
   commentOf,
   dayReportsOf,
   extensionsOf,
   OPERATOR_ACTIONS,
   operatorActions,
-  releaseExtensionNight,
   stayFacts,
-  whyNot,
   type OperatorAction,
-  type StayFacts,
-} from './myStay.ts'
-
-/** The longest reason of a refusal. */
-export const MEMO_MAX = 100
-
-/** Where a stay stands, in one short line for the list. */
-export function stageText(f: StayFacts): string {
-  const a = f.app
-  if (a.cancelFlag) return '用户已取消'
-  if (a.state === 3) return '平台审核拒绝'
-  if (a.state === 1) return '待平台审核'
-  if (a.confirmState === 0) return '驿站已拒绝'
-  if (a.confirmState === null) return '待驿站确认'
-  if (a.quitFlag) return '已离店'
-  if (!f.checkedIn) return a.liveFlag ? '住客已到店，待办理入住' : '待住客到店'
-  const e = f.extension
-  if (e?.checkState === 1) return '在住 · 续住待平台审核'
-  if (e?.checkState === 2 && e.confirmState === -1) return '在住 · 续住待驿站确认'
-  return '在住'
-}
+} from '../db/stayFacts.ts'
+import { MEMO_MAX, runAction, stageText } from '../db/stayActions.ts'
 
 async function operatorRecord(db: DB, a: ApplicationRow): Promise<Record<string, unknown>> {
   const f = await stayFacts(db, a)
@@ -96,78 +63,6 @@ async function operatorRecord(db: DB, a: ApplicationRow): Promise<Record<string,
     extensions: await extensionsOf(db, a.id),
     comment: (await commentOf(db, a.id)) ?? null,
   }
-}
-
-type Outcome = { ok: true } | { ok: false; message: string }
-
-/** Carries out one action on a stay, inside one transaction with the stay's row locked, once its rule allows it. */
-export async function runAction(db: DB, id: number, action: OperatorAction, memo: string): Promise<Outcome> {
-  return inTransaction(db, async (trx): Promise<Outcome> => {
-    const app = await findApplication(trx, id, true)
-    if (!app) return { ok: false, message: '申请不存在' }
-    const f = await stayFacts(trx, app)
-    if (!operatorActions(f).includes(action)) return { ok: false, message: whyNot(f, action) }
-    const now = dateTimeText()
-    const setApp = (change: { confirmState?: number; quitFlag?: number; endDate?: string }) =>
-      trx
-        .updateTable('stayApplications')
-        .set({ ...change, updatedAt: now })
-        .where('id', '=', id)
-        .execute()
-    const ext = f.extension
-    const setExt = async (change: { checkState?: number; checkMemo?: string; confirmState?: number }) => {
-      if (ext)
-        await trx
-          .updateTable('stayExtensions')
-          .set({ ...change, updatedAt: now })
-          .where('id', '=', ext.id)
-          .execute()
-    }
-    switch (action) {
-      case 'approve':
-      case 'refuse':
-        await reviewApplication(trx, id, action === 'approve', memo)
-        break
-      case 'confirm':
-        await setApp({ confirmState: 1 })
-        await addLog(trx, id, StayLogType.confirmed, '', now)
-        break
-      case 'stationRefuse':
-        await setApp({ confirmState: 0 })
-        await addLog(trx, id, StayLogType.stationRefused, memo, now)
-        await releaseApplicationBeds(trx, id)
-        break
-      case 'checkIn':
-        await addLog(trx, id, StayLogType.checkedIn, '', now)
-        break
-      case 'leave':
-        if (ext && ext.confirmState === -1 && ext.checkState !== 3) {
-          // the guest goes before the extension was answered: its night is given back
-          await releaseExtensionNight(trx, app, ext)
-          await setExt({ checkState: 3, checkMemo: '住客已离店' })
-        }
-        await setApp({ quitFlag: 1 })
-        await addLog(trx, id, StayLogType.left, '', now)
-        break
-      case 'goonPass':
-        await setExt({ checkState: 2 })
-        break
-      case 'goonRefuse':
-        await setExt({ checkState: 3, checkMemo: memo })
-        if (ext) await releaseExtensionNight(trx, app, ext)
-        break
-      case 'goonConfirm':
-        await setExt({ confirmState: 1 })
-        if (ext) await setApp({ endDate: ext.liveDay })
-        break
-      case 'goonStationRefuse':
-        await setExt({ confirmState: 0 })
-        if (ext) await releaseExtensionNight(trx, app, ext)
-        break
-    }
-    await writeStayMessage(trx, app, action, memo, ext?.liveDay)
-    return { ok: true }
-  })
 }
 
 /** Actions whose refusal needs a reason. */

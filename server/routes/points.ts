@@ -5,7 +5,7 @@ import { pagingFields } from '../lib/fields.ts'
 import { publicOrigin } from '../lib/origin.ts'
 import { pointsLog, pointsRanking } from '../db/points.ts'
 import { exchangesOf, LOVE_BOARD_KINDS, loveBoards } from '../db/shop.ts'
-import { POINTS_TASKS } from '../../src/programme/points.ts'
+import { POINTS_TASKS } from '../../src/domain/programme/points.ts'
 
 /** The board records of "/publicHouse/loveOrder", by their names in the reply. */
 const BOARD_FIELDS = {

@@ -5,8 +5,8 @@ import { multipartBody, samples, startTestServer, type TestServer } from '../tes
 import { issueToken } from '../lib/auth.ts'
 import { createUser } from '../db/users.ts'
 import { HOSTED_DIR } from '../lib/serve.ts'
-import { idCardCheckChar } from '../../src/core/validator.ts'
-import { WISH_REGIONS } from '../../src/programme/publishing.ts'
+import { idCardCheckChar } from '../../src/domain/validator.ts'
+import { WISH_REGIONS } from '../../src/domain/programme/publishing.ts'
 import { PublishingMessages } from './publishing.ts'
 
 let server: TestServer

@@ -23,9 +23,9 @@ import {
   wishWall,
   type ProjectRow,
 } from '../db/publishing.ts'
-import { charLength, validateForm } from '../../src/core/validator.ts'
-import { parseDate } from '../../src/core/dates.ts'
-import { sexCode } from '../../src/core/read.ts'
+import { charLength, validateForm } from '../../src/domain/validator.ts'
+import { parseDate } from '../../src/domain/dates.ts'
+import { sexCode } from '../../src/domain/read.ts'
 import {
   isWishRegion,
   JOB_WISH_RULES,
@@ -36,7 +36,7 @@ import {
   REGION_TREE_PATH,
   VOLUNTEER_RULES,
   type RegionNode,
-} from '../../src/programme/publishing.ts'
+} from '../../src/domain/programme/publishing.ts'
 
 export const PublishingMessages = {
   badRegion: '请选择区域',

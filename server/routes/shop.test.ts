@@ -3,7 +3,7 @@ import { query, startTestServer, type TestServer } from '../test/support.ts'
 import { issueToken } from '../lib/auth.ts'
 import { createUser } from '../db/users.ts'
 import { addPoints } from '../db/account.ts'
-import { SHOP_CLASS_PARENT_ID } from '../../src/programme/points.ts'
+import { SHOP_CLASS_PARENT_ID } from '../../src/domain/programme/points.ts'
 
 let server: TestServer
 let phoneSeq = 0

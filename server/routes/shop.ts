@@ -15,8 +15,8 @@ import {
   updateAddress,
   type AddressFields,
 } from '../db/shop.ts'
-import { validateForm } from '../../src/core/validator.ts'
-import { ADDRESS_MAX, ADDRESS_RULES } from '../../src/programme/points.ts'
+import { validateForm } from '../../src/domain/validator.ts'
+import { ADDRESS_MAX, ADDRESS_RULES } from '../../src/domain/programme/points.ts'
 
 export const AddressMessages = {
   notFound: '地址不存在',
@@ -79,7 +79,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     if (id === undefined) return fail(ShopMessages.noProduct)
     if (addressId === undefined) return fail(ShopMessages.noAddress)
     const outcome = await exchange(db, user.id, id, addressId)
-    if ('refused' in outcome) return fail(outcome.refused)
+    if ('refused' in outcome) return fail(ShopMessages[outcome.refused])
     return ok({ orderId: outcome.orderId, leftPoints: outcome.leftPoints }, null, ShopMessages.done)
   })
 

@@ -14,7 +14,7 @@ import {
   stationSummaries,
   stationSummary,
 } from '../db/stations.ts'
-import { daysBetween } from '../../src/core/dates.ts'
+import { daysBetween } from '../../src/domain/dates.ts'
 
 export const StationMessages = {
   noRegion: '请选择地区',

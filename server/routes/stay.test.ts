@@ -10,10 +10,10 @@ import { StayMessages } from './stay.ts'
 import { DEMO_STATIONS } from '../seed/stations.ts'
 import { STAY_DEMO_USERS } from '../seed/stays.ts'
 import { applyYouthCard } from '../db/account.ts'
-import { addDays } from '../../src/core/dates.ts'
+import { addDays } from '../../src/domain/dates.ts'
 import { dateText } from '../lib/time.ts'
-import { FormValidator } from '../../src/core/validator.ts'
-import { applicationRules } from '../../src/programme/stayApplication.ts'
+import { FormValidator } from '../../src/domain/validator.ts'
+import { applicationRules } from '../../src/domain/programme/stayApplication.ts'
 
 let server: TestServer
 const tokens: Record<string, string> = {}

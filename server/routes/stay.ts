@@ -13,6 +13,8 @@ import { findStation, dayBeds, type Sex } from '../db/stations.ts'
 import { findUploadByPath } from '../db/uploads.ts'
 import type { UserRow } from '../db/users.ts'
 import {
+  CheckCodes,
+  CheckMessages,
   findProfile,
   hasEnded,
   insertApplication,
@@ -24,13 +26,13 @@ import {
 } from '../db/stays.ts'
 import { accountIdentity, keepTypedName } from '../db/identity.ts'
 import { inTransaction } from '../db/db.ts'
-import { CheckCodes, CheckMessages } from './stayCheck.ts'
-import { validateForm } from '../../src/core/validator.ts'
-import { allowedDays, allowedDaysMessage, noBedMessage, slotWindow } from '../../src/core/stay.ts'
-import { addDays, daysBetween, enumerateDays, parseDate } from '../../src/core/dates.ts'
-import { flagOf, isRecord, sexText } from '../../src/core/read.ts'
-import { educationItems, graduatedText, qhClassId, reasonText, syClassId } from '../../src/programme/index.ts'
-import { APPLICATION_FIELDS, applicationRules, TYPED_REASON_MAX } from '../../src/programme/stayApplication.ts'
+import { validateForm } from '../../src/domain/validator.ts'
+import { allowedDays, allowedDaysMessage, noBedMessage, slotWindow } from '../../src/domain/stay.ts'
+import { addDays, daysBetween, enumerateDays, parseDate } from '../../src/domain/dates.ts'
+import { flagOf, isRecord, sexText } from '../../src/domain/read.ts'
+import { educationItems, graduatedText, qhClassId, reasonText, syClassId } from '../../src/domain/programme/index.ts'
+import { APPLICATION_FIELDS, applicationRules, TYPED_REASON_MAX } from '../../src/domain/programme/stayApplication.ts'
+import { StayState } from '../../src/domain/stayState.ts'
 
 export const StayMessages = {
   duplicate: '您已有入住申请正在办理中，不能重复提交',
@@ -211,7 +213,7 @@ export function applicationRecord(a: ApplicationRow): Record<string, unknown> {
  */
 function earlierApplication(a: ApplicationRow): Record<string, unknown> {
   const record = applicationRecord(a)
-  if (!hasEnded(a) || a.state === 3) return record
+  if (!hasEnded(a) || a.state === StayState.refused) return record
   return { ...record, state: 0, stateMemo: '', confirmState: null }
 }
 

@@ -16,20 +16,9 @@ import { currentUser, requireUser } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { textField } from '../lib/fields.ts'
 import { findStation } from '../db/stations.ts'
-import { FREE_STAYS_PER_YEAR, latestAtStation, whyNotApply } from '../db/stays.ts'
+import { CheckCodes, CheckMessages, FREE_STAYS_PER_YEAR, latestAtStation, whyNotApply } from '../db/stays.ts'
 
-export { FREE_STAYS_PER_YEAR }
-
-export const CheckMessages = {
-  openInClass: '您已有进行中的入住申请，请先查看申请进度',
-  openElsewhere: '您在其他驿站已有进行中的入住申请，同一时间只能申请一个驿站',
-  allowanceUsed: `您本年度的${FREE_STAYS_PER_YEAR}次免费入住已用完，办理Ostrel卡后可继续入住`,
-  noStay: '您在该驿站暂无入住记录',
-  missing: '参数有误',
-}
-
-/** -9: the station detail opens the user's stay of the class; -10: it opens the card page. */
-export const CheckCodes = { openInClass: -9, openElsewhere: -1, allowanceUsed: -10 } as const
+export { CheckCodes, CheckMessages, FREE_STAYS_PER_YEAR }
 
 export default async function stayCheckRoutes(app: FastifyInstance): Promise<void> {
   app.post('/station/my/live/resultInfo', { preHandler: requireUser }, async (req) => {

@@ -15,7 +15,8 @@ import {
 } from '../db/account.ts'
 import { dateText } from '../lib/time.ts'
 import { nameProblem } from '../lib/text.ts'
-import { AccountMessages, provedWechatRecord } from './account.ts'
+import { AccountMessages } from '../lib/accountMessages.ts'
+import { provedWechatRecord } from '../lib/wechatRecord.ts'
 
 export const NICK_NAME_MAX = 20
 /** Days of sign-ins the account reply lists (the calendar shows this month and the last). */

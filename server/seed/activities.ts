@@ -2,9 +2,9 @@ import type { SeedContext } from './index.ts'
 import { insertArticle } from '../db/articles.ts'
 import { insertActivity, insertTemplate } from '../db/activities.ts'
 import { inTransaction } from '../db/db.ts'
-import { addDays } from '../../src/core/dates.ts'
+import { addDays } from '../../src/domain/dates.ts'
 import { dateText } from '../lib/time.ts'
-import { ACTIVITY_PARENT_ID, STUDY_ACTIVITY_CLASS_ID } from '../../src/programme/activity.ts'
+import { ACTIVITY_PARENT_ID, STUDY_ACTIVITY_CLASS_ID } from '../../src/domain/programme/activity.ts'
 import { articleHtml } from './articles.ts'
 
 /** The template that asks for every kind of descriptor and every key (the volunteer camp). */

@@ -1,11 +1,11 @@
 import { dateText, dateTimeText } from '../lib/time.ts'
-import { addDays } from '../../src/core/dates.ts'
+import { addDays } from '../../src/domain/dates.ts'
 import { insertActivity } from '../db/activities.ts'
 import { insertArticle, insertBanner, insertClass, type NewArticle } from '../db/articles.ts'
 import type { SeedContext } from './index.ts'
 import { inTransaction, type DB } from '../db/db.ts'
-import { POLICY_COLUMN_ID, TALENT_POLICY_PARAM } from '../../src/programme/index.ts'
-import { STUDY_BANNER_CLASS_ID, STUDY_TOURS, VIDEO_COLUMN_ID } from '../../src/programme/content.ts'
+import { POLICY_COLUMN_ID, TALENT_POLICY_PARAM } from '../../src/domain/programme/index.ts'
+import { STUDY_BANNER_CLASS_ID, STUDY_TOURS, VIDEO_COLUMN_ID } from '../../src/domain/programme/content.ts'
 
 /** The class of station news (a list's `classId`), the third tab of the talent and policy column. */
 export const NEWS_CLASS_ID = 'c1a8d0e4a7b64f0a9e5e7c1f0d2b3a41'

@@ -17,7 +17,7 @@ import {
   drawVolunteerBanner,
   type GlyphName,
 } from './homePictures.ts'
-import { TALENT_POLICY_PARAM } from '../../src/programme/index.ts'
+import { TALENT_POLICY_PARAM } from '../../src/domain/programme/index.ts'
 
 /** The article list of the talent and policy column, as a `GotoLink` parameter text. */
 export const POLICY_LIST_PARAM = JSON.stringify(TALENT_POLICY_PARAM)

@@ -1,5 +1,5 @@
 import { findUserByPhone } from '../db/users.ts'
-import { MessageType } from '../../src/programme/messages.ts'
+import { MessageType } from '../../src/domain/programme/messages.ts'
 import { dateTimeText } from '../lib/time.ts'
 import type { SeedContext } from './index.ts'
 import { DEMO_USER } from './users.ts'

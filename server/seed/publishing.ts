@@ -3,8 +3,8 @@ import { findUserByPhone } from '../db/users.ts'
 import { DEMO_USER } from './users.ts'
 import { STAY_DEMO_USERS } from './stays.ts'
 import { dateText, dateTimeText } from '../lib/time.ts'
-import { idCardCheckChar } from '../../src/core/validator.ts'
-import { ProjectState } from '../../src/programme/publishing.ts'
+import { idCardCheckChar } from '../../src/domain/validator.ts'
+import { ProjectState } from '../../src/domain/programme/publishing.ts'
 
 const idNo = (first17: string) => first17 + idCardCheckChar(first17)
 

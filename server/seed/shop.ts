@@ -4,7 +4,7 @@ import { createUser, findUserByPhone } from '../db/users.ts'
 import { addPoints } from '../db/account.ts'
 import { putLoveBoard } from '../db/shop.ts'
 import { dateText, dateTimeText } from '../lib/time.ts'
-import { PointsReason, SHOP_CLASS_PARENT_ID } from '../../src/programme/points.ts'
+import { PointsReason, SHOP_CLASS_PARENT_ID } from '../../src/domain/programme/points.ts'
 
 /** The shop's demo classes and goods: name, price in points, pieces in stock, colours of the picture. */
 const SHOP = [

@@ -2,7 +2,7 @@ import QRCode from 'qrcode'
 import type { SeedContext } from './index.ts'
 import { storeFile } from '../lib/files.ts'
 import { dateText } from '../lib/time.ts'
-import { DEFAULT_STATION_ID, qhClassId, syClassId } from '../../src/programme/index.ts'
+import { DEFAULT_STATION_ID, qhClassId, syClassId } from '../../src/domain/programme/index.ts'
 import {
   findStation,
   insertBanner,

@@ -4,9 +4,9 @@ import { recordUpload } from '../db/uploads.ts'
 import { findProfile, insertApplication, saveProfile, type TalentProfile } from '../db/stays.ts'
 import { DEMO_USER } from './users.ts'
 import { DEMO_STATIONS } from './stations.ts'
-import { addDays } from '../../src/core/dates.ts'
+import { addDays } from '../../src/domain/dates.ts'
 import { dateText } from '../lib/time.ts'
-import { graduatedText } from '../../src/programme/index.ts'
+import { graduatedText } from '../../src/domain/programme/index.ts'
 
 /** Demo applicants (password "ostrel123"), by what they show. */
 export const STAY_DEMO_USERS = {

@@ -2,8 +2,8 @@ import type { SeedContext } from './index.ts'
 import { createUser, findUserByPhone } from '../db/users.ts'
 import { addPoints, applyYouthCard, putDictEntry, putKeyedContent } from '../db/account.ts'
 import { dateText, dateTimeText } from '../lib/time.ts'
-import { CARD_INFO_KEY } from '../../src/programme/index.ts'
-import { PointsReason, SIGN_POINTS } from '../../src/programme/points.ts'
+import { CARD_INFO_KEY } from '../../src/domain/programme/index.ts'
+import { PointsReason, SIGN_POINTS } from '../../src/domain/programme/points.ts'
 
 export const DEMO_USER = {
   phone: '13800000000',

@@ -4,8 +4,8 @@
  * application store, and what they refuse, the server refuses too.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FormValidator, idCardCheckChar } from '../../src/core/validator.ts'
-import { idCardRule, nameRule } from '../../src/programme/person.ts'
+import { FormValidator, idCardCheckChar } from '../../src/domain/validator.ts'
+import { idCardRule, nameRule } from '../../src/domain/programme/person.ts'
 import { createUser } from '../db/users.ts'
 import { issueToken } from '../lib/auth.ts'
 import { startTestServer, type TestServer } from './support.ts'

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { createTestApp, type TestApp } from '../../test/support/app'
 import { PageModel, type PageClass } from './page'
 import { readParam } from './links'
-import { loadModel } from './pageModules'
+import { loadModel } from '../app/pageModules'
 import { PageRegistry, type PageRow } from './registry'
 
 const calls: string[] = []

@@ -6,7 +6,7 @@
  */
 
 import { ENTRY_ROUTE, type Route } from './registry'
-import { decodedOrNull } from './read'
+import { decodedOrNull } from '../domain/read'
 import { textOf } from './reply'
 
 export { ENTRY_ROUTE, type Route }

@@ -16,7 +16,7 @@
  * Ids grow with time (the newest message has the highest id).
  */
 import { MESSAGE_ROUTE } from './links'
-import { flagOf, isRecord, numberOf } from './read'
+import { flagOf, isRecord, numberOf } from '../domain/read'
 import { StorageKeys, type KeyValueStorage } from './storage'
 import type { AppContext } from './context'
 

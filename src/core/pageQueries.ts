@@ -2,7 +2,7 @@
  * The queries each page is normally opened with, beside the page table: the robustness tests open
  * every built page with each of these. A page missing here is opened with no query.
  */
-import { DEFAULT_STATION_ID, TALENT_POLICY_PARAM } from '../programme/index.ts'
+import { DEFAULT_STATION_ID, TALENT_POLICY_PARAM } from '../domain/programme/index.ts'
 const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v))
 const STATION = DEFAULT_STATION_ID
 const CLASS = 'a41c7f1e0b5d4c3e9f2a8d6b1c0e7f35'

@@ -9,7 +9,7 @@ import type { ClientKit } from '@/core/kit'
 import type { PageModel } from '@/core/page'
 import { articleLink, linkTarget, type GotoLink, type LinkTarget } from '@/core/links'
 import { bakDataStore, listView, TabbedList, type Snapshot, type Ticket } from '@/core/lists'
-import { flagOf, isRecord, numberOf } from '@/core/read'
+import { flagOf, isRecord, numberOf } from '@/domain/read'
 import { isFailure, listOf, recordOf, textOf, totalOf } from '@/core/reply'
 import { StorageKeys, type KeyValueStorage, type StorageKey } from '@/core/storage'
 

@@ -3,7 +3,7 @@
  * half-filled is there again when its user comes back, and no other user of the phone sees it.
  */
 import type { KeyValueStorage, StorageKey } from '@/core/storage'
-import { isEmptyValue } from '@/core/validator'
+import { isEmptyValue } from '@/domain/validator'
 
 export class FormDraft<T extends object> {
   constructor(

@@ -6,7 +6,7 @@
 import { markRaw } from 'vue'
 import type { ClientKit } from '@/core/kit'
 import type { SnapshotStore } from '@/core/lists'
-import { isRecord } from '@/core/read'
+import { isRecord } from '@/domain/read'
 import { listOf, textOf } from '@/core/reply'
 
 /** One station of a list reply, with today's free beds. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { OFFLINE_COPY_KEYS, StorageKeys, type KeyValueStorage } from '@/core/storage'
-import { isRecord } from '@/core/read'
+import { isRecord } from '@/domain/read'
 import type { LoginData, SessionState, UserRecord } from './types'
 
 export type { LoginData, SessionState, UserRecord } from './types'

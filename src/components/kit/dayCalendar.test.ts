@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { formatDate } from '@/core/dates'
+import { formatDate } from '@/domain/dates'
 import DayCalendar from './DayCalendar.vue'
 import {
   calendarResult,

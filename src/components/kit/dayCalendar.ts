@@ -4,8 +4,8 @@
  *
  * Days travel as texts "2021-06-14"; the Vant calendar underneath works with local-midnight `Date`s.
  */
-import { enumerateDays, formatDate, parseDate } from '@/core/dates'
-import type { DayMark, DayRange } from '@/core/stay'
+import { enumerateDays, formatDate, parseDate } from '@/domain/dates'
+import type { DayMark, DayRange } from '@/domain/stay'
 
 /** the day marks and the picked range are the stay rules' types */
 export type { DayMark, DayRange }

@@ -3,9 +3,9 @@ import { PageModel } from '@/core/page'
 import { activityDetailLink, linkTarget, type Query } from '@/core/links'
 import { bakDataStore, listView, TabbedList, type Snapshot, type Ticket } from '@/core/lists'
 import { isFailure, listOf, totalOf } from '@/core/reply'
-import { flagOf, isRecord, queryText } from '@/core/read'
+import { flagOf, isRecord, queryText } from '@/domain/read'
 import { StorageKeys } from '@/core/storage'
-import { ACTIVITY_PARENT_ID, joinIsOpen, joinStateText, mayCancelJoin } from '@/programme/activity'
+import { ACTIVITY_PARENT_ID, joinIsOpen, joinStateText, mayCancelJoin } from '@/domain/programme/activity'
 
 /** An activity of a list (tab 2: one of the user's registrations, with its activity). */
 export interface ActivityRecord {

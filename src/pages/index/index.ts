@@ -3,7 +3,7 @@ import { initialPromptState, readUpgradeReply, UPGRADE_PATH } from '@/components
 import type { AppUpdateService } from '@/platform/appUpdate/definitions'
 import { PageModel } from '@/core/page'
 import { isFailure, jsonField, listOf, recordOf } from '@/core/reply'
-import { decodedOrNull, isRecord } from '@/core/read'
+import { decodedOrNull, isRecord } from '@/domain/read'
 import {
   ACTIVITY_TAB,
   articleLink,

@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { bakDataStore, listView, TabbedList, type Snapshot, type Ticket } from '@/core/lists'
 import { isFailure, listOf, totalOf } from '@/core/reply'
-import { isRecord, numberOf, queryText } from '@/core/read'
+import { isRecord, numberOf, queryText } from '@/domain/read'
 import type { Query } from '@/core/links'
 import { appImage } from '@/app/images'
 

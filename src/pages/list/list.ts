@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { readParam, type Query } from '@/core/links'
 import { PAGE_SIZE } from '@/core/lists'
-import { isRecord, numberOf, queryText } from '@/core/read'
+import { isRecord, numberOf, queryText } from '@/domain/read'
 import { textOf } from '@/core/reply'
 import {
   classTabState,

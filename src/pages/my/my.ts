@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { appImage } from '@/app/images'
-import { getDateTimeSlot } from '@/core/dates'
+import { getDateTimeSlot } from '@/domain/dates'
 import {
   ACTIVITY_TAB,
   CARD_ROUTE,

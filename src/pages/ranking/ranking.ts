@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { isFailure, jsonField } from '@/core/reply'
-import { isRecord } from '@/core/read'
+import { isRecord } from '@/domain/read'
 
 export interface BoardRow {
   headImg?: string

@@ -3,7 +3,7 @@ import { createTestApp, ok, paged, refuse, TEST_ORIGIN } from '../../../test/sup
 import type { FakeReply, RecordedRequest } from '@/platform/http/fake'
 import type ShopPage from './shop'
 import type ProductPage from './product/product'
-import { SHOP_CLASS_PARENT_ID } from '@/programme/points'
+import { SHOP_CLASS_PARENT_ID } from '@/domain/programme/points'
 
 const SHOP = '/pages/shop/shop'
 const classes = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `c${i}`, name: `分类${i + 1}` }))

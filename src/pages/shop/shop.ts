@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { bakDataStore, listView, TabbedList, type Snapshot } from '@/core/lists'
 import { isFailure, listOf, totalOf } from '@/core/reply'
-import { isRecord } from '@/core/read'
+import { isRecord } from '@/domain/read'
 import { productLink } from '@/core/links'
-import { SHOP_CLASS_PARENT_ID } from '@/programme/points'
+import { SHOP_CLASS_PARENT_ID } from '@/domain/programme/points'
 
 export interface ProductClass {
   id: string

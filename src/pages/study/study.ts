@@ -4,7 +4,7 @@ import { articleClassLink, articleLink, dataTarget } from '@/core/links'
 import { bakDataStore, listView, PAGE_SIZE, TabbedList, type Snapshot, type Ticket } from '@/core/lists'
 import { isFailure, recordOf, totalOf } from '@/core/reply'
 import { StorageKeys } from '@/core/storage'
-import { STUDY_BANNER_CLASS_ID, STUDY_TOURS } from '@/programme/content'
+import { STUDY_BANNER_CLASS_ID, STUDY_TOURS } from '@/domain/programme/content'
 import {
   bannerTarget,
   entryTarget,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { StorageKeys } from '@/core/storage'
-import { DEFAULT_VIDEO_COVER, VIDEO_COLUMN_ID } from '@/programme/content'
+import { DEFAULT_VIDEO_COVER, VIDEO_COLUMN_ID } from '@/domain/programme/content'
 import { classTabState, ClassTabList, pageHost, type ArticleEntry, type BannerEntry } from '@/shared/articles'
 
 const PAGE_SIZE = 16

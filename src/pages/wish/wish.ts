@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { WISH_SUBMIT_ROUTE } from '@/core/links'
 import { PageModel } from '@/core/page'
-import { flagOf } from '@/core/read'
+import { flagOf } from '@/domain/read'
 import { isFailure, listOf, recordOf, textOf } from '@/core/reply'
 
 /** The wall's banner, a server picture. */

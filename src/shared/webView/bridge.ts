@@ -2,7 +2,7 @@
  * The pieces of the hosted-page bridge that need no page: the page table, reading a delivery, the
  * declared "wxExe" commands, the trust rule's origin test and the mark of routes opened by foreign pages.
  */
-import { isRecord } from '@/core/read'
+import { isRecord } from '@/domain/read'
 
 export interface PageKind {
   /** bar title */

@@ -2,7 +2,7 @@
  * The pieces of the payments that hosted pages start and that need no page: reading Alipay's result
  * into the notice the server gets, the WeChat app order information, and the failure texts.
  */
-import { isRecord } from '@/core/read'
+import { isRecord } from '@/domain/read'
 import { text, type BridgeRecord } from './bridge'
 
 export const PaymentTexts = {

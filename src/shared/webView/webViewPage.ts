@@ -10,7 +10,7 @@ import {
   type Query,
 } from '@/core/links'
 import { isFailure, recordOf } from '@/core/reply'
-import { isRecord } from '@/core/read'
+import { isRecord } from '@/domain/read'
 import type { Timer } from '@/core/timers'
 import type { UserRecord } from '@/store'
 import type { WechatSocialHandle } from '@/platform/wechatSocial/definitions'

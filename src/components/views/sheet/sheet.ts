@@ -6,7 +6,7 @@
 import { PageModel } from '@/core/page'
 import type { Query } from '@/core/links'
 import { PageRegistry } from '@/core/registry'
-import { queryText } from '@/core/read'
+import { queryText } from '@/domain/read'
 
 export interface PopupState {
   ok: boolean

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { UploadReport } from '@/components/kit/uploadControl'
 import { isFailure } from '@/core/reply'
-import { itemsReason, REASON_MAX } from '@/programme'
+import { itemsReason, REASON_MAX } from '@/domain/programme'
 import { SheetModel } from '@/components/views/sheet/sheet'
 import { noReplyText } from '@/core/offline'
 

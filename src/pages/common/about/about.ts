@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { webViewKind } from '@/core/links'
 import { PageModel } from '@/core/page'
-import { isRecord } from '@/core/read'
+import { isRecord } from '@/domain/read'
 import { isFailure, textOf } from '@/core/reply'
 
 /** The hosted page about the programme. */

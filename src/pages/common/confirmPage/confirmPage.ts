@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { dataTarget, readParam, type Query } from '@/core/links'
-import { isRecord } from '@/core/read'
+import { isRecord } from '@/domain/read'
 import type { WechatSocialHandle } from '@/platform/wechatSocial/definitions'
 import {
   FOREIGN_GO,

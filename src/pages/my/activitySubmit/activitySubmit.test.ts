@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, paged, refuse, testUser, TEST_ORIGIN } from '../../../../test/support/app'
-import { idCardCheckChar } from '@/core/validator'
+import { idCardCheckChar } from '@/domain/validator'
 import type { FakeHandler } from '@/platform/http/fake'
 import type ActivitySubmitPage from './activitySubmit'
 

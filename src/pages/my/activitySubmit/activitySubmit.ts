@@ -2,10 +2,10 @@ import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import type { Query } from '@/core/links'
 import { isFailure, listOf, recordOf } from '@/core/reply'
-import { isRecord, queryText } from '@/core/read'
+import { isRecord, queryText } from '@/domain/read'
 import { StorageKeys } from '@/core/storage'
-import type { RuleRecord } from '@/core/validator'
-import { validateForm } from '@/core/validator'
+import type { RuleRecord } from '@/domain/validator'
+import { validateForm } from '@/domain/validator'
 import { isStoredPath, UPLOAD_PATH } from '@/core/kit'
 import { noReplyText } from '@/core/offline'
 import type { UploadReport } from '@/components/kit/uploadControl'
@@ -26,7 +26,7 @@ import {
   YES_NO_ITEMS,
   type Descriptor,
   type JoinForm,
-} from '@/programme/activity'
+} from '@/domain/programme/activity'
 
 export const SUBMIT_NAME = '提交申请'
 export const DRAFT_MS = 5000

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { isFailure, listOf } from '@/core/reply'
-import { isRecord, queryText } from '@/core/read'
+import { isRecord, queryText } from '@/domain/read'
 import { noReplyText } from '@/core/offline'
 import { addressEditorLink, type Query } from '@/core/links'
 import type { AddressRecord } from '@/shared/addresses'

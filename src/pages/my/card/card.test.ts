@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, refuse, testUser, type TestApp } from '../../../../test/support/app'
 import type { FakeHandler } from '@/platform/http/fake'
-import { idCardCheckChar } from '@/core/validator'
+import { idCardCheckChar } from '@/domain/validator'
 import type CardPage from './card'
 import { ASK_TEXT } from './card'
 

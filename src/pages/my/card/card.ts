@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { idCardRule, nameRule } from '@/programme/person'
-import { CARD_INFO_KEY } from '@/programme'
-import { numberOf } from '@/core/read'
+import { idCardRule, nameRule } from '@/domain/programme/person'
+import { CARD_INFO_KEY } from '@/domain/programme'
+import { numberOf } from '@/domain/read'
 import { LOGIN_ROUTE } from '@/core/links'
 import { isFailure, recordOf, textOf } from '@/core/reply'
-import type { RuleRecord } from '@/core/validator'
-import { validateForm } from '@/core/validator'
+import type { RuleRecord } from '@/domain/validator'
+import { validateForm } from '@/domain/validator'
 import { noReplyText } from '@/core/offline'
 
 /** The key of the card's explanation article. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, refuse, testUser, type TestApp } from '../../../../test/support/app'
 import type { FakeHandler } from '@/platform/http/fake'
-import { addDays, enumerateDays } from '@/core/dates'
+import { addDays, enumerateDays } from '@/domain/dates'
 import type CardLivePage from './cardLive'
 import { CONFIRM_TEXT, NO_CARD_TEXT } from './cardLive'
 import type SelectPortPage from '../selectPort/selectPort'

@@ -3,7 +3,7 @@ import { PageModel } from '@/core/page'
 import { LOGIN_ROUTE } from '@/core/links'
 import { formatMoney } from '@/core/money'
 import { isFailure, listOf } from '@/core/reply'
-import { isRecord } from '@/core/read'
+import { isRecord } from '@/domain/read'
 import { text } from '@/shared/webView/bridge'
 
 /** The donation shown on the certificate. */

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { noReplyText } from '@/core/offline'
 import { PageModel } from '@/core/page'
-import { charLength, validateForm } from '@/core/validator'
-import { FEEDBACK_EMAIL_MAX, FEEDBACK_MAX, FEEDBACK_RULES } from '@/programme/messages'
+import { charLength, validateForm } from '@/domain/validator'
+import { FEEDBACK_EMAIL_MAX, FEEDBACK_MAX, FEEDBACK_RULES } from '@/domain/programme/messages'
 import { isFailure } from '@/core/reply'
 
 export const SUBMITTED = '提交成功'

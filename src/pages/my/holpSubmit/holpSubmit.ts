@@ -1,8 +1,8 @@
 import { reactive, watch } from 'vue'
 import { PageModel } from '@/core/page'
-import { charLength, validateForm } from '@/core/validator'
-import { sexItems } from '@/programme'
-import { MICRO_WISH_MAX, MICRO_WISH_RULES, WISH_REGIONS } from '@/programme/publishing'
+import { charLength, validateForm } from '@/domain/validator'
+import { sexItems } from '@/domain/programme'
+import { MICRO_WISH_MAX, MICRO_WISH_RULES, WISH_REGIONS } from '@/domain/programme/publishing'
 import type { FormDraft } from '@/shared/formDraft'
 import { CHECK_DELAY_MS, microWishDraft, sendForm, SUBMIT_TEXT } from '@/shared/publishing'
 

@@ -6,15 +6,15 @@ import { reactive, shallowRef } from 'vue'
 import { LOGIN_ROUTE, stationDetailLink, STATIONS_TAB, type Query } from '@/core/links'
 import { PageModel } from '@/core/page'
 import { isFailure, listOf, recordOf, textOf, type Reply } from '@/core/reply'
-import { flagOf, numberOf, queryText, sexText } from '@/core/read'
-import { StayLogType } from '@/programme'
+import { flagOf, numberOf, queryText, sexText } from '@/domain/read'
+import { StayLogType } from '@/domain/programme'
 import { isOffline, noReplyText, OFFLINE_TEXT, offlineLine } from '@/core/offline'
 import { StorageKeys } from '@/core/storage'
 import type { UploadReport } from '@/components/kit/uploadControl'
 import DayUploadSheet, { DAY_UPLOAD_ROUTE } from '@/components/views/t-live-day-upload/t-live-day-upload'
 import GoonSheet, { GOON_ROUTE } from '@/components/views/t-live-goon/t-live-goon'
 import { type PopupState } from '@/components/views/sheet/sheet'
-import { addDays, dateCn } from '@/core/dates'
+import { addDays, dateCn } from '@/domain/dates'
 
 export interface StayStep {
   title: string

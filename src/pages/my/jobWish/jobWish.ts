@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { charLength, validateForm } from '@/core/validator'
+import { charLength, validateForm } from '@/domain/validator'
 import { isFailure } from '@/core/reply'
-import { JOB_WISH_MAX, JOB_WISH_RULES } from '@/programme/publishing'
+import { JOB_WISH_MAX, JOB_WISH_RULES } from '@/domain/programme/publishing'
 
 /** The job wish card: the job a young person wishes for, sent one wish after the other. */
 export default class JobWishPage extends PageModel {

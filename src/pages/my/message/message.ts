@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { listView, PagedList, PAGE_SIZE, type Ticket } from '@/core/lists'
 import { markSeen, marksOf, MESSAGE_LIST_PATH, noMarks, shownUnread, type MessageMarks } from '@/core/messages'
 import { PageModel } from '@/core/page'
-import { isRecord, numberOf } from '@/core/read'
+import { isRecord, numberOf } from '@/domain/read'
 import { isFailure, listOf, textOf, totalOf } from '@/core/reply'
-import { MessageType } from '@/programme/messages'
+import { MessageType } from '@/domain/programme/messages'
 
 /** A message as the list shows it. */
 export interface Message {

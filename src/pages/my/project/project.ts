@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { LOGIN_ROUTE, PROJECT_FORM_ROUTE, projectFormLink } from '@/core/links'
 import { PageModel } from '@/core/page'
 import { isFailure, listOf, recordOf, textOf } from '@/core/reply'
-import { projectStateText } from '@/programme/publishing'
+import { projectStateText } from '@/domain/programme/publishing'
 
 /** A project of the user's list, as the card shows it. */
 export interface ProjectRow {

@@ -3,7 +3,7 @@ import { createTestApp, ok, refuse, testUser, type TestApp } from '../../../../t
 import type { FakeHandler } from '@/platform/http/fake'
 import { fakeFile } from '@/platform/imagePicker/fake'
 import { UploadList } from '@/components/kit/uploadControl'
-import { idCardCheckChar } from '@/core/validator'
+import { idCardCheckChar } from '@/domain/validator'
 import type ProjectSubmitPage from './projectSubmit'
 
 const ROUTE = '/pages/my/projectSubmit/projectSubmit'

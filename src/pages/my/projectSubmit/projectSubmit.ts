@@ -1,12 +1,12 @@
 import { reactive, watch } from 'vue'
 import type { CalendarResult } from '@/components/kit/dayCalendar'
 import type { StoredImage, UploadReport } from '@/components/kit/uploadControl'
-import { addDays, getDateTimeSlot } from '@/core/dates'
+import { addDays, getDateTimeSlot } from '@/domain/dates'
 import type { Query } from '@/core/links'
 import { PageModel } from '@/core/page'
-import { isRecord, queryText } from '@/core/read'
+import { isRecord, queryText } from '@/domain/read'
 import { isFailure, textOf } from '@/core/reply'
-import { validateForm, type RuleRecord } from '@/core/validator'
+import { validateForm, type RuleRecord } from '@/domain/validator'
 import { isStoredPath } from '@/core/kit'
 import {
   isProjectLocked,
@@ -15,7 +15,7 @@ import {
   projectRules,
   projectTypeText,
   ProjectState,
-} from '@/programme/publishing'
+} from '@/domain/programme/publishing'
 import type { FormDraft } from '@/shared/formDraft'
 import { CHECK_DELAY_MS, microWishDraft, projectDraft, sendForm, SUBMIT_TEXT } from '@/shared/publishing'
 

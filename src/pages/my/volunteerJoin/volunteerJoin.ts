@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { appendParam, dataTarget, encode } from '@/core/links'
 import { PageModel } from '@/core/page'
-import { isRecord } from '@/core/read'
+import { isRecord } from '@/domain/read'
 import { isFailure, recordOf, textOf } from '@/core/reply'
-import { validateForm } from '@/core/validator'
-import { REGION_TREE_PATH, VOLUNTEER_RULES, type RegionNode } from '@/programme/publishing'
+import { validateForm } from '@/domain/validator'
+import { REGION_TREE_PATH, VOLUNTEER_RULES, type RegionNode } from '@/domain/programme/publishing'
 
 export const VOLUNTEER_BANNER = '/static/cms/appimg/vot/home_bg.jpg'
 export const REGION_PROMPT = '请选择（省/市/县）'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
-import { formatDate } from '@/core/dates'
-import { CALENDAR_PAGE_POLICY, CALENDAR_PAGE_WINDOW, confirmNights, EMPTY_NIGHTS } from '@/core/stay'
+import { formatDate } from '@/domain/dates'
+import { CALENDAR_PAGE_POLICY, CALENDAR_PAGE_WINDOW, confirmNights, EMPTY_NIGHTS } from '@/domain/stay'
 import type { CalendarResult } from '@/components/kit/dayCalendar'
 
 /** The stay calendar page: nights picked on an inline calendar over a fixed window. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, refuse, testUser, TEST_ORIGIN, type TestApp } from '../../../../test/support/app'
 import type { FakeHandler } from '@/platform/http/fake'
-import { getDateTimeSlot } from '@/core/dates'
+import { getDateTimeSlot } from '@/domain/dates'
 import type StationDetailPage from './detail'
 import { phoneNumbers } from '@/shared/phone'
 

@@ -2,14 +2,14 @@ import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { isFailure, recordOf, textOf } from '@/core/reply'
 import { CARD_ROUTE, LOGIN_ROUTE, myStayLink, stayApplicationLink, type Query } from '@/core/links'
-import { getDateTimeSlot } from '@/core/dates'
-import { readDayBeds, type DayBed } from '@/core/stay'
+import { getDateTimeSlot } from '@/domain/dates'
+import { readDayBeds, type DayBed } from '@/domain/stay'
 import type { DayMark } from '@/components/kit/dayCalendar'
 import type { MapMarker } from '@/platform/map/definitions'
 import markerIcon from '@/static/img/icon_marker.svg?url'
-import { flagOf, numberOf, queryText } from '@/core/read'
+import { flagOf, numberOf, queryText } from '@/domain/read'
 import { dialContact } from '@/shared/phone'
-import { DEFAULT_STATION_ID } from '@/programme'
+import { DEFAULT_STATION_ID } from '@/domain/programme'
 
 /** Codes of the application check: the user needs the youth card first / has a stay of this class already. */
 export const NEEDS_CARD = -10

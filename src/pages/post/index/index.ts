@@ -3,7 +3,7 @@ import { PageModel } from '@/core/page'
 import { isFailure, jsonField, listOf, recordOf, textOf } from '@/core/reply'
 import { ARTICLE_LIST_ROUTE, linkTarget, stationDetailLink, withParam, type Query, type UrlLink } from '@/core/links'
 import { listView, TabbedList } from '@/core/lists'
-import { queryText } from '@/core/read'
+import { queryText } from '@/domain/read'
 import { StorageKeys } from '@/core/storage'
 import {
   keptStations,
@@ -13,7 +13,7 @@ import {
   type RegionRecord,
   type StationSummary,
 } from '@/shared/stations'
-import { TALENT_POLICY_PARAM } from '@/programme'
+import { TALENT_POLICY_PARAM } from '@/domain/programme'
 
 /** A top tab: a label, and optionally the route it opens. */
 export interface TopTab {

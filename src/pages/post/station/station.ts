@@ -4,7 +4,7 @@ import { isFailure, listOf, recordOf } from '@/core/reply'
 import type { Query } from '@/core/links'
 import { StorageKeys } from '@/core/storage'
 import { stationDetailLink } from '@/core/links'
-import { queryText } from '@/core/read'
+import { queryText } from '@/domain/read'
 import { readStations, type StationSummary } from '@/shared/stations'
 
 /** The station pinned to the app: the programme banner and that station with today's free beds. */

@@ -4,7 +4,7 @@ import type { FakeHandler } from '@/platform/http/fake'
 import type { UploadReport } from '@/components/kit/uploadControl'
 import type StaySubmitPage from './submit'
 import { PHOTO_FIELDS, UPLOADING_MESSAGE, type PhotoField } from './submit'
-import { qhClassId, syClassId } from '@/programme'
+import { qhClassId, syClassId } from '@/domain/programme'
 
 const ROUTE = '/pages/post/submit/submit'
 const BELOW = '/pages/common/about/about'

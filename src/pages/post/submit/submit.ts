@@ -2,11 +2,11 @@ import { reactive, watch } from 'vue'
 import { PageModel } from '@/core/page'
 import type { Query } from '@/core/links'
 import { isFailure, jsonField, recordOf } from '@/core/reply'
-import { decodedOrNull, flagOf, isRecord, numberOf, sexCode, sexText } from '@/core/read'
+import { decodedOrNull, flagOf, isRecord, numberOf, sexCode, sexText } from '@/domain/read'
 import { StorageKeys } from '@/core/storage'
-import type { RuleRecord } from '@/core/validator'
-import { isEmptyValue, validateForm } from '@/core/validator'
-import { dateCn, formatDate } from '@/core/dates'
+import type { RuleRecord } from '@/domain/validator'
+import { isEmptyValue, validateForm } from '@/domain/validator'
+import { dateCn, formatDate } from '@/domain/dates'
 import { isStoredPath, UPLOAD_PATH } from '@/core/kit'
 import type { CalendarResult, DayMark } from '@/components/kit/dayCalendar'
 import type { StoredImage, UploadReport } from '@/components/kit/uploadControl'
@@ -19,9 +19,9 @@ import {
   EMPTY_NIGHTS,
   readDayBeds,
   type DayBed,
-} from '@/core/stay'
-import { educationItems, graduatedData, itemsReason, qhClassId, sexItems, syClassId } from '@/programme'
-import { applicationRules } from '@/programme/stayApplication'
+} from '@/domain/stay'
+import { educationItems, graduatedData, itemsReason, qhClassId, sexItems, syClassId } from '@/domain/programme'
+import { applicationRules } from '@/domain/programme/stayApplication'
 import { noReplyText } from '@/core/offline'
 
 /** Label of the graduation record photo, by `graduatedFlag`. */

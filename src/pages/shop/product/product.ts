@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { PageModel } from '@/core/page'
 import { isFailure, recordOf } from '@/core/reply'
-import { queryText } from '@/core/read'
+import { queryText } from '@/domain/read'
 import { exchangeAddressLink, type Query } from '@/core/links'
 
 export interface ProductInfo {

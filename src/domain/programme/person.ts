@@ -7,7 +7,7 @@
  * - an identity number is the 18-character resident number with its check character (a final "x"
  *   counts as "X"), or the older 15-digit number, each with a real birth date not after today.
  */
-import type { RuleRecord } from '../core/validator'
+import type { RuleRecord } from '../validator'
 
 export const NAME_MESSAGES = ['请输入姓名', '姓名必须全部为中文', '姓名必须2个或以上字符', '姓名不能超过6个字符']
 export const ID_CARD_MESSAGES = ['请输入身份证号码', '请输入正确的身份证号码']

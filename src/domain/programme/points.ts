@@ -3,7 +3,7 @@
  * history), the shop's product classes and the delivery address rules. One copy for the client and the
  * reference server; no imports beyond this folder and the form check.
  */
-import type { RuleRecord } from '../core/validator'
+import type { RuleRecord } from '../validator'
 
 /** Points of the first sign-in of a day. */
 export const SIGN_POINTS = 5

@@ -3,7 +3,7 @@
  * registration and the job wish card. The choice lists and the rule records stand here once, for the
  * forms that check them and for the server that checks them again.
  */
-import type { RuleRecord } from '../core/validator'
+import type { RuleRecord } from '../validator'
 import { NAME_MESSAGES } from './person'
 
 /** The regions of the programme a micro-wish belongs to; the form sends the region's name. */

@@ -5,7 +5,7 @@
  * form. The registration page checks a form with these rules before sending; the server checks the
  * record it receives with the same rules again.
  */
-import type { RuleRecord } from '../core/validator'
+import type { RuleRecord } from '../validator'
 
 /** The content column the activities are published under (`parentId` of both activity lists). */
 export const ACTIVITY_PARENT_ID = 'a7fde8e110af464a9ebf8a43763e05b2'

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { PageClass } from './page'
+import type { PageClass } from '../core/page'
 
 /*
  * Page files follow their routes: route "/pages/post/detail/detail" is the model

@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
-import type { PageClass } from './page'
-import { ENTRY_ROUTE } from './registry'
+import type { PageClass } from '../core/page'
+import { ENTRY_ROUTE } from '../core/registry'
 
 /*
  * The code of a page, found by its route (the table is in pageTable.ts). The entry page is imported

@@ -2,7 +2,7 @@
  * The stay application as the client and the server both know it: the rule list the form is checked
  * with (by the page before sending, by the server on arrival) and the table of its fields.
  */
-import type { RuleRecord } from '../core/validator'
+import type { RuleRecord } from '../validator'
 import { qhClassId, syClassId } from './index'
 import { idCardRule, nameRule } from './person'
 
