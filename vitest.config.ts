@@ -12,6 +12,7 @@ const DATE_TESTS = [
   'src/domain/validator.test.ts',
   'src/components/kit/dayCalendar.test.ts',
   'src/pages/my/projectSubmit/projectSubmit.test.ts',
+  'src/admin/model/exports.test.ts',
 ]
 const SUMMER_TIME_ZONES = ['Europe/Berlin', 'America/Santiago']
 

@@ -29,7 +29,18 @@ describe('the front desk', () => {
     const server = new FakeConsoleServer()
       .on('stations', okReply([{ id: 's1', name: '东湖驿站' }]))
       .on('deskCheck', okReply(answer()))
-      .on('deskCheckIn', okReply(answer({ verdict: 'checkedIn', verdictLabel: '已办理入住', checkedIn: true, canCheckIn: false, canCheckOut: true })))
+      .on(
+        'deskCheckIn',
+        okReply(
+          answer({
+            verdict: 'checkedIn',
+            verdictLabel: '已办理入住',
+            checkedIn: true,
+            canCheckIn: false,
+            canCheckOut: true,
+          }),
+        ),
+      )
     const desk = new DeskModel(server.client)
     await desk.start()
     expect(desk.state.stationId).toBe('s1')
@@ -44,7 +55,13 @@ describe('the front desk', () => {
   })
 
   it('asks nothing for a text that names no voucher, or without a station', async () => {
-    const server = new FakeConsoleServer().on('stations', okReply([{ id: 's1', name: 'A' }, { id: 's2', name: 'B' }]))
+    const server = new FakeConsoleServer().on(
+      'stations',
+      okReply([
+        { id: 's1', name: 'A' },
+        { id: 's2', name: 'B' },
+      ]),
+    )
     const desk = new DeskModel(server.client)
     await desk.start()
     // two stations: the desk chooses

@@ -16,7 +16,14 @@ function keeper(initial = ''): TokenKeeper & { value: string } {
   }
 }
 
-const staff: Operator = { id: 3, login: 'desk1', name: '东湖前台', role: 'stationStaff', stationIds: ['s1'], active: true }
+const staff: Operator = {
+  id: 3,
+  login: 'desk1',
+  name: '东湖前台',
+  role: 'stationStaff',
+  stationIds: ['s1'],
+  active: true,
+}
 const reviewer: Operator = { id: 2, login: 'rev', name: '审核员甲', role: 'reviewer', stationIds: [], active: true }
 
 describe('the console session', () => {
@@ -58,7 +65,11 @@ describe('the console session', () => {
   it('restores a kept session from the server, and forgets a token the server no longer knows', async () => {
     const server = new FakeConsoleServer().on(
       'me',
-      okReply({ operator: reviewer, permissions: ['session', 'stays.read', 'stays.review', 'reviews.read'], via: 'session' }),
+      okReply({
+        operator: reviewer,
+        permissions: ['session', 'stays.read', 'stays.review', 'reviews.read'],
+        via: 'session',
+      }),
     )
     const session = new SessionModel(server.client, keeper('kept'))
     await session.restore()
