@@ -114,7 +114,7 @@ export default [
   },
   {
     files: ['server/routes/**/*.ts'],
-    ignores: ['**/*.test.ts', 'server/routes/index.ts'],
+    ignores: ['**/*.test.ts', 'server/routes/index.ts', 'server/routes/admin/index.ts'],
     plugins: { ostrel: layersPlugin },
     rules: { 'ostrel/no-route-imports': 'error' },
   },

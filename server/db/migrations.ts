@@ -11,6 +11,7 @@ import { shopMigration } from './shop.ts'
 import { donationsMigration } from './donations.ts'
 import { messagesMigration } from './messages.ts'
 import { publishingMigration } from './publishing.ts'
+import { backOfficeMigration } from './operators.ts'
 
 /**
  * Schema changes, applied in order by both databases. The table schema_migrations holds one row per
@@ -401,6 +402,7 @@ export const migrations: Migration[] = [
   messagesMigration,
   articleListsMigration,
   publishingMigration,
+  backOfficeMigration,
 ]
 
 /** Migrations have a lock of their own on PostgreSQL, so that servers starting together migrate once. */

@@ -500,6 +500,14 @@ export interface FeedbackTable {
   createdAt: string
 }
 
+import type {
+  CardStayDeskTable,
+  OperatorActionsTable,
+  OperatorSessionsTable,
+  OperatorStationsTable,
+  OperatorsTable,
+} from './operators.ts'
+
 export interface Database {
   meta: MetaTable
   schemaMigrations: SchemaMigrationsTable
@@ -552,6 +560,11 @@ export interface Database {
   jobWishes: JobWishesTable
   helpEntries: HelpEntriesTable
   orgInfo: OrgInfoTable
+  operators: OperatorsTable
+  operatorStations: OperatorStationsTable
+  operatorSessions: OperatorSessionsTable
+  operatorActions: OperatorActionsTable
+  cardStayDesk: CardStayDeskTable
 }
 
 export interface MicroWishesTable {

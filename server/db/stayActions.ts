@@ -16,8 +16,15 @@ import {
   type StayFacts,
 } from './stayFacts.ts'
 import { dateTimeText } from '../lib/time.ts'
+import { recordAction, type Actor } from './operators.ts'
+import { stayStage } from '../../src/domain/stayState.ts'
 import { StayLogType } from '../../src/domain/programme/index.ts'
 import { ConfirmState, ExtensionCheck, ExtensionConfirm, StayState } from '../../src/domain/stayState.ts'
+
+/** The note of a check-in at the desk of a guest who had not tapped arrival in the app. */
+export const DESK_ARRIVAL_NOTE = '住客未在应用中确认到店，由前台代为确认'
+
+const reasonOrNote = (memo: string, note: string) => (memo ? `${memo}；${note}` : note)
 
 /** The longest reason of a refusal. */
 export const MEMO_MAX = 100
@@ -39,17 +46,60 @@ export function stageText(f: StayFacts): string {
   return '在住'
 }
 
-export type Outcome = { ok: true } | { ok: false; message: string }
+export type Outcome = { ok: true } | { ok: false; message: string; notFound?: boolean }
+
+/** The stage word of a stay's facts (the action record's before and after). */
+export const stageOf = (f: StayFacts) =>
+  stayStage({
+    state: f.app.state,
+    confirmState: f.app.confirmState,
+    cancelFlag: f.app.cancelFlag,
+    quitFlag: f.app.quitFlag,
+    checkedIn: f.checkedIn,
+  })
+
+export interface ActionContext {
+  /** who acts; the action record gets an entry in the action's transaction */
+  actor?: Actor
+  /** the stations the actor may act at; null or absent: every station */
+  stationIds?: string[] | null
+  /**
+   * The front desk checks the guest in: also a guest who has not tapped "我已到店入住" in the app; the
+   * stay then moves as if both had happened, and the record says the desk did it.
+   */
+  atDesk?: boolean
+}
+
+/**
+ * The actions a stay allows now; at the desk, check-in also while the guest has not tapped arrival
+ * (the stay approved and confirmed, not yet checked in).
+ */
+export function actionsAllowed(f: StayFacts, atDesk = false): OperatorAction[] {
+  const out = operatorActions(f)
+  const a = f.app
+  const waitingForArrival =
+    !f.ended && a.state === StayState.approved && a.confirmState === ConfirmState.confirmed && !f.checkedIn
+  if (atDesk && waitingForArrival && !out.includes('checkIn')) out.push('checkIn')
+  return out
+}
 
 /** Carries out one action on a stay, inside one transaction with the stay's row locked, once its rule allows it. */
-export async function runAction(db: DB, id: number, action: OperatorAction, memo: string): Promise<Outcome> {
+export async function runAction(
+  db: DB,
+  id: number,
+  action: OperatorAction,
+  memo: string,
+  context: ActionContext = {},
+): Promise<Outcome> {
   return inTransaction(db, async (trx): Promise<Outcome> => {
     const app = await findApplication(trx, id, true)
-    if (!app) return { ok: false, message: '申请不存在' }
+    const scope = context.stationIds
+    if (!app || (scope && !scope.includes(app.stationId))) return { ok: false, message: '申请不存在', notFound: true }
     const f = await stayFacts(trx, app)
-    if (!operatorActions(f).includes(action)) return { ok: false, message: whyNot(f, action) }
+    if (!actionsAllowed(f, context.atDesk).includes(action)) return { ok: false, message: whyNot(f, action) }
+    const before = stageOf(f)
     const now = dateTimeText()
-    const setApp = (change: { confirmState?: number; quitFlag?: number; endDate?: string }) =>
+    const setApp = (change: { confirmState?: number; quitFlag?: number; endDate?: string; liveFlag?: number }) =>
       trx
         .updateTable('stayApplications')
         .set({ ...change, updatedAt: now })
@@ -79,6 +129,8 @@ export async function runAction(db: DB, id: number, action: OperatorAction, memo
         await releaseApplicationBeds(trx, id)
         break
       case 'checkIn':
+        // the arrival the guest did not tap is taken as done (the desk saw the guest)
+        await setApp(app.liveFlag ? {} : { liveFlag: 1 })
         await addLog(trx, id, StayLogType.checkedIn, '', now)
         break
       case 'leave':
@@ -107,6 +159,20 @@ export async function runAction(db: DB, id: number, action: OperatorAction, memo
         break
     }
     await writeStayMessage(trx, app, action, memo, ext?.liveDay)
+    if (context.actor) {
+      const after = await findApplication(trx, id)
+      const afterFacts = after ? await stayFacts(trx, after) : f
+      const arrivalByDesk = action === 'checkIn' && !app.liveFlag
+      await recordAction(trx, context.actor, {
+        recordKind: 'stay',
+        recordId: id,
+        action,
+        before,
+        after: stageOf(afterFacts),
+        reason: arrivalByDesk ? reasonOrNote(memo, DESK_ARRIVAL_NOTE) : memo,
+        atDesk: context.atDesk,
+      })
+    }
     return { ok: true }
   })
 }

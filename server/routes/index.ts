@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import accountRoutes from './account.ts'
+import adminRoutes from './admin/index.ts'
 import activityRoutes from './activity.ts'
 import appRoutes from './app.ts'
 import cardRoutes from './card.ts'
@@ -46,4 +47,5 @@ export const routeFiles: RoutePlugin[] = [
   messagesRoutes,
   publishingRoutes,
   operatorPublishingRoutes,
+  adminRoutes,
 ]

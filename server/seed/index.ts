@@ -12,6 +12,7 @@ import { seedShop } from './shop.ts'
 import { seedActivities } from './activities.ts'
 import { seedMessages } from './messages.ts'
 import { seedPublishing } from './publishing.ts'
+import { seedOperators } from './operators.ts'
 
 export { drawPicture } from './pictures.ts'
 
@@ -32,6 +33,7 @@ export const seedSteps: { name: string; run: SeedStep }[] = [
   { name: 'app pictures', run: ({ dataDir }) => void writeAppPictures(dataDir) },
   { name: 'users', run: seedUsers },
   { name: 'stations', run: seedStations },
+  { name: 'operators', run: seedOperators },
   { name: 'stays', run: seedStays },
   { name: 'articles', run: seedArticles },
   { name: 'home', run: seedHome },
