@@ -3,7 +3,7 @@
  * operator token they work only while the server listens on loopback (routes/admin/session.ts).
  */
 import type { SeedContext } from './index.ts'
-import { insertOperator } from '../db/operators.ts'
+import { findOperatorByLogin, insertOperator } from '../db/operators.ts'
 import { hashPassword } from '../lib/password.ts'
 import { DEMO_STATIONS } from './stations.ts'
 import type { Role } from '../../src/domain/admin/permissions.ts'
@@ -22,6 +22,8 @@ export const DEMO_OPERATORS: { login: string; name: string; password: string; ro
 
 export async function seedOperators({ db }: SeedContext): Promise<void> {
   for (const o of DEMO_OPERATORS) {
+    // an account made from the command line before the first start keeps its login
+    if (await findOperatorByLogin(db, o.login)) continue
     const { hash, salt } = await hashPassword(o.password)
     await insertOperator(db, { ...o, passwordHash: hash, passwordSalt: salt, demo: true })
   }

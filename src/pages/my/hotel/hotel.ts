@@ -8,6 +8,7 @@ import { PageModel } from '@/core/page'
 import { isFailure, listOf, recordOf, textOf, type Reply } from '@/core/reply'
 import { flagOf, numberOf, queryText, sexText } from '@/domain/read'
 import { StayLogType } from '@/domain/programme'
+import { ConfirmState, ExtensionCheck, ExtensionConfirm, StayState } from '@/domain/stayState'
 import { isOffline, noReplyText, OFFLINE_TEXT, offlineLine } from '@/core/offline'
 import { StorageKeys } from '@/core/storage'
 import type { UploadReport } from '@/components/kit/uploadControl'
@@ -117,18 +118,18 @@ export function progressOf(talent: StayRecord['talent']): Progress {
   const dateOf = (type: number) => mmdd(log.find((e) => numberOf(e.typeId) === type)?.createTime)
 
   // status line, first pass
-  if (state === 3) out.stateMemo = '审核拒绝，原因：' + textOf(ref.stateMemo)
+  if (state === StayState.refused) out.stateMemo = '审核拒绝，原因：' + textOf(ref.stateMemo)
   else if (flagOf(ref.goonFlag)) {
     out.goonLiveBtnFlag = false
     const check = numberOf(ref.goonCheckState)
     const confirm = numberOf(ref.goonConfirmState)
-    if (check === 1) out.stateMemo = '续住申请已提交，平台审核中'
-    else if (check === 3) {
+    if (check === ExtensionCheck.submitted) out.stateMemo = '续住申请已提交，平台审核中'
+    else if (check === ExtensionCheck.refused) {
       out.stateMemo = '续住申请已提交，平台审核拒绝：' + textOf(ref.goonCheckStateMemo)
       out.goonLiveBtnFlag = true
-    } else if (confirm === -1) out.stateMemo = '续住申请已提交，驿站确认中'
-    else if (confirm === 0) out.stateMemo = '续住申请已拒绝'
-    else if (confirm === 1) out.stateMemo = '续住申请审核已通过'
+    } else if (confirm === ExtensionConfirm.pending) out.stateMemo = '续住申请已提交，驿站确认中'
+    else if (confirm === ExtensionConfirm.refused) out.stateMemo = '续住申请已拒绝'
+    else if (confirm === ExtensionConfirm.confirmed) out.stateMemo = '续住申请审核已通过'
   }
 
   // progress: the last entry of the log decides
@@ -154,7 +155,7 @@ export function progressOf(talent: StayRecord['talent']): Progress {
       out.activeSteps = kept.length
     }
     out.items = kept
-  } else if (numberOf(ref.confirmState) === 0) {
+  } else if (numberOf(ref.confirmState) === ConfirmState.refused) {
     out.items = [
       out.items[0],
       out.items[1],
@@ -162,9 +163,9 @@ export function progressOf(talent: StayRecord['talent']): Progress {
     ]
     out.activeSteps = 3
     out.cancelDisableFlag = true
-  } else if (numberOf(ref.goonConfirmState) === 0) {
+  } else if (numberOf(ref.goonConfirmState) === ExtensionConfirm.refused) {
     out.stateMemo = '驿站拒绝了续住申请'
-  } else if (state === 3) {
+  } else if (state === StayState.refused) {
     out.stateMemo = '审核拒绝，原因：' + textOf(ref.stateMemo)
     out.cancelDisableFlag = true
   }

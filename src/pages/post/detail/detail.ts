@@ -10,6 +10,7 @@ import markerIcon from '@/static/img/icon_marker.svg?url'
 import { flagOf, numberOf, queryText } from '@/domain/read'
 import { dialContact } from '@/shared/phone'
 import { DEFAULT_STATION_ID } from '@/domain/programme'
+import { ConfirmState, StayState } from '@/domain/stayState'
 
 /** Codes of the application check: the user needs the youth card first / has a stay of this class already. */
 export const NEEDS_CARD = -10
@@ -76,10 +77,12 @@ export function bedDayMarks(hotelData: readonly DayBed[]): DayMark[] {
 export function openStayMemo(ref: Record<string, unknown>): string {
   const state = numberOf(ref.state)
   const confirm = numberOf(ref.confirmState)
-  if (flagOf(ref.cancelFlag) || flagOf(ref.quitFlag) || confirm === 0) return ''
-  if (state === 1) return '您在本驿站的入住申请已提交，正在审核'
-  if (state !== 2) return ''
-  return confirm === 1 ? '驿站已确认您的入住申请，请按时到店入住' : '您在本驿站的入住申请已通过审核，等待驿站确认'
+  if (flagOf(ref.cancelFlag) || flagOf(ref.quitFlag) || confirm === ConfirmState.refused) return ''
+  if (state === StayState.submitted) return '您在本驿站的入住申请已提交，正在审核'
+  if (state !== StayState.approved) return ''
+  return confirm === ConfirmState.confirmed
+    ? '驿站已确认您的入住申请，请按时到店入住'
+    : '您在本驿站的入住申请已通过审核，等待驿站确认'
 }
 
 /** The pledge a stay application begins with. */

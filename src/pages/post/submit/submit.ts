@@ -22,6 +22,7 @@ import {
 } from '@/domain/stay'
 import { educationItems, graduatedData, itemsReason, qhClassId, sexItems, syClassId } from '@/domain/programme'
 import { applicationRules } from '@/domain/programme/stayApplication'
+import { ConfirmState, StayState } from '@/domain/stayState'
 import { noReplyText } from '@/core/offline'
 
 /** Label of the graduation record photo, by `graduatedFlag`. */
@@ -340,13 +341,14 @@ export default class StaySubmitPage extends PageModel {
     const ended = flagOf(ref.cancelFlag) || flagOf(ref.quitFlag)
     const state = ended ? 0 : Number(ref.state) || 0
     const confirm = ref.confirmState
-    const approved = state === 2 && confirm !== 0 && confirm !== '0' && present(confirm)
+    const approved =
+      state === StayState.approved && confirm !== ConfirmState.refused && confirm !== '0' && present(confirm)
     // a new application cannot use dates that have left the booking window: they are picked again
-    if (state !== 1 && !approved) this.dropDatesOutsideWindow()
-    if (state !== 2 && typeof ref.stateMemo === 'string' && ref.stateMemo) s.stateMemo = ref.stateMemo
+    if (state !== StayState.submitted && !approved) this.dropDatesOutsideWindow()
+    if (state !== StayState.approved && typeof ref.stateMemo === 'string' && ref.stateMemo) s.stateMemo = ref.stateMemo
     if (f.interviewDate) this.computeAllowedDays()
     s.showUploadFlag = true
-    if (state === 1) {
+    if (state === StayState.submitted) {
       s.stateMemo = '已成功提交，等待审核中'
       s.submitName = '提交成功，等待审核'
       s.submitFlag = true

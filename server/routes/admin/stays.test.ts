@@ -1,0 +1,252 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../test/support.ts'
+import { addStaff, call, dayFromToday, logIn, stayOf } from '../../test/staff.ts'
+import { DEMO_STATIONS } from '../../seed/stations.ts'
+
+let s: TestServer
+let reviewer = ''
+let reviewerId = 0
+const station = DEMO_STATIONS.luhuitou
+const STATION_NAME = '三亚·鹿回头青年驿站'
+
+/** "YYYY-MM-DD HH:mm:ss" of `ms` in local time. */
+function localText(ms: number): string {
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+const setWaiting = (id: number, hoursAgo: number) =>
+  s.app.db
+    .updateTable('stayApplications')
+    .set({ updatedAt: localText(Date.now() - hoursAgo * 3600_000) })
+    .where('id', '=', id)
+    .execute()
+
+const messagesOf = async (userId: number) =>
+  (await s.app.db.selectFrom('messages').select('content').where('userId', '=', userId).orderBy('id').execute()).map(
+    (m) => m.content,
+  )
+
+beforeAll(async () => {
+  s = await startTestServer()
+  reviewerId = (await addStaff(s.app.db, 'rev', 'reviewer')).id
+  reviewer = await logIn(s, 'rev', 'rev-password-1')
+})
+afterAll(() => s.close())
+
+describe('the stay queue', () => {
+  let a: Awaited<ReturnType<typeof stayOf>>
+  let b: Awaited<ReturnType<typeof stayOf>>
+  let c: Awaited<ReturnType<typeof stayOf>>
+  beforeAll(async () => {
+    a = await stayOf(s.app.db, station, [dayFromToday(3), dayFromToday(4)], { name: '甲一', phone: '13811110001' })
+    b = await stayOf(s.app.db, station, [dayFromToday(5)], { name: '乙二', phone: '13822220002' })
+    c = await stayOf(s.app.db, station, [dayFromToday(20)], { name: '丙三', phone: '13833330003', sex: 2 })
+    await setWaiting(a.id, 3)
+    await setWaiting(b.id, 1)
+    await setWaiting(c.id, 2)
+  })
+
+  it('lists the waiting stays oldest first, with how long each has waited and the counts per stage', async () => {
+    const r = await call(s, 'GET', `/stays?stage=reviewing&stationId=${station}`, { token: reviewer })
+    expect(r.body.success).toBe(true)
+    const d = r.body.data
+    expect(d.records.map((x: any) => x.id)).toEqual([a.id, c.id, b.id])
+    expect(d.totalCount).toBe(3)
+    expect(d.counts.reviewing).toBe(3)
+    expect(d.records[0]).toMatchObject({
+      trueName: '甲一',
+      phone: '13811110001',
+      stationName: STATION_NAME,
+      stage: 'reviewing',
+      startDate: dayFromToday(3),
+      endDate: dayFromToday(4),
+      actions: ['approve', 'refuse'],
+    })
+    expect(d.records[0].waitingMinutes).toBeGreaterThanOrEqual(179)
+    expect(d.records[0].waitingMinutes).toBeLessThanOrEqual(181)
+    expect(d.records[2].sex).toBe('男')
+    expect(d.records[1].sex).toBe('女')
+  })
+
+  it('filters by phone, by name and by dates, and pages on the server', async () => {
+    const ids = async (query: string) =>
+      (await call(s, 'GET', `/stays?stationId=${station}&${query}`, { token: reviewer })).body.data.records.map(
+        (x: any) => x.id,
+      )
+    expect(await ids('q=1382222')).toEqual([b.id])
+    expect(await ids(`q=${encodeURIComponent('丙')}`)).toEqual([c.id])
+    expect(await ids(`from=${dayFromToday(4)}&to=${dayFromToday(6)}`)).toEqual([a.id, b.id])
+    expect(await ids('q=%25')).toEqual([])
+    const page2 = await call(s, 'GET', `/stays?stationId=${station}&pageSize=2&page=2`, { token: reviewer })
+    expect(page2.body.data.records.map((x: any) => x.id)).toEqual([b.id])
+    expect(page2.body.data.totalCount).toBe(3)
+    const wrong = await call(s, 'GET', `/stays?pageSize=1000`, { token: reviewer })
+    expect(wrong.body).toMatchObject({ success: false, code: -400 })
+  })
+
+  it('approves and refuses with a reason; both write the user a message and the history of the record', async () => {
+    const approved = await call(s, 'POST', `/stays/${a.id}/approve`, { token: reviewer }, {})
+    expect(approved.body.success).toBe(true)
+    expect(approved.body.data).toMatchObject({ stage: 'confirming', actions: [] })
+
+    const noReason = await call(s, 'POST', `/stays/${c.id}/refuse`, { token: reviewer }, { chosen: ' ', words: '' })
+    expect(noReason.body.success).toBe(false)
+    const refused = await call(
+      s,
+      'POST',
+      `/stays/${c.id}/refuse`,
+      { token: reviewer },
+      { chosen: '证件照片不清晰', words: '身份证反面模糊' },
+    )
+    expect(refused.body.data).toMatchObject({ stage: 'refused', stateMemo: '证件照片不清晰：身份证反面模糊' })
+
+    expect((await messagesOf(a.userId)).at(-1)).toContain('已通过平台审核')
+    const toC = (await messagesOf(c.userId)).at(-1)
+    expect(toC).toContain('未通过平台审核')
+    expect(toC).toContain('证件照片不清晰：身份证反面模糊')
+
+    const record = (await call(s, 'GET', `/stays/${c.id}`, { token: reviewer })).body.data
+    expect(record.history).toHaveLength(1)
+    expect(record.history[0]).toMatchObject({
+      operatorId: reviewerId,
+      operatorName: '名rev',
+      via: 'console',
+      recordKind: 'stay',
+      recordId: String(c.id),
+      action: 'refuse',
+      before: 'reviewing',
+      after: 'refused',
+      reason: '证件照片不清晰：身份证反面模糊',
+    })
+    // the same action again: the stay has moved on
+    const again = await call(s, 'POST', `/stays/${a.id}/approve`, { token: reviewer }, {})
+    expect(again.body).toMatchObject({ success: false, code: -409 })
+    expect((await call(s, 'GET', `/stays/${a.id}`, { token: reviewer })).body.data.history).toHaveLength(1)
+
+    const counts = (await call(s, 'GET', `/stays?stationId=${station}`, { token: reviewer })).body.data.counts
+    expect(counts).toEqual({ reviewing: 1, confirming: 1, refused: 1 })
+  })
+
+  it('lists the action record by person, record and day', async () => {
+    const list = async (query: string) =>
+      (await call(s, 'GET', `/actions?${query}`, { token: reviewer })).body.data as {
+        records: any[]
+        totalCount: number
+      }
+    const mine = await list(`operatorId=${reviewerId}`)
+    expect(mine.records.map((e) => [e.action, e.recordId])).toEqual([
+      ['refuse', String(c.id)],
+      ['approve', String(a.id)],
+    ])
+    expect((await list(`recordKind=stay&recordId=${a.id}`)).records.map((e) => e.action)).toEqual(['approve'])
+    expect((await list(`day=${dayFromToday(0)}&operatorId=${reviewerId}`)).totalCount).toBe(2)
+    expect((await list(`day=${dayFromToday(-1)}&operatorId=${reviewerId}`)).totalCount).toBe(0)
+  })
+
+  it('exports the stays of a period as CSV that Excel reads as UTF-8', async () => {
+    const odd = await stayOf(s.app.db, station, [dayFromToday(6)], { name: '=HYPERLINK("x")', phone: '13844440004' })
+    const res = await fetch(
+      `${s.url}/admin/api/stays/export?from=${dayFromToday(3)}&to=${dayFromToday(6)}&stationId=${station}`,
+      { headers: { Authorization: `Bearer ${reviewer}` } },
+    )
+    expect(res.headers.get('content-type')).toContain('text/csv')
+    const bytes = new Uint8Array(await res.arrayBuffer())
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    const lines = new TextDecoder().decode(bytes.slice(3)).trim().split('\r\n')
+    expect(lines[0]).toBe(
+      '"编号","驿站","姓名","性别","手机号","入住日期","离店日期","晚数","状态","应聘单位","申请时间"',
+    )
+    const rows = lines.slice(1)
+    // a (nights 3–4), b (night 5) and the odd one (night 6); c's night 20 is outside the period
+    expect(rows).toHaveLength(3)
+    expect(rows[0]).toContain(
+      `"${a.id}","${STATION_NAME}","甲一","男","13811110001","${dayFromToday(3)}","${dayFromToday(4)}","2","待驿站确认"`,
+    )
+    expect(rows.some((r) => r.includes('丙三'))).toBe(false)
+    // a name that a spreadsheet would run as a formula is written as text
+    expect(rows[2]).toContain(`"${odd.id}","${STATION_NAME}","'=HYPERLINK(""x"")"`)
+  })
+})
+
+describe('two station staff accounts', () => {
+  const mine = DEMO_STATIONS.boao
+  const theirs = DEMO_STATIONS.yazhouwan
+  let staffA = ''
+  let staffB = ''
+  let ofA: Awaited<ReturnType<typeof stayOf>>
+  let ofB: Awaited<ReturnType<typeof stayOf>>
+
+  beforeAll(async () => {
+    await addStaff(s.app.db, 'desk.boao', 'stationStaff', [mine])
+    await addStaff(s.app.db, 'desk.yzw', 'stationStaff', [theirs])
+    staffA = await logIn(s, 'desk.boao', 'desk.boao-password-1')
+    staffB = await logIn(s, 'desk.yzw', 'desk.yzw-password-1')
+    ofA = await stayOf(s.app.db, mine, [dayFromToday(0), dayFromToday(1)], { name: '博鳌客', phone: '13855550005' })
+    ofB = await stayOf(s.app.db, theirs, [dayFromToday(0)], { name: '崖州客', phone: '13866660006' })
+    for (const id of [ofA.id, ofB.id]) await call(s, 'POST', `/stays/${id}/approve`, { token: reviewer }, {})
+  })
+
+  it('each sees only the stays of their own station', async () => {
+    const idsOf = async (token: string) =>
+      (await call(s, 'GET', '/stays', { token })).body.data.records.map((x: any) => x.id)
+    expect(await idsOf(staffA)).toEqual([ofA.id])
+    expect(await idsOf(staffB)).toEqual([ofB.id])
+    expect((await call(s, 'GET', `/stays/${ofA.id}`, { token: staffA })).status).toBe(200)
+    const other = await call(s, 'GET', `/stays/${ofB.id}`, { token: staffA })
+    expect(other.status).toBe(404)
+    expect(other.text).not.toContain('崖州客')
+    expect((await call(s, 'GET', `/stays?stationId=${theirs}`, { token: staffA })).status).toBe(404)
+    const stations = (await call(s, 'GET', '/stations', { token: staffA })).body.data
+    expect(stations.map((x: any) => x.id)).toEqual([mine])
+  })
+
+  it('each acts on their own station’s stays only', async () => {
+    const foreign = await call(s, 'POST', `/stays/${ofB.id}/confirm`, { token: staffA }, {})
+    expect(foreign.status).toBe(404)
+    const row = await s.app.db
+      .selectFrom('stayApplications')
+      .select('confirmState')
+      .where('id', '=', ofB.id)
+      .executeTakeFirstOrThrow()
+    expect(row.confirmState).toBeNull()
+    const own = await call(s, 'POST', `/stays/${ofB.id}/confirm`, { token: staffB }, {})
+    expect(own.body.data).toMatchObject({ stage: 'arriving' })
+    expect((await call(s, 'POST', `/stays/${ofA.id}/confirm`, { token: staffA }, {})).body.data.stage).toBe('arriving')
+    // the reviewer's step is not the station's
+    const review = await call(s, 'POST', `/stays/${ofA.id}/approve`, { token: staffA }, {})
+    expect(review.status).toBe(403)
+  })
+
+  it('each reads the night grid and the desk of their own station only', async () => {
+    const grid = (await call(s, 'GET', '/grid', { token: staffA })).body.data
+    expect(grid.stations.map((x: any) => x.stationId)).toEqual([mine])
+    expect((await call(s, 'GET', `/grid?stationId=${theirs}`, { token: staffA })).status).toBe(404)
+    expect((await call(s, 'GET', `/grid/${theirs}/${dayFromToday(0)}`, { token: staffA })).status).toBe(404)
+    const cell = (await call(s, 'GET', `/grid/${mine}/${dayFromToday(0)}`, { token: staffA })).body.data
+    expect(cell.map((x: any) => [x.kind, x.id, x.guestName])).toEqual([['stay', ofA.id, '博鳌客']])
+
+    // B's voucher at A's desk: it belongs elsewhere, and says nothing of its guest
+    const check = await call(s, 'POST', '/desk/check', { token: staffA }, { code: `S${ofB.id}`, stationId: mine })
+    expect(check.body.data).toMatchObject({
+      verdict: 'otherStation',
+      guestName: '',
+      idNumberMasked: '',
+      canCheckIn: false,
+    })
+    const checkIn = await call(s, 'POST', '/desk/check-in', { token: staffA }, { code: `S${ofB.id}`, stationId: mine })
+    expect(checkIn.body.success).toBe(false)
+    // nor may A stand at B's desk
+    const atTheirs = await call(
+      s,
+      'POST',
+      '/desk/check-in',
+      { token: staffA },
+      { code: `S${ofB.id}`, stationId: theirs },
+    )
+    expect(atTheirs.status).toBe(404)
+    const logs = await s.app.db.selectFrom('stayLogs').select('typeId').where('applicationId', '=', ofB.id).execute()
+    expect(logs.map((l) => l.typeId)).not.toContain(4)
+  })
+})
