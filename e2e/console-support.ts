@@ -196,3 +196,37 @@ export async function consoleAs(
   await expect(page.getByTestId('operator')).toBeVisible()
   return page
 }
+
+/** The console of a new administrator account (every screen), in a desktop window of its own. */
+export async function adminConsole(browser: Browser, baseURL: string, request: APIRequestContext): Promise<Page> {
+  return consoleAs(browser, baseURL, await addAccount(request, 'administrator'))
+}
+
+/** Opens a review list from the menu, narrowed to a phone or name, and gives the one row that has `text`. */
+export async function reviewRow(page: Page, menu: string, q: string, text: string) {
+  await page.getByRole('navigation', { name: '栏目' }).getByRole('menuitem', { name: menu }).click()
+  await page.getByLabel('手机号或姓名').fill(q)
+  await page.getByRole('button', { name: '查询' }).click()
+  const row = page.getByTestId('review-list').locator('.el-table__body tr').filter({ hasText: text })
+  await expect(row).toHaveCount(1)
+  return row
+}
+
+/**
+ * Presses an action's button inside `where` (a row, a record) and answers its dialog: the confirmation,
+ * the refusal (a usual reason and/or words) or the text it asks; waits until the dialog is gone.
+ */
+export async function act(
+  page: Page,
+  where: ReturnType<Page['locator']>,
+  label: string,
+  answer: { reason?: string; words?: string } = {},
+): Promise<void> {
+  await where.getByRole('button', { name: label, exact: true }).click()
+  const dialog = page.getByRole('dialog', { name: label, exact: true })
+  await expect(dialog).toBeVisible()
+  if (answer.reason) await dialog.getByText(answer.reason, { exact: true }).click()
+  if (answer.words !== undefined) await dialog.getByRole('textbox').fill(answer.words)
+  await dialog.getByRole('button', { name: /^确定/ }).click()
+  await expect(dialog).toBeHidden()
+}
