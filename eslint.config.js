@@ -54,7 +54,7 @@ export default [
     files: ['server/hosted/**/*.js'],
     languageOptions: {
       sourceType: 'script',
-      globals: { ...globals.browser, OstrelBridge: 'readonly', OperatorConsole: 'readonly' },
+      globals: { ...globals.browser, OstrelBridge: 'readonly' },
     },
   },
   {

@@ -56,8 +56,8 @@ export class ActionDialogs<K extends string> {
 
   constructor(
     private readonly sender: Sender<K>,
-    /** after an action went through (reload the lists and the record) */
-    private readonly after: (action: PendingAction<K>) => unknown,
+    /** after an action went through, with the server's answer (reload the lists and the record) */
+    private readonly after: (action: PendingAction<K>, data: unknown) => unknown,
   ) {}
 
   /** Opens the dialog of an action. */
@@ -107,7 +107,7 @@ export class ActionDialogs<K extends string> {
     }
     this.state.pending = null
     this.tell('success', `${action.label}：${action.title} 已完成`)
-    await this.after(action)
+    await this.after(action, reply.data)
     return true
   }
 

@@ -102,3 +102,21 @@ describe('the review lists', () => {
     expect(wishes.table.empty).toBe(false)
   })
 })
+
+describe('an item opened beside the list', () => {
+  it('shows the item as the action left it, also when it leaves the tab on screen', async () => {
+    const replied = { ...item('feedback', 5, []), state: 'done', stateLabel: '已回复' }
+    const server = new FakeConsoleServer()
+      .on('reviews', pageOf([item('feedback', 5, ['reply'])], 1, { counts: {} }))
+      .on('reviewAction', okReply(replied))
+    const feedback = new ReviewModel(server.client, 'feedback')
+    await feedback.start()
+    feedback.open(feedback.table.state.rows[0])
+    server.on('reviews', pageOf([], 0, { counts: {} }))
+    feedback.ask('reply', feedback.table.state.rows[0])
+    feedback.dialogs.state.words = '谢谢'
+    await feedback.dialogs.send()
+    expect(feedback.state.opened).toMatchObject({ id: 5, stateLabel: '已回复', actions: [] })
+    expect(feedback.table.state.rows).toEqual([])
+  })
+})

@@ -93,11 +93,10 @@ export class ReviewModel {
     )
     this.dialogs = new ActionDialogs<string>(
       (action, reason) => this.act(action, reason),
-      async (action) => {
+      async (action, data) => {
+        // the record opened shows itself as the action left it, even when it leaves the tab
+        if (this.state.opened?.id === action.id) this.state.opened = data as ReviewItem
         await this.table.load()
-        if (this.state.opened?.id === action.id) {
-          this.state.opened = this.table.state.rows.find((r) => r.id === action.id) ?? null
-        }
       },
     )
   }
@@ -122,7 +121,7 @@ export class ReviewModel {
       params: { kind: this.kind, id: action.id, action: action.key },
       body,
     })
-    return reply.ok ? { ok: true, data: null } : reply
+    return reply.ok ? { ok: true, data: reply.data } : reply
   }
 
   start(): Promise<void> {
