@@ -321,3 +321,63 @@ test('a reviewer exports a period, and the file read back holds the period’s s
   expect(ours[0]).toContain(String(inside.id))
   expect(lines.some((l) => l.startsWith(`${outside.id},`))).toBe(false)
 })
+
+test('every screen of the console, the login included, has no serious accessibility finding', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const login = await browser.newContext({ baseURL, viewport: DESKTOP, locale: 'zh-CN' })
+  const first = await login.newPage()
+  await first.goto('/admin/')
+  await expect(first.getByRole('button', { name: '登录' })).toBeVisible()
+  expect(await seriousFindings(first)).toEqual([])
+  await login.close()
+
+  const admin = await addAccount(request, 'administrator')
+  const page = await consoleAs(browser, baseURL!, admin)
+  const menu = page.getByRole('navigation', { name: '栏目' }).getByRole('menuitem')
+  const titles = await menu.allTextContents()
+  expect(titles).toEqual([
+    '住宿审核',
+    '床位日历',
+    '前台入住',
+    'Ostrel卡',
+    '公益项目',
+    '活动报名',
+    '微心愿',
+    '意见反馈',
+    '积分商城',
+    '操作记录',
+    '导出',
+    '账号管理',
+  ])
+  const checked: Record<string, string[]> = {}
+  for (const title of titles) {
+    await menu.filter({ hasText: title }).click()
+    await expect(page.getByRole('heading', { level: 2 })).toHaveText(title)
+    // what the screen loads has come (or failed): no loading mask is shown
+    await expect(page.locator('.el-loading-mask:visible')).toHaveCount(0)
+    await expect(page.getByText('正在加载…')).toHaveCount(0)
+    checked[title] = await seriousFindings(page)
+  }
+  expect(checked).toEqual(Object.fromEntries(titles.map((t) => [t, []])))
+})
+
+test('a record’s history opens the action list filtered to that record', async ({ browser, baseURL, request }) => {
+  const name = uniqueName()
+  const stay = await applicationOf(request, HERE, [dayFromToday(4)], name)
+  await adminCall(request, 'POST', `/stays/${stay.id}/approve`, { body: {} })
+  const page = await consoleAs(browser, baseURL!, await addAccount(request, 'reviewer'))
+  await page.getByLabel('申请编号').fill(String(stay.id))
+  await page.getByRole('button', { name: '打开申请' }).click()
+  const record = page.getByTestId('stay-record')
+  await expect(record.getByTestId('history')).toContainText('系统口令 · 审核通过')
+  await record.getByRole('link', { name: '在操作记录中查看' }).click()
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText('操作记录')
+  const rows = page.getByTestId('action-list').locator('.el-table__body tr')
+  await expect(rows).toHaveCount(1)
+  await expect(rows.first()).toContainText(`住宿申请 #${stay.id}`)
+  await expect(rows.first()).toContainText('审核通过')
+  await expect(page.getByLabel('记录编号')).toHaveValue(String(stay.id))
+})
