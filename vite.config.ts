@@ -108,6 +108,8 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // the dev server's console (http://localhost:5173/admin/) talks to the reference server on 8080
+  server: { proxy: { '/admin/api': 'http://localhost:8080', '/uploadFile': 'http://localhost:8080' } },
   build: {
     outDir: 'dist',
     target: 'es2020',
