@@ -11,6 +11,7 @@ import { serverStateFile, type ServerState } from './paths.ts'
 import { openDatabase } from '../server/db/db.ts'
 import { createUser, insertToken } from '../server/db/users.ts'
 import { insertApplication } from '../server/db/stays.ts'
+import { freshPhone } from './accounts.ts'
 
 export const CONSOLE = '/admin/'
 export const DESKTOP = { width: 1366, height: 900 }
@@ -109,7 +110,7 @@ export async function applicationOf(
 ): Promise<{ id: number; phone: string }> {
   const db = database()
   try {
-    const phone = unique('139').slice(0, 11).padEnd(11, '0')
+    const phone = freshPhone('139')
     const user = await createUser(db, { phone, password: 'ostrel123', userName: name, nickName: name, sex })
     const token = await insertToken(db, user.id)
     const paths: string[] = []

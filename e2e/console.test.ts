@@ -355,7 +355,7 @@ test('every screen of the console, the login included, has no serious accessibil
   const checked: Record<string, string[]> = {}
   for (const title of titles) {
     await menu.filter({ hasText: title }).click()
-    await expect(page.getByRole('heading', { level: 2 })).toHaveText(title)
+    await expect(page.locator('.console-top h2')).toHaveText(title)
     // what the screen loads has come (or failed): no loading mask is shown
     await expect(page.locator('.el-loading-mask:visible')).toHaveCount(0)
     await expect(page.getByText('正在加载…')).toHaveCount(0)
@@ -374,7 +374,7 @@ test('a record’s history opens the action list filtered to that record', async
   const record = page.getByTestId('stay-record')
   await expect(record.getByTestId('history')).toContainText('系统口令 · 审核通过')
   await record.getByRole('link', { name: '在操作记录中查看' }).click()
-  await expect(page.getByRole('heading', { level: 2 })).toHaveText('操作记录')
+  await expect(page.locator('.console-top h2')).toHaveText('操作记录')
   const rows = page.getByTestId('action-list').locator('.el-table__body tr')
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText(`住宿申请 #${stay.id}`)
