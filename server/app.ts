@@ -17,6 +17,7 @@ import './types.ts'
 import { DEFAULT_OPERATOR_TOKEN, isLoopback, type ServerConfig } from './config.ts'
 import { getMeta, openDatabase, type DB } from './db/db.ts'
 import { purgeLimits } from './db/limits.ts'
+import { purgeSessions } from './db/operators.ts'
 import { migrate, underStartupLock } from './db/migrations.ts'
 import { purgeTokens } from './db/users.ts'
 import { Codes, fail, Messages } from './lib/envelope.ts'
@@ -48,9 +49,13 @@ const HOUR = 60 * 60 * 1000
 /** A temporary upload file older than this at start was left by a killed server. */
 const STRAY_UPLOAD_AGE_MS = HOUR
 
-/** Removes ended tokens and old attempt counters. */
+/** Removes ended tokens, old attempt counters and ended staff sessions. */
 async function purge(db: DB, now = Date.now()): Promise<number> {
-  return (await purgeTokens(db, now)) + (await purgeLimits(db, now - LONGEST_WINDOW_MS, now))
+  return (
+    (await purgeTokens(db, now)) +
+    (await purgeLimits(db, now - LONGEST_WINDOW_MS, now)) +
+    (await purgeSessions(db, now))
+  )
 }
 
 /** The temporary files a request's upload parts were written to (removed when the request ends). */

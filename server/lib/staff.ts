@@ -10,6 +10,7 @@ import { giveFilePass, OPERATOR_PASS_ID } from './filePass.ts'
 import { sameSecret } from './operator.ts'
 import { operatorOfSession, tokenActor, type Actor } from '../db/operators.ts'
 import { ADMIN_API, type EndpointName } from '../../src/domain/admin/api.ts'
+import { Reply } from '../../src/domain/admin/common.ts'
 import { can, isStationBound, type Permission } from '../../src/domain/admin/permissions.ts'
 
 declare module 'fastify' {
@@ -99,6 +100,22 @@ type Handler = (
   reply: FastifyReply,
 ) => Promise<Envelope<unknown> | undefined | void>
 
+/**
+ * A number of the path or the query that the schema let through as a number but that is none
+ * ("Infinity", "1e309" read as Infinity) is refused like any input that does not match its schema.
+ */
+async function finiteNumbers(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  for (const part of [req.params, req.query, req.body]) {
+    if (!part || typeof part !== 'object') continue
+    for (const value of Object.values(part as Record<string, unknown>)) {
+      if (typeof value === 'number' && !Number.isFinite(value)) {
+        await reply.send(fail('请求格式有误', Codes.badRequest))
+        return reply
+      }
+    }
+  }
+}
+
 /** Registers the handler of one endpoint of ADMIN_API, with its schemas and its permission. */
 export function adminRoute<N extends EndpointName>(app: FastifyInstance, name: N, handler: Handler): void {
   const e = ADMIN_API[name]
@@ -106,11 +123,14 @@ export function adminRoute<N extends EndpointName>(app: FastifyInstance, name: N
   if ('params' in e) schema.params = e.params
   if ('query' in e) schema.querystring = e.query
   if ('body' in e) schema.body = e.body
+  // the reply is written from its schema: a field the schema does not list never leaves the server
+  if (e.data) schema.response = { 200: Reply(e.data) }
   app.route({
     method: e.method,
     url: e.path,
     schema,
     config: { permission: e.permission },
+    preHandler: finiteNumbers,
     handler: handler as never,
   })
 }

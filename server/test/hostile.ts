@@ -110,9 +110,14 @@ export async function recordEndpoints(): Promise<() => Endpoint[]> {
     const file = known?.file ?? `(route plugin ${plugin.name || 'without a name'})`
     const record = async (app: FastifyInstance) => {
       app.addHook('onRoute', (route: RouteOptions) => {
+        // a route with declared input (the back office) is swept with the fields its schemas name
+        const declared = schemaFields(route.schema)
+        const routeFields = declared.length
+          ? [...new Set([...declared, ...COMMON_FIELDS])].slice(0, MAX_FIELDS)
+          : fields
         for (const method of [route.method].flat().map(String)) {
           if (method === 'GET' || method === 'POST') {
-            found.push({ method, url: route.url, file, fields, fileParts: filePartsIn(source) })
+            found.push({ method, url: route.url, file, fields: routeFields, fileParts: filePartsIn(source) })
           }
         }
       })
@@ -122,6 +127,14 @@ export async function recordEndpoints(): Promise<() => Endpoint[]> {
   })
   routeFiles.splice(0, routeFiles.length, ...wrapped)
   return () => found
+}
+
+/** The property names of a route's declared body and query schemas. */
+function schemaFields(schema: RouteOptions['schema']): string[] {
+  const names: string[] = []
+  for (const part of [schema?.body, schema?.querystring] as ({ properties?: Record<string, unknown> } | undefined)[])
+    if (part && typeof part === 'object' && part.properties) names.push(...Object.keys(part.properties))
+  return names
 }
 
 /** A path of an endpoint with every parameter set to `value`. */

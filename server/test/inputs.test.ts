@@ -223,7 +223,8 @@ beforeAll(async () => {
   await inParallel(endpoints, 8, async (e) => {
     const probe = await send({ label: 'probe', method: e.method, path: pathWith(e.url, 'x') }, 'as the demo user')
     if (probe.status === 200 && probe.contentType.startsWith('text/html')) skipped.push(key(e))
-    if (probe.status === 403 || probe.text.includes('"code":-403')) operatorOnly.add(key(e))
+    // the operator endpoints answer -403 without their token; the back office -401 without a session
+    if (probe.status === 403 || probe.status === 401 || /"code":-40[13]\b/.test(probe.text)) operatorOnly.add(key(e))
   })
 }, 60_000)
 

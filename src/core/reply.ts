@@ -1,7 +1,10 @@
 /**
- * Every server reply, read into one shape. A refusal (`success` false) is a value; a request that got
+ * Every server reply, read into one shape: the envelope of src/domain/envelope.ts as the client reads it
+ * (its fields possibly missing from a loose reply). A refusal (`success` false) is a value; a request that got
  * no usable reply is a `TransportFailure`, which pages tell apart with `isFailure`.
  */
+import type { Paged } from '../domain/envelope'
+
 export interface ResponseEnvelope<T = any> {
   success: boolean
   data: T | undefined
@@ -27,11 +30,8 @@ export interface TransportFailure {
 
 export type Reply<T = any> = ResponseEnvelope<T> | TransportFailure
 
-/** A paged `data`. */
-export interface Paged<T> {
-  records: T[]
-  totalCount: number
-}
+/** A paged `data` (the record of the domain layer, as the server writes it). */
+export type { Paged }
 
 export function failure(reason: FailureReason, status?: number): TransportFailure {
   return {

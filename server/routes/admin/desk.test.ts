@@ -201,3 +201,42 @@ describe('the front desk', () => {
     ])
   })
 })
+
+describe('an extension', () => {
+  it('goes through the programme’s review and the station’s answer, each with its entry in the history', async () => {
+    const stay = await stayUpTo('confirmed', [dayFromToday(0), dayFromToday(1)], '续住客')
+    await check(`S${stay.id}`, '/desk/check-in')
+    const night = dayFromToday(2)
+    await s.app.db
+      .insertInto('stayExtensions')
+      .values({
+        applicationId: stay.id,
+        liveDay: night,
+        reasonTypeId: 1,
+        reasonTypeName: '面试推迟',
+        imgPath: '/uploadFile/x.jpg',
+        createdAt: '2027-01-01 10:00:00',
+        updatedAt: '2027-01-01 10:00:00',
+      })
+      .execute()
+    const actionsOf = async (token: string) => (await call(s, 'GET', `/stays/${stay.id}`, { token })).body.data.actions
+    expect(await actionsOf(reviewer)).toEqual(['goonPass', 'goonRefuse'])
+    expect(await actionsOf(desk)).toEqual(['leave'])
+    expect((await call(s, 'POST', `/stays/${stay.id}/goonConfirm`, { token: desk }, {})).body.code).toBe(-409)
+
+    expect((await call(s, 'POST', `/stays/${stay.id}/goonPass`, { token: reviewer }, {})).body.success).toBe(true)
+    expect(await actionsOf(desk)).toEqual(['goonConfirm', 'goonStationRefuse', 'leave'])
+    const confirmed = await call(s, 'POST', `/stays/${stay.id}/goonConfirm`, { token: desk }, {})
+    expect(confirmed.body.data).toMatchObject({ endDate: night, stage: 'staying' })
+    expect(confirmed.body.data.extensions.map((e: any) => [e.liveDay, e.checkState, e.confirmState])).toEqual([
+      [night, 2, 1],
+    ])
+    expect(confirmed.body.data.history.map((e: any) => e.action)).toEqual([
+      'approve',
+      'confirm',
+      'checkIn',
+      'goonPass',
+      'goonConfirm',
+    ])
+  })
+})

@@ -129,6 +129,13 @@ describe('the stay queue', () => {
     expect(counts).toEqual({ reviewing: 1, confirming: 1, refused: 1 })
   })
 
+  it.each(['Infinity', '1e309', '2147483648', '0', '-1', 'abc'])('refuses %s as a stay id', async (id) => {
+    const r = await call(s, 'GET', `/stays/${id}`, { token: reviewer })
+    expect(r.body).toMatchObject({ success: false, code: -400 })
+    const act = await call(s, 'POST', `/stays/${id}/approve`, { token: reviewer }, {})
+    expect(act.body).toMatchObject({ success: false, code: -400 })
+  })
+
   it('lists the action record by person, record and day', async () => {
     const list = async (query: string) =>
       (await call(s, 'GET', `/actions?${query}`, { token: reviewer })).body.data as {
@@ -248,5 +255,45 @@ describe('two station staff accounts', () => {
     expect(atTheirs.status).toBe(404)
     const logs = await s.app.db.selectFrom('stayLogs').select('typeId').where('applicationId', '=', ofB.id).execute()
     expect(logs.map((l) => l.typeId)).not.toContain(4)
+  })
+})
+
+describe('the stages', () => {
+  it('puts each stay under the one tab of its stage, in the list and in the counts', async () => {
+    // nights of their own, far ahead: the period filter leaves the other tests' stays out
+    const at = `${station}&from=${dayFromToday(60)}&to=${dayFromToday(67)}`
+    const machine = { machine: true }
+    const steps: Record<string, [string, Record<string, string>?][]> = {
+      reviewing: [],
+      refused: [['refuse', { words: '材料不全' }]],
+      confirming: [['approve']],
+      stationRefused: [['approve'], ['stationRefuse', { chosen: '驿站暂停接待' }]],
+      arriving: [['approve'], ['confirm']],
+      staying: [['approve'], ['confirm'], ['checkIn']],
+      left: [['approve'], ['confirm'], ['checkIn'], ['leave']],
+      cancelled: [],
+    }
+    const ids: Record<string, number> = {}
+    let n = 0
+    for (const [stage, actions] of Object.entries(steps)) {
+      const stay = await stayOf(s.app.db, station, [dayFromToday(60 + n++)])
+      for (const [action, body] of actions) {
+        const r = await call(s, 'POST', `/stays/${stay.id}/${action}`, machine, body ?? {})
+        expect(r.body.success, `${stage}: ${action} ${r.body.message}`).toBe(true)
+      }
+      if (stage === 'cancelled')
+        await s.app.db.updateTable('stayApplications').set({ cancelFlag: 1 }).where('id', '=', stay.id).execute()
+      ids[stage] = stay.id
+    }
+    const all = (await call(s, 'GET', `/stays?stationId=${at}&pageSize=50`, machine)).body.data
+    for (const [stage, id] of Object.entries(ids)) {
+      expect(all.records.find((r: any) => r.id === id)?.stage, stage).toBe(stage)
+      const tab = (await call(s, 'GET', `/stays?stationId=${at}&stage=${stage}`, machine)).body.data
+      expect(
+        tab.records.map((r: any) => r.id),
+        stage,
+      ).toEqual([id])
+      expect(all.counts[stage], stage).toBe(1)
+    }
   })
 })

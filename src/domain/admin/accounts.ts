@@ -1,8 +1,8 @@
 /** Operator accounts (administrators only). */
 import { Type, type Static } from '@sinclair/typebox'
-import { Operator, RoleSchema } from './session.ts'
+import { LOGIN_PATTERN, Operator, RoleSchema } from './session.ts'
 
-export const LOGIN_PATTERN = '^[a-z0-9][a-z0-9._-]{2,39}$'
+export { LOGIN_PATTERN }
 export const PASSWORD_MIN = 10
 
 export const OperatorList = Type.Array(Operator)

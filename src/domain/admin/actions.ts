@@ -1,6 +1,6 @@
 /** The record of operator actions: who did what to which record, when, from which state to which, and why. */
 import { Type, type Static } from '@sinclair/typebox'
-import { DateTime, Day, PagedOf, Paging } from './common.ts'
+import { DateTime, Day, PagedOf, Paging, RecordId } from './common.ts'
 
 export const RECORD_KINDS = [
   'stay',
@@ -37,7 +37,7 @@ export const ActionEntry = Type.Object({
 export type ActionEntry = Static<typeof ActionEntry>
 
 export const ActionListQuery = Type.Object({
-  operatorId: Type.Optional(Type.Integer({ minimum: 1 })),
+  operatorId: Type.Optional(RecordId),
   recordKind: Type.Optional(RecordKindSchema),
   recordId: Type.Optional(Type.String({ maxLength: 40 })),
   day: Type.Optional(Day),

@@ -26,7 +26,11 @@ export const Paging = {
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_SIZE_MAX, default: 20 })),
 }
 
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+/** The largest id a record has (the databases' 32-bit integer ids). */
+export const MAX_RECORD_ID = 2_147_483_647
+export const RecordId = Type.Integer({ minimum: 1, maximum: MAX_RECORD_ID })
+
+export const IdParams = Type.Object({ id: RecordId })
 export type IdParams = Static<typeof IdParams>
 
 /** A refusal's reason: one of the usual reasons (`chosen`) and/or free text (`words`). */

@@ -1,6 +1,6 @@
 /** The front desk: a voucher's check, check-in and check-out. */
 import { Type, type Static } from '@sinclair/typebox'
-import { Day } from './common.ts'
+import { Day, MAX_RECORD_ID } from './common.ts'
 
 /**
  * What a voucher or stay number stands for. A card holder's voucher carries "OSTREL-CARDSTAY:<id>" (or the
@@ -16,7 +16,8 @@ export function readVoucher(text: string): VoucherRef | null {
   const t = String(text ?? '')
     .trim()
     .toUpperCase()
-  const number = (rest: string) => (/^\d{1,12}$/.test(rest) && Number(rest) > 0 ? Number(rest) : null)
+  const number = (rest: string) =>
+    /^\d{1,10}$/.test(rest) && Number(rest) > 0 && Number(rest) <= MAX_RECORD_ID ? Number(rest) : null
   if (t.startsWith(CARD_VOUCHER_PREFIX)) {
     const id = number(t.slice(CARD_VOUCHER_PREFIX.length))
     return id ? { kind: 'cardStay', id } : null
@@ -57,9 +58,10 @@ export const DeskCheck = Type.Object({
   stationName: Type.String(),
   guestName: Type.String(),
   idNumberMasked: Type.String(),
+  /** the guest's fields are empty for a voucher of a station the caller does not serve */
   nights: Type.Array(Day),
-  startDate: Day,
-  endDate: Day,
+  startDate: Type.String(),
+  endDate: Type.String(),
   checkedIn: Type.Boolean(),
   left: Type.Boolean(),
   /** what the desk may do now */

@@ -3,7 +3,7 @@
  * and shop orders. Each item carries its fields as label/value pairs and the actions it allows now.
  */
 import { Type, type Static } from '@sinclair/typebox'
-import { DateTime, PagedOf, Paging } from './common.ts'
+import { DateTime, PagedOf, Paging, RecordId } from './common.ts'
 
 export const REVIEW_KINDS = ['card', 'project', 'activityJoin', 'wish', 'feedback', 'order'] as const
 export type ReviewKind = (typeof REVIEW_KINDS)[number]
@@ -113,7 +113,7 @@ export type ReviewList = Static<typeof ReviewList>
 export const ReviewParams = Type.Object({ kind: ReviewKindSchema })
 export const ReviewActionParams = Type.Object({
   kind: ReviewKindSchema,
-  id: Type.Integer({ minimum: 1 }),
+  id: RecordId,
   action: Type.String({ maxLength: 20 }),
 })
 export type ReviewActionParams = Static<typeof ReviewActionParams>

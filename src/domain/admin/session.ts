@@ -15,8 +15,12 @@ export const Operator = Type.Object({
 })
 export type Operator = Static<typeof Operator>
 
+/** A login name: 3 to 40 of a–z, 0–9, ".", "_", "-", starting with a letter or digit (stored in lower case). */
+export const LOGIN_PATTERN = '^[a-z0-9][a-z0-9._-]{2,39}$'
+
 export const LoginBody = Type.Object({
-  login: Type.String({ minLength: 1, maxLength: 40 }),
+  // typed in any case; what is not a login name at all is refused before anything is counted
+  login: Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{2,39}$' }),
   password: Type.String({ minLength: 1, maxLength: 200 }),
 })
 export type LoginBody = Static<typeof LoginBody>

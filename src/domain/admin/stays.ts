@@ -2,7 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { STAY_STAGES } from '../stayState.ts'
 import { ActionEntry } from './actions.ts'
-import { DateTime, Day, PagedOf, Paging } from './common.ts'
+import { DateTime, Day, PagedOf, Paging, RecordId } from './common.ts'
 import type { Permission } from './permissions.ts'
 
 export const StayStageSchema = Type.Union(STAY_STAGES.map((s) => Type.Literal(s)))
@@ -106,7 +106,7 @@ export const StayRecord = Type.Object({
 })
 export type StayRecord = Static<typeof StayRecord>
 
-export const StayActionParams = Type.Object({ id: Type.Integer({ minimum: 1 }), action: StayActionSchema })
+export const StayActionParams = Type.Object({ id: RecordId, action: StayActionSchema })
 export type StayActionParams = Static<typeof StayActionParams>
 
 export const StayExportQuery = Type.Object({
