@@ -10,6 +10,7 @@ import { expect, DEFAULT_OPERATOR_TOKEN } from './fixtures.ts'
 import { serverStateFile, type ServerState } from './paths.ts'
 import { openDatabase } from '../server/db/db.ts'
 import { createUser, insertToken } from '../server/db/users.ts'
+import { idCardCheckChar } from '../src/domain/validator.ts'
 import { insertApplication } from '../server/db/stays.ts'
 import { freshPhone } from './accounts.ts'
 
@@ -160,6 +161,55 @@ export async function applicationOf(
   } finally {
     await db.destroy()
   }
+}
+
+/**
+ * A new card holder (applied, the card issued by the machine token) who books tonight at the station;
+ * gives the booking's id, the number its voucher carries.
+ */
+export async function cardHolderBooking(
+  request: APIRequestContext,
+  stationId: string,
+  night: string,
+  name: string,
+): Promise<number> {
+  const db = database()
+  let token: string
+  const phone = freshPhone('137')
+  try {
+    const user = await createUser(db, { phone, password: 'ostrel123', userName: name, nickName: name, sex: 1 })
+    token = await insertToken(db, user.id)
+  } finally {
+    await db.destroy()
+  }
+  const first17 = `4601051998${String((Number(phone.slice(-4)) % 12) + 1).padStart(2, '0')}15${phone.slice(-3)}`
+  const applied = await (
+    await request.post('/card/save', {
+      headers: { Authorization: token },
+      form: { realName: name, idCardNo: first17 + idCardCheckChar(first17) },
+    })
+  ).json()
+  expect(applied.success, applied.message).toBe(true)
+  const cards = await adminCall(request, 'GET', `/reviews/card?q=${phone}`)
+  expect(cards.data.records).toHaveLength(1)
+  const issued = await adminCall(request, 'POST', `/reviews/card/${cards.data.records[0].id}/issue`, { body: {} })
+  expect(issued.success, issued.message).toBe(true)
+  const reply = await request.post('/station/my/card/live/save', {
+    headers: { Authorization: token },
+    form: {
+      stationId,
+      startDate: night,
+      endDate: night,
+      startDateCn: '',
+      endDateCn: '',
+      reasonTypeId: '3',
+      reasonTypeName: '旅游',
+      liveNum: '1',
+    },
+  })
+  const body = (await reply.json()) as { success: boolean; message: string; data: { id: number } }
+  expect(body.message).toBe('提交成功')
+  return body.data.id
 }
 
 /** The local date `days` from today, "YYYY-MM-DD" (worked out here, not by the app's date code). */

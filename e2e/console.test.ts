@@ -17,6 +17,7 @@ import {
   addAccount,
   adminCall,
   applicationOf,
+  cardHolderBooking,
   consoleAs,
   dayFromToday,
   DESKTOP,
@@ -199,17 +200,19 @@ test('a station’s staff sees only their station, reads the night grid and chec
   expect(stay.data.history.at(-1)).toMatchObject({ action: 'checkIn', via: 'desk', operatorName: staff.name })
 })
 
-test('the front desk reads a voucher from the camera and checks the guest in', async ({ baseURL, request }) => {
+test('the front desk reads a card holder’s voucher from the camera and checks the guest in', async ({
+  baseURL,
+  request,
+}) => {
   const name = uniqueName()
-  const guest = await applicationOf(request, HERE, [dayFromToday(0)], name)
-  await readyForArrival(request, guest.id)
+  const booking = await cardHolderBooking(request, HERE, dayFromToday(0), name)
   const staff = await addAccount(request, 'stationStaff', [HERE])
 
-  // the voucher's QR code as the camera's picture
+  // the voucher's QR code (what the app's voucher page shows) as the camera's picture
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-camera-'))
   const png = path.join(dir, 'voucher.png')
   const video = path.join(dir, 'voucher.y4m')
-  await QRCode.toFile(png, `S${guest.id}`, { width: 480, margin: 4 })
+  await QRCode.toFile(png, `OSTREL-CARDSTAY:${booking}`, { width: 480, margin: 4 })
   const made = spawnSync('ffmpeg', [
     '-loglevel',
     'error',
@@ -246,13 +249,18 @@ test('the front desk reads a voucher from the camera and checks the guest in', a
     const answer = page.getByTestId('desk-answer')
     await expect(answer.getByTestId('verdict')).toHaveText('今日有效', { timeout: 15_000 })
     await expect(answer).toContainText(name)
-    await expect(page.getByLabel('凭证编号')).toHaveValue(`S${guest.id}`)
+    await expect(answer).toContainText('1 晚')
+    await expect(page.getByLabel('凭证编号')).toHaveValue(`OSTREL-CARDSTAY:${booking}`)
     await answer.getByRole('button', { name: '办理入住' }).click()
     await expect(answer.getByTestId('verdict')).toHaveText('已办理入住')
+    await page.getByRole('button', { name: '停止扫码' }).click()
+    await expect(page.getByLabel('摄像头画面')).toBeHidden()
   } finally {
     await camera.close()
     fs.rmSync(dir, { recursive: true, force: true })
   }
+  const record = await adminCall(request, 'GET', `/actions?recordKind=cardStay&recordId=${booking}`)
+  expect(record.data.records).toMatchObject([{ action: 'checkIn', via: 'desk', operatorName: staff.name }])
 })
 
 test('an administrator adds a station staff account, which then logs in to its station', async ({
