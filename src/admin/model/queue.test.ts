@@ -184,6 +184,22 @@ describe('the stay queue', () => {
     expect(server.callsOf('stayQueue')).toHaveLength(1)
   })
 
+  it('sends an action once however often its button is pressed while the answer is out', async () => {
+    const server = new FakeConsoleServer().on('stayQueue', pageOf([item(8)], 1, { counts: {} })).hold('stayAction')
+    const model = new QueueModel(server.client)
+    await model.table.load(1)
+    model.ask('approve', model.table.state.rows[0])
+    const first = model.dialogs.send()
+    const second = model.dialogs.send()
+    // another action cannot be opened over the one being sent
+    model.ask('refuse', model.table.state.rows[0])
+    expect(model.dialogs.state.pending?.key).toBe('approve')
+    expect(await second).toBe(false)
+    expect(server.callsOf('stayAction')).toHaveLength(1)
+    await server.held[0].release(okReply(record(8)))
+    expect(await first).toBe(true)
+  })
+
   it('opens the documents large one after another', async () => {
     const server = new FakeConsoleServer().on('stayRecord', okReply(record(4)))
     const model = new QueueModel(server.client)
