@@ -6,7 +6,7 @@
  * stations with their free beds for the next 30 nights and 20,000 stays in every stage spread over them,
  * logs a reviewer in, and then sends requests one after another over loopback (each answer read before
  * the next request): the queue (the review tab, every stage, a station, a name search, a later page),
- * and the night grid (all stations, 30 nights) and one of its cells.
+ * the extensions waiting for review, and the night grid (all stations, 30 nights) and one of its cells.
  *
  * Prints per request kind: requests, p50, p95, p99 and the largest latency in ms, and the errors.
  * Options: --stays N (default 20000), --stations N (default 50), --rounds N (requests per kind, default 300).
@@ -169,6 +169,21 @@ async function fill(db: DB): Promise<string[]> {
       released: s.stage >= 5 ? 1 : 0,
     })
   })
+  // one guest in ten in the stay asks for one more night
+  const extensions = stays
+    .map((st, i) => ({ st, i }))
+    .filter(({ st, i }) => st.stage === 3 && i % 10 === 0)
+    .map(({ st, i }) => ({
+      applicationId: idOfUser.get(firstUser + i)!,
+      liveDay: dayFrom(Number(st.row.endDate.slice(-2)) % 5),
+      reasonTypeId: 1,
+      reasonTypeName: '面试推迟',
+      imgPath: '/x',
+      checkState: 1 + (i % 2),
+      createdAt: st.row.createdAt,
+      updatedAt: st.row.createdAt,
+    }))
+  await inBatches(extensions, 1000, (batch) => db.insertInto('stayExtensions').values(batch).execute())
   await inBatches(logs, 1000, (batch) => db.insertInto('stayLogs').values(batch).execute())
   await inBatches(nightRows, 1000, (batch) => db.insertInto('stayNights').values(batch).execute())
   return stationIds
@@ -236,6 +251,7 @@ async function main() {
       ['queue: one station, staying', (i) => `/stays?stage=staying&stationId=${stationIds[i % STATIONS]}`],
       ['queue: name search', (i) => `/stays?q=${encodeURIComponent('住客' + ((i * 37) % STAYS))}`],
       ['queue: page 20', () => '/stays?stage=left&page=20'],
+      ['queue: extensions to review', () => '/stays?waiting=extensionReview'],
       ['grid: all stations, 30 nights', () => '/grid'],
       ['grid: one cell', (i) => `/grid/${stationIds[i % STATIONS]}/${dayFrom(0)}`],
     ]

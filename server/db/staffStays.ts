@@ -13,9 +13,23 @@ import { findApplication, logsOf, nightsOf, type ApplicationRow } from './stays.
 import { StayLogType } from '../../src/domain/programme/index.ts'
 import { sexText } from '../../src/domain/read.ts'
 import { maskIdNumber } from '../../src/domain/mask.ts'
-import { ConfirmState, STAY_STAGE_LABELS, StayState, type StayStage } from '../../src/domain/stayState.ts'
+import {
+  ConfirmState,
+  ExtensionCheck,
+  ExtensionConfirm,
+  STAY_STAGE_LABELS,
+  StayState,
+  type StayStage,
+} from '../../src/domain/stayState.ts'
 import { can } from '../../src/domain/admin/permissions.ts'
-import { STAY_ACTIONS, type StayAction, type StayQueueItem, type StayRecord } from '../../src/domain/admin/stays.ts'
+import {
+  EXTENSION_WAITS,
+  STAY_ACTIONS,
+  type ExtensionWait,
+  type StayAction,
+  type StayQueueItem,
+  type StayRecord,
+} from '../../src/domain/admin/stays.ts'
 
 const checkedIn = sql`EXISTS (SELECT 1 FROM stay_logs l WHERE l.application_id = sa.id AND l.type_id = ${StayLogType.checkedIn})`
 
@@ -55,8 +69,19 @@ function stageCondition(stage: StayStage): RawBuilder<boolean> {
   }
 }
 
+/** The newest extension of the row `sa` waits so (the guest is in the stay: approved, confirmed, not left). */
+function extensionWaits(wait: ExtensionWait): RawBuilder<boolean> {
+  const newest = sql`e.id = (SELECT MAX(e2.id) FROM stay_extensions e2 WHERE e2.application_id = sa.id)`
+  const which =
+    wait === 'extensionReview'
+      ? sql`e.check_state = ${ExtensionCheck.submitted}`
+      : sql`e.check_state = ${ExtensionCheck.approved} AND e.confirm_state = ${ExtensionConfirm.pending}`
+  return sql<boolean>`${stageCondition('staying')} AND EXISTS (SELECT 1 FROM stay_extensions e WHERE e.application_id = sa.id AND ${newest} AND ${which})`
+}
+
 export interface StayFilter {
   stage?: StayStage
+  waiting?: ExtensionWait
   stationId?: string
   from?: string
   to?: string
@@ -152,8 +177,17 @@ export async function stayQueue(
     .execute()
   const counts: Record<string, number> = {}
   for (const r of countRows) counts[r.stage as string] = Number(r.n)
-  const staged = f.stage ? base.where(stageCondition(f.stage)) : base
-  const totalCount = f.stage ? (counts[f.stage] ?? 0) : Object.values(counts).reduce((s, n) => s + n, 0)
+  const all = Object.values(counts).reduce((s, n) => s + n, 0)
+  for (const wait of EXTENSION_WAITS) {
+    const n = await base
+      .where(extensionWaits(wait))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    if (Number(n.n)) counts[wait] = Number(n.n)
+  }
+  let staged = f.stage ? base.where(stageCondition(f.stage)) : base
+  if (f.waiting) staged = staged.where(extensionWaits(f.waiting))
+  const totalCount = f.waiting ? (counts[f.waiting] ?? 0) : f.stage ? (counts[f.stage] ?? 0) : all
   const rows = (await staged
     .select([
       'sa.id',

@@ -15,11 +15,10 @@ import {
   type OperatorAction,
   type StayFacts,
 } from './stayFacts.ts'
-import { dateTimeText } from '../lib/time.ts'
 import { recordAction, type Actor } from './operators.ts'
-import { stayStage } from '../../src/domain/stayState.ts'
+import { dateTimeText } from '../lib/time.ts'
 import { StayLogType } from '../../src/domain/programme/index.ts'
-import { ConfirmState, ExtensionCheck, ExtensionConfirm, StayState } from '../../src/domain/stayState.ts'
+import { ConfirmState, ExtensionCheck, ExtensionConfirm, StayState, stayStage } from '../../src/domain/stayState.ts'
 
 /** The note of a check-in at the desk of a guest who had not tapped arrival in the app. */
 export const DESK_ARRIVAL_NOTE = '住客未在应用中确认到店，由前台代为确认'

@@ -5,6 +5,7 @@
  * administrator's rights) — and lets the request through when the caller's role holds the permission.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isLoopback } from '../config.ts'
 import { Codes, fail, type Envelope } from './envelope.ts'
 import { giveFilePass, OPERATOR_PASS_ID } from './filePass.ts'
 import { sameSecret } from './operator.ts'
@@ -49,6 +50,8 @@ export async function actorOf(req: FastifyRequest): Promise<Actor | undefined> {
   if (!token) return undefined
   const found = await operatorOfSession(req.server.db, token)
   if (!found) return undefined
+  // a demo account works on loopback only: a session it began there ends on a public address too
+  if (found.operator.demo && !isLoopback(req.server.config.host)) return undefined
   req.staffToken = token
   const o = found.operator
   return {
@@ -130,6 +133,10 @@ export function adminRoute<N extends EndpointName>(app: FastifyInstance, name: N
     url: e.path,
     schema,
     config: { permission: e.permission },
+    // an action sent without a body is one with nothing to add (no reason, no note)
+    preValidation: async (req) => {
+      if ('body' in e && req.body === undefined) req.body = {}
+    },
     preHandler: finiteNumbers,
     handler: handler as never,
   })

@@ -220,12 +220,20 @@ describe('an extension', () => {
       })
       .execute()
     const actionsOf = async (token: string) => (await call(s, 'GET', `/stays/${stay.id}`, { token })).body.data.actions
+    const waiting = async (token: string, wait: string) => {
+      const d = (await call(s, 'GET', `/stays?waiting=${wait}&stationId=${station}`, { token })).body.data
+      return { ids: d.records.map((r: any) => r.id), count: d.counts[wait] ?? 0 }
+    }
+    expect(await waiting(reviewer, 'extensionReview')).toEqual({ ids: [stay.id], count: 1 })
+    expect(await waiting(desk, 'extensionStation')).toEqual({ ids: [], count: 0 })
     expect(await actionsOf(reviewer)).toEqual(['goonPass', 'goonRefuse'])
     expect(await actionsOf(desk)).toEqual(['leave'])
     expect((await call(s, 'POST', `/stays/${stay.id}/goonConfirm`, { token: desk }, {})).body.code).toBe(-409)
 
     expect((await call(s, 'POST', `/stays/${stay.id}/goonPass`, { token: reviewer }, {})).body.success).toBe(true)
     expect(await actionsOf(desk)).toEqual(['goonConfirm', 'goonStationRefuse', 'leave'])
+    expect(await waiting(reviewer, 'extensionReview')).toEqual({ ids: [], count: 0 })
+    expect(await waiting(desk, 'extensionStation')).toEqual({ ids: [stay.id], count: 1 })
     const confirmed = await call(s, 'POST', `/stays/${stay.id}/goonConfirm`, { token: desk }, {})
     expect(confirmed.body.data).toMatchObject({ endDate: night, stage: 'staying' })
     expect(confirmed.body.data.extensions.map((e: any) => [e.liveDay, e.checkState, e.confirmState])).toEqual([

@@ -26,6 +26,14 @@ const adminFiles = [
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(
     async (scope) => {
+      // an empty JSON body (a DELETE or an action without a reason, sent with the JSON content type) is
+      // no body; anything else is read by the framework's own parser, which refuses __proto__ keys
+      const json = scope.getDefaultJsonParser('error', 'error')
+      scope.removeContentTypeParser('application/json')
+      scope.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+        if (body === '') return done(null, undefined)
+        return json(req, body as string, done)
+      })
       scope.addHook('onRequest', staffGuard)
       for (const routes of adminFiles) await scope.register(routes)
     },

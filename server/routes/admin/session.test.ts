@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../test/support.ts'
 import { addStaff, call, logIn } from '../../test/staff.ts'
 import { DEMO_OPERATORS } from '../../seed/operators.ts'
 import { DEMO_STATIONS } from '../../seed/stations.ts'
+import { findOperatorByLogin, purgeSessions, startSession } from '../../db/operators.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -96,6 +97,27 @@ describe('staff sessions', () => {
     expect((await call(s, 'GET', '/me', { token: fresh })).status).toBe(200)
   })
 
+  it('purges the ended sessions and keeps the live ones', async () => {
+    const { id } = await addStaff(s.app.db, 'purge.e', 'reviewer')
+    const now = Date.now()
+    const minutes = (n: number) => n * 60 * 1000
+    await s.app.db
+      .insertInto('operatorSessions')
+      .values([
+        { tokenHash: 'idle', operatorId: id, startedAt: now - minutes(40), seenAt: now - minutes(31) },
+        { tokenHash: 'old', operatorId: id, startedAt: now - minutes(12 * 60 + 1), seenAt: now - minutes(1) },
+        { tokenHash: 'live', operatorId: id, startedAt: now - minutes(60), seenAt: now - minutes(5) },
+      ])
+      .execute()
+    await purgeSessions(s.app.db, now)
+    const left = await s.app.db
+      .selectFrom('operatorSessions')
+      .select('tokenHash')
+      .where('operatorId', '=', id)
+      .execute()
+    expect(left.map((r) => r.tokenHash)).toEqual(['live'])
+  })
+
   it('locks a login after ten wrong passwords, also for the right one, and answers when to come back', async () => {
     await addStaff(s.app.db, 'lock.d', 'reviewer', [], 'lock-d-password')
     for (let i = 0; i < 10; i++) await call(s, 'POST', '/session', {}, { login: 'lock.d', password: `wrong-${i}` })
@@ -129,6 +151,10 @@ describe('demo accounts off loopback', () => {
       expect(r.body.success, o.login).toBe(false)
       expect(r.body.data?.token).toBeUndefined()
     }
+    // nor does a session that a demo account began while the server listened on loopback
+    const demo = await findOperatorByLogin(open.app.db, DEMO_OPERATORS[0].login)
+    const token = await startSession(open.app.db, demo!.id)
+    expect((await call(open, 'GET', '/me', { token })).status).toBe(401)
     await addStaff(open.app.db, 'own.admin', 'administrator', [], 'own-admin-password')
     expect(
       (await call(open, 'POST', '/session', {}, { login: 'own.admin', password: 'own-admin-password' })).body.success,

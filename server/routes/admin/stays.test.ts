@@ -297,3 +297,32 @@ describe('the stages', () => {
     }
   })
 })
+
+describe('bodies', () => {
+  it('takes an action sent without a body, or with an empty JSON body, and refuses a poisoned one', async () => {
+    const raw = (id: number, init: RequestInit) =>
+      fetch(`${s.url}/admin/api/stays/${id}/approve`, {
+        method: 'POST',
+        ...init,
+        headers: { Authorization: `Bearer ${reviewer}`, ...(init.headers as Record<string, string>) },
+      }).then(async (r) => (await r.json()) as { success: boolean; code: number })
+    const one = await stayOf(s.app.db, station, [dayFromToday(70)])
+    const two = await stayOf(s.app.db, station, [dayFromToday(71)])
+    const three = await stayOf(s.app.db, station, [dayFromToday(72)])
+    expect((await raw(one.id, {})).success).toBe(true)
+    expect((await raw(two.id, { headers: { 'Content-Type': 'application/json' }, body: '' })).success).toBe(true)
+    const poisoned = await raw(three.id, {
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"__proto__":{"chosen":"x"}}',
+    })
+    expect(poisoned).toMatchObject({ success: false, code: -400 })
+    const broken = await raw(three.id, { headers: { 'Content-Type': 'application/json' }, body: '{"chosen":' })
+    expect(broken).toMatchObject({ success: false, code: -400 })
+    const row = await s.app.db
+      .selectFrom('stayApplications')
+      .select('state')
+      .where('id', '=', three.id)
+      .executeTakeFirstOrThrow()
+    expect(row.state).toBe(1)
+  })
+})

@@ -24,9 +24,22 @@ export type StayAction = keyof typeof STAY_ACTIONS
 export const STAY_ACTION_KEYS = Object.keys(STAY_ACTIONS) as StayAction[]
 export const StayActionSchema = Type.Union(STAY_ACTION_KEYS.map((k) => Type.Literal(k)))
 
+/**
+ * Guests in their stay whose newest extension waits: for the programme's review (`extensionReview`) or
+ * for the station's answer (`extensionStation`). The queue counts them beside the stages.
+ */
+export const EXTENSION_WAITS = ['extensionReview', 'extensionStation'] as const
+export type ExtensionWait = (typeof EXTENSION_WAITS)[number]
+export const EXTENSION_WAIT_LABELS: Record<ExtensionWait, string> = {
+  extensionReview: '续住待平台审核',
+  extensionStation: '续住待驿站确认',
+}
+
 export const StayQueueQuery = Type.Object({
   /** the tab; without it every stage */
   stage: Type.Optional(StayStageSchema),
+  /** only the stays whose extension waits so (a tab of its own, beside the stages) */
+  waiting: Type.Optional(Type.Union(EXTENSION_WAITS.map((w) => Type.Literal(w)))),
   stationId: Type.Optional(Type.String({ maxLength: 40 })),
   /** stays whose nights meet [from, to] */
   from: Type.Optional(Day),
@@ -60,7 +73,7 @@ export type StayQueueItem = Static<typeof StayQueueItem>
 
 export const StayQueue = Type.Object({
   ...PagedOf(StayQueueItem).properties,
-  /** the count of each stage under the same filters but the stage */
+  /** the count of each stage, and of each extension wait, under the same filters but the tab */
   counts: Type.Record(Type.String(), Type.Integer()),
 })
 export type StayQueue = Static<typeof StayQueue>
