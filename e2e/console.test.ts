@@ -292,9 +292,18 @@ test('an administrator adds a station staff account, which then logs in to its s
   await expect(row).toContainText('驿站工作人员')
   await expect(row).toContainText(HERE_NAME)
 
+  // the administrator renames it
+  await row.getByRole('button', { name: '修改' }).click()
+  const change = page.getByRole('dialog', { name: `修改账号 ${login}` })
+  await expect(change.getByLabel('账号')).toBeDisabled()
+  await change.getByLabel('姓名').fill('鹿回头前台甲')
+  await change.getByRole('button', { name: '保存' }).click()
+  await expect(change).toBeHidden()
+  await expect(row).toContainText('鹿回头前台甲')
+
   const token = await sessionOf(request, login, 'desk-password-2027')
   const me = await adminCall(request, 'GET', '/me', { token })
-  expect(me.data.operator).toMatchObject({ login, role: 'stationStaff', stationIds: [HERE] })
+  expect(me.data.operator).toMatchObject({ login, name: '鹿回头前台甲', role: 'stationStaff', stationIds: [HERE] })
 })
 
 test('a reviewer exports a period, and the file read back holds the period’s stays', async ({

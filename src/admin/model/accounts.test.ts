@@ -57,3 +57,56 @@ describe('operator accounts', () => {
     expect(accounts.state.form.problem).toBe('账号已存在')
   })
 })
+
+describe('changing an account', () => {
+  const staff = {
+    id: 4,
+    login: 'desk.east',
+    name: '东湖前台',
+    role: 'stationStaff' as const,
+    stationIds: ['s1'],
+    active: true,
+  }
+
+  it('sends only what changed, a new password only when one is typed, and keeps the login', async () => {
+    const server = new FakeConsoleServer()
+      .on('operators', okReply([staff]))
+      .on('changeOperator', okReply({ ...staff, name: '东湖前台乙' }))
+    const accounts = new AccountsModel(server.client)
+    accounts.editForm(staff)
+    expect(accounts.state.form).toMatchObject({
+      login: 'desk.east',
+      name: '东湖前台',
+      password: '',
+      stationIds: ['s1'],
+    })
+    accounts.state.form.name = ' 东湖前台乙 '
+    accounts.state.form.stationIds.push('s2')
+    expect(await accounts.submit()).toBe(true)
+    expect(server.callsOf('changeOperator')[0]).toEqual({
+      name: 'changeOperator',
+      params: { id: 4 },
+      body: { name: '东湖前台乙', stationIds: ['s1', 's2'] },
+    })
+    // the account's own list was not changed by the form
+    expect(staff.stationIds).toEqual(['s1'])
+
+    accounts.editForm(staff)
+    accounts.state.form.password = 'short'
+    expect(await accounts.submit()).toBe(false)
+    expect(accounts.state.form.problem).toBe('密码至少 10 位')
+    accounts.state.form.password = 'a-new-password-1'
+    accounts.state.form.role = 'reviewer'
+    await accounts.submit()
+    expect(server.callsOf('changeOperator')[1].body).toEqual({
+      role: 'reviewer',
+      stationIds: [],
+      password: 'a-new-password-1',
+    })
+
+    // nothing changed: nothing is sent
+    accounts.editForm(staff)
+    expect(await accounts.submit()).toBe(true)
+    expect(server.callsOf('changeOperator')).toHaveLength(2)
+  })
+})
