@@ -398,3 +398,26 @@ test('a record’s history opens the action list filtered to that record', async
   await expect(rows.first()).toContainText('审核通过')
   await expect(page.getByLabel('记录编号')).toHaveValue(String(stay.id))
 })
+
+test('a session ended elsewhere sends the console to its login, and back to the screen after it', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const reviewer = await addAccount(request, 'reviewer')
+  const page = await consoleAs(browser, baseURL!, reviewer)
+  await page.getByRole('menuitem', { name: '操作记录' }).click()
+  await expect(page.locator('.console-top h2')).toHaveText('操作记录')
+  // the administrator switches the account off: its sessions end
+  const off = await adminCall(request, 'PATCH', `/operators/${reviewer.id}`, { body: { active: false } })
+  expect(off.success, off.message).toBe(true)
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '查询' })).toHaveCount(0)
+  // switched on again, the reviewer logs in and is back where they were
+  await adminCall(request, 'PATCH', `/operators/${reviewer.id}`, { body: { active: true } })
+  await page.getByLabel('账号').fill(reviewer.login)
+  await page.getByLabel('密码').fill(reviewer.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('.console-top h2')).toHaveText('操作记录')
+})
