@@ -72,7 +72,7 @@ test('a reviewer works the queue: oldest first, approves one, refuses one with a
   await expect(rows.nth(0)).toContainText(`#${older.id}`)
   await expect(rows.nth(1)).toContainText(`#${newer.id}`)
   await expect(rows.nth(0)).toContainText(/已等待/)
-  await expect(page.getByRole('tab', { name: /待平台审核\s*\d+/ })).toBeVisible()
+  await expect(page.getByRole('tab', { name: /^待平台审核\s*\d+/ })).toBeVisible()
   expect(await seriousFindings(page)).toEqual([])
 
   // the older one: its documents one after another, then approved after the confirmation
@@ -114,7 +114,7 @@ test('a reviewer works the queue: oldest first, approves one, refuses one with a
   await expect(refusal).toBeHidden()
   await expect(page.getByTestId('queue').getByText('暂无住宿申请')).toBeVisible()
 
-  await page.getByRole('tab', { name: /平台审核拒绝/ }).click()
+  await page.getByRole('tab', { name: /^平台审核拒绝/ }).click()
   await expect(rows).toHaveCount(1)
   await rows.nth(0).getByRole('button', { name: '查看' }).click()
   const refused = page.getByRole('dialog', { name: `#${newer.id} ${name}` })
@@ -154,10 +154,10 @@ test('a station’s staff sees only their station, reads the night grid and chec
   await page.getByLabel('手机号或姓名').fill(name)
   await page.getByRole('button', { name: '查询' }).click()
   const rows = page.getByTestId('queue').locator('.el-table__body tr')
-  await page.getByRole('tab', { name: /待到店/ }).click()
+  await page.getByRole('tab', { name: /^待到店/ }).click()
   await expect(rows).toHaveCount(1)
   await expect(rows.nth(0)).toContainText(`#${guest.id}`)
-  await page.getByRole('tab', { name: /待平台审核/ }).click()
+  await page.getByRole('tab', { name: /^待平台审核/ }).click()
   await expect(page.getByTestId('queue').getByText('暂无住宿申请')).toBeVisible()
 
   await page.getByLabel('申请编号').fill(String(other.id))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeConsoleServer, failedReply, okReply, pageOf } from '../../../test/support/console'
-import { QueueModel } from './queue'
+import { QUEUE_TABS, QueueModel } from './queue'
 import { waitedText } from './format'
 import { emptyText } from './table'
 import type { StayQueueItem, StayRecord } from './api'
@@ -62,7 +62,7 @@ describe('the stay queue', () => {
     expect(model.table.state.total).toBe(45)
     expect(model.countText('reviewing')).toBe('45')
     expect(model.countText('confirming')).toBe('3')
-    // a stage the server did not count is unknown, not zero
+    // a stage the server did not count has no badge
     expect(model.countText('left')).toBe('')
 
     model.table.state.filters.stationId = 's1'
@@ -82,6 +82,31 @@ describe('the stay queue', () => {
     // a filter search goes back to page 1
     await model.table.search()
     expect(server.callsOf('stayQueue')[2].query?.page).toBe(1)
+  })
+
+  it('has a tab for the extensions that wait, asked as such and not as a stage', async () => {
+    expect(QUEUE_TABS.map((t) => t.label)).toEqual([
+      '待平台审核',
+      '待驿站确认',
+      '续住待平台审核',
+      '续住待驿站确认',
+      '待到店',
+      '在住',
+      '已离店',
+      '平台审核拒绝',
+      '驿站已拒绝',
+      '用户已取消',
+    ])
+    const server = new FakeConsoleServer().on('stayQueue', pageOf([], 0, { counts: { extensionStation: 2 } }))
+    const model = new QueueModel(server.client, 'confirming')
+    await model.selectStage('extensionStation')
+    expect(server.callsOf('stayQueue')[0].query).toEqual({ waiting: 'extensionStation', page: 1, pageSize: 20 })
+    expect(
+      Object.keys(server.callsOf('stayQueue')[0].query!).filter(
+        (k) => server.callsOf('stayQueue')[0].query![k] !== undefined,
+      ),
+    ).not.toContain('stage')
+    expect(model.countText('extensionStation')).toBe('2')
   })
 
   it('shows the rows of the last tab chosen when an earlier tab answers late', async () => {

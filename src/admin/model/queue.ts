@@ -5,7 +5,7 @@
  * confirmation or the refusal dialog.
  */
 import { reactive } from 'vue'
-import { STAY_ACTIONS } from '@/domain/admin/stays'
+import { EXTENSION_WAITS, EXTENSION_WAIT_LABELS, STAY_ACTIONS, type ExtensionWait } from '@/domain/admin/stays'
 import { REFUSAL_REASONS, type RefusalKind } from '@/domain/admin/reasons'
 import { STAY_STAGES, STAY_STAGE_LABELS, type StayStage } from '@/domain/stayState'
 import type {
@@ -77,14 +77,24 @@ export interface RecordState {
   viewing: number
 }
 
+/** A tab of the queue: a stage, or the guests whose extension waits (for the programme, for the station). */
+export type QueueTab = StayStage | ExtensionWait
+
 export interface QueueState {
-  stage: StayStage
-  counts: Partial<Record<StayStage, number>>
+  stage: QueueTab
+  counts: Partial<Record<QueueTab, number>>
   stations: StationRef[]
   record: RecordState
 }
 
-export const QUEUE_TABS = STAY_STAGES.map((stage) => ({ stage, label: STAY_STAGE_LABELS[stage] }))
+const isWait = (tab: QueueTab): tab is ExtensionWait => (EXTENSION_WAITS as readonly string[]).includes(tab)
+
+/** The tabs in the order of a stay's road; the extensions that wait stand beside the stages they wait in. */
+export const QUEUE_TABS: { stage: QueueTab; label: string }[] = [
+  ...STAY_STAGES.slice(0, 2).map((stage) => ({ stage, label: STAY_STAGE_LABELS[stage] })),
+  ...EXTENSION_WAITS.map((stage) => ({ stage, label: EXTENSION_WAIT_LABELS[stage] })),
+  ...STAY_STAGES.slice(2).map((stage) => ({ stage, label: STAY_STAGE_LABELS[stage] })),
+]
 
 export class QueueModel {
   readonly state: QueueState
@@ -94,7 +104,7 @@ export class QueueModel {
 
   constructor(
     private readonly api: AdminClient,
-    firstStage: StayStage = 'reviewing',
+    firstStage: QueueTab = 'reviewing',
   ) {
     this.state = reactive({
       stage: firstStage,
@@ -106,7 +116,7 @@ export class QueueModel {
       (query) => this.fetchPage(query),
       () => ({ stationId: '', from: '', to: '', q: '' }),
       (reply) => {
-        this.state.counts = reply.counts as Partial<Record<StayStage, number>>
+        this.state.counts = reply.counts as Partial<Record<QueueTab, number>>
       },
     )
     this.dialogs = new ActionDialogs<StayAction>(
@@ -119,8 +129,10 @@ export class QueueModel {
   }
 
   private fetchPage({ page, pageSize, filters }: PageQuery<QueueFilters>) {
+    const tab = this.state.stage
     const query: StayQueueQuery = {
-      stage: this.state.stage,
+      stage: isWait(tab) ? undefined : tab,
+      waiting: isWait(tab) ? tab : undefined,
       stationId: filters.stationId || undefined,
       from: filters.from || undefined,
       to: filters.to || undefined,
@@ -150,13 +162,13 @@ export class QueueModel {
   }
 
   /** A tab: its stays from the first page (a reply for the tab left behind is dropped). */
-  selectStage(stage: StayStage): Promise<void> {
+  selectStage(stage: QueueTab): Promise<void> {
     this.state.stage = stage
     return this.table.load(1)
   }
 
-  /** The count of a tab, or '' while none is known (never 0 for "unknown"). */
-  countText(stage: StayStage): string {
+  /** The count of a tab; '' for a tab without stays (the server counts only those that have some) or not yet counted. */
+  countText(stage: QueueTab): string {
     const n = this.state.counts[stage]
     return n === undefined ? '' : String(n)
   }
