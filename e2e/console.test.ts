@@ -99,8 +99,12 @@ test('a reviewer works the queue: oldest first, approves one, refuses one with a
   await expect(confirm).toBeHidden()
   await expect(drawer.getByTestId('history')).toContainText(`${reviewer.name} · 审核通过`)
   await expect(drawer.getByText('待驿站确认').first()).toBeVisible()
+  // the next one of the queue, from the record
+  await drawer.getByRole('button', { name: '下一条' }).click()
+  const next = page.getByRole('dialog', { name: `#${newer.id} ${name}` })
+  await expect(next.getByTestId('stay-record')).toBeVisible()
   await page.keyboard.press('Escape')
-  await expect(drawer).toBeHidden()
+  await expect(next).toBeHidden()
   await expect(rows).toHaveCount(1)
 
   // the newer one: refused with a usual reason from the dialog

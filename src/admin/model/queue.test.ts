@@ -225,6 +225,30 @@ describe('the stay queue', () => {
     expect(await first).toBe(true)
   })
 
+  it('opens the next stay of the list, also when the action moved the open one out of the tab', async () => {
+    let rows = [item(1), item(2), item(3)]
+    const server = new FakeConsoleServer()
+      .on('stayQueue', () => pageOf(rows, rows.length, { counts: {} }))
+      .on('stayRecord', (call) => okReply(record(Number(call.params?.id))))
+      .on('stayAction', okReply(record(1)))
+    const model = new QueueModel(server.client)
+    await model.table.load(1)
+    await model.openRow(model.table.state.rows[1])
+    expect(model.nextRow()?.id).toBe(3)
+    await model.openNext()
+    expect(model.state.record.data?.id).toBe(3)
+    expect(model.nextRow()).toBeNull()
+
+    await model.openRow(model.table.state.rows[0])
+    rows = [item(2), item(3)]
+    model.ask('approve', model.state.record.data!)
+    await model.dialogs.send()
+    // #1 left the tab: the stay that took its place comes next
+    expect(model.nextRow()?.id).toBe(2)
+    await model.openNext()
+    expect(model.state.record.data?.id).toBe(2)
+  })
+
   it('opens the documents large one after another', async () => {
     const server = new FakeConsoleServer().on('stayRecord', okReply(record(4)))
     const model = new QueueModel(server.client)

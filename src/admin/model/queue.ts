@@ -101,6 +101,8 @@ export class QueueModel {
   readonly table: PagedTable<StayQueueItem, QueueFilters, StayQueue>
   readonly dialogs: ActionDialogs<StayAction>
   private recordTicket = 0
+  /** where the record open stood in the list */
+  private openedAt = 0
 
   constructor(
     private readonly api: AdminClient,
@@ -199,6 +201,32 @@ export class QueueModel {
     }
     record.data = reply.data
     record.status = 'done'
+  }
+
+  /**
+   * The next stay of the list after the one open ("下一条"): the row after it, or — when the action taken
+   * moved it out of the tab — the row that took its place. Null when the list has none after it.
+   */
+  nextRow(): StayQueueItem | null {
+    const rows = this.table.state.rows
+    const current = this.state.record.data?.id
+    const at = rows.findIndex((r) => r.id === current)
+    if (at >= 0) return rows[at + 1] ?? null
+    const row = rows[Math.min(this.openedAt, rows.length - 1)]
+    return row && row.id !== current ? row : null
+  }
+
+  openNext(): Promise<void> | undefined {
+    const row = this.nextRow()
+    if (!row) return
+    this.openedAt = this.table.state.rows.indexOf(row)
+    return this.open(row.id)
+  }
+
+  /** Opens the record of a row of the list (its place is kept for "下一条"). */
+  openRow(row: StayQueueItem): Promise<void> {
+    this.openedAt = Math.max(0, this.table.state.rows.indexOf(row))
+    return this.open(row.id)
   }
 
   close(): void {
