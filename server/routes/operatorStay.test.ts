@@ -100,6 +100,20 @@ describe('moving a stay on', () => {
     await op('leave', { id: a.id })
     expect(await actions()).toEqual([])
     expect(await types(a.id)).toEqual([1, 2, 3, 4, 99])
+    // the machine token's steps are in the action record too
+    const record = await server.app.db
+      .selectFrom('operatorActions')
+      .select(['action', 'operatorName', 'via', 'beforeState', 'afterState'])
+      .where('recordKind', '=', 'stay')
+      .where('recordId', '=', a.id)
+      .orderBy('id')
+      .execute()
+    expect(record).toEqual([
+      { action: 'approve', operatorName: '系统口令', via: 'token', beforeState: 'reviewing', afterState: 'confirming' },
+      { action: 'confirm', operatorName: '系统口令', via: 'token', beforeState: 'confirming', afterState: 'arriving' },
+      { action: 'checkIn', operatorName: '系统口令', via: 'token', beforeState: 'arriving', afterState: 'staying' },
+      { action: 'leave', operatorName: '系统口令', via: 'token', beforeState: 'staying', afterState: 'left' },
+    ])
   })
 
   it('refuses with a reason the guest sees, and frees the bed', async () => {

@@ -23,6 +23,7 @@ import {
   type OperatorAction,
 } from '../db/stayFacts.ts'
 import { MEMO_MAX, runAction, stageText } from '../db/stayActions.ts'
+import { tokenActor } from '../db/operators.ts'
 
 async function operatorRecord(db: DB, a: ApplicationRow): Promise<Record<string, unknown>> {
   const f = await stayFacts(db, a)
@@ -116,7 +117,7 @@ export default async function operatorStayRoutes(app: FastifyInstance): Promise<
       if (!id) return fail('申请不存在')
       const memo = textField(req, 'memo', MEMO_MAX)
       if (NEEDS_MEMO.includes(action) && !memo) return fail('请填写拒绝原因')
-      const out = await runAction(db, id, action, memo)
+      const out = await runAction(db, id, action, memo, { actor: tokenActor() })
       if (!out.ok) return fail(out.message)
       const a = await findApplication(db, id)
       return ok(a ? await operatorRecord(db, a) : null)
