@@ -15,6 +15,8 @@ const MODEL_FILES = [
   // the stay sheets and the agreement box are page models too
   'src/components/views/**/*.ts',
   'src/components/common/agreement/*.ts',
+  // the back-office console's screen models
+  'src/admin/model/**/*.ts',
 ]
 
 export default [
@@ -52,7 +54,7 @@ export default [
     files: ['server/hosted/**/*.js'],
     languageOptions: {
       sourceType: 'script',
-      globals: { ...globals.browser, OstrelBridge: 'readonly', OperatorConsole: 'readonly' },
+      globals: { ...globals.browser, OstrelBridge: 'readonly' },
     },
   },
   {
@@ -67,6 +69,25 @@ export default [
   {
     files: ['src/core/**/*.ts', 'src/core/**/*.vue'],
     rules: { 'no-restricted-imports': ['error', { patterns: CORE_IMPORTS }] },
+  },
+  {
+    // a console screen's model draws nothing: the desktop kit, the router and the camera are the view's
+    files: ['src/admin/model/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...MODEL_IMPORTS,
+            {
+              group: ['element-plus', 'element-plus/*', 'vue-router', '@zxing/*'],
+              message: 'a console model does not draw: the view uses the kit',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // a test may drive two pages of one road (the card-holder stay and its station picker)

@@ -1,8 +1,52 @@
-import { defineConfig } from 'vite'
+import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { APP_NAME } from './src/core/registry'
+
+/** Where the console's files go inside the build (the app's service worker keeps none of them). */
+const CONSOLE_ASSETS = 'assets/console'
+
+/**
+ * The back-office console (admin/index.html, served at "/admin/") is the build's second entry. It is
+ * built in a pass of its own as the app's ends, into the same folder and with the app's settings: the
+ * two share no chunk, so the framework parts the desktop kit needs never weigh on the phone app's
+ * entry, and the kit's CSS stays in the console's.
+ */
+function consoleEntry(): Plugin {
+  let app: ResolvedConfig
+  return {
+    name: 'console-entry',
+    apply: 'build',
+    configResolved(config) {
+      app = config
+    },
+    async closeBundle() {
+      // a build that writes nothing (the entry report) has no use for the console
+      if (app.build.write === false) return
+      await build({
+        configFile: false,
+        root: app.root,
+        base: app.base,
+        logLevel: 'warn',
+        define: app.define,
+        resolve: { alias: app.resolve.alias },
+        plugins: [vue()],
+        build: {
+          outDir: app.build.outDir,
+          emptyOutDir: false,
+          assetsDir: CONSOLE_ASSETS,
+          target: app.build.target,
+          chunkSizeWarningLimit: 1200,
+          assetsInlineLimit: app.build.assetsInlineLimit,
+          modulePreload: { polyfill: false },
+          rollupOptions: { input: { console: path.join(app.root, 'admin', 'index.html') } },
+        },
+      })
+    },
+  }
+}
 
 // One build serves from the reference server and from Capacitor's web folder:
 // relative asset addresses, and pages addressed by the hash.
@@ -10,6 +54,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    consoleEntry(),
     // The app shell and every page chunk are kept by a service worker, so that the app opens without a
     // network. It keeps only the files of this build: the server's answers (the API, stored files,
     // hosted pages) always go to the network. The worker and its registration are files of their own
@@ -38,6 +83,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,webp,jpg,woff2}'],
+        // the back-office console is no part of the phone app
+        globIgnores: ['admin/**', CONSOLE_ASSETS + '/**'],
         // the page's own address ("./", "./?start=2") is answered by the kept index.html; no other
         // navigation (hosted pages, the operator console) is taken over
         navigateFallback: null,
@@ -61,6 +108,8 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // the dev server's console (http://localhost:5173/admin/) talks to the reference server on 8080
+  server: { proxy: { '/admin/api': 'http://localhost:8080', '/uploadFile': 'http://localhost:8080' } },
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -15,6 +15,7 @@ const DATE_TESTS = [
   'server/lib/time.test.ts',
   'server/lib/uploadSweep.test.ts',
   'server/seed/demo.test.ts',
+  'src/admin/model/exports.test.ts',
 ]
 const SUMMER_TIME_ZONES = ['Europe/Berlin', 'America/Santiago']
 

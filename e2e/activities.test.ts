@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
+import { expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
+import { act, adminConsole, reviewRow } from './console-support.ts'
 import { idCardCheckChar } from '../src/domain/validator.ts'
 import { freshPhone, registeredUser } from './accounts.ts'
 import { STUDY_TOURS } from '../src/domain/programme/content.ts'
@@ -223,29 +224,27 @@ test('the operator approves and marks attendance in the console', async ({ page,
   ).json()
   expect(saved.success, saved.message).toBe(true)
 
-  const desktop = await browser.newContext({ baseURL, viewport: { width: 1100, height: 700 } })
-  const consolePage = await desktop.newPage()
-  await consolePage.goto('/static/cms/operator/index.html')
-  await consolePage.locator('#token-input').fill(process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN)
-  await consolePage.getByRole('button', { name: '保存' }).click()
-  await consolePage.locator('#sections').getByRole('button', { name: '活动报名' }).click()
-  const item = consolePage.locator(`#activity-list article[data-join="${saved.data.id}"]`)
+  const consolePage = await adminConsole(browser, baseURL!, request)
+  const item = await reviewRow(consolePage, '活动报名', name, name)
   await expect(item).toContainText('待审核')
-  await expect(item).toContainText('随行人数')
+  await item.getByRole('button', { name: '查看' }).click()
+  const details = consolePage.getByTestId('review-item')
+  await expect(details).toContainText('随行人数')
   await shot(consolePage, 'activity-operator-console')
   // a double click sends one review, not a second one that the server then refuses
   const approvals: string[] = []
   consolePage.on('request', (r) => {
-    if (r.url().endsWith('/operator/activity/approve')) approvals.push(r.url())
+    if (r.url().endsWith(`/admin/api/reviews/activityJoin/${saved.data.id}/approve`)) approvals.push(r.url())
   })
-  await item.getByRole('button', { name: '通过' }).dblclick()
-  await expect(consolePage.locator('#toast')).toHaveText(`已通过 ${name} 的报名`)
+  await details.getByRole('button', { name: '报名通过' }).click()
+  const confirm = consolePage.getByRole('dialog', { name: '报名通过' })
+  await confirm.getByRole('button', { name: '确定' }).dblclick()
+  await expect(confirm).toBeHidden()
+  await expect(details).toContainText('已通过')
   expect(approvals).toHaveLength(1)
-  await consolePage.getByRole('button', { name: '已通过', exact: true }).click()
-  const approved = consolePage.locator(`#activity-list article[data-join="${saved.data.id}"]`)
-  await approved.getByRole('button', { name: '标记已参加' }).click()
-  await expect(consolePage.locator('#toast')).toHaveText(`已标记 ${name} 参加`)
-  await desktop.close()
+  await act(consolePage, details, '确认参加')
+  await expect(details.getByRole('button', { name: '确认参加' })).toHaveCount(0)
+  await consolePage.context().close()
 
   await app.open(`${TAB}`)
   await app.topPage().getByRole('tab', { name: '我的报名' }).click()

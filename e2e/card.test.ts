@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
+import { expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
+import { act, adminConsole, reviewRow } from './console-support.ts'
 import { idCardCheckChar } from '../src/domain/validator.ts'
 import { freshPhone, registeredUser } from './accounts.ts'
 
@@ -65,20 +66,17 @@ test('apply for the card, the operator issues it, book a card-holder stay and sh
 
   // the operator issues the card in the console
   // a desktop window of its own, as the operator works on a computer
-  const desktop = await browser.newContext({ baseURL, viewport: { width: 1100, height: 700 } })
-  const consolePage = await desktop.newPage()
-  await consolePage.goto('/static/cms/operator/index.html')
-  await consolePage.locator('#token-input').fill(process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN)
-  await consolePage.getByRole('button', { name: '保存' }).click()
-  await consolePage.locator('#sections').getByRole('button', { name: 'Ostrel卡' }).click()
-  const item = consolePage.locator('#card-list article.card').filter({ hasText: phone }).filter({ hasText: name })
-  await expect(item).toHaveCount(1)
+  const consolePage = await adminConsole(browser, baseURL!, request)
+  const item = await reviewRow(consolePage, 'Ostrel卡', phone, name)
   await expect(item).toContainText('待审核')
-  await expect(item).not.toContainText(idCardNo)
+  await item.getByRole('button', { name: '查看' }).click()
+  const details = consolePage.getByTestId('review-item')
+  await expect(details).toBeVisible()
+  await expect(details).not.toContainText(idCardNo)
   await shot(consolePage, 'card-operator-console')
-  await item.getByRole('button', { name: '发卡' }).click()
-  await expect(consolePage.locator('#toast')).toHaveText(`已为 ${name} 发卡`)
-  await desktop.close()
+  await act(consolePage, details, '发卡')
+  await expect(details).toContainText('已通过')
+  await consolePage.context().close()
 
   // the card page shows the number and no apply button
   await page.reload()

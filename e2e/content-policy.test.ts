@@ -37,7 +37,7 @@ test('the app shell and the hosted pages are sent with their content policies', 
   const hosted = await request.get('/static/cms/veyapp/article.html')
   expect(hosted.headers()['content-security-policy']).toContain('frame-ancestors')
   expect(hosted.headers()['x-content-type-options']).toBe('nosniff')
-  const desk = await request.get('/static/cms/operator/index.html')
+  const desk = await request.get('/admin/')
   expect(desk.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
 })
 

@@ -1,22 +1,11 @@
 import type { Page } from '@playwright/test'
-import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test } from './fixtures.ts'
-import { applyForStay, newUser } from './robustness-support.ts'
+import { expect, logIn, shot, test } from './fixtures.ts'
+import { applyForStay, newUser, stayActions } from './robustness-support.ts'
+import { act, adminConsole, reviewRow } from './console-support.ts'
 
 const MY = '/pages/my/my'
 const MESSAGES = '/pages/my/message/message'
 const FEEDBACK = '/pages/my/feedback/feedback'
-const CONSOLE = '/static/cms/operator/index.html'
-const OPERATOR_TOKEN = process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN
-
-/** The operator console in a tab of its own, the token typed in. */
-async function openConsole(page: Page) {
-  const desk = await page.context().newPage()
-  await desk.goto(CONSOLE)
-  await desk.getByPlaceholder('请输入口令').fill(OPERATOR_TOKEN)
-  await desk.getByRole('button', { name: '保存' }).click()
-  return desk
-}
-
 /** The phone puts the app away and brings it back, as the page's visibility tells it. */
 async function backToForeground(page: Page) {
   await page.evaluate(() => {
@@ -31,6 +20,8 @@ test('the approval of a stay reaches the applicant: the banner, the dots and the
   page,
   request,
   app,
+  browser,
+  baseURL,
   consoleLog,
 }) => {
   test.setTimeout(60_000)
@@ -50,14 +41,14 @@ test('the approval of a stay reaches the applicant: the banner, the dots and the
   await expect(shortcut.locator('[data-dot]')).toHaveCount(0)
 
   // the programme approves the stay in the console
-  const desk = await openConsole(page)
-  const search = desk.getByPlaceholder('按手机号筛选')
-  await search.fill(user.phone)
-  await search.press('Enter')
-  const card = desk.locator('article.card')
-  await expect(card).toHaveCount(1)
-  await card.getByRole('button', { name: '审核通过', exact: true }).click()
-  await expect(card.locator('[data-stage]')).toHaveText('待驿站确认')
+  const desk = await adminConsole(browser, baseURL!, request)
+  await desk.getByLabel('手机号或姓名').fill(user.phone)
+  await desk.getByRole('button', { name: '查询' }).click()
+  const row = desk.getByTestId('queue').locator('.el-table__body tr')
+  await expect(row).toHaveCount(1)
+  await act(desk, row, '审核通过')
+  await expect(desk.getByTestId('queue').getByText('暂无住宿申请')).toBeVisible()
+  await desk.context().close()
   await page.bringToFront()
 
   // back in the foreground within the minute: no new look
@@ -100,6 +91,9 @@ test('the approval of a stay reaches the applicant: the banner, the dots and the
 test('feedback sent from the app is answered in the console and read as "系统回复："', async ({
   page,
   app,
+  browser,
+  baseURL,
+  request,
   consoleLog,
 }) => {
   const user = await newUser()
@@ -130,14 +124,16 @@ test('feedback sent from the app is answered in the console and read as "系统�
   await shot(page, 'feedback-sent')
 
   // the operator reads it and replies
-  const desk = await openConsole(page)
-  await desk.getByRole('button', { name: '意见反馈' }).click()
-  const item = desk.locator('article.card').filter({ hasText: suggestion })
-  await expect(item).toHaveCount(1)
-  await item.getByRole('textbox').fill('感谢建议，夜间入住指引已加到驿站详情')
-  await item.getByRole('button', { name: '回复', exact: true }).click()
-  await expect(desk.locator('#toast')).toContainText('已回复')
+  const desk = await adminConsole(browser, baseURL!, request)
+  const item = await reviewRow(desk, '意见反馈', user.phone, suggestion.slice(0, 12))
+  await item.getByRole('button', { name: '查看' }).click()
+  const thread = desk.getByTestId('review-item')
+  await expect(thread).toContainText(suggestion)
+  await expect(thread).toContainText('尚未回复')
+  await act(desk, thread, '回复', { words: '感谢建议，夜间入住指引已加到驿站详情' })
+  await expect(thread).toContainText('感谢建议，夜间入住指引已加到驿站详情')
   await shot(desk, 'feedback-console')
+  await desk.context().close()
 
   // the reply in the app's message list
   await page.bringToFront()
@@ -162,13 +158,7 @@ test('the notice of a new message stands below the title bar, hides by itself, a
   const user = await newUser()
   await applyForStay(request, user)
   // the programme approves the stay before the app starts: an unread message waits
-  const desk = await openConsole(page)
-  const search = desk.getByPlaceholder('按手机号筛选')
-  await search.fill(user.phone)
-  await search.press('Enter')
-  await desk.locator('article.card').getByRole('button', { name: '审核通过', exact: true }).click()
-  await expect(desk.locator('article.card [data-stage]')).toHaveText('待驿站确认')
-  await desk.close()
+  await stayActions(app, user, 'approve')
 
   await logIn(page, user)
   await page.clock.install()

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
-import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, logIn, shot, test, DEFAULT_OPERATOR_TOKEN } from './fixtures.ts'
+import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import { expect, logIn, shot, test } from './fixtures.ts'
+import { act, adminConsole } from './console-support.ts'
 import { serverStateFile, type ServerState } from './paths.ts'
 import { openDatabase } from '../server/db/db.ts'
 import { createUser, insertToken } from '../server/db/users.ts'
@@ -9,8 +10,12 @@ import { addDays, formatDate } from '../src/domain/dates.ts'
 
 const HOTEL = '/pages/my/hotel/hotel'
 const STATION = DEMO_STATIONS.luhuitou
-const CONSOLE = '/static/cms/operator/index.html'
-const OPERATOR_TOKEN = process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN
+
+/** What the stay's detail for operators tells of the day reports and the rating. */
+interface StayDetail {
+  dayReports: { locationLat: number | string; locationLng: number | string }[]
+  comment?: { content: string }
+}
 
 /** The smallest real PNG (one white pixel). */
 const PNG = Buffer.from(
@@ -93,25 +98,33 @@ async function apply(request: APIRequestContext, token: string): Promise<void> {
   expect(body.success).toBe(true)
 }
 
-/** The operator console in its own tab, with the token typed in and the list narrowed to one applicant. */
-async function openConsole(page: Page, phone: string) {
-  const desk = await page.context().newPage()
-  await desk.goto(CONSOLE)
-  await expect(desk.getByText('请先在右上角输入操作员口令')).toBeVisible()
-  await desk.getByPlaceholder('请输入口令').fill(OPERATOR_TOKEN)
-  await desk.getByRole('button', { name: '保存' }).click()
-  const search = desk.getByPlaceholder('按手机号筛选')
-  await search.fill(phone)
-  await search.press('Enter')
-  await expect(desk.locator('article.card')).toHaveCount(1)
-  const card = desk.locator('article.card')
+/** The stay's record in the back-office console (an administrator's desktop window), found by the phone. */
+async function openConsole(browser: Browser, baseURL: string, request: APIRequestContext, phone: string) {
+  const desk = await adminConsole(browser, baseURL, request)
+  await desk.getByLabel('手机号或姓名').fill(phone)
+  await desk.getByRole('button', { name: '查询' }).click()
+  const rows = desk.getByTestId('queue').locator('.el-table__body tr')
+  await expect(rows).toHaveCount(1)
+  const id = ((await rows.first().locator('td').first().textContent()) ?? '').replace(/\D/g, '')
+  await rows.first().getByRole('button', { name: '查看' }).click()
+  const card = desk.getByTestId('stay-record')
+  await expect(card).toBeVisible()
+  const stage = desk.locator('.el-descriptions__cell', { hasText: '状态' }).locator('xpath=following-sibling::*[1]')
   return {
     desk,
     card,
-    async act(label: string, expectedStage: string, reason?: string) {
-      if (reason !== undefined) desk.once('dialog', (d) => void d.accept(reason))
-      await card.getByRole('button', { name: label, exact: true }).click()
-      await expect(card.locator('[data-stage]')).toHaveText(expectedStage)
+    id: Number(id),
+    async act(label: string, expectedStage: string) {
+      await act(desk, card, label)
+      await expect(stage.first()).toHaveText(expectedStage)
+    },
+    /** the record as the server has it now */
+    async refresh() {
+      await desk.keyboard.press('Escape')
+      await expect(card).toBeHidden()
+      await desk.getByLabel('申请编号').fill(id)
+      await desk.getByRole('button', { name: '打开申请' }).click()
+      await expect(card).toBeVisible()
     },
   }
 }
@@ -148,6 +161,9 @@ async function pickPhoto(page: Page, scope: ReturnType<Page['locator']>, name: s
 
 test('a whole stay: review, arrival, check-in, daily report, extension, leaving and the rating', async ({
   page,
+  app,
+  browser,
+  baseURL,
   request,
   context,
   consoleLog,
@@ -164,10 +180,10 @@ test('a whole stay: review, arrival, check-in, daily report, extension, leaving 
   await expect(stay.getByRole('button', { name: '我已到店入住' })).toHaveCount(0)
 
   // the programme approves, the station confirms
-  const op = await openConsole(page, who.phone)
+  const op = await openConsole(browser, baseURL!, request, who.phone)
   await expect(op.card.getByRole('button', { name: '驿站确认' })).toHaveCount(0)
   await op.act('审核通过', '待驿站确认')
-  await op.act('驿站确认', '待住客到店')
+  await op.act('驿站确认', '待到店')
   await shot(op.desk, 'my-stay-console')
 
   stay = await reopen(page)
@@ -179,7 +195,7 @@ test('a whole stay: review, arrival, check-in, daily report, extension, leaving 
   await expect(stay.getByRole('button', { name: '我已到店入住' })).toHaveCount(0)
 
   // the front desk checks the guest in
-  await op.desk.getByRole('button', { name: '刷新' }).click()
+  await op.refresh()
   await op.act('办理入住', '在住')
 
   stay = await reopen(page)
@@ -218,11 +234,16 @@ test('a whole stay: review, arrival, check-in, daily report, extension, leaving 
   await expect(stay.locator('.memo')).toHaveText('续住申请已提交，平台审核中')
   await expect(stay.getByRole('button', { name: '申请续住' })).toHaveCount(0)
 
-  // the platform passes it, the station agrees; the day report is in the console
-  await op.desk.getByRole('button', { name: '刷新' }).click()
-  await expect(op.card).toContainText('20.03110, 110.33120')
-  await op.act('续住审核通过', '在住 · 续住待驿站确认')
+  // the platform passes it, the station agrees; the day report reached the server with its position
+  await op.refresh()
+  const reports = ((await app.operator('/operator/stay/detail', { id: op.id })).data as StayDetail).dayReports
+  expect(reports.map((d) => [Number(d.locationLat).toFixed(5), Number(d.locationLng).toFixed(5)])).toEqual([
+    ['20.03110', '110.33120'],
+  ])
+  await op.act('续住审核通过', '在住')
+  await expect(op.card.getByRole('button', { name: '驿站同意续住' })).toBeVisible()
   await op.act('驿站同意续住', '在住')
+  await expect(op.card.getByRole('button', { name: '驿站同意续住' })).toHaveCount(0)
   const night = addDays(formatDate(new Date()), 1)
   stay = await reopen(page)
   await expect(stay.locator('.memo')).toHaveText('续住申请审核已通过')
@@ -246,9 +267,11 @@ test('a whole stay: review, arrival, check-in, daily report, extension, leaving 
   await expect(page.getByText('提交成功')).toBeVisible()
   await expect(stay.getByRole('region', { name: '评价驿站' })).toHaveCount(0)
 
-  await op.desk.getByRole('button', { name: '刷新' }).click()
-  await expect(op.card).toContainText('管家热情，房间干净整洁')
-  await expect(op.card).toContainText('无可执行的操作')
+  await op.refresh()
+  const rated = (await app.operator('/operator/stay/detail', { id: op.id })).data as StayDetail
+  expect(rated.comment?.content).toBe('管家热情，房间干净整洁')
+  await expect(op.card.locator('.toolbar').getByRole('button')).toHaveCount(0)
+  await op.desk.context().close()
   expect(consoleLog.pageErrors).toEqual([])
 })
 

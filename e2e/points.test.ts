@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test } from './fixtures.ts'
+import { expect, logIn, shot, test } from './fixtures.ts'
+import { act, adminConsole, reviewRow } from './console-support.ts'
 import { serverStateFile, type ServerState } from './paths.ts'
 import { newUser, type TestUser } from './robustness-support.ts'
 import { formatDate } from '../src/domain/dates.ts'
@@ -95,6 +96,7 @@ test('points earned, a product exchanged to a new address: history and stock cha
   app,
   browser,
   baseURL,
+  request,
 }) => {
   const user = await newUser()
   prepare(user, `兑换${user.phone.slice(-6)}`, 100)
@@ -215,27 +217,21 @@ test('points earned, a product exchanged to a new address: history and stock cha
   await expect(app.topPage()).toHaveAttribute('data-route', ADDRESSES)
 
   // the operator ships the order in the console (a desktop window of its own)
-  const desktop = await browser.newContext({ baseURL, viewport: { width: 1100, height: 700 } })
-  const consolePage = await desktop.newPage()
-  await consolePage.goto('/static/cms/operator/index.html')
-  await consolePage.locator('#token-input').fill(process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN)
-  await consolePage.getByRole('button', { name: '保存' }).click()
-  await consolePage.locator('#sections').getByRole('button', { name: '积分商城' }).click()
-  const order = consolePage
-    .locator('#order-list article.card')
-    .filter({ hasText: '青年驿站笔记本' })
-    .filter({ hasText: '13912345678' })
-  await expect(order).toHaveCount(1)
+  const consolePage = await adminConsole(browser, baseURL!, request)
+  const order = await reviewRow(consolePage, '积分商城', user.phone, '青年驿站笔记本')
   await expect(order).toContainText('待发货')
-  await expect(order).toContainText('海口市 龙华区滨海大道 1 号')
-  await order.getByRole('textbox', { name: '快递单号' }).fill('SF1234567890')
+  await order.getByRole('button', { name: '查看' }).click()
+  const details = consolePage.getByTestId('review-item')
+  await expect(details).toContainText('海口市')
+  await expect(details).toContainText('龙华区滨海大道 1 号')
   await shot(consolePage, 'shop-operator-console')
-  await order.getByRole('button', { name: '发货' }).click()
-  await expect(consolePage.locator('#toast')).toContainText('已发货')
-  await expect(order).toHaveCount(0)
-  await consolePage.getByRole('button', { name: '已发货' }).click()
-  await expect(consolePage.locator('#order-list article.card').filter({ hasText: 'SF1234567890' })).toHaveCount(1)
-  await desktop.close()
+  await act(consolePage, details, '发货', { words: 'SF1234567890' })
+  await expect(details).toContainText('已发货')
+  await expect(details).toContainText('SF1234567890')
+  await expect(
+    consolePage.getByTestId('review-list').locator('.el-table__body tr', { hasText: '青年驿站笔记本' }),
+  ).toHaveCount(0)
+  await consolePage.context().close()
 })
 
 test('a points history of 1,000 rows draws the rows near the screen and scrolls to its last one', async ({

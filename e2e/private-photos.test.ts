@@ -1,9 +1,9 @@
 import type { Locator } from '@playwright/test'
-import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test } from './fixtures.ts'
+import { expect, logIn, shot, test } from './fixtures.ts'
 import { applyForStay, newUser } from './robustness-support.ts'
+import { adminConsole } from './console-support.ts'
 
 const SUBMIT = '/pages/post/submit/submit'
-const CONSOLE = '/static/cms/operator/index.html'
 
 /** Every picture inside: its address, and whether the browser could load and draw it. */
 async function pictures(scope: Locator) {
@@ -19,6 +19,8 @@ test('application photos: refused without access, shown to their owner in the ap
   page,
   app,
   request,
+  browser,
+  baseURL,
   consoleLog,
 }) => {
   const user = await newUser()
@@ -49,24 +51,21 @@ test('application photos: refused without access, shown to their owner in the ap
   await shot(page, 'private-photos-owner')
 
   // the operator console shows them too
-  const desk = await page.context().newPage()
-  await desk.goto(CONSOLE)
-  await desk.getByPlaceholder('请输入口令').fill(process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN)
-  await desk.getByRole('button', { name: '保存' }).click()
-  const search = desk.getByPlaceholder('按手机号筛选')
-  await search.fill(user.phone)
-  await search.press('Enter')
-  const card = desk.locator('article.card')
-  await expect(card).toHaveCount(1)
+  const desk = await adminConsole(browser, baseURL!, request)
+  await desk.getByLabel('手机号或姓名').fill(user.phone)
+  await desk.getByRole('button', { name: '查询' }).click()
+  const rows = desk.getByTestId('queue').locator('.el-table__body tr')
+  await expect(rows).toHaveCount(1)
+  await rows.getByRole('button', { name: '查看' }).click()
   // the photos the console lists under "申请材料" (five or six: the station decides whether the ticket is
   // asked for), each drawn through its address with the operator's pass
-  const documents = card.locator('.photos').first()
+  const documents = desk.getByTestId('stay-record').locator('.documents')
   await expect
     .poll(async () => {
       const shown = await pictures(documents)
       return shown.length >= 5 && shown.every((p) => p.drawn && p.src.includes('?fp='))
     })
     .toBe(true)
-  await desk.close()
+  await desk.context().close()
   expect(consoleLog.pageErrors).toEqual([])
 })

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { DEFAULT_OPERATOR_TOKEN, expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
+import { expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
+import { act, adminConsole, reviewRow } from './console-support.ts'
 import { idCardOf, newUser } from './robustness-support.ts'
 import { chooseInSheet, dayCell, uploadPhoto } from './stay-form-support.ts'
 import { idCardCheckChar } from '../src/domain/validator.ts'
@@ -110,6 +111,7 @@ test('publish a project, see it under review, the operator approves it, it shows
   app,
   browser,
   baseURL,
+  request,
 }) => {
   test.setTimeout(90_000)
   const user = await newUser()
@@ -165,19 +167,16 @@ test('publish a project, see it under review, the operator approves it, it shows
   await shot(page, 'projects-submitted')
 
   // the operator approves it in the console
-  const desktop = await browser.newContext({ baseURL, viewport: { width: 1100, height: 700 } })
-  const consolePage = await desktop.newPage()
-  await consolePage.goto('/static/cms/operator/index.html')
-  await consolePage.locator('#token-input').fill(process.env.OPERATOR_TOKEN || DEFAULT_OPERATOR_TOKEN)
-  await consolePage.getByRole('button', { name: '保存' }).click()
-  await consolePage.locator('#sections').getByRole('button', { name: '公益项目' }).click()
-  const item = consolePage.locator('#project-list article.card').filter({ hasText: name })
+  const consolePage = await adminConsole(browser, baseURL!, request)
+  const item = await reviewRow(consolePage, '公益项目', user.phone, name)
   await expect(item).toContainText('待审核')
-  await expect(item).toContainText('海岛青创公司')
+  await item.getByRole('button', { name: '查看' }).click()
+  const details = consolePage.getByTestId('review-item')
+  await expect(details).toContainText('海岛青创公司')
   await shot(consolePage, 'projects-operator-console')
-  await item.getByRole('button', { name: '通过' }).click()
-  await expect(consolePage.locator('#toast')).toHaveText(`已通过“${name}”`)
-  await desktop.close()
+  await act(consolePage, details, '审核通过')
+  await expect(details).toContainText('已通过')
+  await consolePage.context().close()
 
   // the list is loaded again whenever it is shown
   await list.locator('.van-nav-bar__left').click()

@@ -51,6 +51,29 @@ const label = (kind: ReviewKind, state: string) => REVIEW_STATES[kind].find((s) 
 
 const reasonOf = (b: ReviewActionBody) => reasonText(b.chosen ?? '', b.words ?? '').slice(0, 100)
 
+/** The answers of an activity's own form (its JSON, title → answer); a stored picture is shown as one. */
+function templateAnswers(json: unknown): ReviewItem['fields'] {
+  let answers: unknown
+  try {
+    answers = typeof json === 'string' && json ? JSON.parse(json) : {}
+  } catch {
+    return []
+  }
+  if (!answers || typeof answers !== 'object' || Array.isArray(answers)) return []
+  return Object.entries(answers as Record<string, unknown>).flatMap(([title, value]) => {
+    const text = String(value ?? '')
+    const paths = text.split(',').filter(Boolean)
+    if (paths.length && paths.every((p) => /^\/uploadFile\/[A-Za-z0-9_./-]+$/.test(p))) {
+      return paths.map((path, i) => ({
+        label: paths.length > 1 ? `${title} ${i + 1}` : title,
+        value: path,
+        picture: true,
+      }))
+    }
+    return [{ label: title, value: text || '（未填写）' }]
+  })
+}
+
 export const ReviewMessages = {
   reasonNeeded: '请选择或填写拒绝原因',
   replyNeeded: '请填写回复内容',
@@ -130,7 +153,7 @@ const SPECS: Record<ReviewKind, KindSpec> = {
   activityJoin: {
     from: sql`activity_joins x JOIN users u ON u.id = x.user_id JOIN articles ar ON ar.id = x.article_id`,
     state: sql`CASE WHEN x.success_flag = 1 THEN 'approved' WHEN x.state = 1 THEN 'waiting' WHEN x.state = 2 THEN 'approved' WHEN x.state = 3 THEN 'refused' ELSE 'other' END`,
-    columns: sql`x.id, x.user_name, x.id_card_no, x.start_date, x.state, x.success_flag, x.state_memo, x.created_at, x.updated_at, u.phone, ar.title`,
+    columns: sql`x.id, x.user_name, x.id_card_no, x.start_date, x.state, x.success_flag, x.state_memo, x.submit_info, x.created_at, x.updated_at, u.phone, ar.title`,
     search: byPhoneOrName('x.user_name'),
     order: sql`x.updated_at, x.id`,
     item: (r) => ({
@@ -146,6 +169,7 @@ const SPECS: Record<ReviewKind, KindSpec> = {
         { label: '姓名', value: r.userName },
         { label: '身份证号', value: maskIdCard(r.idCardNo) },
         { label: '参加日期', value: r.startDate },
+        ...templateAnswers(r.submitInfo),
         ...(r.stateMemo ? [{ label: '拒绝原因', value: r.stateMemo }] : []),
       ],
     }),

@@ -52,7 +52,7 @@ export const ContentPolicies = {
 
 /** The content policy of an HTML answer for a path; `publicUrl` is the address the app is served at (PUBLIC_URL, or the request's). */
 export function contentPolicyFor(path: string, publicUrl: string): string {
-  if (path.startsWith('/static/cms/operator/')) return ContentPolicies.console
+  if (path.startsWith('/admin/')) return ContentPolicies.console
   if (path.startsWith('/static/cms/')) {
     let origin = ''
     try {

@@ -112,6 +112,11 @@ export async function registerStaticFiles(app: FastifyInstance, config: ServerCo
       .send(fs.createReadStream(found.file))
   })
 
+  // The back-office console is the build's admin/index.html, at "/admin/"; its old address goes there.
+  for (const old of ['/admin', '/static/cms/operator', '/static/cms/operator/', '/static/cms/operator/index.html']) {
+    app.get(old, async (_req, reply) => reply.code(301).header('Cache-Control', 'no-cache').redirect('/admin/'))
+  }
+
   // A shared link is the share base followed by an app route ("/pages/…/x?id=1"); the app takes its
   // routes after "#", so such an address is sent on to the app with the route and query behind it.
   app.get('/pages/*', async (req, reply) => {
