@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import http from 'node:http'
 import type { Socket } from 'node:net'
 import type { Readable } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
 import Fastify, {
   LogController,
   type FastifyError,
@@ -20,7 +19,7 @@ import { purgeLimits } from './db/limits.ts'
 import { migrate, underStartupLock } from './db/migrations.ts'
 import { purgeTokens } from './db/users.ts'
 import { Codes, fail, Messages } from './lib/envelope.ts'
-import { MAX_UPLOAD_BYTES, sweepTempUploads, tempUploadPath } from './lib/files.ts'
+import { MAX_UPLOAD_BYTES, receiveFile, sweepTempUploads, tempUploadPath } from './lib/files.ts'
 import { diskFileStore } from './lib/fileStore.ts'
 import { LONGEST_WINDOW_MS } from './lib/limits.ts'
 import { publicOrigin } from './lib/origin.ts'
@@ -204,7 +203,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     await app.register(multipart, {
       attachFieldsToBody: true,
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 100, fieldSize: 1024 * 1024, parts: 101 },
-      async onFile(this: FastifyRequest, part: { file: Readable; tempPath?: string; size?: number }) {
+      async onFile(this: FastifyRequest, part: { file: Readable; tempPath?: string; size?: number; head?: Buffer }) {
         if (!this.routeOptions.config?.acceptsFile) {
           part.file.resume()
           await new Promise((resolve) => part.file.once('close', resolve).once('end', resolve))
@@ -214,11 +213,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         const files = tempFilesOf.get(this) ?? []
         files.push(temp)
         tempFilesOf.set(this, files)
-        let size = 0
-        part.file.on('data', (chunk: Buffer) => (size += chunk.length))
-        await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx' }))
+        const { size, head } = await receiveFile(part.file, temp)
         part.tempPath = temp
         part.size = size
+        part.head = head
       },
     })
     app.addHook('onResponse', removeTempFiles)

@@ -125,3 +125,31 @@ export function moveIntoStore(dataDir: string, folder: string, tempFile: string,
   fs.renameSync(tempFile, absolutePath)
   return { filePath: `${UPLOAD_PREFIX}${folder}/${day}/${name}`, absolutePath }
 }
+
+/** How many first bytes of an upload are kept in memory, for its kind to be read from (`sniffFileKind`). */
+export const HEAD_BYTES = 16
+
+/**
+ * Writes a file part to `tempFile` (a new file) as its chunks arrive and answers its size and first
+ * bytes. The writes are synchronous calls on the open file: a chunk lands in the page cache in
+ * microseconds, while every call through the thread pool (open, each write, close, and reading the
+ * head again) waits for a turn of the event loop, which under load is the most of an upload's time.
+ */
+export async function receiveFile(
+  part: AsyncIterable<Buffer>,
+  tempFile: string,
+): Promise<{ size: number; head: Buffer }> {
+  const fd = fs.openSync(tempFile, 'wx')
+  let size = 0
+  const head: Buffer[] = []
+  try {
+    for await (const chunk of part) {
+      for (let at = 0; at < chunk.length;) at += fs.writeSync(fd, chunk, at)
+      if (size < HEAD_BYTES) head.push(chunk.subarray(0, HEAD_BYTES - size))
+      size += chunk.length
+    }
+  } finally {
+    fs.closeSync(fd)
+  }
+  return { size, head: Buffer.concat(head) }
+}
