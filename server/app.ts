@@ -25,7 +25,7 @@ import { LONGEST_WINDOW_MS } from './lib/limits.ts'
 import { publicOrigin } from './lib/origin.ts'
 import { contentPolicyFor } from './lib/policy.ts'
 import { keptSecret } from './lib/secrets.ts'
-import { registerStaticFiles } from './lib/serve.ts'
+import { registerCompression, registerStaticFiles } from './lib/serve.ts'
 import { routeFiles } from './routes/index.ts'
 import { UploadMessages } from './routes/files.ts'
 import { SEEDED_KEY, seed } from './seed/index.ts'
@@ -247,6 +247,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     })
     app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(Messages.notFound, Codes.notFound)))
 
+    await registerCompression(app)
     await registerStaticFiles(app, config)
     for (const routes of [...routeFiles, ...(options.plugins ?? [])]) await app.register(routes)
 
