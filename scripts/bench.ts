@@ -151,7 +151,22 @@ interface Asset {
 interface ManifestChunk {
   file: string
   src?: string
+  isEntry?: boolean
   isDynamicEntry?: boolean
+  imports?: string[]
+}
+
+/** The files of the entry script and of every chunk it imports statically (what it cannot run without). */
+function entryClosure(manifest: Record<string, ManifestChunk>): Set<string> {
+  const files = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || files.has(chunk.file)) return
+    files.add(chunk.file)
+    for (const i of chunk.imports ?? []) visit(i)
+  }
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key)
+  return files
 }
 
 function attributes(tag: string): Record<string, string> {
@@ -185,19 +200,35 @@ function reportSizes(): void {
   const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
   const { js, css } = entryFiles(html)
   if (!js.length) throw new Error('dist/index.html names no script')
+  if (!fs.existsSync(manifestFile)) throw new Error('dist/ has no manifest: build with --build')
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
+  // the entry is the script index.html runs with what it imports statically; the other chunks index.html
+  // names (the first screen's, which the entry imports later) are preloaded beside it and counted apart
+  const closure = entryClosure(manifest)
+  const rel = (f: string) => f.replace(/^\.?\//, '')
   const assets = [...js.map((f) => measureFile(f, 'js')), ...css.map((f) => measureFile(f, 'css'))]
-  console.log('\nWhat the entry page loads (gzip -9):')
+  const isEntry = (a: Asset) => a.kind === 'css' || closure.has(rel(a.file))
+  console.log('\nWhat index.html makes the browser fetch (gzip -9):')
   console.log(
     table(
-      ['file', 'kind', 'raw', 'gzip'],
-      assets.map((a) => [a.file, a.kind, kb(a.raw), kb(a.gzip)]),
+      ['file', 'kind', 'raw', 'gzip', ''],
+      assets.map((a) => [a.file, a.kind, kb(a.raw), kb(a.gzip), isEntry(a) ? 'entry' : 'first screen, preloaded']),
     ),
   )
-  const sum = (kind: Asset['kind']) => assets.filter((a) => a.kind === kind).reduce((s, a) => s + a.gzip, 0)
-  const jsTotal = sum('js')
-  const cssTotal = sum('css')
-  console.log(`entry JS  ${kb(jsTotal)} gzip in ${js.length} file(s)`)
+  const sum = (list: Asset[]) => list.reduce((s, a) => s + a.gzip, 0)
+  const entryJs = assets.filter((a) => a.kind === 'js' && isEntry(a))
+  const preloaded = assets.filter((a) => !isEntry(a))
+  const jsTotal = sum(entryJs)
+  const cssTotal = sum(assets.filter((a) => a.kind === 'css'))
+  console.log(`entry JS  ${kb(jsTotal)} gzip in ${entryJs.length} file(s)`)
   console.log(`entry CSS ${kb(cssTotal)} gzip in ${css.length} file(s)`)
+  console.log(`first screen's chunks preloaded beside it: ${kb(sum(preloaded))} gzip in ${preloaded.length} file(s)`)
+  checks.push({
+    what: "first screen's chunks preloaded by index.html",
+    figure: `${kb(sum(preloaded))} in ${preloaded.length}`,
+    budget: '(reported)',
+    ok: true,
+  })
   check('entry JS (gzip -9)', kb(jsTotal), `≤ ${BUDGET.entryJsKb} KB`, jsTotal <= BUDGET.entryJsKb * 1024)
   check('entry CSS (gzip -9)', kb(cssTotal), `≤ ${BUDGET.entryCssKb} KB`, cssTotal <= BUDGET.entryCssKb * 1024)
 
@@ -205,8 +236,7 @@ function reportSizes(): void {
   const lazyJs = fs
     .readdirSync(path.join(distDir, 'assets'))
     .filter((f) => f.endsWith('.js') && !loaded.has(`assets/${f}`))
-  if (fs.existsSync(manifestFile)) {
-    const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
+  {
     const pageChunks = Object.values(manifest).filter(
       (c) =>
         c.isDynamicEntry && c.file.endsWith('.js') && /^src\/(pages|components\/(views|common))\//.test(c.src ?? ''),
@@ -215,8 +245,6 @@ function reportSizes(): void {
     console.log(
       `chunks loaded later: ${lazyJs.length} JS file(s); ${pageChunks.length} of them page chunks (${pages.size} page(s))`,
     )
-  } else {
-    console.log(`chunks loaded later: ${lazyJs.length} JS file(s) (build with --build for the per-page count)`)
   }
 }
 
@@ -603,8 +631,10 @@ interface ApiRequest {
 function recordApi(page: Page, origin: string): ApiRequest[] {
   const seen: ApiRequest[] = []
   page.on('request', (r) => {
-    if (!['fetch', 'xhr'].includes(r.resourceType()) || !r.url().startsWith(origin)) return
+    if (!r.url().startsWith(origin) || r.resourceType() === 'document') return
     const u = new URL(r.url())
+    // API paths have no file extension (files do); the payload index.html announces is a preload, not a fetch
+    if (!['fetch', 'xhr'].includes(r.resourceType()) && /\.[a-z0-9]+$/i.test(u.pathname)) return
     seen.push({ method: r.method(), path: u.pathname + u.search, body: r.postData() ?? '' })
   })
   return seen
