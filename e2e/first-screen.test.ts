@@ -62,7 +62,8 @@ test.describe('the first screen', () => {
     let holding = true
     await page.route('**/uploadFile/**', (route) => (holding ? void held.push(route) : route.continue()))
 
-    await page.goto('/')
+    // (the load event waits for pictures in the page: the test waits for the page's state instead)
+    await page.goto('/', { waitUntil: 'commit' })
     const home = app.section(HOME)
     await expect(home.locator('.home-grid .grid-cell').first()).toHaveText('驿站指南')
     await expect.poll(() => held.length).toBeGreaterThan(0)
