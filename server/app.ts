@@ -56,7 +56,14 @@ async function purge(db: DB, now = Date.now()): Promise<number> {
 const tempFilesOf = new WeakMap<FastifyRequest, string[]>()
 
 async function removeTempFiles(req: FastifyRequest): Promise<void> {
-  for (const file of tempFilesOf.get(req) ?? []) await fs.promises.rm(file, { force: true })
+  // most are gone already (given their stored name): one unlink each, not the folder walk of `rm`
+  for (const file of tempFilesOf.get(req) ?? []) {
+    try {
+      fs.unlinkSync(file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+    }
+  }
 }
 
 /** Client errors that Fastify or its plugins raise while reading a request, and what we answer. */

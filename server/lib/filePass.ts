@@ -22,9 +22,20 @@ export const OPERATOR_PASS_ID = 0
 
 const passText = (userId: number, expires: number) => `file|${userId}|${expires}`
 
+/** Passes signed in the current slots, by key, user and expiry (every logged-in reply carries one). */
+const signed = new Map<string, string>()
+const SIGNED_KEPT = 10_000
+
 export function filePass(key: string, userId: number, now = Date.now()): string {
   const expires = Math.floor(now / SLOT_MS) * SLOT_MS + FILE_PASS_MS
-  return `${userId}.${expires}.${sign(key, passText(userId, expires))}`
+  const id = `${key}|${userId}|${expires}`
+  let pass = signed.get(id)
+  if (!pass) {
+    if (signed.size >= SIGNED_KEPT) signed.clear()
+    pass = `${userId}.${expires}.${sign(key, passText(userId, expires))}`
+    signed.set(id, pass)
+  }
+  return pass
 }
 
 /** The user id a pass stands for (0: the operator), or undefined when it is not a live pass of ours. */

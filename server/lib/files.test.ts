@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
-import { HEAD_BYTES, receiveFile, sniffFileKind } from './files.ts'
+import { HEAD_BYTES, receiveFile, sniffFileKind, storeFile, TEMP_DIR, UPLOAD_DIR } from './files.ts'
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -57,5 +57,22 @@ describe('receiveFile', () => {
     // the handle is closed: the file can be removed and no descriptor is left writing to it
     fs.rmSync(other)
     expect(fs.existsSync(other)).toBe(false)
+  })
+})
+
+describe('stored files', () => {
+  it('are stored again after their folders were removed by hand while the server runs', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-store-'))
+    try {
+      const first = storeFile(dataDir, 'USER', 'one', 'txt')
+      fs.rmSync(path.join(dataDir, TEMP_DIR), { recursive: true })
+      fs.rmSync(path.join(dataDir, UPLOAD_DIR), { recursive: true })
+      const second = storeFile(dataDir, 'USER', 'two', 'txt')
+      expect(path.dirname(second.filePath)).toBe(path.dirname(first.filePath))
+      expect(fs.readFileSync(second.absolutePath, 'utf8')).toBe('two')
+      expect(fs.readdirSync(path.join(dataDir, TEMP_DIR))).toEqual([])
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

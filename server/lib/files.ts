@@ -53,11 +53,34 @@ export function plainFileName(name: string | undefined, fallback: string): strin
 /** Folder under the data folder where uploads are written before they get their name (same file system). */
 export const TEMP_DIR = 'tmp'
 
+/** Folders this process has made or found (each upload would otherwise ask the disk for them twice). */
+const madeFolders = new Set<string>()
+
+function folderOf(file: string): void {
+  const dir = path.dirname(file)
+  if (madeFolders.has(dir)) return
+  fs.mkdirSync(dir, { recursive: true })
+  madeFolders.add(dir)
+}
+
+/** Runs `write` on a file whose folder may have gone since it was made (removed by hand): made again once. */
+function inFolder<T>(file: string, write: () => T): T {
+  folderOf(file)
+  try {
+    return write()
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+    madeFolders.delete(path.dirname(file))
+    folderOf(file)
+    return write()
+  }
+}
+
 /** A new temporary file path for an upload being received (the folder is made when missing). */
 export function tempUploadPath(dataDir: string): string {
-  const dir = path.resolve(dataDir, TEMP_DIR)
-  fs.mkdirSync(dir, { recursive: true })
-  return path.join(dir, `${crypto.randomBytes(16).toString('hex')}.part`)
+  const file = path.join(path.resolve(dataDir, TEMP_DIR), `${crypto.randomBytes(16).toString('hex')}.part`)
+  folderOf(file)
+  return file
 }
 
 /**
@@ -105,7 +128,7 @@ export interface StoredFile {
  */
 export function storeFile(dataDir: string, folder: string, bytes: Buffer | string, ext: string): StoredFile {
   const temp = tempUploadPath(dataDir)
-  fs.writeFileSync(temp, bytes, { flag: 'wx' })
+  inFolder(temp, () => fs.writeFileSync(temp, bytes, { flag: 'wx' }))
   return moveIntoStore(dataDir, folder, temp, ext)
 }
 
@@ -121,8 +144,7 @@ export function moveIntoStore(dataDir: string, folder: string, tempFile: string,
   const root = path.resolve(dataDir, UPLOAD_DIR)
   const absolutePath = path.resolve(root, folder, day, name)
   if (!absolutePath.startsWith(root + path.sep)) throw new Error('storage path escapes the upload folder')
-  fs.mkdirSync(path.dirname(absolutePath), { recursive: true })
-  fs.renameSync(tempFile, absolutePath)
+  inFolder(absolutePath, () => fs.renameSync(tempFile, absolutePath))
   return { filePath: `${UPLOAD_PREFIX}${folder}/${day}/${name}`, absolutePath }
 }
 
@@ -139,7 +161,7 @@ export async function receiveFile(
   part: AsyncIterable<Buffer>,
   tempFile: string,
 ): Promise<{ size: number; head: Buffer }> {
-  const fd = fs.openSync(tempFile, 'wx')
+  const fd = inFolder(tempFile, () => fs.openSync(tempFile, 'wx'))
   let size = 0
   const head: Buffer[] = []
   try {
