@@ -55,15 +55,24 @@ async function purge(db: DB, now = Date.now()): Promise<number> {
 /** The temporary files a request's upload parts were written to (removed when the request ends). */
 const tempFilesOf = new WeakMap<FastifyRequest, string[]>()
 
-async function removeTempFiles(req: FastifyRequest): Promise<void> {
+function removeTempFiles(req: FastifyRequest): void {
   // most are gone already (given their stored name): one unlink each, not the folder walk of `rm`
   for (const file of tempFilesOf.get(req) ?? []) {
     try {
       fs.unlinkSync(file)
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') req.log.warn(`temporary upload file left: ${String(err)}`)
     }
   }
+}
+
+const LOGS_REQUESTS = new Set(['trace', 'debug', 'info'])
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Operator-Token',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Expose-Headers': 'X-File-Pass',
 }
 
 /** Client errors that Fastify or its plugins raise while reading a request, and what we answer. */
@@ -184,23 +193,25 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       crossOriginOpenerPolicy: false,
       strictTransportSecurity: config.publicUrl.startsWith('https:'),
     })
-    app.addHook('onSend', async (req, reply, payload) => {
+    // (the hooks every request passes are written with `done`: an async hook costs a promise each time)
+    app.addHook('onSend', (req, reply, payload, done) => {
       const type = String(reply.getHeader('content-type') ?? '')
       if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
         reply.header('Content-Security-Policy', contentPolicyFor(pathOf(req.url), publicOrigin(req)))
       }
-      return payload
+      done(null, payload)
     })
 
     // CORS for a dev server on another port, and one log line per request.
-    app.addHook('onRequest', async (_req, reply) => {
-      reply.header('Access-Control-Allow-Origin', '*')
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Operator-Token')
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      reply.header('Access-Control-Expose-Headers', 'X-File-Pass')
+    app.addHook('onRequest', (_req, reply, done) => {
+      reply.headers(CORS_HEADERS)
+      done()
     })
-    app.addHook('onResponse', async (req, reply) => {
-      req.log.info(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    app.addHook('onResponse', (req, reply, done) => {
+      if (LOGS_REQUESTS.has(req.log.level)) {
+        req.log.info(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+      }
+      done()
     })
     app.options('*', async (_req, reply) => reply.code(204).header('Access-Control-Max-Age', '600').send())
 
@@ -226,8 +237,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         part.head = head
       },
     })
-    app.addHook('onResponse', removeTempFiles)
-    app.addHook('onRequestAbort', removeTempFiles)
+    app.addHook('onResponse', (req, _reply, done) => {
+      removeTempFiles(req)
+      done()
+    })
+    app.addHook('onRequestAbort', (req, done) => {
+      removeTempFiles(req)
+      done()
+    })
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
       const status = err.statusCode ?? (fromMultipartParser(err) ? 400 : 500)
