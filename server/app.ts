@@ -10,7 +10,6 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import './types.ts'
 import { DEFAULT_OPERATOR_TOKEN, isLoopback, type ServerConfig } from './config.ts'
@@ -67,6 +66,25 @@ function removeTempFiles(req: FastifyRequest): void {
 }
 
 const LOGS_REQUESTS = new Set(['trace', 'debug', 'info'])
+
+/**
+ * The security headers of every reply, set at once in the first hook (the same as helmet's defaults
+ * with our choices, without its chain of one middleware per header at every request). Frames are
+ * ruled by the pages' `frame-ancestors` (no X-Frame-Options); pictures and files may be shown by the
+ * phone app's own origin (Cross-Origin-Resource-Policy); no opener policy.
+ */
+const SECURITY_HEADERS = {
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+  'Origin-Agent-Cluster': '?1',
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+  'X-DNS-Prefetch-Control': 'off',
+  'X-Download-Options': 'noopen',
+  'X-Permitted-Cross-Domain-Policies': 'none',
+  'X-XSS-Protection': '0',
+}
+/** browsers keep to https for a year, subdomains included (only on a public https address) */
+const HSTS = 'max-age=31536000; includeSubDomains'
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -183,16 +201,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     purging.unref()
     app.addHook('onClose', async () => clearInterval(purging))
 
-    // Security headers; the content policies of HTML pages are set per area (lib/policy.ts). Frames
-    // are ruled by `frame-ancestors`; pictures and files may be shown by the phone app's own origin.
-    await app.register(helmet, {
-      global: true,
-      contentSecurityPolicy: false,
-      xFrameOptions: false,
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-      crossOriginOpenerPolicy: false,
-      strictTransportSecurity: config.publicUrl.startsWith('https:'),
-    })
+    // Security headers (see SECURITY_HEADERS); the content policies of HTML pages are set per area
+    // (lib/policy.ts).
+    const everyReply = {
+      ...SECURITY_HEADERS,
+      ...(config.publicUrl.startsWith('https:') ? { 'Strict-Transport-Security': HSTS } : {}),
+      ...CORS_HEADERS,
+    }
     // (the hooks every request passes are written with `done`: an async hook costs a promise each time)
     app.addHook('onSend', (req, reply, payload, done) => {
       const type = String(reply.getHeader('content-type') ?? '')
@@ -202,9 +217,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       done(null, payload)
     })
 
-    // CORS for a dev server on another port, and one log line per request.
+    // The security headers and CORS for a dev server on another port, and one log line per request.
     app.addHook('onRequest', (_req, reply, done) => {
-      reply.headers(CORS_HEADERS)
+      reply.headers(everyReply)
       done()
     })
     app.addHook('onResponse', (req, reply, done) => {
