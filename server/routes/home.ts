@@ -67,8 +67,18 @@ async function blocks(db: DB): Promise<Record<BlockName, string>> {
   return out
 }
 
+/** The last block written with full addresses, by its text and address (it changes when an operator edits it). */
+let lastLinks = { linkData: '', publicUrl: '', text: '' }
+
 /** Link images carry full addresses: stored paths ("/uploadFile/…") get the server's public address. */
 function withFullImages(linkData: string, publicUrl: string): string {
+  if (lastLinks.linkData !== linkData || lastLinks.publicUrl !== publicUrl) {
+    lastLinks = { linkData, publicUrl, text: linksWithFullImages(linkData, publicUrl) }
+  }
+  return lastLinks.text
+}
+
+function linksWithFullImages(linkData: string, publicUrl: string): string {
   try {
     const parsed = JSON.parse(linkData) as { dwdataImgs?: { bgImg?: unknown }[] }
     if (Array.isArray(parsed.dwdataImgs)) {
