@@ -96,10 +96,15 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   if (openEntry) {
     ctx.kit.requestEarly(ENTRY_PAYLOAD_PATH, 'GET')
     const stop = host.onDrawn((page) => {
-      // another page drawn first (opened over the entry page from the address) is the first screen
-      if (page.route !== ENTRY_ROUTE) return void host.firstScreenShown()
+      if (page.route !== ENTRY_ROUTE) return
       stop()
       platform.splash.hideCover()
+    })
+    // another page drawn (opened over the entry page from the address, or by a tap) is the first screen
+    const stopOther = host.onDrawn((page) => {
+      if (page.route === ENTRY_ROUTE) return
+      stopOther()
+      host.firstScreenShown()
     })
   }
   options.mount?.(ctx)
