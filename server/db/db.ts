@@ -194,7 +194,8 @@ function camelCase(name: string): string {
 }
 
 /**
- * A read the busiest requests make, written once with the query builder and compiled once per kind of
+ * A query the busiest requests make (a read, or an insert returning its row), written once with the
+ * query builder and compiled once per kind of
  * database: its SQL text stays the same from call to call, only the values (`args`, each a parameter of
  * the query, never a list) change. Building, transforming and compiling a query costs more than running
  * most of ours, so the first call compiles it with stand-in values and notes where each argument goes;
@@ -202,7 +203,7 @@ function camelCase(name: string): string {
  * file at once (its columns mapped to camelCase as the query layer maps them); inside a transaction, and
  * on PostgreSQL, the compiled query goes through the query layer, which also waits for the connection.
  */
-export function compiledOnce<A extends (string | number)[], O>(
+export function compiledOnce<A extends (string | number | null)[], O>(
   build: (db: DB, ...args: A) => Compilable<O>,
 ): (db: DB, ...args: A) => Promise<O[]> {
   const compiled = new Map<DialectName, { query: CompiledQuery<O>; slots: number[] }>()
