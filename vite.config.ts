@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 import { APP_NAME, ENTRY_PAYLOAD_PATH } from './src/core/registry'
-import { announceFirstScreen, firstScreenChunk } from './scripts/build/firstScreen.ts'
+import { announceFirstScreen, entryChunk, firstScreenChunk } from './scripts/build/firstScreen.ts'
 
 /** the tab bar's icons, as drawn by scripts/draw-icons.ts */
 const TAB_DRAWING = /[\\/]src[\\/]static[\\/]img[\\/]svg[\\/]ico_[a-z0-9]+\.svg$/
@@ -95,7 +95,9 @@ export default defineConfig(({ mode }) => ({
           // a module of the group brings its own imports, not those the entry already holds
           includeDependenciesRecursively: false,
           groups: [
-            { debugName: 'entry', name: 'entry', tags: ['$initial'], priority: 2 },
+            // what the phone app's entry imports statically stays in its chunk (without this group, the
+            // framework would go to a chunk of its own, shared with the first screen's); no other entry's
+            { debugName: 'entry', name: entryChunk(source('main.ts'), 'index'), priority: 2 },
             // the home tab's model and view with what they import, and the start-up helpers the first
             // screen waits for: one chunk (see scripts/build/firstScreen.ts)
             {

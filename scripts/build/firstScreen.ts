@@ -15,6 +15,8 @@ import type { Plugin } from 'vite'
 
 interface ModuleInfoLike {
   importedIds: readonly string[]
+  importers: readonly string[]
+  isEntry: boolean
 }
 type GetModuleInfo = (id: string) => ModuleInfoLike | null
 
@@ -34,6 +36,40 @@ export function staticClosure(roots: readonly string[], info: GetModuleInfo): Se
     stack.push(...module.importedIds)
   }
   return seen
+}
+
+/** Whether another entry than `entry` imports `id` statically, directly or through other modules. */
+function sharedWithAnotherEntry(id: string, entry: string, info: GetModuleInfo): boolean {
+  const seen = new Set([id])
+  const stack = [id]
+  while (stack.length) {
+    const module = info(stack.pop()!)
+    if (!module) continue
+    for (const importer of module.importers) {
+      if (seen.has(importer)) continue
+      if (importer !== entry && info(importer)?.isEntry) return true
+      seen.add(importer)
+      stack.push(importer)
+    }
+  }
+  return false
+}
+
+/**
+ * A code-splitting group's `name`: `chunk` for the modules `entry` imports statically (itself included)
+ * and no other entry does, null for any other (another entry's, one they share, a lazily loaded
+ * page's): another entry (the back-office console) never loads the phone app's start-up, nor does the
+ * phone app load anything of another entry's.
+ */
+export function entryChunk(entry: string, chunk: string) {
+  let members: Set<string> | null = null
+  return (id: string, ctx: { getModuleInfo: GetModuleInfo }): string | null => {
+    if (!members) {
+      const info: GetModuleInfo = (m) => ctx.getModuleInfo(m)
+      members = new Set([...staticClosure([entry], info)].filter((m) => !sharedWithAnotherEntry(m, entry, info)))
+    }
+    return members.has(id) ? chunk : null
+  }
 }
 
 /**
@@ -71,7 +107,8 @@ export function announceFirstScreen({ payload }: Announcement): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return html
+        // the phone app's page only (another entry of the build has a first screen of its own)
+        if (!bundle || ctx.path !== '/index.html') return html
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const home = chunks.find((c) => c.name === FIRST_SCREEN_CHUNK && !c.isEntry)
         if (!home) throw new Error(`the build made no "${FIRST_SCREEN_CHUNK}" chunk for the first screen`)
