@@ -38,8 +38,8 @@ export function staticClosure(roots: readonly string[], info: GetModuleInfo): Se
   return seen
 }
 
-/** Whether another entry than `entry` imports `id` statically, directly or through other modules. */
-function sharedWithAnotherEntry(id: string, entry: string, info: GetModuleInfo): boolean {
+/** Whether an entry not in `own` imports `id` statically, directly or through other modules. */
+function sharedWithAnotherEntry(id: string, own: Set<string>, info: GetModuleInfo): boolean {
   const seen = new Set([id])
   const stack = [id]
   while (stack.length) {
@@ -47,7 +47,7 @@ function sharedWithAnotherEntry(id: string, entry: string, info: GetModuleInfo):
     if (!module) continue
     for (const importer of module.importers) {
       if (seen.has(importer)) continue
-      if (importer !== entry && info(importer)?.isEntry) return true
+      if (!own.has(importer) && info(importer)?.isEntry) return true
       seen.add(importer)
       stack.push(importer)
     }
@@ -66,7 +66,9 @@ export function entryChunk(entry: string, chunk: string) {
   return (id: string, ctx: { getModuleInfo: GetModuleInfo }): string | null => {
     if (!members) {
       const info: GetModuleInfo = (m) => ctx.getModuleInfo(m)
-      members = new Set([...staticClosure([entry], info)].filter((m) => !sharedWithAnotherEntry(m, entry, info)))
+      // the entry script and the page that names it (index.html is an entry module of its own)
+      const own = new Set([entry, ...(info(entry)?.importers ?? [])])
+      members = new Set([...staticClosure([entry], info)].filter((m) => !sharedWithAnotherEntry(m, own, info)))
     }
     return members.has(id) ? chunk : null
   }
