@@ -156,16 +156,22 @@ interface ManifestChunk {
   imports?: string[]
 }
 
-/** The files of the entry script and of every chunk it imports statically (what it cannot run without). */
-function entryClosure(manifest: Record<string, ManifestChunk>): Set<string> {
-  const files = new Set<string>()
-  const visit = (key: string) => {
-    const chunk = manifest[key]
-    if (!chunk || files.has(chunk.file)) return
-    files.add(chunk.file)
-    for (const i of chunk.imports ?? []) visit(i)
+/** The files of the entry scripts and of every chunk they import statically (what they cannot run without). */
+function entryClosure(manifest: Record<string, ManifestChunk>, scripts: string[]): Set<string> {
+  const files = new Set<string>(scripts)
+  const keyOf = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]))
+  const visit = (key: string | undefined) => {
+    const chunk = key === undefined ? undefined : manifest[key]
+    if (!chunk) return
+    for (const i of chunk.imports ?? []) {
+      const file = manifest[i]?.file
+      if (file && !files.has(file)) {
+        files.add(file)
+        visit(i)
+      }
+    }
   }
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key)
+  for (const script of scripts) visit(keyOf.get(script))
   return files
 }
 
@@ -178,16 +184,19 @@ function attributes(tag: string): Record<string, string> {
 }
 
 /** The files dist/index.html makes the browser fetch before the app runs: scripts, preloads, styles. */
-function entryFiles(html: string): { js: string[]; css: string[] } {
+function entryFiles(html: string): { js: string[]; scripts: string[]; css: string[] } {
   const js: string[] = []
+  const scripts: string[] = []
   const css: string[] = []
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
     const a = attributes(tag.replace(/^<\w+/, ''))
-    if (tag.toLowerCase().startsWith('<script') && a.src && !('nomodule' in a)) js.push(a.src)
-    else if (a.rel === 'modulepreload' && a.href) js.push(a.href)
+    if (tag.toLowerCase().startsWith('<script') && a.src && !('nomodule' in a)) {
+      js.push(a.src)
+      scripts.push(a.src)
+    } else if (a.rel === 'modulepreload' && a.href) js.push(a.href)
     else if (a.rel === 'stylesheet' && a.href) css.push(a.href)
   }
-  return { js, css }
+  return { js, scripts, css }
 }
 
 function measureFile(rel: string, kind: Asset['kind']): Asset {
@@ -198,14 +207,14 @@ function measureFile(rel: string, kind: Asset['kind']): Asset {
 
 function reportSizes(): void {
   const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
-  const { js, css } = entryFiles(html)
+  const { js, scripts, css } = entryFiles(html)
   if (!js.length) throw new Error('dist/index.html names no script')
   if (!fs.existsSync(manifestFile)) throw new Error('dist/ has no manifest: build with --build')
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
   // the entry is the script index.html runs with what it imports statically; the other chunks index.html
   // names (the first screen's, which the entry imports later) are preloaded beside it and counted apart
-  const closure = entryClosure(manifest)
   const rel = (f: string) => f.replace(/^\.?\//, '')
+  const closure = entryClosure(manifest, scripts.map(rel))
   const assets = [...js.map((f) => measureFile(f, 'js')), ...css.map((f) => measureFile(f, 'css'))]
   const isEntry = (a: Asset) => a.kind === 'css' || closure.has(rel(a.file))
   console.log('\nWhat index.html makes the browser fetch (gzip -9):')
