@@ -1,9 +1,16 @@
-import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite'
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import path from 'node:path'
+import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
-import { APP_NAME } from './src/core/registry'
+import { APP_NAME, ENTRY_PAYLOAD_PATH } from './src/core/registry'
+import { announceFirstScreen, entryChunk, firstScreenChunk } from './scripts/build/firstScreen.ts'
+
+/** the tab bar's icons, as drawn by scripts/draw-icons.ts */
+const TAB_DRAWING = /[\\/]src[\\/]static[\\/]img[\\/]svg[\\/]ico_[a-z0-9]+\.svg$/
+
+const source = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url))
 
 /** Where the console's files go inside the build (the app's service worker keeps none of them). */
 const CONSOLE_ASSETS = 'assets/console'
@@ -50,18 +57,29 @@ function consoleEntry(): Plugin {
 
 // One build serves from the reference server and from Capacitor's web folder:
 // relative asset addresses, and pages addressed by the hash.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue(),
     consoleEntry(),
+    // index.html names the first screen's chunk and its payload, so that they are asked for with the entry;
+    // the payload only when the API is the page's own server (the default, VITE_API_BASE unset)
+    announceFirstScreen({ payload: loadEnv(mode, process.cwd()).VITE_API_BASE ? '' : `.${ENTRY_PAYLOAD_PATH}` }),
+    // every text file of the build also as ".br" and ".gz" beside it, which the server sends as they are
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(js|css|html|svg|json|webmanifest)$/,
+      threshold: 1024,
+      skipIfLargerOrEqual: true,
+    }),
     // The app shell and every page chunk are kept by a service worker, so that the app opens without a
     // network. It keeps only the files of this build: the server's answers (the API, stored files,
     // hosted pages) always go to the network. The worker and its registration are files of their own
     // beside index.html (no inline script).
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script',
+      // registered by the start-up once the first screen is shown (src/main.ts), not by a script of its own
+      injectRegister: false,
       filename: 'sw.js',
       includeAssets: ['icons/*.png'],
       manifest: {
@@ -115,9 +133,33 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     // pictures stay files: a picture written into a script as text is downloaded with the code the app
-    // starts with, though most of them are never shown (the tab bar shows one icon of two per tab)
-    assetsInlineLimit: 0,
+    // starts with, though most of them are never shown; the tab bar's drawings (both states of each tab,
+    // under 4 KB in all) are written into its stylesheet instead, so that the first screen asks for none
+    assetsInlineLimit: (file) => TAB_DRAWING.test(file),
     // every browser the app supports knows modulepreload links; the polyfill would only add weight
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // a module of the group brings its own imports, not those the entry already holds
+          includeDependenciesRecursively: false,
+          groups: [
+            // what the phone app's entry imports statically stays in its chunk (without this group, the
+            // framework would go to a chunk of its own, shared with the first screen's); no other entry's
+            { debugName: 'entry', name: entryChunk(source('main.ts'), 'index'), priority: 2 },
+            // the home tab's model and view with what they import, and the start-up helpers the first
+            // screen waits for: one chunk (see scripts/build/firstScreen.ts)
+            {
+              debugName: 'first screen',
+              name: firstScreenChunk(source('main.ts'), [
+                source('pages/index/index.ts'),
+                source('pages/index/index.vue'),
+                source('app/brokenImages.ts'),
+              ]),
+            },
+          ],
+        },
+      },
+    },
   },
-})
+}))

@@ -15,7 +15,8 @@
  * Options: --duration S (seconds, default 60), --clients N (default 200), --pg (on PostgreSQL: a
  * throw-away cluster, see scripts/pg-cluster.mjs; or the database of BENCH_DATABASE_URL, which it
  * fills), --processes N (N server processes on the one PostgreSQL database and data folder, the
- * clients spread over them as a load balancer would; default 1).
+ * clients spread over them as a load balancer would; default 1), --cpu-prof DIR (each server process
+ * writes a V8 CPU profile of the run into DIR when it stops, to open in DevTools).
  */
 import { fork } from 'node:child_process'
 import crypto from 'node:crypto'
@@ -68,8 +69,12 @@ async function serve(): Promise<void> {
   })
 }
 
+const profileAt = process.argv.indexOf('--cpu-prof')
+const profileDir = profileAt > 0 ? path.resolve(process.argv[profileAt + 1] ?? '') : null
+
 function startServer(dataDir: string, databaseUrl: string): Promise<{ port: number; stop: () => Promise<void> }> {
   const child = fork(fileURLToPath(import.meta.url), [SERVE_FLAG], {
+    execArgv: profileDir ? [...process.execArgv, '--cpu-prof', '--cpu-prof-dir', profileDir] : process.execArgv,
     env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_DATABASE_URL: databaseUrl },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })

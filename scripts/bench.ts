@@ -24,7 +24,8 @@
  * Options: --runs N (loads per app, default 5), --list-runs N (runs per long list, default 3),
  * --cpu N (slow-down, default 4), --build,
  * --no-peers (skip the side-by-side run; the "shown" budget then cannot be checked and fails),
- * --only peers,warm,requests,lists (run only these parts, after the sizes; the skipped budgets fail),
+ * --only peers,waterfall,warm,requests,lists (run only these parts, after the sizes; the skipped budgets
+ * fail),
  * --trace <dir> (write the long-list cases' traces there, to open in DevTools; --trace-js adds JS
  * samples, whose start-up makes a long task of its own),
  * --url <address> (measure an app already served there, e.g. an earlier build, instead of building and
@@ -37,7 +38,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { buildApp } from '../server/app.ts'
 import { loadConfig, projectRoot } from '../server/config.ts'
 import { findChromium, MISSING_LINE } from '../e2e/chromium.mjs'
@@ -50,10 +51,31 @@ const manifestFile = path.join(distDir, '.vite', 'manifest.json')
 const BUDGET = {
   entryJsKb: 45,
   entryCssKb: 10,
-  /** "shown" at most this many times the kit's three-tab app's, in the same run */
-  shownRatio: 2,
+  /** "shown" at most this many times the kit's three-tab app's, in the same run, on either network */
+  shownRatio: 1.5,
+  /** requests the phone makes before the first screen is shown, on the phone network */
+  requestsBeforeShown: 15,
   longTaskMs: 50,
 }
+
+/**
+ * The two networks every cold load is measured on: the loopback (a fast link) and the phone network that
+ * page-speed tools assume for a mobile visit, as Chromium's DevTools applies it (the bench peers' "slow4g").
+ */
+const NETWORKS = [
+  { name: 'fast link', peersNet: 'none', conditions: null },
+  {
+    name: 'phone network',
+    peersNet: 'slow4g',
+    conditions: {
+      offline: false,
+      latency: 562.5,
+      downloadThroughput: (1474.56 * 1024) / 8,
+      uploadThroughput: (675 * 1024) / 8,
+    },
+  },
+] as const
+type Network = (typeof NETWORKS)[number]
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`)
@@ -129,7 +151,28 @@ interface Asset {
 interface ManifestChunk {
   file: string
   src?: string
+  isEntry?: boolean
   isDynamicEntry?: boolean
+  imports?: string[]
+}
+
+/** The files of the entry scripts and of every chunk they import statically (what they cannot run without). */
+function entryClosure(manifest: Record<string, ManifestChunk>, scripts: string[]): Set<string> {
+  const files = new Set<string>(scripts)
+  const keyOf = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]))
+  const visit = (key: string | undefined) => {
+    const chunk = key === undefined ? undefined : manifest[key]
+    if (!chunk) return
+    for (const i of chunk.imports ?? []) {
+      const file = manifest[i]?.file
+      if (file && !files.has(file)) {
+        files.add(file)
+        visit(i)
+      }
+    }
+  }
+  for (const script of scripts) visit(keyOf.get(script))
+  return files
 }
 
 function attributes(tag: string): Record<string, string> {
@@ -141,16 +184,19 @@ function attributes(tag: string): Record<string, string> {
 }
 
 /** The files dist/index.html makes the browser fetch before the app runs: scripts, preloads, styles. */
-function entryFiles(html: string): { js: string[]; css: string[] } {
+function entryFiles(html: string): { js: string[]; scripts: string[]; css: string[] } {
   const js: string[] = []
+  const scripts: string[] = []
   const css: string[] = []
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
     const a = attributes(tag.replace(/^<\w+/, ''))
-    if (tag.toLowerCase().startsWith('<script') && a.src && !('nomodule' in a)) js.push(a.src)
-    else if (a.rel === 'modulepreload' && a.href) js.push(a.href)
+    if (tag.toLowerCase().startsWith('<script') && a.src && !('nomodule' in a)) {
+      js.push(a.src)
+      scripts.push(a.src)
+    } else if (a.rel === 'modulepreload' && a.href) js.push(a.href)
     else if (a.rel === 'stylesheet' && a.href) css.push(a.href)
   }
-  return { js, css }
+  return { js, scripts, css }
 }
 
 function measureFile(rel: string, kind: Asset['kind']): Asset {
@@ -161,21 +207,37 @@ function measureFile(rel: string, kind: Asset['kind']): Asset {
 
 function reportSizes(): void {
   const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
-  const { js, css } = entryFiles(html)
+  const { js, scripts, css } = entryFiles(html)
   if (!js.length) throw new Error('dist/index.html names no script')
+  if (!fs.existsSync(manifestFile)) throw new Error('dist/ has no manifest: build with --build')
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
+  // the entry is the script index.html runs with what it imports statically; the other chunks index.html
+  // names (the first screen's, which the entry imports later) are preloaded beside it and counted apart
+  const rel = (f: string) => f.replace(/^\.?\//, '')
+  const closure = entryClosure(manifest, scripts.map(rel))
   const assets = [...js.map((f) => measureFile(f, 'js')), ...css.map((f) => measureFile(f, 'css'))]
-  console.log('\nWhat the entry page loads (gzip -9):')
+  const isEntry = (a: Asset) => a.kind === 'css' || closure.has(rel(a.file))
+  console.log('\nWhat index.html makes the browser fetch (gzip -9):')
   console.log(
     table(
-      ['file', 'kind', 'raw', 'gzip'],
-      assets.map((a) => [a.file, a.kind, kb(a.raw), kb(a.gzip)]),
+      ['file', 'kind', 'raw', 'gzip', ''],
+      assets.map((a) => [a.file, a.kind, kb(a.raw), kb(a.gzip), isEntry(a) ? 'entry' : 'first screen, preloaded']),
     ),
   )
-  const sum = (kind: Asset['kind']) => assets.filter((a) => a.kind === kind).reduce((s, a) => s + a.gzip, 0)
-  const jsTotal = sum('js')
-  const cssTotal = sum('css')
-  console.log(`entry JS  ${kb(jsTotal)} gzip in ${js.length} file(s)`)
+  const sum = (list: Asset[]) => list.reduce((s, a) => s + a.gzip, 0)
+  const entryJs = assets.filter((a) => a.kind === 'js' && isEntry(a))
+  const preloaded = assets.filter((a) => !isEntry(a))
+  const jsTotal = sum(entryJs)
+  const cssTotal = sum(assets.filter((a) => a.kind === 'css'))
+  console.log(`entry JS  ${kb(jsTotal)} gzip in ${entryJs.length} file(s)`)
   console.log(`entry CSS ${kb(cssTotal)} gzip in ${css.length} file(s)`)
+  console.log(`first screen's chunks preloaded beside it: ${kb(sum(preloaded))} gzip in ${preloaded.length} file(s)`)
+  checks.push({
+    what: "first screen's chunks preloaded by index.html",
+    figure: `${kb(sum(preloaded))} in ${preloaded.length}`,
+    budget: '(reported)',
+    ok: true,
+  })
   check('entry JS (gzip -9)', kb(jsTotal), `≤ ${BUDGET.entryJsKb} KB`, jsTotal <= BUDGET.entryJsKb * 1024)
   check('entry CSS (gzip -9)', kb(cssTotal), `≤ ${BUDGET.entryCssKb} KB`, cssTotal <= BUDGET.entryCssKb * 1024)
 
@@ -183,8 +245,7 @@ function reportSizes(): void {
   const lazyJs = fs
     .readdirSync(path.join(distDir, 'assets'))
     .filter((f) => f.endsWith('.js') && !loaded.has(`assets/${f}`))
-  if (fs.existsSync(manifestFile)) {
-    const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
+  {
     const pageChunks = Object.values(manifest).filter(
       (c) =>
         c.isDynamicEntry && c.file.endsWith('.js') && /^src\/(pages|components\/(views|common))\//.test(c.src ?? ''),
@@ -193,8 +254,6 @@ function reportSizes(): void {
     console.log(
       `chunks loaded later: ${lazyJs.length} JS file(s); ${pageChunks.length} of them page chunks (${pages.size} page(s))`,
     )
-  } else {
-    console.log(`chunks loaded later: ${lazyJs.length} JS file(s) (build with --build for the per-page count)`)
   }
 }
 
@@ -220,7 +279,7 @@ interface PeerSummary {
   shown: { median: number | null; min: number | null; max: number | null }
 }
 
-function runPeers(dir: string, appUrl: string, runs: number, cpu: number): Promise<PeerSummary[]> {
+function runPeers(dir: string, appUrl: string, runs: number, cpu: number, net: Network): Promise<PeerSummary[]> {
   const work = path.join(os.tmpdir(), 'ostrel-bench-peers')
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-bench-peers-out-'))
   const built = ['vant-tabs', 'vue-bare'].every((d) => fs.existsSync(path.join(work, d, 'dist', 'index.html')))
@@ -230,10 +289,13 @@ function runPeers(dir: string, appUrl: string, runs: number, cpu: number): Promi
     OUT: out,
     RUNS: String(runs),
     CPU: String(cpu),
+    NET: net.peersNet,
     // the reference apps are built once per machine; their sources are copied afresh each run
     SKIP_BUILD: built && fs.existsSync(path.join(work, 'bench', 'node_modules')) ? '1' : '0',
   }
-  console.log(`\nCold loads beside the bench peers (${dir}/run.sh), ${runs} per app, CPU ${cpu}×, alternating:`)
+  console.log(
+    `\nCold loads on the ${net.name} beside the bench peers (${dir}/run.sh, NET=${net.peersNet}), ${runs} per app, CPU ${cpu}×, alternating:`,
+  )
   return new Promise((resolve, reject) => {
     const child = spawn('bash', [path.join(dir, 'run.sh'), `app=${appUrl}`], { env, stdio: ['ignore', 'pipe', 'pipe'] })
     child.stdout.on('data', (d) => process.stdout.write(d))
@@ -291,9 +353,14 @@ const phone = (browser: Browser) =>
     locale: 'zh-CN',
   })
 
-async function slowDown(page: Page, cpu: number): Promise<void> {
+async function slowDown(page: Page, cpu: number, net: Network = NETWORKS[0]): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  if (net.conditions) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', net.conditions)
+  }
+  return cdp
 }
 
 /**
@@ -367,17 +434,22 @@ async function settle(page: Page): Promise<void> {
 
 // ---- warm start ------------------------------------------------------------------------------------------
 
-/** a first launch that fills the caches: the HTTP cache, "homeData", and the agreement agreed to */
+/**
+ * a first launch that fills the caches: the HTTP cache, the service worker's shell, "homeData", and the
+ * agreement agreed to
+ */
 async function firstLaunch(context: BrowserContext, url: string): Promise<void> {
   const first = await context.newPage()
   await first.addInitScript(WATCH_START)
   await first.goto(url, { waitUntil: 'load' })
   await settle(first)
   await agree(first)
+  // the worker is active once it has kept every file of the shell
+  await first.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined))
   await first.close()
 }
 
-async function warmStarts(browser: Browser, url: string, runs: number, cpu: number): Promise<void> {
+async function warmStarts(browser: Browser, url: string, runs: number, cpu: number, net: Network): Promise<void> {
   const rows: string[][] = []
   const shown: number[] = []
   let spinners = 0
@@ -387,8 +459,8 @@ async function warmStarts(browser: Browser, url: string, runs: number, cpu: numb
       await firstLaunch(context, url)
       const page = await context.newPage()
       await page.addInitScript(WATCH_START)
-      await slowDown(page, cpu)
-      await page.goto(url, { waitUntil: 'load' })
+      await slowDown(page, cpu, net)
+      await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
       await settle(page)
       const f = await page.evaluate(readStart)
       const s = f.lcp === null ? null : Math.max(f.lcp, f.coverGone ?? 0)
@@ -402,7 +474,7 @@ async function warmStarts(browser: Browser, url: string, runs: number, cpu: numb
   }
   const m = median(shown)
   rows.push(['median', '', '', ms(m), '', `${spinners}/${runs}`])
-  console.log(`\nWarm starts (a second launch with the caches filled), CPU ${cpu}×:`)
+  console.log(`\nWarm starts on the ${net.name} (a second launch with the caches filled), CPU ${cpu}×:`)
   console.log(table(['run', 'cover gone', 'LCP', 'shown', 'home drawn', 'spinner'], rows))
 
   // the same second launch with the home reply held back: the tab must stand from its cache alone
@@ -419,8 +491,8 @@ async function warmStarts(browser: Browser, url: string, runs: number, cpu: numb
       await held
       await route.continue().catch(() => undefined)
     })
-    await slowDown(page, cpu)
-    await page.goto(url, { waitUntil: 'load' })
+    await slowDown(page, cpu, net)
+    await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
     fromCache = await page
       .waitForFunction(() => (window as unknown as { __homeDrawn: number | null }).__homeDrawn !== null, null, {
         timeout: 5000,
@@ -436,14 +508,125 @@ async function warmStarts(browser: Browser, url: string, runs: number, cpu: numb
     await context.close()
   }
   console.log(`with the home reply held back: home tab drawn ${fromCache ? 'from "homeData"' : 'NOT drawn'}`)
-  check('warm start: home tab drawn from "homeData", reply held back', fromCache ? 'yes' : 'no', 'yes', fromCache)
   check(
-    'warm start: loading indicator shown',
+    `warm start, ${net.name}: home tab drawn from "homeData", reply held back`,
+    fromCache ? 'yes' : 'no',
+    'yes',
+    fromCache,
+  )
+  check(
+    `warm start, ${net.name}: loading indicator shown`,
     `${spinners + (spinner ? 1 : 0)}/${runs + 1}`,
     '0',
     !spinners && !spinner,
   )
-  checks.push({ what: 'warm start: shown (median)', figure: ms(m), budget: '(reported)', ok: true })
+  checks.push({ what: `warm start, ${net.name}: shown (median)`, figure: ms(m), budget: '(reported)', ok: true })
+}
+
+// ---- the phone network's waterfall ---------------------------------------------------------------------------
+
+interface Fetched {
+  what: string
+  kind: string
+  priority: string
+  start: number
+  end: number
+  /** bytes on the wire (0: answered from a cache) */
+  bytes: number
+}
+
+interface PhoneLoad {
+  shown: number | null
+  fetched: Fetched[]
+  /** requests begun before "shown", the document included */
+  beforeShown: number
+}
+
+/** One cold load on the phone network: every request with its start, end, size and priority, and "shown". */
+async function phoneLoad(browser: Browser, url: string, cpu: number): Promise<PhoneLoad> {
+  const context = await phone(browser)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(WATCH_START)
+    await page.addInitScript('performance.setResourceTimingBufferSize(2000)')
+    const cdp = await slowDown(page, cpu, NETWORKS[1])
+    const priorities = new Map<string, string>()
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!priorities.has(e.request.url)) priorities.set(e.request.url, e.request.initialPriority)
+    })
+    await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
+    await settle(page)
+    const f = await page.evaluate(readStart)
+    const shown = f.lcp === null ? null : Math.max(f.lcp, f.coverGone ?? 0)
+    const entries = await page.evaluate(() =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
+        const r = e as PerformanceResourceTiming
+        return {
+          name: r.name,
+          kind: r.initiatorType,
+          start: r.startTime,
+          end: r.responseEnd,
+          bytes: r.transferSize,
+        }
+      }),
+    )
+    const origin = new URL(url).origin
+    const fetched = entries
+      .map((e) => ({
+        what: e.name.startsWith(origin) ? e.name.slice(origin.length) : e.name,
+        kind: e.kind,
+        priority: priorities.get(e.name) ?? '',
+        start: e.start,
+        end: e.end,
+        bytes: e.bytes,
+      }))
+      .sort((a, b) => a.start - b.start)
+    const beforeShown = shown === null ? fetched.length : fetched.filter((r) => r.start < shown).length
+    return { shown, fetched, beforeShown }
+  } finally {
+    await context.close()
+  }
+}
+
+/** a few cold loads on the phone network: the requests before "shown" (median), and one load's waterfall */
+async function phoneWaterfall(browser: Browser, url: string, cpu: number, runs: number): Promise<void> {
+  const loads: PhoneLoad[] = []
+  for (let i = 0; i < runs; i++) loads.push(await phoneLoad(browser, url, cpu))
+  const counts = loads.map((l) => l.beforeShown)
+  const m = median(counts) ?? Infinity
+  // the waterfall printed is the load whose "shown" is the median one
+  const byShown = [...loads].sort((a, b) => (a.shown ?? Infinity) - (b.shown ?? Infinity))
+  const one = byShown[Math.floor((byShown.length - 1) / 2)]
+  const shown = one.shown ?? Infinity
+  const cut = (text: string) => (text.length > 72 ? `${text.slice(0, 69)}…` : text)
+  const rows = one.fetched
+    .filter((r) => r.start < shown)
+    .map((r, i) => [
+      String(i + 1),
+      ms(r.start),
+      ms(r.end),
+      ms(r.end - r.start),
+      r.bytes ? kb(r.bytes) : 'cache',
+      r.priority,
+      r.kind,
+      cut(r.what),
+    ])
+  const later = one.fetched.filter((r) => r.start >= shown)
+  console.log(
+    `\nOne cold load on the phone network, CPU ${cpu}× (shown at ${ms(one.shown)}): what was asked for before "shown"`,
+  )
+  console.log(table(['#', 'asked', 'done', 'took', 'wire', 'priority', 'by', 'what'], rows))
+  console.log(
+    `after "shown": ${later.length} more request(s)` +
+      (later.length ? `, the first at ${ms(later[0].start)} (${cut(later[0].what)})` : ''),
+  )
+  console.log(`requests before "shown" in ${runs} load(s): ${counts.join(', ')}`)
+  check(
+    'phone network: requests before shown (median)',
+    String(m),
+    `≤ ${BUDGET.requestsBeforeShown}`,
+    m <= BUDGET.requestsBeforeShown,
+  )
 }
 
 // ---- exact requests --------------------------------------------------------------------------------------
@@ -457,8 +640,10 @@ interface ApiRequest {
 function recordApi(page: Page, origin: string): ApiRequest[] {
   const seen: ApiRequest[] = []
   page.on('request', (r) => {
-    if (!['fetch', 'xhr'].includes(r.resourceType()) || !r.url().startsWith(origin)) return
+    if (!r.url().startsWith(origin) || r.resourceType() === 'document') return
     const u = new URL(r.url())
+    // API paths have no file extension (files do); the payload index.html announces is a preload, not a fetch
+    if (!['fetch', 'xhr'].includes(r.resourceType()) && /\.[a-z0-9]+$/i.test(u.pathname)) return
     seen.push({ method: r.method(), path: u.pathname + u.search, body: r.postData() ?? '' })
   })
   return seen
@@ -856,43 +1041,17 @@ interface Plan {
 }
 
 async function measureAll(url: string, { runs, cpu, withPeers, part }: Plan): Promise<void> {
-  if (withPeers) {
-    const dir = peersDir()
-    if (!dir) throw new Error('the bench peers were not found: set BENCH_PEERS, or run with --no-peers')
-    const summary = await runPeers(dir, url, runs, cpu)
-    const kit = summary.find((s) => s.name === 'vant-tabs')
-    const ours = summary.find((s) => s.name === 'app')
-    if (!kit || !ours) throw new Error('the side-by-side run lacks the kit app or this app')
-    console.log('\nSide by side (medians):')
-    console.log(
-      table(
-        ['app', 'entry JS gz', 'entry CSS gz', 'requests', 'FCP', 'LCP', 'shown'],
-        summary.map((s) => [
-          s.name === 'app' ? 'this app (home tab)' : s.name === 'vant-tabs' ? "the kit's three-tab app" : 'no kit',
-          kb(s.entryJsGz),
-          kb(s.entryCssGz),
-          String(s.requests ?? '—'),
-          ms(s.fcp.median),
-          ms(s.lcp.median),
-          ms(s.shown.median),
-        ]),
-      ),
-    )
-    const limit = kit.shown.median === null ? null : kit.shown.median * BUDGET.shownRatio
-    const ratio = kit.shown.median && ours.shown.median ? ours.shown.median / kit.shown.median : null
-    check(
-      'shown, cold (median)',
-      `${ms(ours.shown.median)} (${ratio === null ? '—' : ratio.toFixed(2)}× the kit app's ${ms(kit.shown.median)})`,
-      `≤ ${BUDGET.shownRatio}× = ${ms(limit)}`,
-      limit !== null && ours.shown.median !== null && ours.shown.median <= limit,
-    )
-  } else {
-    check('shown, cold (median)', 'not measured', `≤ ${BUDGET.shownRatio}× the kit app`, false)
+  for (const net of NETWORKS) {
+    if (withPeers) await sideBySide(url, runs, cpu, net)
+    else check(`shown, cold, ${net.name} (median)`, 'not measured', `≤ ${BUDGET.shownRatio}× the kit app`, false)
   }
 
   const { browser, close } = await launch()
   try {
-    if (part('warm')) await warmStarts(browser, url, runs, cpu)
+    if (part('waterfall')) await phoneWaterfall(browser, url, cpu, Math.min(runs, 3))
+    if (part('warm')) {
+      for (const net of NETWORKS) await warmStarts(browser, url, net.conditions ? Math.min(runs, 3) : runs, cpu, net)
+    }
     if (part('requests')) await exactRequests(browser, url, cpu)
     if (part('lists')) await longLists(browser, url, cpu)
   } finally {
@@ -900,9 +1059,41 @@ async function measureAll(url: string, { runs, cpu, withPeers, part }: Plan): Pr
   }
 }
 
+async function sideBySide(url: string, runs: number, cpu: number, net: Network): Promise<void> {
+  const dir = peersDir()
+  if (!dir) throw new Error('the bench peers were not found: set BENCH_PEERS, or run with --no-peers')
+  const summary = await runPeers(dir, url, runs, cpu, net)
+  const kit = summary.find((s) => s.name === 'vant-tabs')
+  const ours = summary.find((s) => s.name === 'app')
+  if (!kit || !ours) throw new Error('the side-by-side run lacks the kit app or this app')
+  console.log(`\nSide by side on the ${net.name} (medians; requests: every request of one load):`)
+  console.log(
+    table(
+      ['app', 'entry JS gz', 'entry CSS gz', 'requests', 'FCP', 'LCP', 'shown'],
+      summary.map((s) => [
+        s.name === 'app' ? 'this app (home tab)' : s.name === 'vant-tabs' ? "the kit's three-tab app" : 'no kit',
+        kb(s.entryJsGz),
+        kb(s.entryCssGz),
+        String(s.requests ?? '—'),
+        ms(s.fcp.median),
+        ms(s.lcp.median),
+        ms(s.shown.median),
+      ]),
+    ),
+  )
+  const limit = kit.shown.median === null ? null : kit.shown.median * BUDGET.shownRatio
+  const ratio = kit.shown.median && ours.shown.median ? ours.shown.median / kit.shown.median : null
+  check(
+    `shown, cold, ${net.name} (median)`,
+    `${ms(ours.shown.median)} (${ratio === null ? '—' : ratio.toFixed(2)}× the kit app's ${ms(kit.shown.median)})`,
+    `≤ ${BUDGET.shownRatio}× = ${ms(limit)}`,
+    limit !== null && ours.shown.median !== null && ours.shown.median <= limit,
+  )
+}
+
 function finish(only: Set<string> | null, part: (name: string) => boolean): void {
   if (only) {
-    for (const name of ['warm', 'requests', 'lists'])
+    for (const name of ['waterfall', 'warm', 'requests', 'lists'])
       if (!part(name)) check(`${name}: skipped (--only)`, '—', 'run', false)
   }
   console.log('\nBudgets:')

@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import http from 'node:http'
 import type { Socket } from 'node:net'
 import type { Readable } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
 import Fastify, {
   LogController,
   type FastifyError,
@@ -11,7 +10,6 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import underPressure, { type FastifyUnderPressureOptions } from '@fastify/under-pressure'
 import './types.ts'
@@ -22,7 +20,7 @@ import { purgeSessions } from './db/operators.ts'
 import { migrate, underStartupLock } from './db/migrations.ts'
 import { purgeTokens } from './db/users.ts'
 import { Codes, fail, Messages } from './lib/envelope.ts'
-import { MAX_UPLOAD_BYTES, sweepTempUploads, tempUploadPath } from './lib/files.ts'
+import { MAX_UPLOAD_BYTES, receiveFile, sweepTempUploads, tempUploadPath } from './lib/files.ts'
 import { diskFileStore } from './lib/fileStore.ts'
 import { sweepUnreferencedUploads } from './lib/uploadSweep.ts'
 import { carriesDevicePass } from './lib/devicePass.ts'
@@ -31,15 +29,8 @@ import { REFUSAL_HOLD_MS } from './lib/refused.ts'
 import { publicOrigin } from './lib/origin.ts'
 import { contentPolicyFor } from './lib/policy.ts'
 import { keptSecret } from './lib/secrets.ts'
-import {
-  queriesSeconds,
-  requestsInFlight,
-  requestSeconds,
-  requestsTotal,
-  serverErrors,
-  watchPool,
-} from './lib/metrics.ts'
-import { registerStaticFiles } from './lib/serve.ts'
+import { queriesSeconds, requestSeconds, requestsInFlight, requestsTotal, serverErrors, watchPool } from './lib/metrics.ts'
+import { registerCompression, registerStaticFiles } from './lib/serve.ts'
 import { scheduleOrderChecks } from './lib/paymentChecks.ts'
 import { routeFiles } from './routes/index.ts'
 import healthRoutes from './routes/health.ts'
@@ -77,8 +68,43 @@ async function purge(db: DB, tokenLifetimeMs: number, now = Date.now()): Promise
 /** The temporary files a request's upload parts were written to (removed when the request ends). */
 const tempFilesOf = new WeakMap<FastifyRequest, string[]>()
 
-async function removeTempFiles(req: FastifyRequest): Promise<void> {
-  for (const file of tempFilesOf.get(req) ?? []) await fs.promises.rm(file, { force: true })
+function removeTempFiles(req: FastifyRequest): void {
+  // most are gone already (given their stored name): one unlink each, not the folder walk of `rm`
+  for (const file of tempFilesOf.get(req) ?? []) {
+    try {
+      fs.unlinkSync(file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') req.log.warn(`temporary upload file left: ${String(err)}`)
+    }
+  }
+}
+
+const LOGS_REQUESTS = new Set(['trace', 'debug', 'info'])
+
+/**
+ * The security headers of every reply, set at once in the first hook (the same as helmet's defaults
+ * with our choices, without its chain of one middleware per header at every request). Frames are
+ * ruled by the pages' `frame-ancestors` (no X-Frame-Options); pictures and files may be shown by the
+ * phone app's own origin (Cross-Origin-Resource-Policy); no opener policy.
+ */
+const SECURITY_HEADERS = {
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+  'Origin-Agent-Cluster': '?1',
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+  'X-DNS-Prefetch-Control': 'off',
+  'X-Download-Options': 'noopen',
+  'X-Permitted-Cross-Domain-Policies': 'none',
+  'X-XSS-Protection': '0',
+}
+/** browsers keep to https for a year, subdomains included (only on a public https address) */
+const HSTS = 'max-age=31536000; includeSubDomains'
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Operator-Token, X-Device-Pass',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Expose-Headers': 'X-File-Pass, X-Device-Pass',
 }
 
 /** Client errors that Fastify or its plugins raise while reading a request, and what we answer. */
@@ -276,33 +302,32 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // open orders of real payment providers are asked of them when their notice does not come
     scheduleOrderChecks(app)
 
-    // Security headers; the content policies of HTML pages are set per area (lib/policy.ts). Frames
-    // are ruled by `frame-ancestors`; pictures and files may be shown by the phone app's own origin.
-    await app.register(helmet, {
-      global: true,
-      contentSecurityPolicy: false,
-      xFrameOptions: false,
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-      crossOriginOpenerPolicy: false,
-      strictTransportSecurity: config.publicUrl.startsWith('https:'),
-    })
-    app.addHook('onSend', async (req, reply, payload) => {
+    // Security headers (see SECURITY_HEADERS); the content policies of HTML pages are set per area
+    // (lib/policy.ts).
+    const everyReply = {
+      ...SECURITY_HEADERS,
+      ...(config.publicUrl.startsWith('https:') ? { 'Strict-Transport-Security': HSTS } : {}),
+      ...CORS_HEADERS,
+    }
+    // (the hooks every request passes are written with `done`: an async hook costs a promise each time)
+    app.addHook('onSend', (req, reply, payload, done) => {
       const type = String(reply.getHeader('content-type') ?? '')
       if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
         reply.header('Content-Security-Policy', contentPolicyFor(pathOf(req.url), publicOrigin(req)))
       }
-      return payload
+      done(null, payload)
     })
 
-    // CORS for a dev server on another port, and one log line per request.
-    app.addHook('onRequest', async (_req, reply) => {
-      reply.header('Access-Control-Allow-Origin', '*')
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Operator-Token, X-Device-Pass')
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      reply.header('Access-Control-Expose-Headers', 'X-File-Pass, X-Device-Pass')
+    // The security headers and CORS for a dev server on another port, and one log line per request.
+    app.addHook('onRequest', (_req, reply, done) => {
+      reply.headers(everyReply)
+      done()
     })
-    app.addHook('onResponse', async (req, reply) => {
-      req.log.info(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    app.addHook('onResponse', (req, reply, done) => {
+      if (LOGS_REQUESTS.has(req.log.level)) {
+        req.log.info(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+      }
+      done()
     })
 
     // Requests under way and answered, for the metrics and for a stop that waits for them.
@@ -362,7 +387,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     await app.register(multipart, {
       attachFieldsToBody: true,
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 100, fieldSize: 1024 * 1024, parts: 101 },
-      async onFile(this: FastifyRequest, part: { file: Readable; tempPath?: string; size?: number }) {
+      async onFile(this: FastifyRequest, part: { file: Readable; tempPath?: string; size?: number; head?: Buffer }) {
         if (!this.routeOptions.config?.acceptsFile) {
           part.file.resume()
           await new Promise((resolve) => part.file.once('close', resolve).once('end', resolve))
@@ -372,15 +397,20 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         const files = tempFilesOf.get(this) ?? []
         files.push(temp)
         tempFilesOf.set(this, files)
-        let size = 0
-        part.file.on('data', (chunk: Buffer) => (size += chunk.length))
-        await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx' }))
+        const { size, head } = await receiveFile(part.file, temp)
         part.tempPath = temp
         part.size = size
+        part.head = head
       },
     })
-    app.addHook('onResponse', removeTempFiles)
-    app.addHook('onRequestAbort', removeTempFiles)
+    app.addHook('onResponse', (req, _reply, done) => {
+      removeTempFiles(req)
+      done()
+    })
+    app.addHook('onRequestAbort', (req, done) => {
+      removeTempFiles(req)
+      done()
+    })
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
       const status = err.statusCode ?? (fromMultipartParser(err) ? 400 : 500)
@@ -409,6 +439,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(Messages.notFound, Codes.notFound)))
 
     await app.register(healthRoutes)
+    await registerCompression(app)
     await registerStaticFiles(app, config)
     for (const routes of [...routeFiles, ...(options.plugins ?? [])]) await app.register(routes)
 

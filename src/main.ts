@@ -4,13 +4,13 @@ import { AddressSync } from './core/addressSync'
 import { loadModel, loadView, warmPageTable } from './app/pageModules'
 import { APP_VERSION, ENTRY_ROUTE } from './core/registry'
 import { createSettings } from './core/settings'
-import { SPLASH_MS, startApp } from './core/startup'
+import { startApp } from './core/startup'
 import { createWebPlatform } from './platform'
 import { isNativeApp } from './platform/native'
 import './styles/app.css'
 
-// a picture that fails keeps its box, with a neutral placeholder in it; the watch is asked for first,
-// and stands long before the first screen's pictures are drawn (they wait for the entry page's code)
+// a picture that fails keeps its box, with a neutral placeholder in it; the watch comes in the first
+// screen's chunk, and stands before its pictures are drawn (they wait for that chunk)
 void import('./app/brokenImages').then((m) => m.watchBrokenImages(document))
 
 // the entry page's code downloads while storage is read, not after
@@ -34,24 +34,20 @@ void startApp({
     window.addEventListener('error', (e) => ctx.reportError(e.error ?? e.message))
     window.addEventListener('unhandledrejection', (e) => ctx.reportError(e.reason))
     app.mount('#app')
-    // the keeper of the dialogs' focus: its code comes beside the entry page's, not in the code every start
-    // downloads first
-    void import('./app/dialogFocus').then(
-      (m) => m.keepDialogFocus(document),
-      (e) => ctx.reportError(e),
-    )
-    // the kit's toasts and dialogs come beside the entry page's code, while there is a network (a page
-    // that has lost it must still be able to say so), and are there when a first reply wants one
-    platform.warmUp()
-    // once the first screen stands: the other pages' table
-    let afterFirstScreen = false
-    const firstScreenStands = () => {
-      if (afterFirstScreen) return
-      afterFirstScreen = true
+    // once the first screen is shown, and not before (each would take a connection from it): the keeper
+    // of the dialogs' focus; the kit's toasts and dialogs, while there is a network (a page that has lost
+    // it must still be able to say so); the other pages' table; the service worker that keeps the shell
+    ctx.host.onFirstScreen(() => {
+      void import('./app/dialogFocus').then(
+        (m) => m.keepDialogFocus(document),
+        (e) => ctx.reportError(e),
+      )
+      platform.warmUp()
       warmPageTable()
-    }
-    ctx.host.onDrawn(firstScreenStands)
-    setTimeout(firstScreenStands, SPLASH_MS)
+      if ('serviceWorker' in navigator && import.meta.env.PROD) {
+        navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((e) => ctx.reportError(e))
+      }
+    })
   },
   initialTarget: () => initial,
   sinceLaunch: () => performance.now(),

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { inTransaction, lockRows, sql, type DB } from './db.ts'
+import { compiledOnce, inTransaction, lockRows, sql, type DB } from './db.ts'
 import { lockUser } from './users.ts'
 import { hashPassword } from '../lib/password.ts'
 import { dateText, dateTimeText } from '../lib/time.ts'
@@ -139,16 +139,39 @@ export async function signIn(db: DB, userId: number, day = dateText()): Promise<
   })
 }
 
-/** The days signed from `from` on, oldest first. */
-export async function signDays(db: DB, userId: number, from: string): Promise<string[]> {
-  const rows = await db
+// the personal centre's reads come with most of a user's requests: compiled once (see compiledOnce)
+const readSignDays = compiledOnce((db: DB, userId: number, from: string) =>
+  db
     .selectFrom('signIns')
     .select('signDate')
     .where('userId', '=', userId)
     .where('signDate', '>=', from)
-    .orderBy('signDate')
-    .execute()
-  return rows.map((r) => r.signDate)
+    .orderBy('signDate'),
+)
+const readPoints = compiledOnce((db: DB, userId: number) =>
+  db
+    .selectFrom('pointsLedger')
+    .select([
+      sql<number>`COALESCE(SUM(CASE WHEN points > 0 THEN points ELSE 0 END), 0)`.as('total'),
+      sql<number>`COALESCE(SUM(points), 0)`.as('remaining'),
+    ])
+    .where('userId', '=', userId),
+)
+const readCardNo = compiledOnce((db: DB, userId: number) =>
+  db
+    .selectFrom('youthCards')
+    .select('cardNo')
+    .where('userId', '=', userId)
+    .where('state', '=', 2)
+    .where('issuedAt', 'is not', null),
+)
+const readLastRelease = compiledOnce((db: DB, userId: number) =>
+  db.selectFrom('accountReleases').select(['id', 'state']).where('userId', '=', userId).orderBy('id', 'desc').limit(1),
+)
+
+/** The days signed from `from` on, oldest first. */
+export async function signDays(db: DB, userId: number, from: string): Promise<string[]> {
+  return (await readSignDays(db, userId, from)).map((r) => r.signDate)
 }
 
 /** Writes a change of the user's points into the history (`createdAt`: when it happened, default now). */
@@ -164,14 +187,7 @@ export async function addPoints(
 
 /** Points earned in all, and points left after spending. */
 export async function pointsOf(db: DB, userId: number): Promise<{ totalPoints: number; leftPoints: number }> {
-  const row = await db
-    .selectFrom('pointsLedger')
-    .select([
-      sql<number>`COALESCE(SUM(CASE WHEN points > 0 THEN points ELSE 0 END), 0)`.as('total'),
-      sql<number>`COALESCE(SUM(points), 0)`.as('remaining'),
-    ])
-    .where('userId', '=', userId)
-    .executeTakeFirstOrThrow()
+  const [row = { total: 0, remaining: 0 }] = await readPoints(db, userId)
   return { totalPoints: Number(row.total), leftPoints: Math.max(0, Number(row.remaining)) }
 }
 
@@ -191,26 +207,14 @@ export async function applyYouthCard(db: DB, userId: number, userName: string, i
 
 /** The member number: the user's youth-card number once the card is issued, else "". */
 export async function youthCardNo(db: DB, userId: number): Promise<string> {
-  const row = await db
-    .selectFrom('youthCards')
-    .select('cardNo')
-    .where('userId', '=', userId)
-    .where('state', '=', 2)
-    .where('issuedAt', 'is not', null)
-    .executeTakeFirst()
+  const [row] = await readCardNo(db, userId)
   return row?.cardNo ?? ''
 }
 
 // Account release ---------------------------------------------------------------------------------------
 
 export async function lastAccountRelease(db: DB, userId: number): Promise<{ id: number; state: number } | undefined> {
-  return db
-    .selectFrom('accountReleases')
-    .select(['id', 'state'])
-    .where('userId', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  return (await readLastRelease(db, userId))[0]
 }
 
 /** A new deletion request, unless one is pending (false then); one request of the user at a time decides. */

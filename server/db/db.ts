@@ -16,6 +16,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import {
   CamelCasePlugin,
+  type CompiledQuery,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
@@ -91,12 +92,18 @@ export function openDatabase(options: DatabaseOptions): DB {
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  return new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: cachingStatements(file) }),
+  const statements = cachingStatements(file)
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: statements }),
     plugins: [new CamelCasePlugin()],
     log,
   })
+  sqliteFiles.set(db, statements)
+  return db
 }
+
+/** The SQLite file under each SQLite database's query layer (not its transactions), with its statements. */
+const sqliteFiles = new WeakMap<DB, ReturnType<typeof cachingStatements>>()
 
 /** Most prepared statements kept per SQLite database (the query layer's texts are few; lists of values vary). */
 const STATEMENT_CACHE = 1000
@@ -185,4 +192,74 @@ export async function setMeta(db: DB, key: string, value: string): Promise<void>
     .values({ key, value })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute()
+}
+
+// ---- queries compiled once --------------------------------------------------------------------------------
+
+/** A query as the query layer builds it: something that compiles to SQL text and parameters. */
+interface Compilable<O> {
+  compile(db: DB): CompiledQuery<O>
+}
+
+/** "cover_path" → "coverPath", as the query layer's camelCase plugin maps the columns it reads. */
+function camelCase(name: string): string {
+  let out = name[0] ?? ''
+  for (let i = 1; i < name.length; i++) {
+    if (name[i] !== '_') out += name[i - 1] === '_' ? name[i].toUpperCase() : name[i]
+  }
+  return out
+}
+
+/**
+ * A query the busiest requests make (a read, or an insert returning its row), written once with the
+ * query builder and compiled once per kind of
+ * database: its SQL text stays the same from call to call, only the values (`args`, each a parameter of
+ * the query, never a list) change. Building, transforming and compiling a query costs more than running
+ * most of ours, so the first call compiles it with stand-in values and notes where each argument goes;
+ * later calls put their values there. On SQLite, outside a transaction, the statement then runs on the
+ * file at once (its columns mapped to camelCase as the query layer maps them); inside a transaction, and
+ * on PostgreSQL, the compiled query goes through the query layer, which also waits for the connection.
+ */
+export function compiledOnce<A extends (string | number | null)[], O>(
+  build: (db: DB, ...args: A) => Compilable<O>,
+): (db: DB, ...args: A) => Promise<O[]> {
+  const compiled = new Map<DialectName, { query: CompiledQuery<O>; slots: number[] }>()
+  const compile = (db: DB, count: number) => {
+    const dialect = dialectOf(db)
+    let entry = compiled.get(dialect)
+    if (!entry) {
+      const standIns = Array.from({ length: count }, (_, i) => `\u0000compiled-once-${i}`)
+      const query = build(db, ...(standIns as A)).compile(db)
+      const slots = query.parameters.map((p) => standIns.indexOf(p as string))
+      for (let i = 0; i < count; i++) {
+        if (slots.filter((slot) => slot === i).length !== 1) {
+          throw new Error(`compiledOnce: argument ${i} is not one parameter of ${query.sql}`)
+        }
+      }
+      entry = { query, slots }
+      compiled.set(dialect, entry)
+    }
+    return entry
+  }
+  const columnNames = new WeakMap<Database.Statement, [string, string][]>()
+  return async (db, ...args) => {
+    const { query, slots } = compile(db, args.length)
+    const parameters = query.parameters.map((p, i) => (slots[i] < 0 ? p : args[slots[i]]))
+    const file = db.isTransaction ? undefined : sqliteFiles.get(db)
+    if (!file || file.inTransaction) {
+      return (await db.executeQuery<O>({ ...query, parameters })).rows
+    }
+    const statement = file.prepare(query.sql)
+    let names = columnNames.get(statement)
+    if (!names) {
+      names = statement.columns().map((c) => [c.name, camelCase(c.name)])
+      columnNames.set(statement, names)
+    }
+    const rows = statement.all(parameters) as Record<string, unknown>[]
+    return rows.map((row) => {
+      const out: Record<string, unknown> = {}
+      for (const [from, to] of names) out[to] = row[from]
+      return out as O
+    })
+  }
 }

@@ -406,6 +406,17 @@ export const migrations: Migration[] = [
   donationChecksMigration,
   backOfficeMigration,
   tokenLifetimeMigration,
+  {
+    name: 'indexes for the ordered reads of the home tab and the station guide',
+    up: ddl(`
+        -- every home and guide request reads these few rows in order: from an index, without a sort of
+        -- its own (building the sort's temporary tree costs more than reading the rows)
+        CREATE INDEX home_hot_news_recent ON home_hot_news(enabled, created_at, id);
+        CREATE INDEX home_images_order ON home_images(enabled, sort, id);
+        CREATE INDEX home_projects_order ON home_projects(enabled, sort, id);
+        CREATE INDEX station_classes_guide ON station_classes(in_guide, sort, id);
+      `),
+  },
 ]
 
 /** Migrations have a lock of their own on PostgreSQL, so that servers starting together migrate once. */

@@ -38,7 +38,7 @@
  * station_banners — the pictures on top of the guide: id INTEGER PK, img_path TEXT (stored path),
  *   sort INTEGER ascending.
  */
-import { changed, inTransaction, lockRows, sql, type DB } from './db.ts'
+import { changed, compiledOnce, inTransaction, lockRows, sql, type DB } from './db.ts'
 import { dateText } from '../lib/time.ts'
 
 export interface StationClassRow {
@@ -160,50 +160,58 @@ const stationRow = (raw: object | undefined): StationRow | undefined =>
 // ---- reading ----
 
 /** The classes shown as region tabs, in tab order. */
-export async function guideClasses(db: DB): Promise<StationClassRow[]> {
-  const rows = await db
-    .selectFrom('stationClasses')
-    .select(CLASS_COLUMNS)
-    .where('inGuide', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => classRow(r)!)
-}
-
-export async function findStationClass(db: DB, id: string): Promise<StationClassRow | undefined> {
-  return classRow(await db.selectFrom('stationClasses').select(CLASS_COLUMNS).where('id', '=', id).executeTakeFirst())
-}
-
-/** An open station by id (closed stations are not found). */
-export async function findStation(db: DB, id: string): Promise<StationRow | undefined> {
-  return stationRow(
-    await db
-      .selectFrom('stations')
-      .select(STATION_COLUMNS)
-      .where('id', '=', id)
-      .where('enabled', '=', 1)
-      .executeTakeFirst(),
-  )
-}
-
-/** The open stations of a class, in their order. */
-export async function stationsOfClass(db: DB, classId: string): Promise<StationRow[]> {
-  const rows = await db
+// the station guide's reads are made by most requests of the guide: compiled once (see compiledOnce)
+const readGuideClasses = compiledOnce((db: DB) =>
+  db.selectFrom('stationClasses').select(CLASS_COLUMNS).where('inGuide', '=', 1).orderBy('sort').orderBy('id'),
+)
+const readClass = compiledOnce((db: DB, id: string) =>
+  db.selectFrom('stationClasses').select(CLASS_COLUMNS).where('id', '=', id),
+)
+const readStation = compiledOnce((db: DB, id: string) =>
+  db.selectFrom('stations').select(STATION_COLUMNS).where('id', '=', id).where('enabled', '=', 1),
+)
+const readStationsOfClass = compiledOnce((db: DB, classId: string) =>
+  db
     .selectFrom('stations')
     .select(STATION_COLUMNS)
     .where('classId', '=', classId)
     .where('enabled', '=', 1)
     .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => stationRow(r)!)
+    .orderBy('id'),
+)
+const readBanners = compiledOnce((db: DB) =>
+  db.selectFrom('stationBanners').select('imgPath').orderBy('sort').orderBy('id'),
+)
+const readDays = compiledOnce((db: DB, stationId: string, start: string, end: string) =>
+  db
+    .selectFrom('stationDays')
+    .select(['liveDay', 'manNum', 'womenNum'])
+    .where('stationId', '=', stationId)
+    .where('liveDay', '>=', start)
+    .where('liveDay', '<=', end),
+)
+
+export async function guideClasses(db: DB): Promise<StationClassRow[]> {
+  return (await readGuideClasses(db)).map((r) => classRow(r)!)
+}
+
+export async function findStationClass(db: DB, id: string): Promise<StationClassRow | undefined> {
+  return classRow((await readClass(db, id))[0])
+}
+
+/** An open station by id (closed stations are not found). */
+export async function findStation(db: DB, id: string): Promise<StationRow | undefined> {
+  return stationRow((await readStation(db, id))[0])
+}
+
+/** The open stations of a class, in their order. */
+export async function stationsOfClass(db: DB, classId: string): Promise<StationRow[]> {
+  return (await readStationsOfClass(db, classId)).map((r) => stationRow(r)!)
 }
 
 /** The guide's banner pictures (stored paths), in order. */
 export async function bannerPaths(db: DB): Promise<string[]> {
-  const rows = await db.selectFrom('stationBanners').select('imgPath').orderBy('sort').orderBy('id').execute()
-  return rows.map((r) => r.imgPath)
+  return (await readBanners(db)).map((r) => r.imgPath)
 }
 
 /** Every day from `start` to `end`, both included ("YYYY-MM-DD"); empty when `end` is before `start`. */
@@ -220,13 +228,7 @@ export function daysFrom(start: string, end: string): string[] {
 
 /** Free beds of a station on each night from `start` to `end` (both included), nights without a row at full beds. */
 export async function dayBeds(db: DB, station: StationRow, start: string, end: string): Promise<DayBeds[]> {
-  const rows = await db
-    .selectFrom('stationDays')
-    .select(['liveDay', 'manNum', 'womenNum'])
-    .where('stationId', '=', station.id)
-    .where('liveDay', '>=', start)
-    .where('liveDay', '<=', end)
-    .execute()
+  const rows = await readDays(db, station.id, start, end)
   const byDay = new Map(rows.map((r) => [r.liveDay, r]))
   return daysFrom(start, end).map(
     (liveDay) => byDay.get(liveDay) ?? { liveDay, manNum: station.bedsMan, womenNum: station.bedsWomen },

@@ -1,4 +1,4 @@
-import type { DB } from './db.ts'
+import { compiledOnce, type DB } from './db.ts'
 import { dateTimeText } from '../lib/time.ts'
 
 export interface UploadRecord {
@@ -12,12 +12,37 @@ export interface UploadRecord {
 }
 
 /** Remembers who stored a file, so later features can check that a submitted path is the user's own. */
+// every upload writes one (compiled once, see compiledOnce)
+const insertUpload = compiledOnce(
+  (
+    db: DB,
+    userId: number | null,
+    typeName: string,
+    dataTypeId: number,
+    filePath: string,
+    fileName: string,
+    fileSize: number,
+    mimeType: string,
+    createdAt: string,
+  ) =>
+    db
+      .insertInto('uploads')
+      .values({ userId, typeName, dataTypeId, filePath, fileName, fileSize, mimeType, createdAt })
+      .returning('id'),
+)
+
 export async function recordUpload(db: DB, upload: UploadRecord): Promise<number> {
-  const row = await db
-    .insertInto('uploads')
-    .values({ ...upload, createdAt: dateTimeText() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const [row] = await insertUpload(
+    db,
+    upload.userId,
+    upload.typeName,
+    upload.dataTypeId,
+    upload.filePath,
+    upload.fileName,
+    upload.fileSize,
+    upload.mimeType,
+    dateTimeText(),
+  )
   return row.id
 }
 

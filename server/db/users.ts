@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { changed, lockRows, sql, type DB } from './db.ts'
+import { changed, compiledOnce, type DB, lockRows, sql } from './db.ts'
 import type { Migration } from './ddl.ts'
 import { checkPassword, hashPassword } from '../lib/password.ts'
 import { dateTimeText } from '../lib/time.ts'
@@ -68,8 +68,10 @@ export function toUserRecord(row: UserRow, token?: string): UserRecord {
   return record
 }
 
+const readUser = compiledOnce((db: DB, id: number) => db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id))
+
 export async function findUserById(db: DB, id: number): Promise<UserRow | undefined> {
-  return toRow(await db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst())
+  return toRow((await readUser(db, id))[0])
 }
 
 export async function findUserByPhone(db: DB, phone: string): Promise<UserRow | undefined> {
@@ -187,13 +189,24 @@ export async function insertToken(db: DB, userId: number, now = Date.now()): Pro
   return token
 }
 
-/**
+// every logged-in request reads its token's user
+const readTokenUser = compiledOnce(
+  (db: DB, digest: string, usedSince: number, issuedSince: number) =>
+    sql<Record<(typeof USER_COLUMNS)[number] | 'lastUsedAt' | 'issuedAt', unknown>>`
+    SELECT u.id, u.phone, u.password_hash, u.password_salt, u.nick_name, u.user_name, u.head_img, u.sex,
+           u.bind_wx_flag, u.open_id, u.union_id, u.created_at, t.last_used_at, t.issued_at
+      FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ${digest} AND t.revoked = 0
+       AND (t.last_used_at > ${usedSince} OR t.last_used_at = 0)
+       AND (t.issued_at > ${issuedSince} OR t.issued_at = 0)`,
+)
 
+/**
  * The user of a token that exists, is not revoked, was used within the last 30 days and was issued
  * within its lifetime (`lifetimeMs`, TOKEN_LIFETIME_DAYS); the use is noted (at most once an hour). A
  * token written without its last use or its issue time (0) counts from its first use.
- * Every logged-in request asks this, so the read is one query written out (the query builder costs
- * more than the query here).
+ * Every logged-in request asks this, so the read is one query written out and compiled once (the
+ * query builder costs more than the query here).
  */
 export async function userOfToken(
   db: DB,
@@ -202,14 +215,7 @@ export async function userOfToken(
   lifetimeMs = TOKEN_LIFETIME_MS,
 ): Promise<UserRow | undefined> {
   const digest = tokenDigest(token)
-  const { rows } = await sql<Record<(typeof USER_COLUMNS)[number] | 'lastUsedAt' | 'issuedAt', unknown>>`
-    SELECT u.id, u.phone, u.password_hash, u.password_salt, u.nick_name, u.user_name, u.head_img, u.sex,
-           u.bind_wx_flag, u.open_id, u.union_id, u.created_at, t.last_used_at, t.issued_at
-      FROM tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ${digest} AND t.revoked = 0
-       AND (t.last_used_at > ${now - TOKEN_IDLE_MS} OR t.last_used_at = 0)
-       AND (t.issued_at > ${now - lifetimeMs} OR t.issued_at = 0)`.execute(db)
-  const row = rows[0]
+  const [row] = await readTokenUser(db, digest, now - TOKEN_IDLE_MS, now - lifetimeMs)
   if (!row) return undefined
   if (Number(row.issuedAt) === 0) {
     await db.updateTable('tokens').set({ issuedAt: now }).where('tokenHash', '=', digest).execute()

@@ -20,6 +20,8 @@ export interface MultipartFile {
   tempPath: string
   /** bytes received */
   size: number
+  /** its first bytes (`HEAD_BYTES`), kept as they arrived; empty when the route takes no files */
+  head: Buffer
 }
 
 function own(record: unknown, name: string): unknown {

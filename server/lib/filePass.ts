@@ -31,9 +31,20 @@ export const sessionOf = (token: string) => tokenDigest(token).slice(0, 16)
 
 const passText = (userId: number, expires: number, session: string) => `file|${userId}|${expires}|${session}`
 
+/** Passes signed in the current slots, by key, user, session and expiry (every logged-in reply carries one). */
+const signed = new Map<string, string>()
+const SIGNED_KEPT = 10_000
+
 export function filePass(key: string, userId: number, session: string, now = Date.now()): string {
   const expires = Math.floor(now / SLOT_MS) * SLOT_MS + FILE_PASS_MS
-  return `${userId}.${expires}.${session}.${sign(key, passText(userId, expires, session))}`
+  const id = `${key}|${userId}|${session}|${expires}`
+  let pass = signed.get(id)
+  if (!pass) {
+    if (signed.size >= SIGNED_KEPT) signed.clear()
+    pass = `${userId}.${expires}.${session}.${sign(key, passText(userId, expires, session))}`
+    signed.set(id, pass)
+  }
+  return pass
 }
 
 /**

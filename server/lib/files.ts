@@ -73,11 +73,34 @@ export function processTempDir(dataDir: string): string {
   return path.resolve(dataDir, TEMP_DIR, `${hostName()}-${process.pid}`)
 }
 
+/** Folders this process has made or found (each upload would otherwise ask the disk for them twice). */
+const madeFolders = new Set<string>()
+
+function folderOf(file: string): void {
+  const dir = path.dirname(file)
+  if (madeFolders.has(dir)) return
+  makePrivateDir(dir)
+  madeFolders.add(dir)
+}
+
+/** Runs `write` on a file whose folder may have gone since it was made (removed by hand): made again once. */
+function inFolder<T>(file: string, write: () => T): T {
+  folderOf(file)
+  try {
+    return write()
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+    madeFolders.delete(path.dirname(file))
+    folderOf(file)
+    return write()
+  }
+}
+
 /** A new temporary file path for an upload being received (the folder is made when missing). */
 export function tempUploadPath(dataDir: string): string {
-  const dir = processTempDir(dataDir)
-  makePrivateDir(dir)
-  return path.join(dir, `${crypto.randomBytes(16).toString('hex')}.part`)
+  const file = path.join(processTempDir(dataDir), `${crypto.randomBytes(16).toString('hex')}.part`)
+  folderOf(file)
+  return file
 }
 
 /** Whether a process of this machine is running (a process of another account counts as running). */
@@ -151,7 +174,7 @@ export interface StoredFile {
  */
 export function storeFile(dataDir: string, folder: string, bytes: Buffer | string, ext: string): StoredFile {
   const temp = tempUploadPath(dataDir)
-  fs.writeFileSync(temp, bytes, { flag: 'wx' })
+  inFolder(temp, () => fs.writeFileSync(temp, bytes, { flag: 'wx' }))
   return moveIntoStore(dataDir, folder, temp, ext)
 }
 
@@ -167,7 +190,34 @@ export function moveIntoStore(dataDir: string, folder: string, tempFile: string,
   const root = path.resolve(dataDir, UPLOAD_DIR)
   const absolutePath = path.resolve(root, folder, day, name)
   if (!absolutePath.startsWith(root + path.sep)) throw new Error('storage path escapes the upload folder')
-  makePrivateDir(path.dirname(absolutePath))
-  fs.renameSync(tempFile, absolutePath)
+  inFolder(absolutePath, () => fs.renameSync(tempFile, absolutePath))
   return { filePath: `${UPLOAD_PREFIX}${folder}/${day}/${name}`, absolutePath }
+}
+
+/** How many first bytes of an upload are kept in memory, for its kind to be read from (`sniffFileKind`). */
+export const HEAD_BYTES = 16
+
+/**
+ * Writes a file part to `tempFile` (a new file) as its chunks arrive and answers its size and first
+ * bytes. The writes are synchronous calls on the open file: a chunk lands in the page cache in
+ * microseconds, while every call through the thread pool (open, each write, close, and reading the
+ * head again) waits for a turn of the event loop, which under load is the most of an upload's time.
+ */
+export async function receiveFile(
+  part: AsyncIterable<Buffer>,
+  tempFile: string,
+): Promise<{ size: number; head: Buffer }> {
+  const fd = inFolder(tempFile, () => fs.openSync(tempFile, 'wx'))
+  let size = 0
+  const head: Buffer[] = []
+  try {
+    for await (const chunk of part) {
+      for (let at = 0; at < chunk.length;) at += fs.writeSync(fd, chunk, at)
+      if (size < HEAD_BYTES) head.push(chunk.subarray(0, HEAD_BYTES - size))
+      size += chunk.length
+    }
+  } finally {
+    fs.closeSync(fd)
+  }
+  return { size, head: Buffer.concat(head) }
 }

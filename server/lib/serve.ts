@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from '../config.ts'
 import { makePrivateDir, PRIVATE_DIR_MODE, UPLOAD_DIR, UPLOAD_PREFIX } from './files.ts'
@@ -70,6 +71,19 @@ function securityHeaders(set: (name: string, value: string) => unknown, file: st
     set('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
 }
 
+/** Replies shorter than this go as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024
+
+/**
+ * Replies compressed for a browser that asks for it (brotli, else gzip): the API's JSON and hosted pages on
+ * the fly above `COMPRESS_MIN_BYTES`, text files as they are sent; pictures that are compressed already
+ * (PNG, JPEG, GIF, WebP) go as they are. The client build's files are compressed once, at build time, and
+ * sent as such (`preCompressed` below); a reply that has its encoding is not compressed again.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, { global: true, threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] })
+}
+
 /** Registers the read-only file trees: uploads, hosted pages and pictures, and the client build. */
 export async function registerStaticFiles(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const uploadRoot = path.resolve(config.dataDir, UPLOAD_DIR)
@@ -125,7 +139,8 @@ export async function registerStaticFiles(app: FastifyInstance, config: ServerCo
     return reply.code(302).header('Cache-Control', 'no-cache').redirect(`/#${target}`)
   })
 
-  // The client build at "/": hashed assets are immutable, everything else is checked each time.
+  // The client build at "/": hashed assets are immutable, everything else is checked each time; a file
+  // the build compressed (".br", ".gz" beside it) is sent compressed to a browser that asks for it.
   if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.clientDir,
@@ -135,6 +150,7 @@ export async function registerStaticFiles(app: FastifyInstance, config: ServerCo
       list: false,
       dotfiles: 'ignore',
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (res, file) => {
         const rel = path.relative(config.clientDir, file).split(path.sep).join('/')
         res.header('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -2,14 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser, requireUser } from '../lib/auth.ts'
 import { fail, ok } from '../lib/envelope.ts'
 import { filePart, intField, textField } from '../lib/fields.ts'
-import {
-  MAX_UPLOAD_BYTES,
-  plainFileName,
-  readHead,
-  sniffFileKind,
-  UPLOAD_TYPE_NAMES,
-  type UploadTypeName,
-} from '../lib/files.ts'
+import { MAX_UPLOAD_BYTES, plainFileName, sniffFileKind, UPLOAD_TYPE_NAMES, type UploadTypeName } from '../lib/files.ts'
 import { inTransaction } from '../db/db.ts'
 import { bytesStoredSince, recordUpload } from '../db/uploads.ts'
 import { lockUser } from '../db/users.ts'
@@ -38,7 +31,7 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
     const file = filePart(req, 'file')
     if (!file) return fail(UploadMessages.noFile)
     if (file.size > MAX_UPLOAD_BYTES) return fail(UploadMessages.tooLarge)
-    const kind = sniffFileKind(await readHead(file.tempPath))
+    const kind = sniffFileKind(file.head)
     if (!kind) return fail(UploadMessages.wrongKind)
 
     const fileName = plainFileName(file.filename, `file.${kind.ext}`)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db/db.ts'
+import { compiledOnce, type DB } from '../db/db.ts'
 import { ok } from '../lib/envelope.ts'
 import { publicOrigin } from '../lib/origin.ts'
 import { POLICY_LIST_PARAM } from '../seed/home.ts'
@@ -19,16 +19,38 @@ const HOT_NEWS_LIMIT = 6
 
 const IMAGE_LISTS = ['banner', 'bannerMid', 'bottomAd', 'landscapeList'] as const
 
-/** The four image lists of the home tab, read in one query. */
-async function imageLists(db: DB) {
-  const rows = await db
+// every request of the home tab reads these: compiled once (see compiledOnce)
+const readImages = compiledOnce((db: DB) =>
+  db
     .selectFrom('homeImages')
     .select(['id', 'list', 'title', 'imgPath', 'gotoPath', 'gotoPathParam'])
     .where('list', 'in', IMAGE_LISTS)
     .where('enabled', '=', 1)
     .orderBy('sort')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+const readBlocks = compiledOnce((db: DB) => db.selectFrom('homeBlocks').select(['name', 'value']))
+const readHotNews = compiledOnce((db: DB) =>
+  db
+    .selectFrom('homeHotNews')
+    .select(['id', 'title', 'coverPath', 'author', 'gotoPath', 'gotoPathParam', 'createdAt'])
+    .where('enabled', '=', 1)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(HOT_NEWS_LIMIT),
+)
+const readProjects = compiledOnce((db: DB) =>
+  db
+    .selectFrom('homeProjects')
+    .select(['id', 'title', 'subtitle', 'imgPath', 'payPersonNum'])
+    .where('enabled', '=', 1)
+    .orderBy('sort')
+    .orderBy('id'),
+)
+
+/** The four image lists of the home tab, read in one query. */
+async function imageLists(db: DB) {
+  const rows = await readImages(db)
   const pick = (list: string) => rows.filter((r) => r.list === list).map(({ list: _list, ...image }) => image)
   return {
     banner: pick('banner'),
@@ -39,14 +61,24 @@ async function imageLists(db: DB) {
 }
 
 async function blocks(db: DB): Promise<Record<BlockName, string>> {
-  const rows = await db.selectFrom('homeBlocks').select(['name', 'value']).execute()
+  const rows = await readBlocks(db)
   const out = { ...EMPTY_BLOCK }
   for (const r of rows) if ((BLOCKS as readonly string[]).includes(r.name)) out[r.name as BlockName] = r.value
   return out
 }
 
+/** The last block written with full addresses, by its text and address (it changes when an operator edits it). */
+let lastLinks = { linkData: '', publicUrl: '', text: '' }
+
 /** Link images carry full addresses: stored paths ("/uploadFile/…") get the server's public address. */
 function withFullImages(linkData: string, publicUrl: string): string {
+  if (lastLinks.linkData !== linkData || lastLinks.publicUrl !== publicUrl) {
+    lastLinks = { linkData, publicUrl, text: linksWithFullImages(linkData, publicUrl) }
+  }
+  return lastLinks.text
+}
+
+function linksWithFullImages(linkData: string, publicUrl: string): string {
   try {
     const parsed = JSON.parse(linkData) as { dwdataImgs?: { bgImg?: unknown }[] }
     if (Array.isArray(parsed.dwdataImgs)) {
@@ -67,21 +99,8 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
     const db = app.db
     // independent reads: on PostgreSQL they run side by side on the pool's connections
     const [news, publicProjectData, b, images] = await Promise.all([
-      db
-        .selectFrom('homeHotNews')
-        .select(['id', 'title', 'coverPath', 'author', 'gotoPath', 'gotoPathParam', 'createdAt'])
-        .where('enabled', '=', 1)
-        .orderBy('createdAt', 'desc')
-        .orderBy('id', 'desc')
-        .limit(HOT_NEWS_LIMIT)
-        .execute(),
-      db
-        .selectFrom('homeProjects')
-        .select(['id', 'title', 'subtitle', 'imgPath', 'payPersonNum'])
-        .where('enabled', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute(),
+      readHotNews(db),
+      readProjects(db),
       blocks(db),
       imageLists(db),
     ])

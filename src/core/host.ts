@@ -50,6 +50,7 @@ export class PageHost {
   private changeListeners: ((kind: StackChange) => void)[] = []
   private opening = new Set<string>()
   private drawnListeners: ((page: PageInstance) => void)[] = []
+  private firstScreenListeners: (() => void)[] | null = []
 
   constructor(private readonly loadModel: ModelLoader) {}
 
@@ -83,6 +84,27 @@ export class PageHost {
   /** the view of a page has drawn the page's first content (see `PageModel.showContent`) */
   drawn(page: PageInstance): void {
     for (const l of [...this.drawnListeners]) l(page)
+  }
+
+  /**
+   * The first screen is shown whole: the entry page's content and its largest picture (or any other page
+   * drawn over it). What the first screen does not draw (the agreement box, the message notice, the other
+   * pages' table, pictures below it) waits for this, so that it does not compete for the network.
+   */
+  firstScreenShown(): void {
+    const listeners = this.firstScreenListeners
+    this.firstScreenListeners = null
+    for (const l of listeners ?? []) l()
+  }
+
+  /** calls `listener` once the first screen is shown (at once when it is already) */
+  onFirstScreen(listener: () => void): void {
+    if (this.firstScreenListeners) this.firstScreenListeners.push(listener)
+    else listener()
+  }
+
+  get firstScreenStands(): boolean {
+    return this.firstScreenListeners === null
   }
 
   onDrawn(listener: (page: PageInstance) => void): () => void {

@@ -107,6 +107,52 @@ describe('start-up', () => {
     expect(platform.splash.hidden).toBe(0)
   })
 
+  describe('the first screen shown', () => {
+    const heard = (ctx: { host: { onFirstScreen(l: () => void): void } }) => {
+      const calls: string[] = []
+      ctx.host.onFirstScreen(() => calls.push('shown'))
+      return calls
+    }
+
+    it('is told once, to those who wait and at once to those who come after', async () => {
+      const { ctx } = await start()
+      const calls = heard(ctx)
+      expect(ctx.host.firstScreenStands).toBe(false)
+      ctx.host.firstScreenShown()
+      ctx.host.firstScreenShown()
+      expect(calls).toEqual(['shown'])
+      expect(heard(ctx)).toEqual(['shown'])
+      expect(ctx.host.firstScreenStands).toBe(true)
+    })
+
+    it("is not the entry page's first draw (its picture is still on the way), but another page drawn first", async () => {
+      const { ctx } = await start()
+      const calls = heard(ctx)
+      const [entry] = ctx.host.alive
+      ctx.host.drawn(entry)
+      expect(calls).toEqual([])
+      await ctx.host.navigateTo('/pages/my/info/info')
+      ctx.host.drawn(ctx.host.alive[1])
+      expect(calls).toEqual(['shown'])
+    })
+
+    it('comes at the latest 6 s after launch, counted from the launch', async () => {
+      const platform = createFakePlatform()
+      const ctx = await startApp({
+        platform,
+        settings: createSettings('http://a'),
+        loadModel: async () => undefined,
+        openEntry: false,
+        sinceLaunch: () => 1000,
+      })
+      const calls = heard(ctx)
+      await vi.advanceTimersByTimeAsync(4999)
+      expect(calls).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(calls).toEqual(['shown'])
+    })
+  })
+
   it('closes the splash 1200 ms after launch, counted from the launch and not from the start-up', async () => {
     const platform = createFakePlatform()
     await startApp({

@@ -32,6 +32,12 @@ export interface StartOptions {
 export const SPLASH_MS = 1200
 
 /**
+ * What the first screen does not draw waits at most this long after launch for the first screen to be
+ * shown (a first screen that never gets its picture, on a network that has gone).
+ */
+export const FIRST_SCREEN_LATEST_MS = 6000
+
+/**
  * Start-up, in its order: the session store from storage; the HTTP layer; the network watcher 100 ms
  * later; the app context; the entry page, whose payload is asked for while its code still loads; then
  * the portrait lock and the splash screen closed 1200 ms after launch. The start-up cover of the page
@@ -102,6 +108,12 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
       stop()
       platform.splash.hideCover()
     })
+    // another page drawn (opened over the entry page from the address, or by a tap) is the first screen
+    const stopOther = host.onDrawn((page) => {
+      if (page.route === ENTRY_ROUTE) return
+      stopOther()
+      host.firstScreenShown()
+    })
   }
   options.mount?.(ctx)
   if (openEntry) {
@@ -114,5 +126,6 @@ export async function startApp(options: StartOptions): Promise<AppContext> {
   void platform.orientation.lockPortrait()
   const launched = options.sinceLaunch?.() ?? 0
   after(Math.max(0, SPLASH_MS - launched), () => void platform.splash.hide())
+  after(Math.max(0, FIRST_SCREEN_LATEST_MS - launched), () => host.firstScreenShown())
   return ctx
 }

@@ -334,6 +334,14 @@ export default class HomePage extends PageModel {
     this.showContent()
   }
 
+  /**
+   * The view has shown the first screen whole (its content and the first banner, or the failure): what it
+   * does not draw may come now.
+   */
+  firstScreenShown(): void {
+    this.ctx.host.firstScreenShown()
+  }
+
   /** the pop-up shows the first entry of a non-empty list, and is hidden by an empty one */
   private showLandscape(list: ImageLink[]): void {
     const first = list[0]
