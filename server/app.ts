@@ -29,7 +29,14 @@ import { REFUSAL_HOLD_MS } from './lib/refused.ts'
 import { publicOrigin } from './lib/origin.ts'
 import { contentPolicyFor } from './lib/policy.ts'
 import { keptSecret } from './lib/secrets.ts'
-import { queriesSeconds, requestSeconds, requestsInFlight, requestsTotal, serverErrors, watchPool } from './lib/metrics.ts'
+import {
+  queriesSeconds,
+  requestSeconds,
+  requestsInFlight,
+  requestsTotal,
+  serverErrors,
+  watchPool,
+} from './lib/metrics.ts'
 import { registerCompression, registerStaticFiles } from './lib/serve.ts'
 import { scheduleOrderChecks } from './lib/paymentChecks.ts'
 import { routeFiles } from './routes/index.ts'

@@ -12,7 +12,7 @@ const EVERY_REPLY = {
   'x-permitted-cross-domain-policies': 'none',
   'x-xss-protection': '0',
   'access-control-allow-origin': '*',
-  'access-control-expose-headers': 'X-File-Pass',
+  'access-control-expose-headers': 'X-File-Pass, X-Device-Pass',
 }
 const NEVER = ['x-frame-options', 'cross-origin-opener-policy', 'cross-origin-embedder-policy', 'x-powered-by']
 

@@ -99,8 +99,12 @@ export function openDatabase(options: DatabaseOptions): DB {
     log,
   })
   sqliteFiles.set(db, statements)
+  if (onQuery) queryHooks.set(db, onQuery)
   return db
 }
+
+/** The query-time hook of each SQLite database, for the statements that run on its file directly. */
+const queryHooks = new WeakMap<DB, (ms: number, failed: boolean) => void>()
 
 /** The SQLite file under each SQLite database's query layer (not its transactions), with its statements. */
 const sqliteFiles = new WeakMap<DB, ReturnType<typeof cachingStatements>>()
@@ -249,13 +253,23 @@ export function compiledOnce<A extends (string | number | null)[], O>(
     if (!file || file.inTransaction) {
       return (await db.executeQuery<O>({ ...query, parameters })).rows
     }
-    const statement = file.prepare(query.sql)
+    const hook = queryHooks.get(db)
+    const started = hook ? performance.now() : 0
+    let statement: Database.Statement
+    let rows: Record<string, unknown>[]
+    try {
+      statement = file.prepare(query.sql)
+      rows = statement.all(parameters) as Record<string, unknown>[]
+    } catch (err) {
+      hook?.(performance.now() - started, true)
+      throw err
+    }
+    hook?.(performance.now() - started, false)
     let names = columnNames.get(statement)
     if (!names) {
       names = statement.columns().map((c) => [c.name, camelCase(c.name)])
       columnNames.set(statement, names)
     }
-    const rows = statement.all(parameters) as Record<string, unknown>[]
     return rows.map((row) => {
       const out: Record<string, unknown> = {}
       for (const [from, to] of names) out[to] = row[from]

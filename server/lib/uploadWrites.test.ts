@@ -70,7 +70,12 @@ describe('stored files', () => {
       const second = storeFile(dataDir, 'USER', 'two', 'txt')
       expect(path.dirname(second.filePath)).toBe(path.dirname(first.filePath))
       expect(fs.readFileSync(second.absolutePath, 'utf8')).toBe('two')
-      expect(fs.readdirSync(path.join(dataDir, TEMP_DIR))).toEqual([])
+      // no part left behind (each process writes its parts in a folder of its own under tmp/)
+      const tmp = path.join(dataDir, TEMP_DIR)
+      const parts = (fs.readdirSync(tmp, { recursive: true }) as string[]).filter((p) =>
+        fs.statSync(path.join(tmp, p)).isFile(),
+      )
+      expect(parts).toEqual([])
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
