@@ -5,7 +5,7 @@ import { LOGIN_ROUTE } from './links'
 import { after, repeat, stop, type Timer } from './timers'
 import { OfflineCopies } from './offline'
 import { isFailure, type Reply } from './reply'
-import { LOGIN_ENDED_CODE } from '@/domain/programme/index'
+import { LOGIN_ENDED_CODE } from '@/domain/programme/codes'
 
 /** What the page host shows around a page: its bar title and pull-to-refresh spinner. */
 export interface PageFrame {

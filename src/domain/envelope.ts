@@ -3,7 +3,7 @@
  * `code`, `message`, `data`, `otherData`. A refusal is a reply with `success` false and a code that says
  * why; a request that got no reply at all is the client's own business (see src/core/reply.ts).
  */
-import { LOGIN_ENDED_CODE } from './programme/index'
+import { LOGIN_ENDED_CODE } from './programme/codes'
 
 export interface Envelope<T = unknown> {
   success: boolean

@@ -69,5 +69,4 @@ export const graduatedData = [
 /** The text of `graduated` for a `graduatedFlag`. */
 export const graduatedText = (flag: boolean): string => graduatedData[flag ? 0 : 1].text
 
-/** The reply code of a request whose login has ended (or that carried none): the user logs in again. */
-export const LOGIN_ENDED_CODE = -99
+export { LOGIN_ENDED_CODE } from './codes'
