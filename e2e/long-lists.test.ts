@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, shot, test, type AppDriver } from './fixtures.ts'
+import { TALENT_POLICY_PARAM } from '../src/domain/programme/index.ts'
 
 const DETAIL = '/pages/post/detail/detail'
 const COUNT = 500
@@ -118,4 +119,52 @@ test('scrolled down and back, the drawn stations are the right ones, in order, e
   await guide.getByRole('button', { name: /长列表驿站 251\b/ }).click()
   await expect(app.topPage()).toHaveAttribute('data-route', DETAIL)
   expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`id=many-251&m=${250 % 7}`)
+})
+
+test('a next page that did not come is said at the end of the list, under the rows kept, and "重新加载" brings that page', async ({
+  page,
+  app,
+}) => {
+  // the policy column's first class holds 29 entries: three pages; the first ask for page 2 gets no reply
+  const asked: number[] = []
+  let cut = false
+  await page.route('**/cms/article/list', (route) => {
+    const pageNo = Number(route.request().postDataJSON()?.pageNo)
+    asked.push(pageNo)
+    if (pageNo === 2 && !cut) {
+      cut = true
+      return route.abort('connectionrefused')
+    }
+    return route.continue()
+  })
+  const list = await app.open(`/pages/list/list?param=${encodeURIComponent(JSON.stringify(TALENT_POLICY_PARAM))}`)
+  const rows = list.locator('button.article')
+  await expect(rows).toHaveCount(10)
+  const firstTitle = await rows.first().textContent()
+
+  const body = list.locator('.page-body')
+  await body.evaluate(async (el) => {
+    el.scrollTo(0, el.scrollHeight - el.clientHeight - 200)
+    await new Promise((done) => el.addEventListener('scroll', done, { once: true }))
+    el.scrollTo(0, el.scrollHeight)
+  })
+  const failed = list.getByRole('alert').filter({ hasText: '没有加载出来' })
+  await expect(failed).toHaveCount(1)
+  await expect(failed).toBeInViewport({ ratio: 0.9 })
+  // the rows stay, the bar comes after the last of them, and the list's end is not claimed
+  await expect(rows).toHaveCount(10)
+  await expect(rows.first()).toHaveText(firstTitle ?? '')
+  const lastBottom = await rows.last().evaluate((el) => el.getBoundingClientRect().bottom)
+  const barTop = await failed.evaluate((el) => el.getBoundingClientRect().top)
+  expect(barTop).toBeGreaterThanOrEqual(lastBottom)
+  await expect(list.getByText('没有更多了')).toHaveCount(0)
+  await shot(page, 'long-list-next-page-failed')
+  const askedBefore = asked.length
+
+  await failed.getByRole('button', { name: '重新加载' }).click()
+  await expect(rows).toHaveCount(20)
+  await expect(failed).toHaveCount(0)
+  // the retry asked for the page that failed, not the first one again
+  expect(asked.slice(askedBefore)).toEqual([2])
+  await expect(rows.first()).toHaveText(firstTitle ?? '')
 })

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { expect, logIn, shot, test } from './fixtures.ts'
+import { expect, logIn, shot, test, type AppDriver } from './fixtures.ts'
 import { act, adminConsole } from './console-support.ts'
 import { serverStateFile, type ServerState } from './paths.ts'
 import { openDatabase } from '../server/db/db.ts'
@@ -326,3 +326,74 @@ test("the stay's station shows one dot per picture, a single picture too", async
   await shot(page, 'my-stay-one-picture')
   expect(consoleLog.pageErrors).toEqual([])
 })
+
+/** A drag down with touch events from `y`, as a finger pulls to refresh. */
+async function pullDown(page: Page, y: number) {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y: y + dy }] })
+  await touch('touchStart', 0)
+  for (let dy = 10; dy <= 200; dy += 10) await touch('touchMove', dy)
+  await touch('touchEnd', 200)
+  await cdp.detach()
+}
+
+/** The phone puts the app away and brings it back, as the page's visibility tells it. */
+async function backToForeground(page: Page) {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+  })
+}
+
+const comingBack: { road: string; run: (page: Page, app: AppDriver) => Promise<void> }[] = [
+  {
+    road: 'back from a page opened over it',
+    async run(page, app) {
+      await app.open('/pages/shop/shop')
+      await page.goBack()
+      await expect(app.topPage()).toHaveAttribute('data-route', HOTEL)
+    },
+  },
+  { road: 'a pull', run: (page) => pullDown(page, 300) },
+  { road: 'the app coming back to the foreground', run: (page) => backToForeground(page) },
+]
+
+for (const { road, run } of comingBack) {
+  test(`my stay, open while the programme approves it, shows the approval after ${road}`, async ({
+    page,
+    request,
+    app,
+    consoleLog,
+  }) => {
+    const who = await newApplicant()
+    await apply(request, who.token)
+    await logIn(page, who)
+    try {
+      const stay = await app.open(HOTEL)
+      await expect(reachedTitles(stay)).toHaveText(['提交申请'])
+      await page.locator('#splash').waitFor({ state: 'detached', timeout: 10_000 })
+
+      const listed = await app.operator<{ records: { id: number }[] }>('/operator/stay/list', { phone: who.phone })
+      expect(listed.data?.records).toHaveLength(1)
+      const approved = await app.operator('/operator/stay/approve', { id: listed.data!.records[0].id })
+      expect(approved.success).toBe(true)
+      // the page does not ask by itself: it still shows the stay as it was
+      await expect(reachedTitles(stay)).toHaveText(['提交申请'])
+
+      await run(page, app)
+      await expect(reachedTitles(stay)).toHaveText(['提交申请', '审核通过'])
+      await expect(stay.getByText('加载失败，请检查网络后重试')).toHaveCount(0)
+      expect(consoleLog.pageErrors).toEqual([])
+    } finally {
+      // the night goes back to the station, for the other stays of the run
+      const cancelled = await request.post('/station/my/cancel', {
+        headers: { Authorization: who.token },
+        form: { stationId: STATION },
+      })
+      expect(((await cancelled.json()) as { success: boolean }).success).toBe(true)
+    }
+  })
+}

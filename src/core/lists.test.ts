@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { bakDataStore, listNotice, listView, PagedList, TabbedList, type Snapshot, type Ticket } from './lists'
+import {
+  bakDataStore,
+  listNotice,
+  listView,
+  PagedList,
+  TabbedList,
+  type ListNotice,
+  type Snapshot,
+  type Ticket,
+} from './lists'
 
 /** A page state as list pages hold it, with two tabs. */
 function tabbedPage() {
@@ -228,7 +237,7 @@ describe('the paged list', () => {
 
 describe('nothing came and nothing there are two states', () => {
   type NoticeStep = Exclude<Step, { ask: string; expect: 'refused' }> | { released: string }
-  const noticeCases: { name: string; steps: NoticeStep[]; rows: string[]; notice: 'failed' | 'empty' | null }[] = [
+  const noticeCases: { name: string; steps: NoticeStep[]; rows: string[]; notice: ListNotice }[] = [
     {
       name: 'a first reply with no rows: empty',
       steps: [
@@ -312,6 +321,70 @@ describe('nothing came and nothing there are two states', () => {
       notice: 'empty',
     },
     {
+      name: 'a failed next page keeps the pages held and is said at their end',
+      steps: [
+        { ask: 'a', tab: 0 },
+        { answer: 'a', rows: ['x1'], total: 3 },
+        { ask: 'b', tab: 0, which: 'next' },
+        { fails: 'b' },
+      ],
+      rows: ['x1'],
+      notice: 'failed-next',
+    },
+    {
+      name: 'the next page asked again after its failure and still out: still said at the end',
+      steps: [
+        { ask: 'a', tab: 0 },
+        { answer: 'a', rows: ['x1'], total: 3 },
+        { ask: 'b', tab: 0, which: 'next' },
+        { fails: 'b' },
+        { ask: 'c', tab: 0, which: 'next' },
+      ],
+      rows: ['x1'],
+      notice: 'failed-next',
+    },
+    {
+      name: 'the next page that comes after its failure clears it',
+      steps: [
+        { ask: 'a', tab: 0 },
+        { answer: 'a', rows: ['x1'], total: 2 },
+        { ask: 'b', tab: 0, which: 'next' },
+        { fails: 'b' },
+        { ask: 'c', tab: 0, which: 'next' },
+        { answer: 'c', rows: ['x2'], total: 2 },
+      ],
+      rows: ['x1', 'x2'],
+      notice: null,
+    },
+    {
+      name: 'a refresh that fails after a failed next page is said at the top',
+      steps: [
+        { ask: 'a', tab: 0 },
+        { answer: 'a', rows: ['x1'], total: 3 },
+        { ask: 'b', tab: 0, which: 'next' },
+        { fails: 'b' },
+        { ask: 'c', tab: 0 },
+        { fails: 'c' },
+      ],
+      rows: ['x1'],
+      notice: 'failed',
+    },
+    {
+      name: 'a failed next page belongs to its tab: back from another tab, it is said at the end again',
+      steps: [
+        { ask: 'a', tab: 0 },
+        { answer: 'a', rows: ['x1'], total: 3 },
+        { ask: 'b', tab: 0, which: 'next' },
+        { fails: 'b' },
+        { select: 1 },
+        { ask: 'c', tab: 1 },
+        { fails: 'c' },
+        { select: 0 },
+      ],
+      rows: ['x1'],
+      notice: 'failed-next',
+    },
+    {
       name: 'a request released without rows is no failure',
       steps: [{ ask: 'a', tab: 0 }, { answer: 'a', rows: ['x1'], total: 1 }, { ask: 'b', tab: 0 }, { released: 'b' }],
       rows: ['x1'],
@@ -347,7 +420,10 @@ describe('nothing came and nothing there are two states', () => {
     paged.settle(paged.first(), [1, 2], 4)
     paged.fail(paged.next()!)
     expect(state.list).toEqual([1, 2])
-    expect(listNotice(view)).toBe('failed')
+    expect(listNotice(view)).toBe('failed-next')
     expect(paged.next()!.pageNo).toBe(2)
+    // a failed refresh of those rows is said over them
+    paged.fail(paged.first())
+    expect(listNotice(view)).toBe('failed')
   })
 })

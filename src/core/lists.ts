@@ -15,7 +15,8 @@
  * "Nothing came" and "nothing there" are two states: a request that failed (no reply, a time-out, an
  * HTTP error, a refusal) marks the list `loadFailed` and leaves its rows as they were; only a reply
  * that holds no rows makes an empty list (`listLoaded` with no rows). `listNotice` says which of the
- * two a list shows, so every list screen draws them the same way.
+ * two a list shows, so every list screen draws them the same way. A failed next page (`failedNext`)
+ * is said at the end of the rows, where the user who scrolled down to ask for it is looking.
  */
 
 export const PAGE_SIZE = 10
@@ -42,25 +43,28 @@ export interface ListView<T> {
   pullUpOn?: boolean
   /** the latest request of the list on screen did not bring its rows */
   loadFailed: boolean
+  /** that failed request asked for a next page: the pages before it are all still there */
+  failedNext: boolean
   /** a reply of the list on screen came: its rows (none too) are the server's */
   listLoaded: boolean
 }
 
-/** What a list shows beside its rows. */
-export type ListNotice = 'failed' | 'empty' | null
+/** What a list shows beside its rows: `failed-next` is said after the rows, the others above them. */
+export type ListNotice = 'failed' | 'failed-next' | 'empty' | null
 
 /**
  * The one rule of every list screen: a list whose latest request failed says so (over the rows it
- * keeps); a list says it is empty only when a reply came and held no rows; while the first reply is
- * on its way, it says neither.
+ * keeps, or after them when the failed request was a next page); a list says it is empty only when a
+ * reply came and held no rows; while the first reply is on its way, it says neither.
  */
 export function listNotice(list: {
   rows: readonly unknown[]
   loadding?: boolean
   loadFailed?: boolean
+  failedNext?: boolean
   listLoaded?: boolean
 }): ListNotice {
-  if (list.loadFailed) return 'failed'
+  if (list.loadFailed) return list.failedNext && list.rows.length > 0 ? 'failed-next' : 'failed'
   if (list.listLoaded && !list.loadding && list.rows.length === 0) return 'empty'
   return null
 }
@@ -106,6 +110,12 @@ export function listView<T>(state: Record<string, any>, rowsKey: string): ListVi
     set loadFailed(failed: boolean) {
       state.loadFailed = failed
     },
+    get failedNext() {
+      return state.failedNext === true
+    },
+    set failedNext(next: boolean) {
+      state.failedNext = next
+    },
     get listLoaded() {
       return state.listLoaded === true
     },
@@ -116,7 +126,7 @@ export function listView<T>(state: Record<string, any>, rowsKey: string): ListVi
 }
 
 /** The two list flags a page's state starts with (see `listView`). */
-export const listFlags = () => ({ loadFailed: false, listLoaded: false })
+export const listFlags = () => ({ loadFailed: false, failedNext: false, listLoaded: false })
 
 /** The snapshots kept in `bakData` under "tab" followed by the tab index, with `loadTabFlags`. */
 export function bakDataStore<T>(state: {
@@ -145,8 +155,8 @@ export interface TabbedListOptions<T> {
 /** The rows and paging of several tabs, one of them on screen. */
 export class TabbedList<T> {
   private out = new Map<number, number>()
-  /** tabs whose latest request failed */
-  private failed = new Set<number>()
+  /** tabs whose latest request failed, each with whether that request was a next page */
+  private failed = new Map<number, boolean>()
   private seq = 0
   private readonly copy: (rows: T[]) => T[]
 
@@ -180,6 +190,7 @@ export class TabbedList<T> {
   /** the failure and reply flags of the list on screen follow the tab */
   private syncFlags(tab: number): void {
     this.view.loadFailed = this.failed.has(tab)
+    this.view.failedNext = this.failed.get(tab) === true
     this.view.listLoaded = this.store.loaded(tab) || this.store.read(tab) !== undefined
   }
 
@@ -261,7 +272,7 @@ export class TabbedList<T> {
   fail(ticket: Ticket): boolean {
     if (!this.wanted(ticket)) return false
     this.out.delete(ticket.tab)
-    this.failed.add(ticket.tab)
+    this.failed.set(ticket.tab, ticket.pageNo > 1)
     this.syncBusy()
     if (ticket.tab === this.options.current()) this.syncFlags(ticket.tab)
     return true

@@ -234,6 +234,8 @@ export interface ClassTabState {
   classFailed: boolean
   /** the entries on screen did not come (see `listNotice`) */
   loadFailed: boolean
+  /** that failed request asked for a next page */
+  failedNext: boolean
   /** a reply of the entries on screen came */
   listLoaded: boolean
 }

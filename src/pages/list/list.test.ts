@@ -309,6 +309,43 @@ describe('tabs, paging and refreshing', () => {
     expect(app.toasts).toEqual([])
   })
 
+  it('a next page that did not come is said after the rows, and its 重新加载 asks that page again', async () => {
+    const page = await openList(`param=${param()}`)
+    app.server.on('/cms/article/list', { $fail: 'network' })
+    await page.onReachBottom()
+    const view = mount(ListView, { props: { page }, global: { stubs: { VirtualList: true } } })
+    await view.vm.$nextTick()
+    const bars = view.findAll('[role="alert"]')
+    expect(bars).toHaveLength(1)
+    const rows = view.find('virtual-list-stub').element
+    expect(rows.compareDocumentPosition(bars[0].element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    expect(view.text()).not.toContain('没有更多了')
+
+    app.server.on('/cms/article/list', listHandler)
+    await bars[0].get('button').trigger('click')
+    await app.settle()
+    await view.vm.$nextTick()
+    expect(entryAsks()).toEqual(['c0:2', 'c0:2'])
+    expect(ids(page)).toHaveLength(20)
+    expect(view.findAll('[role="alert"]')).toHaveLength(0)
+    view.unmount()
+  })
+
+  it('a refresh that did not come is said above the rows it keeps', async () => {
+    const page = await openList(`param=${param()}`)
+    app.server.on('/cms/article/list', { $fail: 'network' })
+    await page.onPullDownRefresh()
+    await app.settle()
+    const view = mount(ListView, { props: { page }, global: { stubs: { VirtualList: true } } })
+    await view.vm.$nextTick()
+    const bars = view.findAll('[role="alert"]')
+    expect(bars).toHaveLength(1)
+    const rows = view.find('virtual-list-stub').element
+    expect(rows.compareDocumentPosition(bars[0].element) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy()
+    expect(ids(page)).toHaveLength(10)
+    view.unmount()
+  })
+
   it('failed classes leave an empty list that pull-to-refresh asks again', async () => {
     let fail = true
     const page = await openList(`param=${param()}`, {
