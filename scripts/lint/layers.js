@@ -13,9 +13,9 @@ const PAGES = path.join(SRC, 'pages') + path.sep
 const inside = (file, dir) => file.startsWith(path.join(ROOT, dir) + path.sep)
 
 /** The file an import names, or null for a package. */
-function resolved(spec, fromDir) {
-  if (spec.startsWith('@/')) return path.join(SRC, spec.slice(2))
-  if (spec.startsWith('./') || spec.startsWith('../')) return path.resolve(fromDir, spec)
+function resolved(importPath, fromDir) {
+  if (importPath.startsWith('@/')) return path.join(SRC, importPath.slice(2))
+  if (importPath.startsWith('./') || importPath.startsWith('../')) return path.resolve(fromDir, importPath)
   return null
 }
 
@@ -25,7 +25,7 @@ const ownPageFolder = {
     docs: { description: "a page folder imports nothing from another page's folder" },
     messages: {
       foreign:
-        "'{{spec}}' belongs to another page's folder; move what the pages share to src/shared/ or src/components/",
+        "'{{importPath}}' belongs to another page's folder; move what the pages share to src/shared/ or src/components/",
     },
     schema: [],
   },
@@ -34,11 +34,12 @@ const ownPageFolder = {
     if (!file.startsWith(PAGES)) return {}
     const dir = path.dirname(file)
     const check = (node) => {
-      const spec = node.source && node.source.value
-      if (typeof spec !== 'string') return
-      const target = resolved(spec, dir)
+      const importPath = node.source && node.source.value
+      if (typeof importPath !== 'string') return
+      const target = resolved(importPath, dir)
       if (!target || !target.startsWith(PAGES)) return
-      if (path.dirname(target) !== dir) context.report({ node: node.source, messageId: 'foreign', data: { spec } })
+      if (path.dirname(target) !== dir)
+        context.report({ node: node.source, messageId: 'foreign', data: { importPath } })
     }
     return {
       ImportDeclaration: check,
@@ -49,12 +50,12 @@ const ownPageFolder = {
   },
 }
 
-/** Calls `check(spec, target)` for each import of a file, `target` the file it names (null for a package). */
+/** Calls `check(importPath, target)` for each import of a file, `target` the file it names (null for a package). */
 function eachImport(context, check) {
   const dir = path.dirname(path.resolve(context.filename))
   const visit = (node) => {
-    const spec = node.source && node.source.value
-    if (typeof spec === 'string') check(node.source, spec, resolved(spec, dir))
+    const importPath = node.source && node.source.value
+    if (typeof importPath === 'string') check(node.source, importPath, resolved(importPath, dir))
   }
   return {
     ImportDeclaration: visit,
@@ -72,7 +73,7 @@ const noImportFrom = {
   meta: {
     type: 'problem',
     docs: { description: 'a layer imports nothing from the folders it stands beside or above' },
-    messages: { forbidden: "'{{spec}}' is in {{dir}}/, which {{why}}" },
+    messages: { forbidden: "'{{importPath}}' is in {{dir}}/, which {{why}}" },
     schema: [
       {
         type: 'object',
@@ -83,9 +84,9 @@ const noImportFrom = {
   },
   create(context) {
     const { dirs = [], why = 'this layer does not import' } = context.options[0] ?? {}
-    return eachImport(context, (node, spec, target) => {
+    return eachImport(context, (node, importPath, target) => {
       const dir = target && dirs.find((d) => inside(target, d))
-      if (dir) context.report({ node, messageId: 'forbidden', data: { spec, dir, why } })
+      if (dir) context.report({ node, messageId: 'forbidden', data: { importPath, dir, why } })
     })
   },
 }
@@ -100,18 +101,18 @@ const domainOnly = {
     docs: { description: 'the domain layer imports only itself and a few packages' },
     messages: {
       outside:
-        "'{{spec}}' is outside src/domain/: the domain layer imports nothing of the app, the server or the console",
-      package: "the domain layer does not use the package '{{spec}}'",
+        "'{{importPath}}' is outside src/domain/: the domain layer imports nothing of the app, the server or the console",
+      package: "the domain layer does not use the package '{{importPath}}'",
     },
     schema: [{ type: 'object', properties: { packages: { type: 'array', items: { type: 'string' } } } }],
   },
   create(context) {
     const { packages = [] } = context.options[0] ?? {}
-    return eachImport(context, (node, spec, target) => {
+    return eachImport(context, (node, importPath, target) => {
       if (target === null) {
-        const name = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]
-        if (!packages.includes(name)) context.report({ node, messageId: 'package', data: { spec } })
-      } else if (!inside(target, 'src/domain')) context.report({ node, messageId: 'outside', data: { spec } })
+        const name = importPath.startsWith('@') ? importPath.split('/').slice(0, 2).join('/') : importPath.split('/')[0]
+        if (!packages.includes(name)) context.report({ node, messageId: 'package', data: { importPath } })
+      } else if (!inside(target, 'src/domain')) context.report({ node, messageId: 'outside', data: { importPath } })
     })
   },
 }
@@ -123,15 +124,15 @@ const noRouteImports = {
     docs: { description: 'a route file imports no other route file' },
     messages: {
       route:
-        "'{{spec}}' is another route file: move what both use to server/db/ (data, rules) or server/lib/ (helpers)",
+        "'{{importPath}}' is another route file: move what both use to server/db/ (data, rules) or server/lib/ (helpers)",
     },
     schema: [],
   },
   create(context) {
     const file = path.resolve(context.filename)
-    return eachImport(context, (node, spec, target) => {
+    return eachImport(context, (node, importPath, target) => {
       if (target && inside(target, 'server/routes') && target.replace(/\.ts$/, '') !== file.replace(/\.ts$/, ''))
-        context.report({ node, messageId: 'route', data: { spec } })
+        context.report({ node, messageId: 'route', data: { importPath } })
     })
   },
 }

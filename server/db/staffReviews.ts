@@ -25,7 +25,7 @@ import { reasonText } from '../../src/domain/admin/reasons.ts'
 
 type Row = Record<string, any>
 
-interface KindSpec {
+interface KindQueries {
   /** FROM … (alias x, with the sender's users row as u) */
   from: RawBuilder<unknown>
   /** the state word of row x */
@@ -80,7 +80,7 @@ export const ReviewMessages = {
   notWaiting: '该记录当前状态不能进行此操作',
 } as const
 
-const SPECS: Record<ReviewKind, KindSpec> = {
+const KIND_QUERIES: Record<ReviewKind, KindQueries> = {
   card: {
     from: sql`youth_cards x JOIN users u ON u.id = x.user_id`,
     state: sql`CASE x.state WHEN 1 THEN 'waiting' WHEN 2 THEN 'approved' WHEN 3 THEN 'refused' ELSE 'other' END`,
@@ -266,8 +266,8 @@ const SPECS: Record<ReviewKind, KindSpec> = {
 }
 
 function shape(kind: ReviewKind, r: Row, now: number): ReviewItem {
-  const { waitingSince, ...item } = SPECS[kind].item(r)
-  return { kind, ...item, waitingMinutes: minutesSince(waitingSince, now), actions: SPECS[kind].actions(r) }
+  const { waitingSince, ...item } = KIND_QUERIES[kind].item(r)
+  return { kind, ...item, waitingMinutes: minutesSince(waitingSince, now), actions: KIND_QUERIES[kind].actions(r) }
 }
 
 export async function reviewList(
@@ -278,18 +278,20 @@ export async function reviewList(
   offset: number,
   now = Date.now(),
 ): Promise<{ records: ReviewItem[]; totalCount: number; counts: Record<string, number> }> {
-  const spec = SPECS[kind]
+  const kindQueries = KIND_QUERIES[kind]
   const text = f.q?.trim()
-  const matching = text ? spec.search(text.replace(/[\\%_]/g, (c) => '\\' + c)) : sql<boolean>`1 = 1`
-  const search = spec.base ? sql<boolean>`${spec.base} AND ${matching}` : matching
+  const matching = text ? kindQueries.search(text.replace(/[\\%_]/g, (c) => '\\' + c)) : sql<boolean>`1 = 1`
+  const search = kindQueries.base ? sql<boolean>`${kindQueries.base} AND ${matching}` : matching
   const { rows: countRows } = await sql<{ stateWord: string; n: number }>`
-    SELECT ${spec.state} AS state_word, COUNT(*) AS n FROM ${spec.from} WHERE ${search} GROUP BY 1`.execute(db)
+    SELECT ${kindQueries.state} AS state_word, COUNT(*) AS n FROM ${kindQueries.from} WHERE ${search} GROUP BY 1`.execute(
+    db,
+  )
   const counts: Record<string, number> = {}
   for (const c of countRows) counts[c.stateWord] = Number(c.n)
-  const byState = f.state ? sql<boolean>`${spec.state} = ${f.state}` : sql<boolean>`1 = 1`
+  const byState = f.state ? sql<boolean>`${kindQueries.state} = ${f.state}` : sql<boolean>`1 = 1`
   const { rows } = await sql<Row>`
-    SELECT ${spec.columns}, ${spec.state} AS state_word FROM ${spec.from}
-     WHERE ${search} AND ${byState} ORDER BY ${spec.order} LIMIT ${limit} OFFSET ${offset}`.execute(db)
+    SELECT ${kindQueries.columns}, ${kindQueries.state} AS state_word FROM ${kindQueries.from}
+     WHERE ${search} AND ${byState} ORDER BY ${kindQueries.order} LIMIT ${limit} OFFSET ${offset}`.execute(db)
   const totalCount = f.state ? (counts[f.state] ?? 0) : Object.values(counts).reduce((s, n) => s + n, 0)
   return { records: rows.map((r) => shape(kind, r, now)), totalCount, counts }
 }
@@ -300,9 +302,11 @@ export async function reviewItem(
   id: number,
   now = Date.now(),
 ): Promise<ReviewItem | undefined> {
-  const spec = SPECS[kind]
+  const kindQueries = KIND_QUERIES[kind]
   const { rows } = await sql<Row>`
-    SELECT ${spec.columns}, ${spec.state} AS state_word FROM ${spec.from} WHERE x.id = ${id}`.execute(db)
+    SELECT ${kindQueries.columns}, ${kindQueries.state} AS state_word FROM ${kindQueries.from} WHERE x.id = ${id}`.execute(
+    db,
+  )
   return rows[0] ? shape(kind, rows[0], now) : undefined
 }
 
@@ -322,7 +326,7 @@ export async function reviewAction(
     const before = await reviewItem(trx, kind, id)
     if (!before) return { ok: false, notFound: true, message: '记录不存在' }
     if (!before.actions.includes(action)) return { ok: false, message: ReviewMessages.notWaiting }
-    const done = await SPECS[kind].run(trx, id, action, input)
+    const done = await KIND_QUERIES[kind].run(trx, id, action, input)
     if (done !== true) return { ok: false, message: typeof done === 'string' ? done : ReviewMessages.notWaiting }
     const after = (await reviewItem(trx, kind, id)) as ReviewItem
     const reason = action === 'reply' ? (input.text ?? '') : action === 'ship' ? (input.note ?? '') : reasonOf(input)

@@ -35,7 +35,7 @@ describe('the phone app and the console stay apart', () => {
 
   it('no file of the app imports the console, Element Plus, the router or the QR reader', () => {
     const found = filesOf(SRC).flatMap((file) =>
-      consoleImports(fs.readFileSync(file, 'utf8')).map((spec) => `${path.relative(SRC, file)}: ${spec}`),
+      consoleImports(fs.readFileSync(file, 'utf8')).map((importPath) => `${path.relative(SRC, file)}: ${importPath}`),
     )
     expect(found).toEqual([])
   })
