@@ -20,7 +20,7 @@ import type {
 } from './api'
 import { ActionDialogs, type PendingAction } from './actionDialogs'
 import { FAILURE_TEXTS, type AdminClient, type Outcome, type Status } from './outcome'
-import { PagedTable, type PageQuery } from './table'
+import { PagedTable, type Column, type PageQuery } from './table'
 import { waitedText } from './format'
 
 export interface QueueFilters {
@@ -40,7 +40,7 @@ export const QUEUE_FILTERS = [
 ] as const
 
 /** The columns of the queue, as data: a field of the row or a text worked out from it. */
-export const QUEUE_COLUMNS: { key: string; label: string; text: (row: StayQueueItem) => string; width?: number }[] = [
+export const QUEUE_COLUMNS: Column<StayQueueItem>[] = [
   { key: 'id', label: '编号', text: (r) => `#${r.id}`, width: 80 },
   { key: 'trueName', label: '申请人', text: (r) => `${r.trueName}（${r.sex}）`, width: 120 },
   { key: 'phone', label: '手机号', text: (r) => r.phone, width: 130 },

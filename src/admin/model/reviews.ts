@@ -10,7 +10,7 @@ import { REFUSAL_REASONS, type RefusalKind } from '@/domain/admin/reasons'
 import type { ReviewActionBody, ReviewItem } from './api'
 import { ActionDialogs, type PendingAction } from './actionDialogs'
 import type { AdminClient, Outcome } from './outcome'
-import { PagedTable, type PageQuery } from './table'
+import { PagedTable, type Column, type PageQuery } from './table'
 import { waitedText } from './format'
 
 /** The console's address of each queue, and the kind of record the server knows it by. */
@@ -31,7 +31,7 @@ const REFUSALS: Partial<Record<ReviewKind, RefusalKind>> = {
 }
 
 /** The columns of every review list, as data. */
-export const REVIEW_COLUMNS: { key: string; label: string; text: (row: ReviewItem) => string; width?: number }[] = [
+export const REVIEW_COLUMNS: Column<ReviewItem>[] = [
   { key: 'id', label: '编号', text: (r) => `#${r.id}`, width: 80 },
   { key: 'title', label: '内容', text: (r) => r.title },
   { key: 'who', label: '提交人', text: (r) => r.who, width: 200 },

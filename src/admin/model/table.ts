@@ -98,6 +98,14 @@ export class PagedTable<T, F extends object, R extends Page<T> = Page<T>> {
 }
 
 /** What an empty table body says: "nothing there" only after a load that succeeded. */
+/** A column of a list screen: its heading and the text of a row. */
+export interface Column<R> {
+  key: string
+  label: string
+  text: (row: R) => string
+  width?: number
+}
+
 export function emptyText(status: Status, nothing = '暂无记录'): string {
   if (status === 'done') return nothing
   if (status === 'failed') return '未能加载'
