@@ -84,6 +84,16 @@ export class SettingError extends Error {
   }
 }
 
+/** A wrong setting found by a reader of its own (app links, merchants), refused as the table's are. */
+function named<T>(read: () => T): T {
+  try {
+    return read()
+  } catch (e) {
+    if (e instanceof SettingError || !(e instanceof Error)) throw e
+    throw new SettingError(e.message.split(' ')[0], e.message)
+  }
+}
+
 const FLAG_ON = /^(1|true|yes|on)$/i
 const FLAG_OFF = /^(0|false|no|off)$/i
 const isFlag = (v: string) => FLAG_ON.test(v) || FLAG_OFF.test(v)
@@ -111,19 +121,11 @@ export function isPostgresAddress(v: string): boolean {
   }
 }
 
-/** One proxy address or a CIDR range. */
-function isProxyAddress(v: string): boolean {
-  const [address, prefix, ...rest] = v.split('/')
-  const kind = net.isIP(address)
-  if (!kind || rest.length) return false
-  return prefix === undefined || wholeIn(0, kind === 4 ? 32 : 128)(prefix)
-}
-
 /** TRUST_PROXY: off, a number of hops, or the proxies' addresses and ranges (never "every hop"). */
 function isTrustProxy(v: string): boolean {
   if (/^(0|false|no|off)$/i.test(v)) return true
   if (/^\d+$/.test(v)) return Number(v) <= 20
-  return v.split(',').every((part) => isProxyAddress(part.trim()))
+  return v.split(',').every((part) => isAddressOrRange(part.trim()))
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -273,7 +275,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     tokenLifetimeMs: lifetimeDays * DAY_MS,
     paymentKey: setting(env, 'PAYMENT_KEY') ?? '',
     wechatAppId: setting(env, 'WECHAT_APP_ID') ?? '',
-    appLinks: appLinksOf(env),
+    appLinks: named(() => appLinksOf(env)),
     payments: NO_PAYMENTS,
     uploadDailyBytes: Math.round(uploadDailyMb * 1024 * 1024),
     metricsToken: setting(env, 'METRICS_TOKEN') ?? '',
@@ -282,7 +284,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     loadShedding: flag('LOAD_SHEDDING', true),
     ...overrides,
   }
-  if (overrides.payments === undefined) config.payments = paymentsOf(env, config.dataDir, config.publicUrl)
+  if (overrides.payments === undefined) config.payments = named(() => paymentsOf(env, config.dataDir, config.publicUrl))
   if (overrides.operatorToken !== undefined && overrides.operatorTokenIsDefault === undefined) {
     config.operatorTokenIsDefault = overrides.operatorToken === ''
   }
