@@ -15,7 +15,8 @@
  * Options: --duration S (seconds, default 60), --clients N (default 200), --pg (on PostgreSQL: a
  * throw-away cluster, see scripts/pg-cluster.mjs; or the database of BENCH_DATABASE_URL, which it
  * fills), --processes N (N server processes on the one PostgreSQL database and data folder, the
- * clients spread over them as a load balancer would; default 1), --cpu-prof DIR (each server process
+ * clients spread over them as a load balancer would; default 1), --only TEXT (only the endpoints whose
+ * label holds TEXT, say "GET /user/info": what one kind of request costs), --cpu-prof DIR (each server process
  * writes a V8 CPU profile of the run into DIR when it stops, to open in DevTools).
  */
 import { fork } from 'node:child_process'
@@ -292,8 +293,10 @@ async function targets(token: string): Promise<Target[]> {
       weight: 1,
     },
   ]
+  const only = process.argv.indexOf('--only')
+  const chosen = only > 0 ? all.filter((t) => t.label.includes(process.argv[only + 1] ?? '')) : all
   const present: Target[] = []
-  for (const t of all) {
+  for (const t of chosen) {
     const reply = await request(t)
     const code = parse(reply).code
     if (reply.status === 404 || code === -404) console.log(`skipped ${t.label}: this server does not have it`)

@@ -19,6 +19,7 @@ import { purgeLimits } from './db/limits.ts'
 import { purgeSessions } from './db/operators.ts'
 import { migrate, underStartupLock } from './db/migrations.ts'
 import { purgeTokens } from './db/users.ts'
+import { purgeUploadDays } from './db/uploads.ts'
 import { Codes, fail, Messages } from './lib/envelope.ts'
 import { MAX_UPLOAD_BYTES, receiveFile, sweepTempUploads, tempUploadPath } from './lib/files.ts'
 import { diskFileStore } from './lib/fileStore.ts'
@@ -29,6 +30,7 @@ import { REFUSAL_HOLD_MS } from './lib/refused.ts'
 import { publicOrigin } from './lib/origin.ts'
 import { contentPolicyFor } from './lib/policy.ts'
 import { keptSecret } from './lib/secrets.ts'
+import { dateText } from './lib/time.ts'
 import {
   queriesSeconds,
   requestSeconds,
@@ -68,7 +70,8 @@ async function purge(db: DB, tokenLifetimeMs: number, now = Date.now()): Promise
   return (
     (await purgeTokens(db, now, tokenLifetimeMs)) +
     (await purgeLimits(db, now - LONGEST_WINDOW_MS, now)) +
-    (await purgeSessions(db, now))
+    (await purgeSessions(db, now)) +
+    (await purgeUploadDays(db, dateText(new Date(now - 24 * HOUR))))
   )
 }
 
@@ -79,7 +82,8 @@ function removeTempFiles(req: FastifyRequest): void {
   // most are gone already (given their stored name): one unlink each, not the folder walk of `rm`
   for (const file of tempFilesOf.get(req) ?? []) {
     try {
-      fs.unlinkSync(file)
+      // (a look first: an unlink of a file that is gone throws, and an error costs more than the look)
+      if (fs.existsSync(file)) fs.unlinkSync(file)
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') req.log.warn(`temporary upload file left: ${String(err)}`)
     }

@@ -13,6 +13,7 @@ import { donationChecksMigration, donationsMigration } from './donations.ts'
 import { messagesMigration } from './messages.ts'
 import { publishingMigration } from './publishing.ts'
 import { backOfficeMigration } from './operators.ts'
+import { uploadDaysMigration } from './uploads.ts'
 
 /**
  * Schema changes, applied in order by both databases. The table schema_migrations holds one row per
@@ -417,6 +418,7 @@ export const migrations: Migration[] = [
         CREATE INDEX station_classes_guide ON station_classes(in_guide, sort, id);
       `),
   },
+  uploadDaysMigration,
 ]
 
 /** Migrations have a lock of their own on PostgreSQL, so that servers starting together migrate once. */

@@ -515,12 +515,21 @@ import type {
   OperatorsTable,
 } from './operators.ts'
 
+/** Bytes each user stored each day, for the daily upload quota (one row per user and day). */
+export interface UploadDaysTable {
+  userId: number
+  /** "YYYY-MM-DD", local time */
+  day: string
+  bytes: number
+}
+
 export interface Database {
   meta: MetaTable
   schemaMigrations: SchemaMigrationsTable
   users: UsersTable
   tokens: TokensTable
   uploads: UploadsTable
+  uploadDays: UploadDaysTable
   stationClasses: StationClassesTable
   stations: StationsTable
   stationDays: StationDaysTable

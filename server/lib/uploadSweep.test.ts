@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { recordUpload } from '../db/uploads.ts'
+import { purgeUploadDays, recordUpload, takeUploadQuota } from '../db/uploads.ts'
 import { createUser } from '../db/users.ts'
 import { UploadMessages } from '../routes/files.ts'
 import { multipartBody, query, samples, startTestServer, type TestServer } from '../test/support.ts'
@@ -50,12 +50,26 @@ describe('the daily upload quota', () => {
     expect(await query(server.app.db, 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', me.id)).toEqual([{ n: 3 }])
     expect(await upload(other.token, pngOf(200_000))).toMatchObject({ success: true })
 
-    await server.app.db
-      .updateTable('uploads')
-      .set({ createdAt: '2026-12-31 23:59:59' })
-      .where('userId', '=', me.id)
-      .execute()
+    // what was stored on an earlier day
+    await server.app.db.updateTable('uploadDays').set({ day: '2026-12-31' }).where('userId', '=', me.id).execute()
     expect(await upload(me.token, pngOf(200_000))).toMatchObject({ success: true })
+  })
+
+  it('counts a day from the uploads of that day; one larger than the whole quota is refused on its own', async () => {
+    const me = await newUser()
+    const db = server.app.db
+    expect(await takeUploadQuota(db, me.id, 300_000, QUOTA, '2027-03-01')).toBe(false)
+    expect(await takeUploadQuota(db, me.id, 200_000, QUOTA, '2027-03-01')).toBe(true)
+    expect(await takeUploadQuota(db, me.id, 50_001, QUOTA, '2027-03-01')).toBe(false)
+    expect(await takeUploadQuota(db, me.id, 250_000, QUOTA, '2027-03-02')).toBe(true)
+    expect(await takeUploadQuota(db, me.id, 50_000, QUOTA, '2027-03-01')).toBe(true)
+    expect(await takeUploadQuota(db, me.id, 1, QUOTA, '2027-03-01')).toBe(false)
+    expect(await query(db, 'SELECT day, bytes FROM upload_days WHERE user_id = ? ORDER BY day', me.id)).toEqual([
+      { day: '2027-03-01', bytes: 250_000 },
+      { day: '2027-03-02', bytes: 250_000 },
+    ])
+    expect(await purgeUploadDays(db, '2027-03-02')).toBeGreaterThanOrEqual(1)
+    expect(await query(db, 'SELECT day FROM upload_days WHERE user_id = ?', me.id)).toEqual([{ day: '2027-03-02' }])
   })
 })
 

@@ -4,9 +4,7 @@ import { fail, ok } from '../lib/envelope.ts'
 import { filePart, intField, textField } from '../lib/fields.ts'
 import { MAX_UPLOAD_BYTES, plainFileName, sniffFileKind, UPLOAD_TYPE_NAMES, type UploadTypeName } from '../lib/files.ts'
 import { inTransaction } from '../db/db.ts'
-import { bytesStoredSince, recordUpload } from '../db/uploads.ts'
-import { lockUser } from '../db/users.ts'
-import { dateText } from '../lib/time.ts'
+import { recordUpload, takeUploadQuota } from '../db/uploads.ts'
 import { countUpload } from '../lib/metrics.ts'
 
 export const UploadMessages = {
@@ -35,12 +33,10 @@ export default async function filesRoutes(app: FastifyInstance): Promise<void> {
     if (!kind) return fail(UploadMessages.wrongKind)
 
     const fileName = plainFileName(file.filename, `file.${kind.ext}`)
-    // the day's quota is decided with the user's row locked: uploads at the same moment (in any
-    // process) are counted one after the other
+    // the day's quota is raised in the transaction that records the file: an upload that fails
+    // afterwards takes nothing of it
     const filePath = await inTransaction(app.db, async (trx) => {
-      await lockUser(trx, user.id)
-      const stored = await bytesStoredSince(trx, user.id, `${dateText()} 00:00:00`)
-      if (stored + file.size > app.config.uploadDailyBytes) return null
+      if (!(await takeUploadQuota(trx, user.id, file.size, app.config.uploadDailyBytes))) return null
       const filePath = await app.files.putFile(typeName as UploadTypeName, file.tempPath, kind.ext)
       await recordUpload(trx, {
         userId: user.id,
