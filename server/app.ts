@@ -93,16 +93,22 @@ function removeTempFiles(req: FastifyRequest): void {
 const LOGS_REQUESTS = new Set(['trace', 'debug', 'info'])
 
 /**
- * The security headers of every reply, set at once in the first hook (the same as helmet's defaults
- * with our choices, without its chain of one middleware per header at every request). Frames are
- * ruled by the pages' `frame-ancestors` (no X-Frame-Options); pictures and files may be shown by the
- * phone app's own origin (Cross-Origin-Resource-Policy); no opener policy.
+ * The security headers of every reply, set at once in the first hook (helmet's defaults with our
+ * choices, without its chain of one middleware per header at every request). Frames are ruled by the
+ * pages' `frame-ancestors` (no X-Frame-Options); pictures and files may be shown by the phone app's own
+ * origin (Cross-Origin-Resource-Policy); no opener policy.
  */
 const SECURITY_HEADERS = {
   'Cross-Origin-Resource-Policy': 'cross-origin',
-  'Origin-Agent-Cluster': '?1',
   'Referrer-Policy': 'no-referrer',
   'X-Content-Type-Options': 'nosniff',
+}
+/**
+ * Headers that only a document (a page, a picture or file a browser may open) is ruled by: sent with
+ * every reply that is not the API's JSON, which the app reads and no browser shows.
+ */
+const DOCUMENT_HEADERS = {
+  'Origin-Agent-Cluster': '?1',
   'X-DNS-Prefetch-Control': 'off',
   'X-Download-Options': 'noopen',
   'X-Permitted-Cross-Domain-Policies': 'none',
@@ -111,11 +117,16 @@ const SECURITY_HEADERS = {
 /** browsers keep to https for a year, subdomains included (only on a public https address) */
 const HSTS = 'max-age=31536000; includeSubDomains'
 
+/** CORS for a dev server on another port: every reply may be read, and the app reads these headers of ours. */
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'X-File-Pass, X-Device-Pass',
+}
+/** What a preflight answers besides (only a preflight is asked for these). */
+const PREFLIGHT_HEADERS = {
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Operator-Token, X-Device-Pass',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Expose-Headers': 'X-File-Pass, X-Device-Pass',
+  'Access-Control-Max-Age': '600',
 }
 
 /** Client errors that Fastify or its plugins raise while reading a request, and what we answer. */
@@ -313,7 +324,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // open orders of real payment providers are asked of them when their notice does not come
     scheduleOrderChecks(app)
 
-    // Security headers (see SECURITY_HEADERS); the content policies of HTML pages are set per area
+    // Security headers (see SECURITY_HEADERS and DOCUMENT_HEADERS); the content policies of HTML pages are
+    // set per area
     // (lib/policy.ts).
     const everyReply = {
       ...SECURITY_HEADERS,
@@ -323,6 +335,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // (the hooks every request passes are written with `done`: an async hook costs a promise each time)
     app.addHook('onSend', (req, reply, payload, done) => {
       const type = String(reply.getHeader('content-type') ?? '')
+      if (!type.startsWith('application/json')) reply.headers(DOCUMENT_HEADERS)
       if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
         reply.header('Content-Security-Policy', contentPolicyFor(pathOf(req.url), publicOrigin(req)))
       }
@@ -369,7 +382,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       if (app.stopping) reply.header('Connection', 'close')
       return payload
     })
-    app.options('*', async (_req, reply) => reply.code(204).header('Access-Control-Max-Age', '600').send())
+    app.options('*', async (_req, reply) => reply.code(204).headers(PREFLIGHT_HEADERS).send())
 
     const busyRefusals = refusalCounter('too many password checks at once')
     const shed = refusalCounter('shed under load')

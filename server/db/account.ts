@@ -124,16 +124,23 @@ export async function bindWechat(db: DB, userId: number, openId: string, unionId
 
 // Sign-ins and points ---------------------------------------------------------------------------------
 
+// the daily sign-in's two writes (compiled once, see compiledOnce)
+const insertSignIn = compiledOnce((db: DB, userId: number, signDate: string, createdAt: string) =>
+  db
+    .insertInto('signIns')
+    .values({ userId, signDate, createdAt })
+    .onConflict((oc) => oc.doNothing())
+    .returning('userId'),
+)
+const insertPoints = compiledOnce((db: DB, userId: number, points: number, reason: string, createdAt: string) =>
+  db.insertInto('pointsLedger').values({ userId, points, reason, createdAt }),
+)
+
 /** Signs the user in for a day; false when the day is signed already (the insert itself decides). */
 export async function signIn(db: DB, userId: number, day = dateText()): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const done = await trx
-      .insertInto('signIns')
-      .values({ userId, signDate: day, createdAt: dateTimeText() })
-      .onConflict((oc) => oc.doNothing())
-      .returning('userId')
-      .executeTakeFirst()
-    if (!done) return false
+    const done = await insertSignIn(trx, userId, day, dateTimeText())
+    if (done.length === 0) return false
     await addPoints(trx, userId, SIGN_POINTS, PointsReason.signIn)
     return true
   })
@@ -182,7 +189,7 @@ export async function addPoints(
   reason: string,
   createdAt = dateTimeText(),
 ): Promise<void> {
-  await db.insertInto('pointsLedger').values({ userId, points, reason, createdAt }).execute()
+  await insertPoints(db, userId, points, reason, createdAt)
 }
 
 /** Points earned in all, and points left after spending. */

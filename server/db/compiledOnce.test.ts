@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { compiledOnce, inTransaction, openDatabase, type DB } from './db.ts'
+import { compiledOnce, inTransaction, openDatabase, Rollback, type DB } from './db.ts'
 import { migrate } from './migrations.ts'
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../test/pg.ts'
 
@@ -61,6 +61,9 @@ const classesBuilt = (db: DB, inGuide: number, sortFrom: number) =>
     .where('sort', '>=', sortFrom)
     .orderBy('sort')
 const classes = compiledOnce(classesBuilt)
+const rename = compiledOnce((db: DB, name: string, id: string) =>
+  db.updateTable('stationClasses').set({ name }).where('id', '=', id),
+)
 
 const kinds = ['SQLite', ...(testDatabaseUrl() ? ['PostgreSQL'] : [])]
 
@@ -87,6 +90,47 @@ describe.each(kinds)('a read compiled once, on %s', (kind) => {
       await trx.updateTable('stationClasses').set({ name: '海口·新' }).where('id', '=', 'a').execute()
       expect((await classes(trx, 1, 2)).map((r) => r.name)).toEqual(['海口·新'])
     })
+  })
+
+  it('writes inside a transaction belong to it: undone with it, kept when it commits', async () => {
+    const db = await fresh(kind)
+    const undone = await inTransaction(db, async (trx) => {
+      expect(await rename(trx, '海口·新', 'a')).toEqual([])
+      expect((await classes(trx, 1, 2)).map((r) => r.name)).toEqual(['海口·新'])
+      throw new Rollback('undone')
+    })
+    expect(undone).toBe('undone')
+    expect((await classes(db, 1, 2)).map((r) => r.name)).toEqual(['海口'])
+    await inTransaction(db, async (trx) => {
+      await rename(trx, '海口·新', 'a')
+    })
+    expect((await classes(db, 1, 2)).map((r) => r.name)).toEqual(['海口·新'])
+  })
+
+  it('a write outside any transaction waits for one of another request that is under way', async () => {
+    const db = await fresh(kind)
+    let inside!: () => void
+    const wrote = new Promise<void>((r) => (inside = r))
+    let finish!: () => void
+    const held = new Promise<void>((r) => (finish = r))
+    const work = inTransaction(db, async (trx) => {
+      await rename(trx, '海口·甲', 'a')
+      inside()
+      await held
+      throw new Error('undone')
+    }).catch(() => undefined)
+    await wrote
+    // run inside the open transaction, this write would be undone with it
+    const write = rename(db, '琼海·乙', 'c')
+    finish()
+    await work
+    await write
+    const names = await db.selectFrom('stationClasses').select(['id', 'name']).orderBy('id').execute()
+    expect(names).toEqual([
+      { id: 'a', name: '海口' },
+      { id: 'b', name: '三亚' },
+      { id: 'c', name: '琼海·乙' },
+    ])
   })
 
   it('outside a transaction that is under way, never reads what it has not committed', async () => {

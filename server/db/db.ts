@@ -109,6 +109,9 @@ const queryHooks = new WeakMap<DB, (ms: number, failed: boolean) => void>()
 /** The SQLite file under each SQLite database's query layer (not its transactions), with its statements. */
 const sqliteFiles = new WeakMap<DB, ReturnType<typeof cachingStatements>>()
 
+/** The SQLite file of each transaction `inTransaction` opened on it (the transaction holds its connection). */
+const ownTransactions = new WeakMap<DB, ReturnType<typeof cachingStatements>>()
+
 /** Most prepared statements kept per SQLite database (the query layer's texts are few; lists of values vary). */
 const STATEMENT_CACHE = 1000
 
@@ -149,8 +152,17 @@ export function dialectOf(db: Kysely<any>): DialectName {
  */
 export async function inTransaction<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db)
+  const file = sqliteFiles.get(db)
   try {
-    return await db.transaction().execute((trx) => work(trx))
+    return await db.transaction().execute((trx) => {
+      // the transaction holds the one connection: its own compiled queries may run on the file at once
+      if (file) {
+        ownTransactions.set(trx, file)
+        const hook = queryHooks.get(db)
+        if (hook) queryHooks.set(trx, hook)
+      }
+      return work(trx)
+    })
   } catch (err) {
     if (err instanceof Rollback) return err.value as T
     throw err
@@ -215,14 +227,15 @@ function camelCase(name: string): string {
 }
 
 /**
- * A query the busiest requests make (a read, or an insert returning its row), written once with the
- * query builder and compiled once per kind of
- * database: its SQL text stays the same from call to call, only the values (`args`, each a parameter of
- * the query, never a list) change. Building, transforming and compiling a query costs more than running
- * most of ours, so the first call compiles it with stand-in values and notes where each argument goes;
- * later calls put their values there. On SQLite, outside a transaction, the statement then runs on the
- * file at once (its columns mapped to camelCase as the query layer maps them); inside a transaction, and
- * on PostgreSQL, the compiled query goes through the query layer, which also waits for the connection.
+ * A query the busiest requests make (a read, or a write), written once with the query builder and
+ * compiled once per kind of database: its SQL text stays the same from call to call, only the values
+ * (`args`, each a parameter of the query, never a list) change. Building, transforming and compiling a
+ * query costs more than running most of ours, so the first call compiles it with stand-in values and
+ * notes where each argument goes; later calls put their values there. On SQLite the statement then runs
+ * on the file at once (its columns mapped to camelCase as the query layer maps them) — outside a
+ * transaction while none is open, and inside a transaction that `inTransaction` opened; otherwise (a
+ * transaction of another request is open, and on PostgreSQL) the compiled query goes through the query
+ * layer, which waits for the connection. A write without RETURNING answers no rows.
  */
 export function compiledOnce<A extends (string | number | null)[], O>(
   build: (db: DB, ...args: A) => Compilable<O>,
@@ -249,8 +262,8 @@ export function compiledOnce<A extends (string | number | null)[], O>(
   return async (db, ...args) => {
     const { query, slots } = compile(db, args.length)
     const parameters = query.parameters.map((p, i) => (slots[i] < 0 ? p : args[slots[i]]))
-    const file = db.isTransaction ? undefined : sqliteFiles.get(db)
-    if (!file || file.inTransaction) {
+    const file = db.isTransaction ? ownTransactions.get(db) : sqliteFiles.get(db)
+    if (!file || (!db.isTransaction && file.inTransaction)) {
       return (await db.executeQuery<O>({ ...query, parameters })).rows
     }
     const hook = queryHooks.get(db)
@@ -259,6 +272,11 @@ export function compiledOnce<A extends (string | number | null)[], O>(
     let rows: Record<string, unknown>[]
     try {
       statement = file.prepare(query.sql)
+      if (!statement.reader) {
+        statement.run(parameters)
+        hook?.(performance.now() - started, false)
+        return []
+      }
       rows = statement.all(parameters) as Record<string, unknown>[]
     } catch (err) {
       hook?.(performance.now() - started, true)

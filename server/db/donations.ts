@@ -25,7 +25,7 @@
  *   closed_at     TEXT          when it was closed unpaid past its expiry ("": not closed); still "open" in state, so
  *                               that a payment the provider confirms later is recorded all the same
  */
-import { changed, inTransaction, type DB } from './db.ts'
+import { changed, compiledOnce, inTransaction, type DB } from './db.ts'
 import { ddl, type Migration } from './ddl.ts'
 import { dateTimeText } from '../lib/time.ts'
 
@@ -305,11 +305,9 @@ const certificateCode = (id: number, d: Date) =>
   `GY${dateTimeText(d).slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`
 
 /** What the personal centre counts of a user's recorded donations. */
-export async function donationFigures(
-  db: DB,
-  userId: number,
-): Promise<{ supportProjectNum: number; joinProjectNum: number; donationCents: number }> {
-  const row = await db
+// the personal centre asks this with most of a user's visits (compiled once, see compiledOnce)
+const readDonationFigures = compiledOnce((db: DB, userId: number) =>
+  db
     .selectFrom('donationOrders')
     .select((eb) => [
       eb.fn.count<number>('campaignId').distinct().as('projects'),
@@ -317,12 +315,18 @@ export async function donationFigures(
       eb.fn.sum<number>('amountCents').as('cents'),
     ])
     .where('userId', '=', userId)
-    .where('state', '=', 'paid')
-    .executeTakeFirstOrThrow()
+    .where('state', '=', 'paid'),
+)
+
+export async function donationFigures(
+  db: DB,
+  userId: number,
+): Promise<{ supportProjectNum: number; joinProjectNum: number; donationCents: number }> {
+  const [row] = await readDonationFigures(db, userId)
   return {
-    supportProjectNum: Number(row.projects ?? 0),
-    joinProjectNum: Number(row.orders ?? 0),
-    donationCents: Number(row.cents ?? 0),
+    supportProjectNum: Number(row?.projects ?? 0),
+    joinProjectNum: Number(row?.orders ?? 0),
+    donationCents: Number(row?.cents ?? 0),
   }
 }
 

@@ -272,24 +272,35 @@ export async function stationSummary(db: DB, s: StationRow, now = new Date()): P
   return summaryOf(s, await bedsTonight(db, s, now))
 }
 
-/** The summaries of several stations, their free beds tonight read in one query. */
-export async function stationSummaries(db: DB, stations: StationRow[], now = new Date()): Promise<StationSummary[]> {
+// a station list's free beds tonight, read for the whole class at once (compiled once, see compiledOnce)
+const readClassNight = compiledOnce((db: DB, classId: string, liveDay: string) =>
+  db
+    .selectFrom('stationDays')
+    .innerJoin('stations', 'stations.id', 'stationDays.stationId')
+    .select(['stationDays.stationId', 'stationDays.manNum', 'stationDays.womenNum'])
+    .where('stations.classId', '=', classId)
+    .where('stationDays.liveDay', '=', liveDay),
+)
+
+/** The summaries of a class's stations (`stationsOfClass`), their free beds tonight read in one query. */
+export async function stationSummaries(
+  db: DB,
+  classId: string,
+  stations: StationRow[],
+  now = new Date(),
+): Promise<StationSummary[]> {
   if (stations.length === 0) return []
   const liveDay = dateText(now)
-  const rows = await db
-    .selectFrom('stationDays')
-    .select(['stationId', 'manNum', 'womenNum'])
-    .where(
-      'stationId',
-      'in',
-      stations.map((s) => s.id),
-    )
-    .where('liveDay', '=', liveDay)
-    .execute()
+  const rows = await readClassNight(db, classId, liveDay)
   const byStation = new Map(rows.map((r) => [r.stationId, r]))
   return stations.map((s) => {
     const row = byStation.get(s.id)
-    return summaryOf(s, row ? { liveDay, ...row } : { liveDay, manNum: s.bedsMan, womenNum: s.bedsWomen })
+    return summaryOf(
+      s,
+      row
+        ? { liveDay, manNum: row.manNum, womenNum: row.womenNum }
+        : { liveDay, manNum: s.bedsMan, womenNum: s.bedsWomen },
+    )
   })
 }
 

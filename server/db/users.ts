@@ -144,14 +144,32 @@ export interface ProfileChange {
   sex?: 0 | 1 | 2
 }
 
+// a profile save writes the fields it was given and keeps the others (compiled once, see compiledOnce)
+const writeProfile = compiledOnce(
+  (
+    db: DB,
+    nickName: string | null,
+    userName: string | null,
+    headImg: string | null,
+    sex: number | null,
+    userId: number,
+  ) =>
+    db
+      .updateTable('users')
+      .set({
+        nickName: sql<string>`coalesce(${nickName}, nick_name)`,
+        userName: sql<string>`coalesce(${userName}, user_name)`,
+        headImg: sql<string>`coalesce(${headImg}, head_img)`,
+        sex: sql<0 | 1 | 2>`coalesce(${sex}, sex)`,
+      })
+      .where('id', '=', userId),
+)
+
 /** Changes the given profile fields. */
 export async function updateProfile(db: DB, userId: number, change: ProfileChange): Promise<void> {
-  const set: ProfileChange = {}
-  for (const key of ['nickName', 'userName', 'headImg', 'sex'] as const) {
-    if (change[key] !== undefined) (set as Record<string, unknown>)[key] = change[key]
-  }
-  if (Object.keys(set).length === 0) return
-  await db.updateTable('users').set(set).where('id', '=', userId).execute()
+  const { nickName, userName, headImg, sex } = change
+  if (nickName === undefined && userName === undefined && headImg === undefined && sex === undefined) return
+  await writeProfile(db, nickName ?? null, userName ?? null, headImg ?? null, sex ?? null, userId)
 }
 
 // Tokens ------------------------------------------------------------------------------------------

@@ -61,7 +61,7 @@ export default async function stationRoutes(app: FastifyInstance): Promise<void>
     const now = new Date()
     if (await findStationClass(app.db, classId)) {
       const stations = await stationsOfClass(app.db, classId)
-      return ok(await stationSummaries(app.db, stations, now))
+      return ok(await stationSummaries(app.db, classId, stations, now))
     }
     const one = await findStation(app.db, classId)
     return ok(one ? [await stationSummary(app.db, one, now)] : [])

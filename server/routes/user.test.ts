@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUser, findUserById, verifyPassword } from '../db/users.ts'
+import { createUser, findUserById, updateProfile, verifyPassword } from '../db/users.ts'
 import { issueToken } from '../lib/auth.ts'
 import { DEMO_USER } from '../seed/users.ts'
 import { NameMessages } from '../lib/text.ts'
@@ -90,6 +90,24 @@ describe('texts are stored as texts', () => {
     expect(await verifyPassword(server.app.db, "13900000000' OR '1'='1", 'x')).toBeUndefined()
     const reply = await server.post('/user/info', {}, await issueToken(server.app.db, user.id))
     expect(reply.data).toMatchObject({ nickName: hostile[1], userName: hostile[2], sex: '' })
+  })
+
+  it('a profile change writes the fields it names and keeps the others', async () => {
+    const db = server.app.db
+    const user = await createUser(db, { phone: '13900000777', password: 'secret1', nickName: '甲', userName: '李青' })
+    const fields = async () => {
+      const row = (await findUserById(db, user.id))!
+      return { nickName: row.nickName, userName: row.userName, headImg: row.headImg, sex: row.sex }
+    }
+    const before = await fields()
+    await updateProfile(db, user.id, { nickName: '乙' })
+    expect(await fields()).toEqual({ ...before, nickName: '乙' })
+    await updateProfile(db, user.id, { headImg: '/uploadFile/USER/x.png', sex: 2 })
+    expect(await fields()).toEqual({ ...before, nickName: '乙', headImg: '/uploadFile/USER/x.png', sex: 2 })
+    await updateProfile(db, user.id, { userName: '' })
+    expect(await fields()).toEqual({ nickName: '乙', userName: '', headImg: '/uploadFile/USER/x.png', sex: 2 })
+    await updateProfile(db, user.id, {})
+    expect((await fields()).nickName).toBe('乙')
   })
 
   it('refuses an empty or too long nickname', async () => {
