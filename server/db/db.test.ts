@@ -277,3 +277,27 @@ describe('first start', () => {
     else await expect(building).rejects.toThrow(/loopback/)
   })
 })
+
+describe('LIMIT and OFFSET on SQLite', () => {
+  it('a whole number is written into the statement (a bound LIMIT makes SQLite prepare it again on every run); anything else stays a parameter', async () => {
+    const db = openDatabase({ dataDir: tempDir() })
+    opened.push(db)
+    await migrate(db)
+    for (const name of ['甲', '乙', '丙', '丁']) {
+      await db.insertInto('meta').values({ key: name, value: name }).execute()
+    }
+    const page = db.selectFrom('meta').select('key').orderBy('key').limit(2).offset(1)
+    expect(page.compile()).toMatchObject({ parameters: [] })
+    expect(page.compile().sql).toMatch(/ limit 2 offset 1$/)
+    const all = (await db.selectFrom('meta').select('key').orderBy('key').execute()).map((r) => r.key)
+    expect((await page.execute()).map((r) => r.key)).toEqual(all.slice(1, 3))
+
+    const odd = db
+      .selectFrom('meta')
+      .select('key')
+      .limit('1; DROP TABLE meta' as unknown as number)
+      .offset(1.5)
+    expect(odd.compile().sql).toMatch(/ limit \? offset \?$/)
+    expect(odd.compile().parameters).toEqual(['1; DROP TABLE meta', 1.5])
+  })
+})

@@ -4,7 +4,8 @@
  * `DB` and is written once for both.
  *
  * Rules for code on this layer:
- * - values are always parameters (the query builder, or `sql` template values), never joined into SQL text;
+ * - values are always parameters (the query builder, or `sql` template values), never joined into SQL text
+ *   (a whole-number LIMIT or OFFSET excepted on SQLite, see `SqliteCompiler`);
  * - what several requests may decide at the same time (a bed, the one open application, a counter) is
  *   decided inside one `inTransaction`, after `lockRows`/`lockKey` have locked what it reads. SQLite runs
  *   one statement at a time on its one connection, so there the locks are no-ops; PostgreSQL takes row
@@ -22,8 +23,12 @@ import {
   PostgresDialect,
   sql,
   SqliteDialect,
+  type LimitNode,
   type LogEvent,
+  type OffsetNode,
   type SelectQueryBuilder,
+  SqliteQueryCompiler,
+  ValueNode,
 } from 'kysely'
 import type { Database as Tables } from './schema.ts'
 
@@ -94,13 +99,41 @@ export function openDatabase(options: DatabaseOptions): DB {
   file.pragma('busy_timeout = 5000')
   const statements = cachingStatements(file)
   const db = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: statements }),
+    dialect: new OurSqliteDialect({ database: statements }),
     plugins: [new CamelCasePlugin()],
     log,
   })
   sqliteFiles.set(db, statements)
   if (onQuery) queryHooks.set(db, onQuery)
   return db
+}
+
+/**
+ * SQLite's compiler, with a whole-number LIMIT and OFFSET written into the SQL text: SQLite plans with a
+ * bound LIMIT's value, so a statement with `LIMIT ?` is prepared again every time its values are bound
+ * (each run), which costs more than the query. Only a safe integer is written; anything else stays a
+ * parameter.
+ */
+class SqliteCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    if (!this.inline('limit ', node.limit)) super.visitLimit(node)
+  }
+
+  protected override visitOffset(node: OffsetNode): void {
+    if (!this.inline('offset ', node.offset)) super.visitOffset(node)
+  }
+
+  private inline(keyword: string, value: unknown): boolean {
+    if (!ValueNode.is(value as ValueNode) || !Number.isSafeInteger((value as ValueNode).value)) return false
+    this.append(keyword + String((value as ValueNode).value))
+    return true
+  }
+}
+
+class OurSqliteDialect extends SqliteDialect {
+  override createQueryCompiler() {
+    return new SqliteCompiler()
+  }
 }
 
 /** The query-time hook of each SQLite database, for the statements that run on its file directly. */
