@@ -21,7 +21,7 @@ import { migrate, underStartupLock } from './db/migrations.ts'
 import { purgeTokens } from './db/users.ts'
 import { purgeUploadDays } from './db/uploads.ts'
 import { Codes, fail, Messages } from './lib/envelope.ts'
-import { MAX_UPLOAD_BYTES, receiveFile, sweepTempUploads, tempUploadPath } from './lib/files.ts'
+import { MAX_UPLOAD_BYTES, movedAway, receiveFile, sweepTempUploads, tempUploadPath } from './lib/files.ts'
 import { diskFileStore } from './lib/fileStore.ts'
 import { sweepUnreferencedUploads } from './lib/uploadSweep.ts'
 import { carriesDevicePass } from './lib/devicePass.ts'
@@ -79,11 +79,11 @@ async function purge(db: DB, tokenLifetimeMs: number, now = Date.now()): Promise
 const tempFilesOf = new WeakMap<FastifyRequest, string[]>()
 
 function removeTempFiles(req: FastifyRequest): void {
-  // most are gone already (given their stored name): one unlink each, not the folder walk of `rm`
+  // most are gone already (given their stored name); the others, one unlink each, not the folder walk of `rm`
   for (const file of tempFilesOf.get(req) ?? []) {
+    if (movedAway(file)) continue
     try {
-      // (a look first: an unlink of a file that is gone throws, and an error costs more than the look)
-      if (fs.existsSync(file)) fs.unlinkSync(file)
+      fs.unlinkSync(file)
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') req.log.warn(`temporary upload file left: ${String(err)}`)
     }

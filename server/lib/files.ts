@@ -70,7 +70,26 @@ const hostName = () => os.hostname().replace(/[^A-Za-z0-9_.-]/g, '_') || 'host'
  * what a process that is gone left behind.
  */
 export function processTempDir(dataDir: string): string {
-  return path.resolve(dataDir, TEMP_DIR, `${hostName()}-${process.pid}`)
+  let dir = tempDirs.get(dataDir)
+  if (!dir) {
+    dir = path.resolve(dataDir, TEMP_DIR, `${hostName()}-${process.pid}`)
+    tempDirs.set(dataDir, dir)
+  }
+  return dir
+}
+
+/** Each data folder's temporary folder of this process (asking the system for its name costs a call). */
+const tempDirs = new Map<string, string>()
+
+/**
+ * Temporary files given their stored name and not yet let go by their request (`movedAway`): the
+ * request's end then has nothing to remove, and asks the disk nothing.
+ */
+const moved = new Set<string>()
+
+/** Whether `tempFile` was moved into the store (the answer is given once). */
+export function movedAway(tempFile: string): boolean {
+  return moved.delete(tempFile)
 }
 
 /** Folders this process has made or found (each upload would otherwise ask the disk for them twice). */
@@ -191,6 +210,9 @@ export function moveIntoStore(dataDir: string, folder: string, tempFile: string,
   const absolutePath = path.resolve(root, folder, day, name)
   if (!absolutePath.startsWith(root + path.sep)) throw new Error('storage path escapes the upload folder')
   inFolder(absolutePath, () => fs.renameSync(tempFile, absolutePath))
+  // (a request that never ended must not keep its entry for ever)
+  if (moved.size > 10_000) moved.clear()
+  moved.add(tempFile)
   return { filePath: `${UPLOAD_PREFIX}${folder}/${day}/${name}`, absolutePath }
 }
 
