@@ -28,6 +28,7 @@
 import { changed, compiledOnce, inTransaction, type DB } from './db.ts'
 import { ddl, type Migration } from './ddl.ts'
 import { dateTimeText } from '../lib/time.ts'
+import { homeReplies } from '../lib/keptReplies.ts'
 
 export const donationsMigration: Migration = {
   name: 'donation orders',
@@ -266,7 +267,7 @@ export async function recordPayment(
 ): Promise<boolean> {
   const order = await orderByTradeNo(db, p.outTradeNo)
   if (!order) return false
-  return inTransaction(db, async (trx) => {
+  const recorded = await inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('donationOrders')
       .set({ state: 'paid', tradeNo: p.tradeNo, paidAt: dateTimeText(now), cerCode: certificateCode(order.id, now) })
@@ -284,6 +285,9 @@ export async function recordPayment(
       .execute()
     return true
   })
+  // the home tab shows the new count at once (once it is committed)
+  if (recorded) homeReplies.forget(db)
+  return recorded
 }
 
 /** The user's recorded donations, newest payment first. */

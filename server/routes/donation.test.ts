@@ -325,15 +325,20 @@ describe('the count of supporters', () => {
   it('a recorded payment adds one supporter to the project, a repeated notice none', async () => {
     const count = async () =>
       (await (await server.get(`/donation/campaign?id=${campaignId}`)).json()).data.payPersonNum as number
+    const onHome = async () =>
+      (await (await server.get('/home/infoV2?ver=4')).json()).data.publicProjectData.find(
+        (p: { id: number }) => p.id === campaignId,
+      ).payPersonNum as number
     const before = await count()
+    // the home tab, read just before, shows the new count at once all the same
+    expect(await onHome()).toBe(before)
     const user = await newUser()
     const { data } = await order(user.token, { amount: '5', payType: 'aliPay' })
     const fields = notice(data.outTradeNo, '5.00', paymentKey(server.app))
     await server.post('/donation/aliNotify', fields)
     await server.post('/donation/aliNotify', fields)
     expect(await count()).toBe(before + 1)
-    const home = await (await server.get('/home/infoV2?ver=4')).json()
-    expect(home.data.publicProjectData.find((p: { id: number }) => p.id === campaignId).payPersonNum).toBe(before + 1)
+    expect(await onHome()).toBe(before + 1)
   })
 })
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { compiledOnce, type DB } from '../db/db.ts'
 import { ok } from '../lib/envelope.ts'
+import { homeReplies } from '../lib/keptReplies.ts'
 import { publicOrigin } from '../lib/origin.ts'
 import { POLICY_LIST_PARAM } from '../seed/home.ts'
 
@@ -95,38 +96,45 @@ function linksWithFullImages(linkData: string, publicUrl: string): string {
 /** The home tab: its payload, and the server-decided target of the policy shortcut. */
 export default async function homeRoutes(app: FastifyInstance): Promise<void> {
   // `ver` (the payload version the client understands) is accepted; this server has one shape
-  app.get('/home/infoV2', async (req) => {
-    const db = app.db
-    // independent reads: on PostgreSQL they run side by side on the pool's connections
-    const [news, publicProjectData, b, images] = await Promise.all([
-      readHotNews(db),
-      readProjects(db),
-      blocks(db),
-      imageLists(db),
-    ])
-    const hotNews = news.map((n) => ({
-      id: n.id,
-      title: n.title,
-      coverPath: n.coverPath,
-      author: n.author,
-      createTime: n.createdAt,
-      ...(n.gotoPath ? { gotoPath: n.gotoPath, gotoPathParam: n.gotoPathParam } : {}),
-    }))
-    const { banner, bannerMid, bottomAd, landscapeList } = images
-    return ok({
-      banner,
-      bannerMid,
-      bottomAd,
-      landscapeList,
-      hotNews,
-      publicProjectData,
-      publicProjectToMore: b.publicProjectToMore,
-      veyApTopTitleData: b.veyApTopTitleData,
-      linkData: withFullImages(b.linkData, publicOrigin(req)),
-      navBoxData: b.navBoxData,
-    })
+  app.get('/home/infoV2', async (req, reply) => {
+    const origin = publicOrigin(req)
+    reply.type('application/json; charset=utf-8')
+    // the same for everybody: kept a moment as sent (lib/keptReplies.ts)
+    return homeReplies.text(app.db, origin, async () => JSON.stringify(await homePayload(app.db, origin)))
   })
 
   // the "人才政策" shortcut: the column is chosen here, so it can move without a new app
   app.post('/home/navBox/policy', async () => ok({ gotoPath: '/pages/list/list', gotoPathParam: POLICY_LIST_PARAM }))
+}
+
+/** The home tab's payload, read from the database. */
+async function homePayload(db: DB, origin: string) {
+  // independent reads: on PostgreSQL they run side by side on the pool's connections
+  const [news, publicProjectData, b, images] = await Promise.all([
+    readHotNews(db),
+    readProjects(db),
+    blocks(db),
+    imageLists(db),
+  ])
+  const hotNews = news.map((n) => ({
+    id: n.id,
+    title: n.title,
+    coverPath: n.coverPath,
+    author: n.author,
+    createTime: n.createdAt,
+    ...(n.gotoPath ? { gotoPath: n.gotoPath, gotoPathParam: n.gotoPathParam } : {}),
+  }))
+  const { banner, bannerMid, bottomAd, landscapeList } = images
+  return ok({
+    banner,
+    bannerMid,
+    bottomAd,
+    landscapeList,
+    hotNews,
+    publicProjectData,
+    publicProjectToMore: b.publicProjectToMore,
+    veyApTopTitleData: b.veyApTopTitleData,
+    linkData: withFullImages(b.linkData, origin),
+    navBoxData: b.navBoxData,
+  })
 }
