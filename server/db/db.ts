@@ -291,7 +291,7 @@ export function compiledOnce<A extends (string | number | null)[], O>(
     }
     return entry
   }
-  const columnNames = new WeakMap<Database.Statement, [string, string][]>()
+  const rowMakers = new WeakMap<Database.Statement, (values: unknown[]) => O>()
   return async (db, ...args) => {
     const { query, slots } = compile(db, args.length)
     const parameters = query.parameters.map((p, i) => (slots[i] < 0 ? p : args[slots[i]]))
@@ -302,7 +302,7 @@ export function compiledOnce<A extends (string | number | null)[], O>(
     const hook = queryHooks.get(db)
     const started = hook ? performance.now() : 0
     let statement: Database.Statement
-    let rows: Record<string, unknown>[]
+    let rows: unknown[][]
     try {
       statement = file.prepare(query.sql)
       if (!statement.reader) {
@@ -310,21 +310,38 @@ export function compiledOnce<A extends (string | number | null)[], O>(
         hook?.(performance.now() - started, false)
         return []
       }
-      rows = statement.all(parameters) as Record<string, unknown>[]
+      // the values as arrays: the rows are made once, with our names (not once with the column names,
+      // then again)
+      statement.raw(true)
+      try {
+        rows = statement.all(parameters) as unknown[][]
+      } finally {
+        statement.raw(false)
+      }
     } catch (err) {
       hook?.(performance.now() - started, true)
       throw err
     }
     hook?.(performance.now() - started, false)
-    let names = columnNames.get(statement)
-    if (!names) {
-      names = statement.columns().map((c) => [c.name, camelCase(c.name)])
-      columnNames.set(statement, names)
+    let make = rowMakers.get(statement)
+    if (!make) {
+      make = rowMaker<O>(statement.columns().map((c) => camelCase(c.name)))
+      rowMakers.set(statement, make)
     }
-    return rows.map((row) => {
-      const out: Record<string, unknown> = {}
-      for (const [from, to] of names) out[to] = row[from]
-      return out as O
-    })
+    return rows.map(make)
+  }
+}
+
+/**
+ * A function making a row object of an array of values, its properties named `names` (in camelCase, as
+ * the query layer names them; a name given twice keeps the later value, as a row object does). Every row
+ * of a statement gets the same shape, which the engine can then handle at its fastest.
+ */
+function rowMaker<O>(names: string[]): (values: unknown[]) => O {
+  const last = new Map(names.map((name, i) => [name, i]))
+  return (values) => {
+    const row: Record<string, unknown> = {}
+    for (const [name, i] of last) row[name] = values[i]
+    return row as O
   }
 }
