@@ -45,6 +45,8 @@ function record(id: number, over: Partial<StayRecord> = {}): StayRecord {
     ],
     logs: [],
     extensions: [],
+    dayReports: [],
+    rating: null,
     history: [],
     ...over,
   }
@@ -264,6 +266,34 @@ describe('the stay queue', () => {
     expect(model.state.record.viewing).toBe(1)
     model.view(9)
     expect(model.state.record.viewing).toBe(-1)
+  })
+
+  it('opens a daily report’s photo large and goes through the reports only, newest first', async () => {
+    const report = (liveDay: string) => ({
+      liveDay,
+      createdAt: `${liveDay} 20:00:00`,
+      imgPath: `/uploadFile/${liveDay}.jpg`,
+      locationLat: 20.0441667,
+      locationLng: 110.1991667,
+    })
+    const reports = [report('2027-01-11'), report('2027-01-10')]
+    const server = new FakeConsoleServer().on('stayRecord', okReply(record(4, { dayReports: reports })))
+    const model = new QueueModel(server.client)
+    await model.open(4)
+    model.view(0, 'reports')
+    expect(model.viewed()).toEqual({ label: '2027-01-11 每日报告', path: '/uploadFile/2027-01-11.jpg' })
+    model.nextDocument()
+    model.nextDocument()
+    expect(model.viewed()?.path).toBe('/uploadFile/2027-01-10.jpg')
+    expect(model.pictures()).toHaveLength(2)
+    model.closeDocument()
+    expect(model.viewed()).toBeUndefined()
+    // the documents again: their own group from the first
+    model.view(0)
+    expect(model.viewed()?.label).toBe('身份证人像面')
+    expect(model.pictures()).toHaveLength(3)
+    model.view(2, 'reports')
+    expect(model.viewed()).toBeUndefined()
   })
 
   it('shows the record opened last, and another station’s record as refused, not as an empty record', async () => {
