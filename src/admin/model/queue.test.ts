@@ -313,6 +313,46 @@ describe('the stay queue', () => {
   })
 })
 
+describe('what happened during the stay, on the record', () => {
+  it('a record that could not be loaded again shows no reports, no rating and no picture large', async () => {
+    let reply: ReturnType<typeof okReply> | ReturnType<typeof failedReply> = okReply(
+      record(7, {
+        dayReports: [
+          {
+            liveDay: '2027-01-10',
+            createdAt: '2027-01-10 20:00:00',
+            imgPath: '/uploadFile/r.jpg',
+            locationLat: 20,
+            locationLng: 110,
+          },
+        ],
+        rating: {
+          starNum: 5,
+          content: '很好很好很好很好',
+          wish: '找到工作找到工作',
+          images: '',
+          createdAt: '2027-01-11 08:00:00',
+        },
+      }),
+    )
+    const model = new QueueModel(new FakeConsoleServer().on('stayRecord', () => reply).client)
+    await model.open(7)
+    model.view(0, 'reports')
+    expect(model.viewed()?.path).toBe('/uploadFile/r.jpg')
+    reply = failedReply('network')
+    await model.open(7)
+    expect(model.state.record.status).toBe('failed')
+    expect(model.state.record.data).toBeNull()
+    expect(model.state.record.viewing).toBe(-1)
+    expect(model.pictures()).toEqual([])
+    // loaded again: the record comes back without the picture it showed before
+    reply = okReply(record(7))
+    await model.open(7)
+    expect(model.state.record.status).toBe('done')
+    expect(model.viewed()).toBeUndefined()
+  })
+})
+
 describe('how long a record has waited', () => {
   it.each([
     [0, '已等待不到 1 分钟'],

@@ -199,6 +199,7 @@ export class QueueModel {
     if (!reply.ok) {
       record.status = 'failed'
       record.data = null
+      record.viewing = -1
       record.message = reply.message || FAILURE_TEXTS[reply.kind]
       return
     }
