@@ -100,7 +100,8 @@ function database() {
 
 /**
  * A new applicant with an application at the station for the nights, submitted (waiting for the
- * programme's review); its documents are real uploads. Gives the application's id.
+ * programme's review); its documents are real uploads. Gives the application's id, the applicant's
+ * phone and their app token.
  */
 export async function applicationOf(
   request: APIRequestContext,
@@ -108,7 +109,7 @@ export async function applicationOf(
   nights: string[],
   name: string,
   sex: 1 | 2 = 2,
-): Promise<{ id: number; phone: string }> {
+): Promise<{ id: number; phone: string; token: string }> {
   const db = database()
   try {
     const phone = freshPhone('139')
@@ -157,7 +158,7 @@ export async function applicationOf(
       otherInfo: '',
     })
     if (!out.ok) throw new Error(`the application was refused: ${JSON.stringify(out)}`)
-    return { id: out.id, phone }
+    return { id: out.id, phone, token }
   } finally {
     await db.destroy()
   }
@@ -210,6 +211,22 @@ export async function cardHolderBooking(
   const body = (await reply.json()) as { success: boolean; message: string; data: { id: number } }
   expect(body.message).toBe('提交成功')
   return body.data.id
+}
+
+/** Uploads a small real PNG as the app's user, of the kind the app names (`StationDayPhoto`, `Talent`…). */
+export async function uploadAs(request: APIRequestContext, token: string, typeName: string): Promise<string> {
+  const res = await request.post('/cms/file/upLoad', {
+    headers: { Authorization: token },
+    multipart: {
+      typeName,
+      dataTypeId: '1',
+      compress: '1',
+      file: { name: 'day.png', mimeType: 'image/png', buffer: PNG },
+    },
+  })
+  const body = (await res.json()) as { success: boolean; message: string; data: { filePath: string } }
+  expect(body.success, body.message).toBe(true)
+  return body.data.filePath
 }
 
 /** The local date `days` from today, "YYYY-MM-DD" (worked out here, not by the app's date code). */

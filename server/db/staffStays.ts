@@ -7,7 +7,7 @@ import { sql, type RawBuilder } from 'kysely'
 import type { DB } from './db.ts'
 import { historyOf, type Actor } from './operators.ts'
 import { findStation } from './stations.ts'
-import { extensionsOf, stayFacts, type ExtensionRow, type StayFacts } from './stayFacts.ts'
+import { commentOf, dayReportsOf, extensionsOf, stayFacts, type ExtensionRow, type StayFacts } from './stayFacts.ts'
 import { actionsAllowed } from './stayActions.ts'
 import { findApplication, logsOf, nightsOf, type ApplicationRow } from './stays.ts'
 import { StayLogType } from '../../src/domain/programme/index.ts'
@@ -315,6 +315,8 @@ export async function staffStayRecord(db: DB, a: Actor, id: number, now = Date.n
       confirmState: e.confirmState,
       createdAt: e.createdAt,
     })),
+    dayReports: (await dayReportsOf(db, app.id)).reverse(),
+    rating: (await commentOf(db, app.id)) ?? null,
     history: await historyOf(db, 'stay', app.id),
   }
 }

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/support.ts'
+import { multipartBody, samples, startTestServer, type TestServer } from '../../test/support.ts'
+import { issueToken } from '../../lib/auth.ts'
 import { addStaff, call, dayFromToday, logIn, stayOf } from '../../test/staff.ts'
 import { DEMO_STATIONS } from '../../seed/stations.ts'
+import { findStation, setDayBeds } from '../../db/stations.ts'
 
 let s: TestServer
 let reviewer = ''
@@ -255,6 +257,148 @@ describe('two station staff accounts', () => {
     expect(atTheirs.status).toBe(404)
     const logs = await s.app.db.selectFrom('stayLogs').select('typeId').where('applicationId', '=', ofB.id).execute()
     expect(logs.map((l) => l.typeId)).not.toContain(4)
+  })
+})
+
+describe('what happened during a stay, on its record', () => {
+  const east = DEMO_STATIONS.jiangdong
+  const west = DEMO_STATIONS.yangpu
+
+  /** A stay at `stationId` from tonight, approved, confirmed and checked in by that station's staff. */
+  async function inStay(stationId: string, staff: string, name: string, phone: string) {
+    const stay = await stayOf(s.app.db, stationId, [dayFromToday(0)], { name, phone })
+    const token = await issueToken(s.app.db, stay.userId)
+    expect((await call(s, 'POST', `/stays/${stay.id}/approve`, { token: reviewer }, {})).body.success).toBe(true)
+    expect((await call(s, 'POST', `/stays/${stay.id}/confirm`, { token: staff }, {})).body.success).toBe(true)
+    expect((await s.post('/station/my/live/liveInSave', { id: stationId }, token)).success).toBe(true)
+    expect((await call(s, 'POST', `/stays/${stay.id}/checkIn`, { token: staff }, {})).body.data.stage).toBe('staying')
+    const upload = async (typeName: string) => {
+      const res = await fetch(s.url + '/cms/file/upLoad', {
+        method: 'POST',
+        headers: { Authorization: token },
+        body: multipartBody(
+          { typeName, dataTypeId: '1', compress: '1' },
+          { bytes: samples.jpg, name: 'p.jpg', type: 'image/jpeg' },
+        ),
+      })
+      return ((await res.json()) as { data: { filePath: string } }).data.filePath
+    }
+    return { ...stay, token, upload }
+  }
+
+  let eastStaff = ''
+  let westStaff = ''
+  beforeAll(async () => {
+    await addStaff(s.app.db, 'desk.east', 'stationStaff', [east])
+    await addStaff(s.app.db, 'desk.west', 'stationStaff', [west])
+    eastStaff = await logIn(s, 'desk.east', 'desk.east-password-1')
+    westStaff = await logIn(s, 'desk.west', 'desk.west-password-1')
+    // the demo data fills some of these nights: room for the stays of these tests
+    for (const id of [east, west]) {
+      const station = (await findStation(s.app.db, id))!
+      for (let d = -2; d <= 2; d++) await setDayBeds(s.app.db, station, dayFromToday(d), 4, 2)
+    }
+  })
+
+  it('shows each station’s staff the reports, the rating and the extensions of their own stays only', async () => {
+    const ours = await inStay(east, eastStaff, '江东客', '13877770007')
+    const theirs = await inStay(west, westStaff, '洋浦客', '13888880008')
+    const ourPhoto = await ours.upload('StationDayPhoto')
+    const theirPhoto = await theirs.upload('StationDayPhoto')
+    const report = (stay: typeof ours, imgPath: string, lat: string, lng: string) =>
+      s.post(
+        '/station/my/live/upload/save',
+        { stationId: stay === ours ? east : west, imgPath, locationLat: lat, locationLng: lng },
+        stay.token,
+      )
+    expect((await report(ours, ourPhoto, '20.0441667', '110.1991667')).success).toBe(true)
+    expect((await report(theirs, theirPhoto, '19.7360012', '109.1711233')).success).toBe(true)
+    const proof = await ours.upload('Talent')
+    const goon = await s.post(
+      '/station/my/live/goon/save',
+      { id: east, goonReasonTypeId: '2', goonReasonTypeName: '公司面试', goonImgPath: proof },
+      ours.token,
+    )
+    expect(goon.success).toBe(true)
+    const rated = await s.post(
+      '/station/my/comment/save',
+      { stationId: west, starNum: '4', content: '管家很热情，房间干净', wish: '希望能找到一份好工作', images: '' },
+      theirs.token,
+    )
+    expect(rated.success).toBe(true)
+
+    const today = dayFromToday(0)
+    const mine = (await call(s, 'GET', `/stays/${ours.id}`, { token: eastStaff })).body.data
+    expect(mine.dayReports).toEqual([
+      {
+        liveDay: today,
+        createdAt: expect.stringMatching(new RegExp(`^${today} \\d\\d:\\d\\d:\\d\\d$`)),
+        imgPath: ourPhoto,
+        locationLat: 20.0441667,
+        locationLng: 110.1991667,
+      },
+    ])
+    expect(mine.rating).toBeNull()
+    expect(mine.extensions).toEqual([
+      expect.objectContaining({
+        liveDay: dayFromToday(1),
+        reasonTypeName: '公司面试',
+        imgPath: proof,
+        checkState: 1,
+        confirmState: -1,
+      }),
+    ])
+    const other = (await call(s, 'GET', `/stays/${theirs.id}`, { token: westStaff })).body.data
+    expect(other.dayReports).toEqual([expect.objectContaining({ imgPath: theirPhoto, locationLat: 19.7360012 })])
+    expect(other.rating).toEqual({
+      starNum: 4,
+      content: '管家很热情，房间干净',
+      wish: '希望能找到一份好工作',
+      images: '',
+      createdAt: expect.stringMatching(new RegExp(`^${today} `)),
+    })
+    expect(other.extensions).toEqual([])
+
+    // neither opens the other's record, nor learns its photo or its words
+    for (const [token, stay, secret] of [
+      [eastStaff, theirs, theirPhoto],
+      [westStaff, ours, ourPhoto],
+    ] as const) {
+      const refused = await call(s, 'GET', `/stays/${stay.id}`, { token })
+      expect(refused.status).toBe(404)
+      expect(refused.text).not.toContain(secret)
+      expect(refused.text).not.toContain('管家很热情')
+    }
+    // the reviewer sees both
+    const both = await Promise.all(
+      [ours, theirs].map(async (x) => (await call(s, 'GET', `/stays/${x.id}`, { token: reviewer })).body.data),
+    )
+    expect(both.map((r) => r.dayReports.map((d: any) => d.imgPath))).toEqual([[ourPhoto], [theirPhoto]])
+  })
+
+  it('lists the reports newest first, and says nothing came for a stay without them', async () => {
+    const stay = await stayOf(s.app.db, east, [dayFromToday(-2), dayFromToday(-1), dayFromToday(0)], {
+      name: '久住客',
+    })
+    const days = [dayFromToday(-2), dayFromToday(0), dayFromToday(-1)]
+    for (const [i, liveDay] of days.entries())
+      await s.app.db
+        .insertInto('stayDayReports')
+        .values({
+          applicationId: stay.id,
+          liveDay,
+          imgPath: `/uploadFile/day${i}.jpg`,
+          locationLat: 20,
+          locationLng: 110,
+          createdAt: `${liveDay} 09:00:00`,
+        })
+        .execute()
+    const record = (await call(s, 'GET', `/stays/${stay.id}`, { token: eastStaff })).body.data
+    expect(record.dayReports.map((d: any) => d.liveDay)).toEqual([dayFromToday(0), dayFromToday(-1), dayFromToday(-2)])
+
+    const quiet = await stayOf(s.app.db, east, [dayFromToday(2)], { name: '未住客' })
+    const none = (await call(s, 'GET', `/stays/${quiet.id}`, { token: eastStaff })).body.data
+    expect(none).toMatchObject({ dayReports: [], rating: null, extensions: [] })
   })
 })
 

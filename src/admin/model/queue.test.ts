@@ -45,6 +45,8 @@ function record(id: number, over: Partial<StayRecord> = {}): StayRecord {
     ],
     logs: [],
     extensions: [],
+    dayReports: [],
+    rating: null,
     history: [],
     ...over,
   }
@@ -266,6 +268,34 @@ describe('the stay queue', () => {
     expect(model.state.record.viewing).toBe(-1)
   })
 
+  it('opens a daily report’s photo large and goes through the reports only, newest first', async () => {
+    const report = (liveDay: string) => ({
+      liveDay,
+      createdAt: `${liveDay} 20:00:00`,
+      imgPath: `/uploadFile/${liveDay}.jpg`,
+      locationLat: 20.0441667,
+      locationLng: 110.1991667,
+    })
+    const reports = [report('2027-01-11'), report('2027-01-10')]
+    const server = new FakeConsoleServer().on('stayRecord', okReply(record(4, { dayReports: reports })))
+    const model = new QueueModel(server.client)
+    await model.open(4)
+    model.view(0, 'reports')
+    expect(model.viewed()).toEqual({ label: '2027-01-11 每日报告', path: '/uploadFile/2027-01-11.jpg' })
+    model.nextDocument()
+    model.nextDocument()
+    expect(model.viewed()?.path).toBe('/uploadFile/2027-01-10.jpg')
+    expect(model.pictures()).toHaveLength(2)
+    model.closeDocument()
+    expect(model.viewed()).toBeUndefined()
+    // the documents again: their own group from the first
+    model.view(0)
+    expect(model.viewed()?.label).toBe('身份证人像面')
+    expect(model.pictures()).toHaveLength(3)
+    model.view(2, 'reports')
+    expect(model.viewed()).toBeUndefined()
+  })
+
   it('shows the record opened last, and another station’s record as refused, not as an empty record', async () => {
     const server = new FakeConsoleServer().hold('stayRecord')
     const model = new QueueModel(server.client)
@@ -280,6 +310,46 @@ describe('the stay queue', () => {
     expect(other.state.record.status).toBe('failed')
     expect(other.state.record.data).toBeNull()
     expect(other.state.record.message).toBe('记录不存在')
+  })
+})
+
+describe('what happened during the stay, on the record', () => {
+  it('a record that could not be loaded again shows no reports, no rating and no picture large', async () => {
+    let reply: ReturnType<typeof okReply> | ReturnType<typeof failedReply> = okReply(
+      record(7, {
+        dayReports: [
+          {
+            liveDay: '2027-01-10',
+            createdAt: '2027-01-10 20:00:00',
+            imgPath: '/uploadFile/r.jpg',
+            locationLat: 20,
+            locationLng: 110,
+          },
+        ],
+        rating: {
+          starNum: 5,
+          content: '很好很好很好很好',
+          wish: '找到工作找到工作',
+          images: '',
+          createdAt: '2027-01-11 08:00:00',
+        },
+      }),
+    )
+    const model = new QueueModel(new FakeConsoleServer().on('stayRecord', () => reply).client)
+    await model.open(7)
+    model.view(0, 'reports')
+    expect(model.viewed()?.path).toBe('/uploadFile/r.jpg')
+    reply = failedReply('network')
+    await model.open(7)
+    expect(model.state.record.status).toBe('failed')
+    expect(model.state.record.data).toBeNull()
+    expect(model.state.record.viewing).toBe(-1)
+    expect(model.pictures()).toEqual([])
+    // loaded again: the record comes back without the picture it showed before
+    reply = okReply(record(7))
+    await model.open(7)
+    expect(model.state.record.status).toBe('done')
+    expect(model.viewed()).toBeUndefined()
   })
 })
 

@@ -22,6 +22,7 @@ import { ActionDialogs, type PendingAction } from './actionDialogs'
 import { FAILURE_TEXTS, type AdminClient, type Outcome, type Status } from './outcome'
 import { PagedTable, type Column, type PageQuery } from './table'
 import { waitedText } from './format'
+import { picturesOf, type Picture, type PictureGroup } from './stayRecord'
 
 export interface QueueFilters {
   stationId: string
@@ -73,8 +74,10 @@ export interface RecordState {
   status: Status
   data: StayRecord | null
   message: string
-  /** the document shown large (an index into the record's photos), or -1 */
+  /** the picture shown large (an index into the pictures of `group`), or -1 */
   viewing: number
+  /** the group of pictures the large view goes through */
+  group: PictureGroup
 }
 
 /** A tab of the queue: a stage, or the guests whose extension waits (for the programme, for the station). */
@@ -112,7 +115,7 @@ export class QueueModel {
       stage: firstStage,
       counts: {},
       stations: [],
-      record: { status: 'idle', data: null, message: '', viewing: -1 },
+      record: { status: 'idle', data: null, message: '', viewing: -1, group: 'documents' },
     }) as QueueState
     this.table = new PagedTable<StayQueueItem, QueueFilters, StayQueue>(
       (query) => this.fetchPage(query),
@@ -196,6 +199,7 @@ export class QueueModel {
     if (!reply.ok) {
       record.status = 'failed'
       record.data = null
+      record.viewing = -1
       record.message = reply.message || FAILURE_TEXTS[reply.kind]
       return
     }
@@ -236,16 +240,31 @@ export class QueueModel {
     this.state.record.viewing = -1
   }
 
-  /** The documents open large one after another: the first, then "下一张" until the last. */
-  view(index: number): void {
-    const photos = this.state.record.data?.photos ?? []
-    this.state.record.viewing = index >= 0 && index < photos.length ? index : -1
+  /** The pictures of the group shown large. */
+  pictures(): Picture[] {
+    return picturesOf(this.state.record.data, this.state.record.group)
+  }
+
+  /** The picture shown large, if any. */
+  viewed(): Picture | undefined {
+    const at = this.state.record.viewing
+    return at >= 0 ? this.pictures()[at] : undefined
+  }
+
+  /**
+   * The pictures of a group open large one after another: the one pressed, then "下一张" until the last
+   * of its group (the documents, the daily reports, the extensions' proofs, the rating's photo).
+   */
+  view(index: number, group: PictureGroup = 'documents'): void {
+    const record = this.state.record
+    const count = picturesOf(record.data, group).length
+    record.group = group
+    record.viewing = index >= 0 && index < count ? index : -1
   }
 
   nextDocument(): void {
-    const photos = this.state.record.data?.photos ?? []
     const at = this.state.record.viewing
-    if (at >= 0 && at + 1 < photos.length) this.state.record.viewing = at + 1
+    if (at >= 0 && at + 1 < this.pictures().length) this.state.record.viewing = at + 1
   }
 
   previousDocument(): void {

@@ -96,6 +96,31 @@ export const StayExtension = Type.Object({
   createdAt: DateTime,
 })
 
+/** A daily report of the guest during the stay: the photo of that day and where the phone stood. */
+export const StayDayReport = Type.Object({
+  liveDay: Day,
+  /** when the guest sent it */
+  createdAt: DateTime,
+  /** the photo: a stored file path (the operator's pass opens it) */
+  imgPath: Type.String(),
+  /** the phone's position as it reported it (degrees, seven decimals kept) */
+  locationLat: Type.Number(),
+  locationLng: Type.Number(),
+})
+export type StayDayReport = Static<typeof StayDayReport>
+
+/** The guest's rating of the station (one per stay). */
+export const StayRating = Type.Object({
+  /** 1 to 5 */
+  starNum: Type.Integer(),
+  content: Type.String(),
+  wish: Type.String(),
+  /** a photo sent with it: a stored file path, or '' */
+  images: Type.String(),
+  createdAt: DateTime,
+})
+export type StayRating = Static<typeof StayRating>
+
 export const StayRecord = Type.Object({
   ...StayQueueItem.properties,
   company: Type.String(),
@@ -113,7 +138,12 @@ export const StayRecord = Type.Object({
   /** the documents, in the order the console opens them; `path` is a stored file path (the operator's pass opens it) */
   photos: Type.Array(StayPhoto),
   logs: Type.Array(StayLogEntry),
+  /** the extensions asked for, oldest first (one night each) */
   extensions: Type.Array(StayExtension),
+  /** the guest's daily reports, newest first */
+  dayReports: Type.Array(StayDayReport),
+  /** the guest's rating of the station, or null before they rated it */
+  rating: Type.Union([StayRating, Type.Null()]),
   /** the operator actions on this stay, oldest first */
   history: Type.Array(ActionEntry),
 })
