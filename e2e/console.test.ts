@@ -97,7 +97,7 @@ test('a reviewer works the queue: oldest first, approves one, refuses one with a
   await expect(confirm).toContainText(`确定对 #${older.id} ${name} 审核通过？`)
   await confirm.getByRole('button', { name: '确定' }).click()
   await expect(confirm).toBeHidden()
-  await expect(drawer.getByTestId('history')).toContainText(`${reviewer.name} · 审核通过`)
+  await expect(drawer.getByTestId('history')).toContainText(`${reviewer.name} · 审核通过：待平台审核 → 待驿站确认`)
   await expect(drawer.getByText('待驿站确认').first()).toBeVisible()
   // the next one of the queue, from the record
   await drawer.getByRole('button', { name: '下一条' }).click()

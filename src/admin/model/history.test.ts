@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeConsoleServer, failedReply, okReply, pageOf } from '../../../test/support/console'
-import { HISTORY_COLUMNS, HistoryModel, actionText } from './history'
+import { HISTORY_COLUMNS, HistoryModel, actionText, stateText } from './history'
 import type { ActionEntry } from './api'
 
 const entry = (over: Partial<ActionEntry>): ActionEntry => ({
@@ -35,6 +35,22 @@ describe('the action list', () => {
     expect(actionText({ recordKind, action })).toBe(text)
   })
 
+  it.each([
+    ['stay', 'reviewing', '待平台审核'],
+    ['stay', 'confirming', '待驿站确认'],
+    ['stay', 'staying', '在住'],
+    ['cardStay', 'booked', '已预订'],
+    ['cardStay', 'checkedIn', '已入住'],
+    ['card', 'waiting', '待审核'],
+    ['project', 'refused', '已拒绝'],
+    // what no table knows (an account's summary) is shown as written; nothing is a dash
+    ['operator', '李青 · 审核员 · 启用', '李青 · 审核员 · 启用'],
+    ['stay', 'somethingNew', 'somethingNew'],
+    ['stay', '', '—'],
+  ] as const)('a %s state %j reads "%s"', (recordKind, state, text) => {
+    expect(stateText({ recordKind }, state)).toBe(text)
+  })
+
   it('writes a row as person, record, action, change and reason', () => {
     const row = Object.fromEntries(HISTORY_COLUMNS.map((c) => [c.label, c.text(entry({}))]))
     expect(row).toEqual({
@@ -42,7 +58,7 @@ describe('the action list', () => {
       操作人: '审核员甲',
       记录: '住宿申请 #12',
       操作: '审核拒绝',
-      状态变化: 'reviewing → refused',
+      状态变化: '待平台审核 → 平台审核拒绝',
       原因: '证件照片不清晰',
     })
     expect(HISTORY_COLUMNS.find((c) => c.key === 'change')!.text(entry({ before: '', after: '' }))).toBe('— → —')

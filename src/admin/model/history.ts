@@ -5,7 +5,8 @@
 import { reactive } from 'vue'
 import { RECORD_KINDS, type RecordKind } from '@/domain/admin/actions'
 import { STAY_ACTIONS } from '@/domain/admin/stays'
-import { REVIEW_ACTIONS } from '@/domain/admin/reviews'
+import { REVIEW_ACTIONS, REVIEW_STATES } from '@/domain/admin/reviews'
+import { STAY_STAGE_LABELS } from '@/domain/stayState'
 import type { ActionEntry, Operator } from './api'
 import type { AdminClient } from './outcome'
 import { PagedTable, type PageQuery } from './table'
@@ -39,12 +40,37 @@ export function actionText(entry: Pick<ActionEntry, 'recordKind' | 'action'>): s
   return ACCOUNT_ACTIONS[entry.action] ?? DESK_ACTIONS[entry.action] ?? entry.action
 }
 
+/** A card-holder stay at the desk. */
+const CARD_STAY_STATES: Record<string, string> = { booked: '已预订', checkedIn: '已入住', left: '已离店' }
+
+/**
+ * The words of a state an entry names before or after its action ("reviewing" → "待平台审核"); a state
+ * no table knows (an account's summary, an older entry) stays as it was written.
+ */
+export function stateText(entry: Pick<ActionEntry, 'recordKind'>, state: string): string {
+  if (!state) return '—'
+  if (entry.recordKind === 'stay' && state in STAY_STAGE_LABELS) {
+    return STAY_STAGE_LABELS[state as keyof typeof STAY_STAGE_LABELS]
+  }
+  if (entry.recordKind === 'cardStay' && state in CARD_STAY_STATES) return CARD_STAY_STATES[state]
+  if (entry.recordKind in REVIEW_STATES) {
+    const found = REVIEW_STATES[entry.recordKind as keyof typeof REVIEW_STATES].find((s) => s.value === state)
+    if (found) return found.label
+  }
+  return state
+}
+
+/** "待平台审核 → 待驿站确认" */
+export function changeText(entry: Pick<ActionEntry, 'recordKind' | 'before' | 'after'>): string {
+  return `${stateText(entry, entry.before)} → ${stateText(entry, entry.after)}`
+}
+
 export const HISTORY_COLUMNS: { key: string; label: string; text: (e: ActionEntry) => string; width?: number }[] = [
   { key: 'at', label: '时间', text: (e) => e.at, width: 170 },
   { key: 'operatorName', label: '操作人', text: (e) => e.operatorName, width: 140 },
   { key: 'record', label: '记录', text: (e) => `${RECORD_KIND_LABELS[e.recordKind]} #${e.recordId}`, width: 160 },
   { key: 'action', label: '操作', text: (e) => actionText(e), width: 130 },
-  { key: 'change', label: '状态变化', text: (e) => `${e.before || '—'} → ${e.after || '—'}` },
+  { key: 'change', label: '状态变化', text: (e) => changeText(e) },
   { key: 'reason', label: '原因', text: (e) => e.reason },
 ]
 
