@@ -1,33 +1,12 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { compiledOnce, inTransaction, openDatabase, Rollback, type DB } from './db.ts'
+import { describe, expect, it } from 'vitest'
+import { compiledOnce, inTransaction, Rollback, type DB } from './db.ts'
 import { migrate } from './migrations.ts'
-import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../test/pg.ts'
+import { databaseKinds, freshDatabases } from '../test/pg.ts'
 
-const folders: string[] = []
-const opened: DB[] = []
-const pgDatabases: TestDatabase[] = []
-afterEach(async () => {
-  for (const db of opened.splice(0)) await db.destroy()
-  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
-})
-afterAll(async () => {
-  for (const d of pgDatabases.splice(0)) await d.drop()
-})
+const open = freshDatabases('ostrel-compiled-')
 
 async function fresh(kind: string): Promise<DB> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-compiled-'))
-  folders.push(dir)
-  let databaseUrl: string | undefined
-  if (kind === 'PostgreSQL') {
-    const created = (await createTestDatabase())!
-    pgDatabases.push(created)
-    databaseUrl = created.url
-  }
-  const db = openDatabase({ dataDir: dir, databaseUrl })
-  opened.push(db)
+  const db = await open(kind)
   await migrate(db)
   for (const [id, name, sort] of [
     ['a', '海口', 2],
@@ -65,7 +44,7 @@ const rename = compiledOnce((db: DB, name: string, id: string) =>
   db.updateTable('stationClasses').set({ name }).where('id', '=', id),
 )
 
-const kinds = ['SQLite', ...(testDatabaseUrl() ? ['PostgreSQL'] : [])]
+const kinds = databaseKinds()
 
 describe.each(kinds)('a read compiled once, on %s', (kind) => {
   it.each([

@@ -1,38 +1,11 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from './db.ts'
+import { describe, expect, it } from 'vitest'
 import { migrate, migrations } from './migrations.ts'
 import { takeUploadQuota, uploadDaysMigration } from './uploads.ts'
 import { createUser } from './users.ts'
 import { dateText, dateTimeText } from '../lib/time.ts'
-import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../test/pg.ts'
+import { databaseKinds, freshDatabases } from '../test/pg.ts'
 
-const folders: string[] = []
-const opened: DB[] = []
-const pgDatabases: TestDatabase[] = []
-afterEach(async () => {
-  for (const db of opened.splice(0)) await db.destroy()
-  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
-})
-afterAll(async () => {
-  for (const d of pgDatabases.splice(0)) await d.drop()
-})
-
-async function open(kind: string): Promise<DB> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrel-uploads-'))
-  folders.push(dir)
-  let databaseUrl: string | undefined
-  if (kind === 'PostgreSQL') {
-    const created = (await createTestDatabase())!
-    pgDatabases.push(created)
-    databaseUrl = created.url
-  }
-  const db = openDatabase({ dataDir: dir, databaseUrl })
-  opened.push(db)
-  return db
-}
+const open = freshDatabases('ostrel-uploads-')
 
 const daysAgo = (n: number, hour = 10) => {
   const d = new Date()
@@ -41,7 +14,7 @@ const daysAgo = (n: number, hour = 10) => {
   return d
 }
 
-const kinds = ['SQLite', ...(testDatabaseUrl() ? ['PostgreSQL'] : [])]
+const kinds = databaseKinds()
 
 describe.each(kinds)('the daily upload figures, on %s', (kind) => {
   it('are filled from the uploads of today and yesterday when the table is made, so an upgrade keeps the quota', async () => {

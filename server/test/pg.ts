@@ -5,7 +5,12 @@
  * run on SQLite.
  */
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import pg from 'pg'
+import { afterAll, afterEach } from 'vitest'
+import { openDatabase, type DB } from '../db/db.ts'
 
 export interface TestDatabase {
   /** postgres://… of the new database */
@@ -39,5 +44,38 @@ export async function createTestDatabase(): Promise<TestDatabase | undefined> {
     url: url.toString(),
     name,
     drop: () => admin([`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`]),
+  }
+}
+
+/** The kinds of database a run has: SQLite always, PostgreSQL with TEST_DATABASE_URL. */
+export const databaseKinds = (): string[] => ['SQLite', ...(testDatabaseUrl() ? ['PostgreSQL'] : [])]
+
+/**
+ * Fresh databases of a kind for one test file, not migrated: each in a temporary data folder (SQLite) or
+ * a new database (PostgreSQL); all closed and removed after each test (and dropped after the file).
+ */
+export function freshDatabases(prefix: string): (kind: string) => Promise<DB> {
+  const folders: string[] = []
+  const opened: DB[] = []
+  const databases: TestDatabase[] = []
+  afterEach(async () => {
+    for (const db of opened.splice(0)) await db.destroy()
+    for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
+  })
+  afterAll(async () => {
+    for (const d of databases.splice(0)) await d.drop()
+  })
+  return async (kind) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+    folders.push(dir)
+    let databaseUrl: string | undefined
+    if (kind === 'PostgreSQL') {
+      const created = (await createTestDatabase())!
+      databases.push(created)
+      databaseUrl = created.url
+    }
+    const db = openDatabase({ dataDir: dir, databaseUrl })
+    opened.push(db)
+    return db
   }
 }
