@@ -273,6 +273,40 @@ const done: Done[] = [
   },
 ]
 
+const TABLES: Record<string, string> = {
+  card: 'youth_cards',
+  project: 'projects',
+  activityJoin: 'activity_joins',
+  wish: 'micro_wishes',
+  feedback: 'feedback',
+  order: 'shop_orders',
+}
+
+/** Makes every write of an entry of the action record fail, until the returned function is called. */
+async function refuseEntries(): Promise<() => Promise<void>> {
+  if (s.pg) {
+    await query(
+      s.app.db,
+      "CREATE FUNCTION refuse_entries() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'no entries'; END $$ LANGUAGE plpgsql",
+    )
+    await query(
+      s.app.db,
+      'CREATE TRIGGER refuse_entries BEFORE INSERT ON operator_actions FOR EACH ROW EXECUTE FUNCTION refuse_entries()',
+    )
+    return async () => {
+      await query(s.app.db, 'DROP TRIGGER refuse_entries ON operator_actions')
+      await query(s.app.db, 'DROP FUNCTION refuse_entries()')
+    }
+  }
+  await query(
+    s.app.db,
+    "CREATE TRIGGER refuse_entries BEFORE INSERT ON operator_actions BEGIN SELECT RAISE(ABORT, 'no entries'); END",
+  )
+  return async () => {
+    await query(s.app.db, 'DROP TRIGGER refuse_entries')
+  }
+}
+
 interface Refused {
   name: string
   path: string
@@ -357,5 +391,36 @@ describe('an operator action with the machine token', () => {
     const reply = await operator(c.path, { id: String(id), ...c.fields })
     expect(reply.success).toBe(false)
     expect(await entriesOf(c.kind, id)).toEqual([])
+  })
+
+  it.each(done)('$path is undone when its entry cannot be written', async (c) => {
+    const id = await c.make()
+    const rowOf = async () => query(s.app.db, `SELECT * FROM ${TABLES[c.kind]} WHERE id = ?`, id)
+    const messagesOf = async () =>
+      query(
+        s.app.db,
+        `SELECT m.id FROM messages m JOIN ${TABLES[c.kind]} x ON x.user_id = m.user_id WHERE x.id = ?`,
+        id,
+      )
+    const row = await rowOf()
+    const messages = await messagesOf()
+    const allow = await refuseEntries()
+    let reply: { success?: boolean }
+    try {
+      const res = await fetch(s.url + c.path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Operator-Token': MACHINE },
+        body: new URLSearchParams({ id: String(id), ...c.fields }).toString(),
+      })
+      reply = await res.json().catch(() => ({}))
+    } finally {
+      await allow()
+    }
+    expect(reply.success).not.toBe(true)
+    expect(await rowOf()).toEqual(row)
+    expect(await messagesOf()).toEqual(messages)
+    // with the entries allowed again the same action goes through, so the check above can tell
+    expect((await operator(c.path, { id: String(id), ...c.fields })).success).toBe(true)
+    expect(await rowOf()).not.toEqual(row)
   })
 })
