@@ -20,7 +20,6 @@ import {
   insertJoin,
   joinsForOperator,
   joinsOfUser,
-  markAttended,
   moveJoin,
   openJoinOf,
   type ActivityRow,
@@ -28,6 +27,9 @@ import {
 } from '../db/activities.ts'
 import { validateForm } from '../../src/domain/validator.ts'
 import { maskIdCard } from '../db/cards.ts'
+import { tokenActor } from '../db/operators.ts'
+import { reviewAction } from '../db/staffReviews.ts'
+import type { ReviewActionBody } from '../../src/domain/admin/reviews.ts'
 import {
   builtInJoinRules,
   fearFoodRule,
@@ -303,27 +305,28 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     return ok(paged(rows.map(operatorJoin), totalCount))
   })
 
-  const answer = async (id: number, done: boolean, refusal: string) => {
-    if (!done) return fail(refusal)
+  // the console's own review of a registration, with its entry of the action record
+  const review = async (id: number, action: string, input: ReviewActionBody, refusal: string) => {
+    const out = await reviewAction(db, tokenActor(), 'activityJoin', id, action, input)
+    if (!out.ok) return fail(refusal)
     const row = await findJoin(db, id)
     return ok(row ? { id: row.id, state: row.state, successFlag: row.successFlag } : null)
   }
 
   app.post('/operator/activity/approve', operator, async (req) => {
     const id = intField(req, 'id', 0, 1) ?? 0
-    return answer(id, await moveJoin(db, id, [JoinState.pending], JoinState.approved), '只能通过待审核的报名')
+    return review(id, 'approve', {}, '只能通过待审核的报名')
   })
 
   app.post('/operator/activity/refuse', operator, async (req) => {
     const id = intField(req, 'id', 0, 1) ?? 0
     const memo = textField(req, 'memo', 100)
     if (!memo) return fail('请填写拒绝原因')
-    const done = await moveJoin(db, id, [JoinState.pending, JoinState.approved], JoinState.refused, { memo })
-    return answer(id, done, '只能拒绝待审核或待参加的报名')
+    return review(id, 'refuse', { words: memo }, '只能拒绝待审核或待参加的报名')
   })
 
   app.post('/operator/activity/attend', operator, async (req) => {
     const id = intField(req, 'id', 0, 1) ?? 0
-    return answer(id, await markAttended(db, id), '只能为已通过的报名标记参加')
+    return review(id, 'attend', {}, '只能为已通过的报名标记参加')
   })
 }

@@ -12,17 +12,16 @@ import { keyedContent } from '../db/account.ts'
 import { inTransaction } from '../db/db.ts'
 import { findStation } from '../db/stations.ts'
 import { findUserById, updateProfile } from '../db/users.ts'
+import { tokenActor } from '../db/operators.ts'
+import { reviewAction } from '../db/staffReviews.ts'
 import {
-  approveCard,
   bookCardStay,
   cardOfUser,
   createCardApplication,
   findCard,
   findCardStay,
-  issueCard,
   issuedCardNo,
   listCards,
-  refuseCard,
   type CardRow,
 } from '../db/cards.ts'
 import { validateForm } from '../../src/domain/validator.ts'
@@ -175,35 +174,21 @@ export default async function cardRoutes(app: FastifyInstance): Promise<void> {
     return ok(paged(rows, total))
   })
 
-  const review =
-    (action: (id: number, req: FastifyRequest) => Promise<boolean | string>) => async (req: FastifyRequest) => {
-      const id = intField(req, 'id', 0, 1) ?? 0
-      if (!id || !(await findCard(db, id))) return fail(CardMessages.noApplication, Codes.notFound)
-      const done = await action(id, req)
-      if (typeof done === 'string') return fail(done)
-      if (!done) return fail(CardMessages.notWaiting)
-      const card = (await findCard(db, id)) as CardRow
-      return ok({ id, state: card.state, cardNo: issuedCardNo(card) })
-    }
+  // the console's own review of a card, with its entry of the action record
+  const review = (action: 'approve' | 'refuse' | 'issue') => async (req: FastifyRequest) => {
+    const id = intField(req, 'id', 0, 1) ?? 0
+    if (!id || !(await findCard(db, id))) return fail(CardMessages.noApplication, Codes.notFound)
+    const reason = action === 'refuse' ? textField(req, 'reason', 100) : ''
+    if (action === 'refuse' && !reason) return fail(CardMessages.noReasonGiven)
+    const out = await reviewAction(db, tokenActor(), 'card', id, action, { words: reason })
+    if (!out.ok) return out.notFound ? fail(CardMessages.noApplication, Codes.notFound) : fail(CardMessages.notWaiting)
+    const card = (await findCard(db, id)) as CardRow
+    return ok({ id, state: card.state, cardNo: issuedCardNo(card) })
+  }
 
-  app.post(
-    '/operator/cards/approve',
-    { onRequest: requireOperator },
-    review((id) => approveCard(db, id)),
-  )
-  app.post(
-    '/operator/cards/refuse',
-    { onRequest: requireOperator },
-    review((id, req) => {
-      const reason = textField(req, 'reason', 100)
-      return reason ? refuseCard(db, id, reason) : Promise.resolve(CardMessages.noReasonGiven)
-    }),
-  )
-  app.post(
-    '/operator/cards/issue',
-    { onRequest: requireOperator },
-    review((id) => issueCard(db, id)),
-  )
+  app.post('/operator/cards/approve', { onRequest: requireOperator }, review('approve'))
+  app.post('/operator/cards/refuse', { onRequest: requireOperator }, review('refuse'))
+  app.post('/operator/cards/issue', { onRequest: requireOperator }, review('issue'))
 
   // Operator (front desk): a card-holder booking by the id its voucher carries.
   app.post('/operator/cards/stay', { onRequest: requireOperator }, async (req) => {

@@ -7,7 +7,9 @@ import { currentUser, requireUser } from '../lib/auth.ts'
 import { fail, ok, paged } from '../lib/envelope.ts'
 import { intField, pagingFields, textField } from '../lib/fields.ts'
 import { requireOperator } from '../lib/operator.ts'
-import { listFeedback, listMessages, replyFeedback, saveFeedback } from '../db/messages.ts'
+import { listFeedback, listMessages, saveFeedback } from '../db/messages.ts'
+import { tokenActor } from '../db/operators.ts'
+import { reviewAction } from '../db/staffReviews.ts'
 import { validateForm } from '../../src/domain/validator.ts'
 import {
   FEEDBACK_EMAIL_MAX,
@@ -57,7 +59,8 @@ export default async function messagesRoutes(app: FastifyInstance): Promise<void
     const id = intField(req, 'id', 0, 1) ?? 0
     const reply = textField(req, 'reply', FEEDBACK_REPLY_MAX)
     if (!reply) return fail(FeedbackMessages.noReply)
-    if (!id || !(await replyFeedback(db, id, reply))) return fail(FeedbackMessages.noFeedback)
+    const out = id ? await reviewAction(db, tokenActor(), 'feedback', id, 'reply', { text: reply }) : undefined
+    if (!out?.ok) return fail(FeedbackMessages.noFeedback)
     return ok(null)
   })
 }

@@ -6,7 +6,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Codes, fail, ok, paged } from '../lib/envelope.ts'
 import { intField, pagingFields, textField } from '../lib/fields.ts'
 import { requireOperator } from '../lib/operator.ts'
-import { findProject, lightUpWish, listProjects, listWishes, reviewProject } from '../db/publishing.ts'
+import { findProject, listProjects, listWishes } from '../db/publishing.ts'
+import { tokenActor } from '../db/operators.ts'
+import { reviewAction } from '../db/staffReviews.ts'
 import { maskIdCard } from '../db/cards.ts'
 import { projectStateText } from '../../src/domain/programme/publishing.ts'
 import { sexText } from '../../src/domain/read.ts'
@@ -44,11 +46,11 @@ export default async function operatorPublishingRoutes(app: FastifyInstance): Pr
   app.post('/operator/wishes/lightUp', guard, async (req) => {
     const id = intField(req, 'id', 0, 1) ?? 0
     if (!id) return fail(OperatorPublishingMessages.noWish, Codes.notFound)
-    if (await lightUpWish(db, id)) return ok({ id, lightUpFlag: true })
-    const exists = await db.selectFrom('microWishes').select('id').where('id', '=', id).executeTakeFirst()
-    return exists
-      ? fail(OperatorPublishingMessages.litAlready)
-      : fail(OperatorPublishingMessages.noWish, Codes.notFound)
+    const out = await reviewAction(db, tokenActor(), 'wish', id, 'lightUp', {})
+    if (out.ok) return ok({ id, lightUpFlag: true })
+    return out.notFound
+      ? fail(OperatorPublishingMessages.noWish, Codes.notFound)
+      : fail(OperatorPublishingMessages.litAlready)
   })
 
   // `state`: 0 all, 1 under review, 2 approved, 3 refused
@@ -71,7 +73,8 @@ export default async function operatorPublishingRoutes(app: FastifyInstance): Pr
     if (!id || !(await findProject(db, id))) return fail(OperatorPublishingMessages.noProject, Codes.notFound)
     const reason = approve ? '' : textField(req, 'reason', 100)
     if (!approve && !reason) return fail(OperatorPublishingMessages.noReason)
-    if (!(await reviewProject(db, id, approve, reason))) return fail(OperatorPublishingMessages.notWaiting)
+    const out = await reviewAction(db, tokenActor(), 'project', id, approve ? 'approve' : 'refuse', { words: reason })
+    if (!out.ok) return fail(OperatorPublishingMessages.notWaiting)
     const project = await findProject(db, id)
     return ok({ id, state: project?.state, stateCn: projectStateText(project?.state) })
   }

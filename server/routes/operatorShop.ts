@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { requireOperator } from '../lib/operator.ts'
 import { fail, ok, paged } from '../lib/envelope.ts'
 import { intField, pagingFields, textField } from '../lib/fields.ts'
-import { ordersFor, shipOrder } from '../db/shop.ts'
+import { ordersFor } from '../db/shop.ts'
+import { tokenActor } from '../db/operators.ts'
+import { reviewAction } from '../db/staffReviews.ts'
 
 export const OperatorShopMessages = {
   notShippable: '订单不存在或已发货',
@@ -22,7 +24,9 @@ export default async function operatorShopRoutes(app: FastifyInstance): Promise<
   app.post('/operator/shop/ship', { onRequest: requireOperator }, async (req) => {
     const id = intField(req, 'id')
     const expressNo = textField(req, 'expressNo', 40)
-    if (id === undefined || !(await shipOrder(app.db, id, expressNo))) return fail(OperatorShopMessages.notShippable)
+    if (id === undefined) return fail(OperatorShopMessages.notShippable)
+    const out = await reviewAction(app.db, tokenActor(), 'order', id, 'ship', { note: expressNo })
+    if (!out.ok) return fail(OperatorShopMessages.notShippable)
     return ok(null, null, OperatorShopMessages.shipped)
   })
 }
