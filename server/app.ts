@@ -325,8 +325,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     scheduleOrderChecks(app)
 
     // Security headers (see SECURITY_HEADERS and DOCUMENT_HEADERS); the content policies of HTML pages are
-    // set per area
-    // (lib/policy.ts).
+    // set per area (lib/policy.ts).
     const everyReply = {
       ...SECURITY_HEADERS,
       ...(config.publicUrl.startsWith('https:') ? { 'Strict-Transport-Security': HSTS } : {}),

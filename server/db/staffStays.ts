@@ -9,7 +9,7 @@ import { historyOf, type Actor } from './operators.ts'
 import { findStation } from './stations.ts'
 import { commentOf, dayReportsOf, extensionsOf, stayFacts, type ExtensionRow, type StayFacts } from './stayFacts.ts'
 import { actionsAllowed } from './stayActions.ts'
-import { findApplication, logsOf, nightsOf, type ApplicationRow } from './stays.ts'
+import { applicationPhotos, findApplication, logsOf, nightsOf, type ApplicationRow } from './stays.ts'
 import { StayLogType } from '../../src/domain/programme/index.ts'
 import { sexText } from '../../src/domain/read.ts'
 import { maskIdNumber } from '../../src/domain/mask.ts'
@@ -296,14 +296,7 @@ export async function staffStayRecord(db: DB, a: Actor, id: number, now = Date.n
     checkedIn: f.checkedIn,
     arrivalTapped: app.liveFlag,
     stateMemo: app.stateMemo,
-    photos: [
-      { label: '身份证正面', path: app.cardImgFront },
-      { label: '身份证反面', path: app.cardImgBack },
-      { label: '学历证书', path: app.diplomaImg },
-      { label: '学信备案表', path: app.xuexinRecordImg },
-      { label: '应聘通知', path: app.offerImg },
-      { label: '交通凭证', path: app.trafficImg },
-    ].filter((p) => p.path),
+    photos: applicationPhotos(app),
     logs: (await logsOf(db, app.id)).map((l) => ({ ...l, label: LOG_LABELS[l.typeId] ?? String(l.typeId) })),
     extensions: (await extensionsOf(db, app.id)).map((e) => ({
       id: e.id,

@@ -101,6 +101,18 @@ export interface ApplicationRow extends ApplicationFields {
   updatedAt: string
 }
 
+/** An application's document photos that were sent, each with the name staff read it by. */
+export function applicationPhotos(a: ApplicationRow): { label: string; path: string }[] {
+  return [
+    { label: '身份证正面', path: a.cardImgFront },
+    { label: '身份证反面', path: a.cardImgBack },
+    { label: '学历证书', path: a.diplomaImg },
+    { label: '学信备案表', path: a.xuexinRecordImg },
+    { label: '应聘通知', path: a.offerImg },
+    { label: '交通凭证', path: a.trafficImg },
+  ].filter((p) => p.path)
+}
+
 /** The columns of an application that are not fields of the form. */
 const OWN_COLUMNS = [
   'id',

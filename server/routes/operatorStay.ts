@@ -11,7 +11,7 @@ import { fail, ok, paged } from '../lib/envelope.ts'
 import { intField, pagingFields, textField } from '../lib/fields.ts'
 import { type DB } from '../db/db.ts'
 import { findStation } from '../db/stations.ts'
-import { findApplication, isOpen, logsOf, nightsOf, type ApplicationRow } from '../db/stays.ts'
+import { applicationPhotos, findApplication, isOpen, logsOf, nightsOf, type ApplicationRow } from '../db/stays.ts'
 import { sexText } from '../../src/domain/read.ts'
 import {
   commentOf,
@@ -51,14 +51,7 @@ async function operatorRecord(db: DB, a: ApplicationRow): Promise<Record<string,
     liveFlag: a.liveFlag,
     quitFlag: a.quitFlag,
     createTime: a.createdAt,
-    photos: [
-      { label: '身份证正面', path: a.cardImgFront },
-      { label: '身份证反面', path: a.cardImgBack },
-      { label: '学历证书', path: a.diplomaImg },
-      { label: '学信备案表', path: a.xuexinRecordImg },
-      { label: '应聘通知', path: a.offerImg },
-      { label: '交通凭证', path: a.trafficImg },
-    ].filter((p) => p.path),
+    photos: applicationPhotos(a),
     logs: await logsOf(db, a.id),
     dayReports: await dayReportsOf(db, a.id),
     extensions: await extensionsOf(db, a.id),
